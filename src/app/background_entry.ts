@@ -1,0 +1,13 @@
+import type { BackgroundService } from '../platform/keep_alive';
+
+export const STOP_SERVICE_EVENT = 'stopService';
+
+/**
+ * Runs in the keep-alive service's own context each time it starts. Its only job
+ * is to stop the service when asked; every other event is ignored.
+ */
+export function onBackgroundStart(service: BackgroundService): void {
+  service.on(STOP_SERVICE_EVENT, () => {
+    service.stopSelf();
+  });
+}

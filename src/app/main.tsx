@@ -1,0 +1,63 @@
+import { createRoot } from 'react-dom/client';
+import { createLedgerStore } from '../ledger_store/create_ledger';
+import type { LedgerStore } from '../ledger_store/ledger_port';
+import type { DebugLog } from '../platform/debug_log';
+import { createPlatformServices } from '../platform/platform_services';
+import { DialogHost } from '../ui/dialog_host';
+import { errorText } from '../ui/format';
+import { MessageBar } from '../ui/message_bar';
+import { initializeBackgroundService } from './keep_alive_settings';
+import { APP_TITLE, MyApp } from './my_app';
+import type { Services } from './services';
+
+/** Initialises the ledger and signs in; a failure is only logged. */
+export async function connectLedger(ledger: LedgerStore, log: DebugLog): Promise<void> {
+  try {
+    await ledger.initialize();
+    await ledger.signInAnonymously();
+  } catch (error) {
+    log.log(`Zeruzovuvo Connection Error: ${errorText(error)}`);
+  }
+}
+
+declare global {
+  interface Window {
+    /** The running app's ledger and log, for a developer's console and the journeys. */
+    __tavo?: Pick<Services, 'ledger' | 'debugLog'>;
+  }
+}
+
+let started = false;
+
+export async function main(env: Record<string, string | undefined> = import.meta.env): Promise<void> {
+  if (started) return;
+  started = true;
+  // 1. The interface toolkit and the platform services, before anything calls them.
+  const container = document.getElementById('root');
+  if (!container) throw new Error('No #root element to draw the app in.');
+  document.title = APP_TITLE;
+  const root = createRoot(container);
+  const platform = createPlatformServices();
+
+  // 2. Unguarded in the flow, but a failure must not keep the driver from the app:
+  //    the Drive tab reports it when a trip starts.
+  try {
+    await initializeBackgroundService(platform.keepAlive);
+  } catch (error) {
+    platform.debugLog.log(`Keep-alive service setup failed: ${errorText(error)}`);
+  }
+
+  // 3. The ledger and the anonymous sign-in.
+  const ledger = createLedgerStore(env);
+  await connectLedger(ledger, platform.debugLog);
+
+  // 4. The root app.
+  const services: Services = {
+    ...platform,
+    ledger,
+    messages: new MessageBar(),
+    dialogs: new DialogHost(platform.back),
+  };
+  window.__tavo = { ledger, debugLog: platform.debugLog };
+  root.render(<MyApp services={services} />);
+}

@@ -1,0 +1,20 @@
+import { DeviceLedger } from './device_ledger';
+import { FirebaseLedger, type FirebaseSettings } from './firebase_ledger';
+import type { LedgerStore } from './ledger_port';
+
+/** The four Firebase options from the deployment settings, or null when any is missing. */
+export function firebaseSettingsFrom(env: Record<string, string | undefined>): FirebaseSettings | null {
+  const settings = {
+    apiKey: env.VITE_FIREBASE_API_KEY?.trim() ?? '',
+    appId: env.VITE_FIREBASE_APP_ID?.trim() ?? '',
+    messagingSenderId: env.VITE_FIREBASE_MESSAGING_SENDER_ID?.trim() ?? '',
+    projectId: env.VITE_FIREBASE_PROJECT_ID?.trim() ?? '',
+  };
+  return Object.values(settings).every((value) => value.length > 0) ? settings : null;
+}
+
+/** The cloud ledger when the project is configured, else the embedded device ledger. */
+export function createLedgerStore(env: Record<string, string | undefined>): LedgerStore {
+  const settings = firebaseSettingsFrom(env);
+  return settings ? new FirebaseLedger(settings) : new DeviceLedger();
+}

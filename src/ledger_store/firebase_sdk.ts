@@ -1,0 +1,30 @@
+// The parts of the Firebase SDK the cloud ledger uses, loaded only when it is configured.
+export { initializeApp, getApp, deleteApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
+export {
+  initializeAuth,
+  browserLocalPersistence,
+  indexedDBLocalPersistence,
+  inMemoryPersistence,
+  signInAnonymously,
+  connectAuthEmulator,
+  type Auth,
+} from 'firebase/auth';
+export {
+  initializeFirestore,
+  persistentLocalCache,
+  persistentMultipleTabManager,
+  memoryLocalCache,
+  connectFirestoreEmulator,
+  doc,
+  collection,
+  getDoc,
+  getDocs,
+  setDoc,
+  addDoc,
+  deleteDoc,
+  query,
+  orderBy,
+  onSnapshot,
+  serverTimestamp,
+  type Firestore,
+} from 'firebase/firestore';

@@ -1,0 +1,46 @@
+// The operations the screens use on the cloud ledger, one interface for both backends.
+
+/** A document's map from key to value, as the store delivers it. */
+export type DocData = Record<string, unknown>;
+
+export interface LedgerUser {
+  readonly uid: string;
+}
+
+export interface UserDocSnapshot {
+  readonly exists: boolean;
+  /** The document's map; undefined when it does not exist. */
+  readonly data: DocData | undefined;
+}
+
+export interface TripDoc {
+  readonly id: string;
+  readonly data: DocData;
+}
+
+export type Unsubscribe = () => void;
+
+export interface LedgerStore {
+  /** Prepares the backend (the Firebase app, or the device database). */
+  initialize(): Promise<void>;
+  /** Signs in anonymously; the same installation gets the same user back. */
+  signInAnonymously(): Promise<LedgerUser | null>;
+  /** The signed-in user, or null. */
+  currentUser(): LedgerUser | null;
+  /** Reads users/{uid} once. */
+  readUserDoc(uid: string): Promise<UserDocSnapshot>;
+  /** Set-with-merge on users/{uid}: creates it if missing, leaves other keys alone. */
+  mergeUserDoc(uid: string, data: DocData): Promise<void>;
+  /** Adds a trip under a generated 20-character id; returns the id. */
+  addTrip(uid: string, data: DocData): Promise<string>;
+  /** Every trip of the moment, in no particular order. */
+  readAllTrips(uid: string): Promise<TripDoc[]>;
+  /**
+   * Live query ordered by "timestamp", newest first; trips without it are left out.
+   * A complete result after every change; errors go to `onError`.
+   */
+  watchTrips(uid: string, onResult: (trips: TripDoc[]) => void, onError: (error: Error) => void): Unsubscribe;
+  deleteTrip(uid: string, tripId: string): Promise<void>;
+  /** The marker that the store replaces with its commit time. */
+  serverTimestamp(): unknown;
+}

@@ -1,0 +1,52 @@
+// Number and date texts shared by every screen and every stored document.
+
+/**
+ * Fixed-decimal text: the exact value of the double rounded to `decimals` places,
+ * halves away from zero, no grouping, "0" before the point below one.
+ * Number.prototype.toFixed rounds the exact binary value this way.
+ */
+export function fixedText(value: number, decimals: number): string {
+  if (!Number.isFinite(value)) return (0).toFixed(decimals);
+  const text = value.toFixed(decimals);
+  // A negative value that rounds to zero reads as zero.
+  return /^-0\.?0*$/.test(text) ? text.slice(1) : text;
+}
+
+function twoDigits(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+/** Local date as YYYY-MM-DD (year in full). */
+export function dateText(at: Date): string {
+  return `${at.getFullYear()}-${twoDigits(at.getMonth() + 1)}-${twoDigits(at.getDate())}`;
+}
+
+/** Local time of day as HH:MM, 24-hour. */
+export function timeOfDayText(at: Date): string {
+  return `${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`;
+}
+
+/** Text form of any stored value, as a reader shows it. */
+export function textForm(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === null || value === undefined) return String(value);
+  if (typeof value === 'object') {
+    const withDate = value as { toDate?: () => Date };
+    if (typeof withDate.toDate === 'function') return withDate.toDate().toISOString();
+    if (value instanceof Date) return value.toISOString();
+    try {
+      return JSON.stringify(value);
+    } catch {
+      return String(value);
+    }
+  }
+  return String(value);
+}
+
+/** The text an error carries, as shown after a fixed prefix. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  if (typeof error === 'string') return error;
+  if (error && typeof error === 'object' && 'message' in error) return String((error as { message: unknown }).message);
+  return String(error);
+}
