@@ -3,10 +3,29 @@ import { expect, type Page } from '@playwright/test';
 export const TAB_LABELS = ['Drive', 'Garage', 'Sync', 'Ledger'] as const;
 export type TabLabel = (typeof TAB_LABELS)[number];
 
-/** Opens the app as a fresh installation would and waits for the home screen. */
-export async function launch(page: Page): Promise<void> {
+export const TEST_DRIVER = 'Test Driver';
+
+/**
+ * Opens the app and waits until the Drive tab's connection step has decided on the
+ * driver's name. A fresh installation asks for it: the dialog is answered with
+ * `identifyAs` (default TEST_DRIVER) unless `identifyAs` is null, which leaves it open.
+ */
+export async function launch(page: Page, options: { identifyAs?: string | null } = {}): Promise<void> {
   await page.goto('./');
-  await expect(page.getByRole('button', { name: 'Drive' })).toBeVisible();
+  await waitForConnection(page, options);
+}
+
+/** Reloads the app (a new launch on the same installation). */
+export async function relaunch(page: Page, options: { identifyAs?: string | null } = {}): Promise<void> {
+  await page.reload();
+  await waitForConnection(page, options);
+}
+
+async function waitForConnection(page: Page, options: { identifyAs?: string | null }): Promise<void> {
+  await expect(page.getByRole('button', { name: 'Drive', exact: true })).toBeVisible();
+  await expect(page.locator('[data-connection="settled"]')).toHaveCount(1);
+  const dialog = page.getByRole('dialog', { name: 'IDENTIFICATION' });
+  if (options.identifyAs !== null && (await dialog.isVisible())) await identify(page, options.identifyAs ?? TEST_DRIVER);
 }
 
 export async function openTab(page: Page, label: TabLabel): Promise<void> {

@@ -13,8 +13,6 @@ test('a fresh installation opens on the Drive tab with the four tabs', async ({ 
 
 test('switching tabs keeps every screen and its typed text', async ({ page }) => {
   await launch(page);
-  const dialog = page.getByRole('dialog');
-  if (await dialog.isVisible()) await page.keyboard.press('Escape');
   await openTab(page, 'Garage');
   const make = tabScreen(page, 'Garage').getByLabel('Vehicle Make & Model');
   await make.fill('Toyota Hilux');
