@@ -1,0 +1,124 @@
+import { expect, test, type Page } from '@playwright/test';
+import { launch, openTab, relaunch, screenshot, tabScreen } from './app';
+
+/** A small dashboard-like PNG drawn in the page. */
+async function odometerPng(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 320;
+    canvas.height = 160;
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#202020';
+    context.fillRect(0, 0, 320, 160);
+    context.fillStyle = '#ffffff';
+    context.font = 'bold 56px monospace';
+    context.fillText('120500', 40, 100);
+    return canvas.toDataURL('image/png').split(',')[1];
+  });
+  return Buffer.from(base64, 'base64');
+}
+
+async function choosePhoto(page: Page, control: ReturnType<Page['getByRole']>): Promise<void> {
+  const photo = await odometerPng(page);
+  const chooserShown = page.waitForEvent('filechooser');
+  await control.click();
+  const chooser = await chooserShown;
+  await chooser.setFiles({ name: 'odometer.png', mimeType: 'image/png', buffer: photo });
+}
+
+function garage(page: Page) {
+  const screen = tabScreen(page, 'Garage');
+  return {
+    screen,
+    make: screen.getByLabel('Vehicle Make & Model'),
+    plate: screen.getByLabel('License Plate Number'),
+    odo: screen.getByLabel('Opening Odometer (km)'),
+    camera: screen.getByRole('button', { name: 'TAKE ODOMETER PHOTO' }),
+    retake: screen.getByRole('button', { name: 'Retake Photo' }),
+    photo: screen.getByRole('img', { name: 'Odometer photo' }),
+    save: screen.getByRole('button', { name: 'SAVE' }),
+  };
+}
+
+async function expectPhotoDrawn(page: Page): Promise<void> {
+  const { photo } = garage(page);
+  await expect(photo).toBeVisible();
+  await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(320);
+}
+
+test('a fresh installation shows an empty profile, the camera button and no SAVE', async ({ page }) => {
+  await launch(page);
+  await openTab(page, 'Garage');
+  const g = garage(page);
+  await expect(page.getByRole('heading', { name: 'THE GARAGE' })).toBeVisible();
+  await expect(g.screen.getByText('VEHICLE PROFILE')).toBeVisible();
+  for (const field of [g.make, g.plate, g.odo]) await expect(field).toHaveValue('');
+  await expect(g.make).toHaveAttribute('autocapitalize', 'words');
+  await expect(g.plate).toHaveAttribute('autocapitalize', 'characters');
+  await expect(g.odo).toHaveAttribute('inputmode', 'numeric');
+  await expect(g.screen.getByText('SARS Photographic Proof')).toBeVisible();
+  await expect(g.camera).toBeVisible();
+  await expect(g.save).toHaveCount(0);
+  await screenshot(page, 'garage-empty');
+
+  // One character shows SAVE; deleting it hides SAVE again.
+  await g.odo.fill('1');
+  await expect(g.save).toBeVisible();
+  await g.odo.fill('');
+  await expect(g.save).toHaveCount(0);
+});
+
+test('the saved profile and its photo come back after a reload, the plate in capitals', async ({ page }) => {
+  await launch(page);
+  await openTab(page, 'Garage');
+  let g = garage(page);
+  await g.make.fill('Toyota Hilux');
+  await g.plate.fill('ca 123-456');
+  await g.odo.fill('120500');
+  await choosePhoto(page, g.camera);
+  await expectPhotoDrawn(page);
+  await expect(g.camera).toHaveCount(0);
+  await expect(g.save).toBeVisible();
+  await screenshot(page, 'garage-edited');
+
+  await g.save.click();
+  const message = page.getByTestId('message-bar');
+  await expect(message).toHaveText('Vehicle Profile Secured & Synced!');
+  await expect(message).toHaveAttribute('data-tone', 'green');
+  await expect(g.plate).toHaveValue('CA 123-456');
+  await expect(g.save).toHaveCount(0);
+  await screenshot(page, 'garage-saved');
+
+  const userDoc = await page.evaluate(async () => {
+    const ledger = window.__tavo!.ledger;
+    return (await ledger.readUserDoc(ledger.currentUser()!.uid)).data;
+  });
+  expect(userDoc).toMatchObject({ vehicleMake: 'Toyota Hilux', licensePlate: 'CA 123-456' });
+  expect(userDoc).not.toHaveProperty('vehicle_odo');
+
+  await relaunch(page);
+  await openTab(page, 'Garage');
+  g = garage(page);
+  await expect(g.make).toHaveValue('Toyota Hilux');
+  await expect(g.plate).toHaveValue('CA 123-456');
+  await expect(g.odo).toHaveValue('120500');
+  await expectPhotoDrawn(page);
+  await expect(g.retake).toBeVisible();
+  await expect(g.save).toHaveCount(0);
+});
+
+test('a stored photo whose file is gone shows "Photo not found" and can be retaken', async ({ page }) => {
+  await launch(page);
+  await page.evaluate(() => localStorage.setItem('CapacitorStorage.vehicle_photo_path', 'idb-photo://AAAAAAAAAAAAAAAAAAAA'));
+  await relaunch(page);
+  await openTab(page, 'Garage');
+  const g = garage(page);
+  await expect(g.screen.getByText('Photo not found')).toBeVisible();
+  await expect(g.photo).toHaveCount(0);
+  await expect(g.save).toHaveCount(0);
+  await screenshot(page, 'garage-photo-missing');
+
+  await choosePhoto(page, g.retake);
+  await expectPhotoDrawn(page);
+  await expect(g.save).toBeVisible();
+});
