@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest';
+import type { DocData } from '../ledger_store/ledger_port';
+import { decimalValue, yearlyTotals, ytdDistanceText, ytdSavingsText } from './yearly_totals';
+
+describe('reading a stored amount', () => {
+  it.each([
+    ['12.30', 12.3],
+    ['  7.5 ', 7.5],
+    ['-2', -2],
+    ['+3.25', 3.25],
+    ['.5', 0.5],
+    ['5.', 5],
+    ['1e3', 1000],
+    ['2.5E-1', 0.25],
+    [41.8, 41.8],
+    ['', 0],
+    ['abc', 0],
+    ['12,30', 0],
+    ['12.3 km', 0],
+    ['0x10', 0],
+    ['NaN', 0],
+    ['Infinity', 0],
+    ['-Infinity', 0],
+    ['1e999', 0],
+    [Number.NaN, 0],
+    [true, 0],
+    [null, 0],
+    [undefined, 0],
+  ])('%j reads as %d', (stored, expected) => {
+    expect(decimalValue(stored)).toBe(expected);
+  });
+});
+
+describe('year-to-date totals', () => {
+  const trip = (data: DocData, id = 't') => ({ id, data });
+  const business = (date: unknown, distance: unknown, savings: unknown): DocData => ({ type: 'Business', date, distance, savings });
+
+  it.each<[string, DocData, number, number]>([
+    ['a business trip of this year', business('2026-03-07 08:05', '10.00', '41.80'), 10, 41.8],
+    ['a business trip of the previous year', business('2025-12-31 23:59', '10.00', '41.80'), 0, 0],
+    ['a private trip, whatever its savings', { ...business('2026-01-02 10:00', '8.00', '33.44'), type: 'Private' }, 0, 0],
+    ['"business" in other case', { ...business('2026-01-02 10:00', '8.00', '33.44'), type: 'business' }, 0, 0],
+    ['no type', { date: '2026-01-02 10:00', distance: '8.00', savings: '33.44' }, 0, 0],
+    ['no date', { type: 'Business', distance: '8.00', savings: '33.44' }, 0, 0],
+    ['an unreadable distance', business('2026-02-01 09:00', 'far', '4.18'), 0, 4.18],
+    ['a distance of NaN', business('2026-02-01 09:00', 'NaN', '4.18'), 0, 4.18],
+    ['missing amounts', { type: 'Business', date: '2026-02-01 09:00' }, 0, 0],
+    ['amounts stored as numbers', business('2026-02-01 09:00', 3.5, 14.63), 3.5, 14.63],
+  ])('%s', (_name, data, km, savings) => {
+    const totals = yearlyTotals([trip(data)], 2026);
+    expect(totals.km).toBeCloseTo(km, 10);
+    expect(totals.savings).toBeCloseTo(savings, 10);
+  });
+
+  it('sums the stored texts of every counting trip', () => {
+    const totals = yearlyTotals(
+      [
+        trip(business('2026-01-05 07:00', '12.36', '51.66'), 'a'),
+        trip(business('2026-06-30 18:45', '0.14', '0.59'), 'b'),
+        trip(business('2025-06-30 18:45', '99.00', '413.82'), 'c'),
+      ],
+      2026,
+    );
+    expect(totals.km).toBeCloseTo(12.5, 10);
+    expect(totals.savings).toBeCloseTo(52.25, 10);
+  });
+
+  it('fails on a document without data', () => {
+    expect(() => yearlyTotals([{ id: 'x', data: undefined as unknown as DocData }], 2026)).toThrow(/no data/);
+  });
+
+  it.each([
+    [12.36, '12.4 km'],
+    [0, '0.0 km'],
+    [0.05, '0.1 km'],
+    [1234.56, '1234.6 km'],
+  ])('%d km shows as %s', (km, shown) => expect(ytdDistanceText(km)).toBe(shown));
+
+  it.each([
+    [51.5, 'R 51.50'],
+    [0, 'R 0.00'],
+    [41.800000000000004, 'R 41.80'],
+    [0.125, 'R 0.13'],
+  ])('savings of %d show as %s', (rand, shown) => expect(ytdSavingsText(rand)).toBe(shown));
+});
