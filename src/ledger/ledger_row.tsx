@@ -51,6 +51,7 @@ export const LedgerRow = memo(function LedgerRow({ trip, state }: { trip: TripDo
         <Box sx={{ position: 'relative', overflow: 'hidden', borderRadius: '12px' }}>
           <Box
             aria-hidden
+            data-testid="swipe-background"
             sx={{
               position: 'absolute',
               inset: 0,
