@@ -112,6 +112,7 @@ export class DriveState extends ScreenState {
   private toggling = false;
   private debrief: DebriefProgress = { handle: null, stored: null };
   private readonly memoryLoaded: Record<MemoryList, boolean> = { clients: false, reasons: false };
+  private readonly memoryUnsaved: Record<MemoryList, boolean> = { clients: false, reasons: false };
 
   // The debrief redraws on its own step; the Drive tab does not follow it.
   private debriefRevision = 0;
@@ -403,9 +404,12 @@ export class DriveState extends ScreenState {
       this.memoryLoaded[which] = true;
       this.setMemoryList(which, list);
     }
-    if (list.includes(value)) return;
-    list.push(value);
+    if (list.includes(value) && !this.memoryUnsaved[which]) return;
+    if (!list.includes(value)) list.push(value);
+    // Until a write lands, the memory holds entries the store lacks; a retry writes them.
+    this.memoryUnsaved[which] = true;
     await store.setStringList(key, list);
+    this.memoryUnsaved[which] = false;
   }
 
   private setMemoryList(which: MemoryList, list: string[]): void {
