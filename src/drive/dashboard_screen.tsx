@@ -52,7 +52,7 @@ export function DashboardScreen() {
                 {fixedText(state._tripKm, 2)} km
               </Typography>
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
-                <CircularProgress size={14} thickness={5} sx={{ color: colors.red }} />
+                <CircularProgress size={16} thickness={6} sx={{ color: colors.red }} />
                 <Typography data-testid="pings" sx={{ color: colors.red, fontStyle: 'italic' }}>
                   Recording... (Pings: {state._pings})
                 </Typography>

@@ -63,7 +63,13 @@ export const STREAM_SETTINGS: LocationSettings = {
   altitudeAboveMeanSeaLevel: false,
 };
 
-export const DIALOG_PAPER_SX = { backgroundColor: '#1A1A1A', borderRadius: '12px', border: '1px solid #424242' };
+// backgroundImage: the dark theme's elevation overlay would lighten the #1A1A1A surface.
+export const DIALOG_PAPER_SX = {
+  backgroundColor: '#1A1A1A',
+  backgroundImage: 'none',
+  borderRadius: '12px',
+  border: '1px solid #424242',
+};
 
 /** Where the trip button stands: a start or an end being worked on ignores taps. */
 export type TripPhase = 'idle' | 'starting' | 'recording';
@@ -426,7 +432,7 @@ export class DriveState extends ScreenState {
     progress.handle = context.show<void>((handle) => renderTripDebrief(this, handle), {
       dismissible: false,
       label: 'CLASSIFY TRIP',
-      paperSx: DIALOG_PAPER_SX,
+      paperSx: { ...DIALOG_PAPER_SX, width: '100%' },
     });
   }
 

@@ -1,0 +1,96 @@
+import { expect, test, type Page } from '@playwright/test';
+import { identify, launch, openTab, relaunch, screenshot, tabScreen } from './app';
+
+const HOME = { latitude: -26.2041, longitude: 28.0473 };
+// 0.0089832 degrees of latitude is 1000 m of arc on the 6,378,137 m sphere.
+const ONE_KM = 0.0089832;
+
+/** Whether the keep-alive service worker reports the service as running. */
+function keepAliveRunning(page: Page): Promise<unknown> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    const worker = registration.active;
+    if (!worker) return 'no worker';
+    return new Promise((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = (event) => resolve((event.data as { running: boolean }).running);
+      worker.postMessage({ tavo: 'isRunning' }, [channel.port2]);
+    });
+  });
+}
+
+function drive(page: Page) {
+  return tabScreen(page, 'Drive');
+}
+
+test('a fresh installation asks for the name; the trimmed name survives a reload', async ({ page }) => {
+  await launch(page, { identifyAs: null });
+  const dialog = page.getByRole('dialog', { name: 'IDENTIFICATION' });
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByPlaceholder('Enter your name...')).toHaveAttribute('autocapitalize', 'words');
+  await expect(drive(page).getByText('DRIVER: Unknown Driver')).toBeAttached();
+  // Outside taps do not close it.
+  await page.mouse.click(10, 10);
+  await expect(dialog).toBeVisible();
+  await screenshot(page, 'drive-identification');
+
+  await identify(page, '  Naledi Khumalo ');
+  await expect(drive(page).getByTestId('driver-line')).toHaveText('DRIVER: Naledi Khumalo');
+  await expect(drive(page).getByTestId('ytd-distance')).toHaveText('0.0 km');
+  await expect(drive(page).getByTestId('ytd-savings')).toHaveText('R 0.00');
+  await screenshot(page, 'drive-idle');
+
+  await relaunch(page, { identifyAs: null });
+  await expect(drive(page).getByTestId('driver-line')).toHaveText('DRIVER: Naledi Khumalo');
+  await expect(page.getByRole('dialog', { name: 'IDENTIFICATION' })).toHaveCount(0);
+});
+
+test('a trip counts the first fix, measures each move, and keeps counting on another tab', async ({ page, context }) => {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(HOME);
+  await launch(page);
+
+  await drive(page).getByRole('button', { name: 'START TRIP' }).click();
+  await expect(page.getByTestId('drive-screen')).toHaveAttribute('data-trip', 'recording');
+  await expect(drive(page).getByTestId('live-distance')).toHaveText('0.00 km');
+  await expect(drive(page).getByTestId('pings')).toHaveText('Recording... (Pings: 1)');
+  await expect(drive(page).getByRole('button', { name: 'END TRIP' })).toBeVisible();
+  expect(await keepAliveRunning(page)).toBe(true);
+  await expect.poll(() => page.evaluate(() => window.__tavo?.ledger.currentUser()?.uid)).toBeTruthy();
+
+  await context.setGeolocation({ latitude: HOME.latitude + ONE_KM, longitude: HOME.longitude });
+  await expect(drive(page).getByTestId('live-distance')).toHaveText('1.00 km');
+  await expect(drive(page).getByTestId('pings')).toHaveText('Recording... (Pings: 2)');
+  await screenshot(page, 'drive-recording');
+
+  // Fixes that arrive while the Ledger is shown still count.
+  await openTab(page, 'Ledger');
+  await context.setGeolocation({ latitude: HOME.latitude + 3 * ONE_KM, longitude: HOME.longitude });
+  await page.waitForTimeout(500);
+  await openTab(page, 'Drive');
+  await expect(drive(page).getByTestId('live-distance')).toHaveText('3.00 km');
+
+  const status = await page.evaluate(async () => {
+    const ledger = window.__tavo?.ledger;
+    const uid = ledger?.currentUser()?.uid;
+    return uid ? (await ledger?.readUserDoc(uid))?.data?.status : undefined;
+  });
+  expect(status).toBe('ACTIVE');
+
+  await drive(page).getByRole('button', { name: 'END TRIP' }).click();
+  await expect(page.getByRole('dialog', { name: 'CLASSIFY TRIP' })).toBeVisible();
+  await expect(drive(page).getByTestId('live-block')).toHaveCount(0);
+  await expect.poll(() => keepAliveRunning(page)).toBe(false);
+  await page.waitForTimeout(400); // let the dialog finish fading in
+  await screenshot(page, 'drive-debrief');
+});
+
+test('without the geolocation grant the trip is refused', async ({ page }) => {
+  await launch(page);
+  await drive(page).getByRole('button', { name: 'START TRIP' }).click();
+  await expect(page.getByTestId('message-bar')).toHaveText('SYSTEM HALT: Location permission denied by user!');
+  await expect(page.getByTestId('message-bar')).toHaveAttribute('data-tone', 'red');
+  await expect(drive(page).getByRole('button', { name: 'START TRIP' })).toBeVisible();
+  await expect(drive(page).getByTestId('live-block')).toHaveCount(0);
+  await screenshot(page, 'drive-refused');
+});

@@ -1,0 +1,126 @@
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { launch, relaunch, screenshot, tabScreen } from './app';
+
+const HOME = { latitude: -26.2041, longitude: 28.0473 };
+// 0.0089832 degrees of latitude is 1000 m of arc on the 6,378,137 m sphere.
+const ONE_KM = 0.0089832;
+
+function drive(page: Page) {
+  return tabScreen(page, 'Drive');
+}
+
+/** Records a trip from the emulated position `fromKm` to `toKm` north of home and ends it. */
+async function recordTrip(page: Page, context: BrowserContext, fromKm: number, toKm: number): Promise<void> {
+  await context.setGeolocation({ latitude: HOME.latitude + fromKm * ONE_KM, longitude: HOME.longitude });
+  await drive(page).getByRole('button', { name: 'START TRIP' }).click();
+  await expect(page.getByTestId('drive-screen')).toHaveAttribute('data-trip', 'recording');
+  await expect(drive(page).getByTestId('pings')).toHaveText('Recording... (Pings: 1)');
+  await context.setGeolocation({ latitude: HOME.latitude + toKm * ONE_KM, longitude: HOME.longitude });
+  await expect(drive(page).getByTestId('live-distance')).toHaveText(`${(toKm - fromKm).toFixed(2)} km`);
+  await drive(page).getByRole('button', { name: 'END TRIP' }).click();
+}
+
+async function expectTotals(page: Page, km: string, rand: string): Promise<void> {
+  await expect(drive(page).getByTestId('ytd-distance')).toHaveText(km);
+  await expect(drive(page).getByTestId('ytd-savings')).toHaveText(rand);
+}
+
+test('two business trips are logged, the second offered the first client, and the totals return after a reload', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['geolocation']);
+  await launch(page);
+  await expectTotals(page, '0.0 km', 'R 0.00');
+
+  await recordTrip(page, context, 0, 12.36);
+  const debrief = page.getByRole('dialog', { name: 'CLASSIFY TRIP' });
+  await expect(debrief).toBeVisible();
+  await expect(debrief.getByRole('radio', { name: 'Business' })).toBeChecked();
+  // A fresh installation has nothing to offer yet.
+  await expect(debrief.getByRole('button', { name: 'Remembered clients' })).toHaveCount(0);
+
+  // Business needs a client and a reason.
+  await debrief.getByLabel('Meeting With (Client)').fill('  Acme Mining ');
+  await debrief.getByRole('button', { name: 'SUBMIT & BEAM UP' }).click();
+  await expect(page.getByTestId('message-bar')).toHaveText('SARS requires Client and Reason!');
+  await expect(debrief).toBeVisible();
+
+  // Private hides the fields and keeps their text.
+  await debrief.getByRole('radio', { name: 'Private' }).check();
+  await expect(debrief.getByLabel('Meeting With (Client)')).toHaveCount(0);
+  await debrief.getByRole('radio', { name: 'Business' }).check();
+  await expect(debrief.getByLabel('Meeting With (Client)')).toHaveValue('  Acme Mining ');
+  await debrief.getByLabel('Meeting With (Client)').press('Enter');
+  await expect(debrief.getByLabel('Reason for Trip')).toBeFocused();
+  await page.keyboard.type('Site inspection');
+  await screenshot(page, 'drive-debrief-filled');
+  await debrief.getByRole('button', { name: 'SUBMIT & BEAM UP' }).click();
+
+  const bar = page.getByTestId('message-bar');
+  await expect(bar).toHaveText('Trip securely beamed to Zeruzovuvo!');
+  await expect(bar).toHaveAttribute('data-tone', 'green');
+  await expect(debrief).toHaveCount(0);
+  await expectTotals(page, '12.4 km', 'R 51.67');
+  await screenshot(page, 'drive-logged');
+
+  await recordTrip(page, context, 12.36, 14.36);
+  await expect(debrief).toBeVisible();
+  await expect(debrief.getByLabel('Meeting With (Client)')).toHaveValue('');
+  await debrief.getByRole('button', { name: 'Remembered clients' }).click();
+  const offered = page.getByRole('menuitem');
+  await expect(offered).toHaveText(['Acme Mining']);
+  await screenshot(page, 'drive-debrief-memory');
+  await offered.first().click();
+  await expect(debrief.getByLabel('Meeting With (Client)')).toHaveValue('Acme Mining');
+  await debrief.getByLabel('Reason for Trip').fill('Delivery');
+  await debrief.getByRole('button', { name: 'SUBMIT & BEAM UP' }).click();
+  await expect(bar).toHaveText('Trip securely beamed to Zeruzovuvo!');
+  await expectTotals(page, '14.4 km', 'R 60.03');
+
+  const stored = await page.evaluate(async () => {
+    const ledger = window.__tavo?.ledger;
+    const uid = ledger?.currentUser()?.uid;
+    if (!ledger || !uid) return [];
+    const trips = await ledger.readAllTrips(uid);
+    return trips.map((t) => [t.data.distance, t.data.savings, t.data.type, t.data.client, t.data.reason]).sort();
+  });
+  expect(stored).toEqual([
+    ['12.36', '51.67', 'Business', 'Acme Mining', 'Site inspection'],
+    ['2.00', '8.36', 'Business', 'Acme Mining', 'Delivery'],
+  ]);
+
+  // The next launch sums the stored texts again; the remembered lists come back too.
+  await relaunch(page, { identifyAs: null });
+  await expect(page.getByRole('dialog', { name: 'IDENTIFICATION' })).toHaveCount(0);
+  await expectTotals(page, '14.4 km', 'R 60.03');
+  await recordTrip(page, context, 14.36, 15.36);
+  await debrief.getByRole('button', { name: 'Remembered reasons' }).click();
+  await expect(page.getByRole('menuitem')).toHaveText(['Site inspection', 'Delivery']);
+});
+
+test('a private trip is logged at once with N/A and leaves the totals alone', async ({ page, context }) => {
+  await context.grantPermissions(['geolocation']);
+  await launch(page);
+  await recordTrip(page, context, 0, 1);
+  const debrief = page.getByRole('dialog', { name: 'CLASSIFY TRIP' });
+  await debrief.getByRole('radio', { name: 'Private' }).check();
+  await debrief.getByRole('button', { name: 'SUBMIT & BEAM UP' }).click();
+  await expect(page.getByTestId('message-bar')).toHaveText('Trip securely beamed to Zeruzovuvo!');
+  await expectTotals(page, '0.0 km', 'R 0.00');
+  const stored = await page.evaluate(async () => {
+    const ledger = window.__tavo?.ledger;
+    const uid = ledger?.currentUser()?.uid;
+    if (!ledger || !uid) return { trips: [], status: undefined };
+    const trips = await ledger.readAllTrips(uid);
+    const user = await ledger.readUserDoc(uid);
+    return { trips: trips.map((t) => t.data), status: user.data?.status };
+  });
+  expect(stored.status).toBe('COLD');
+  expect(stored.trips).toEqual([
+    expect.objectContaining({ type: 'Private', distance: '1.00', savings: '0.00', client: 'N/A', reason: 'N/A' }),
+  ]);
+  // The next debrief is Business again.
+  await recordTrip(page, context, 1, 2);
+  await expect(debrief.getByRole('radio', { name: 'Business' })).toBeChecked();
+});
