@@ -30,7 +30,7 @@ export function reconciliationDialog({
 }): ReactNode {
   return (
     <>
-      <DialogTitle sx={{ color: colors.accent, fontWeight: 700, letterSpacing: '0.05em' }}>{RECONCILIATION_TITLE}</DialogTitle>
+      <DialogTitle sx={{ color: colors.accent, fontSize: 18, fontWeight: 700, letterSpacing: '0.04em' }}>{RECONCILIATION_TITLE}</DialogTitle>
       <DialogContent>
         <Typography sx={{ color: colors.white }}>Expected GPS Odo: {km(expectedGpsOdo)}</Typography>
         <Typography sx={{ color: colors.white, mt: 1 }}>Actual Dashboard: {km(reading)}</Typography>

@@ -1,0 +1,178 @@
+import { expect, test, type Page } from '@playwright/test';
+import { launch, openTab, screenshot, tabScreen } from './app';
+
+/**
+ * A dashboard photo made in the page: an instrument panel with an LCD strip
+ * carrying `lines` in dark digits. No lines gives a panel without any figure.
+ */
+async function dashboardPhoto(page: Page, name: string, lines: string[]) {
+  const dataUrl = await page.evaluate((texts) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 1000;
+    canvas.height = 500;
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = '#1c1c1c';
+    g.fillRect(0, 0, canvas.width, canvas.height);
+    // Gauge rings either side of the display.
+    g.strokeStyle = '#555';
+    g.lineWidth = 14;
+    for (const x of [150, 850]) {
+      g.beginPath();
+      g.arc(x, 250, 120, 0, Math.PI * 2);
+      g.stroke();
+    }
+    g.fillStyle = '#dfe8d0';
+    g.fillRect(300, 110, 400, 280);
+    g.fillStyle = '#111';
+    g.textBaseline = 'middle';
+    g.textAlign = 'center';
+    texts.forEach((text, index) => {
+      g.font = index === 0 ? 'bold 64px "DejaVu Sans Mono", monospace' : 'bold 40px "DejaVu Sans Mono", monospace';
+      g.fillText(text, 500, 190 + index * 110);
+    });
+    return canvas.toDataURL('image/png');
+  }, lines);
+  return { name, mimeType: 'image/png', buffer: Buffer.from(dataUrl.split(',')[1], 'base64') };
+}
+
+async function choosePhoto(page: Page, open: () => Promise<void>, file: Awaited<ReturnType<typeof dashboardPhoto>>) {
+  const chooser = page.waitForEvent('filechooser');
+  await open();
+  await (await chooser).setFiles(file);
+}
+
+async function openSync(page: Page) {
+  await launch(page);
+  await openTab(page, 'Sync');
+  return tabScreen(page, 'Sync');
+}
+
+test('a dashboard photo fills in the odometer reading by real recognition', async ({ page }) => {
+  test.setTimeout(120_000);
+  // Dedicated workers' requests reach the page too, so this sees the core and the data.
+  const requests: string[] = [];
+  page.on('request', (request) => requests.push(request.url()));
+  const sync = await openSync(page);
+  await expect(sync.getByRole('heading', { name: 'MONTHLY CALIBRATION' })).toBeVisible();
+  await expect(sync.getByText('BRIDGE THE GAP')).toBeVisible();
+  await screenshot(page, 'sync-empty');
+  const field = sync.getByLabel('Current Dashboard Odometer');
+  await field.fill('999');
+
+  // Recognition is fetched only once there is a photo to read.
+  expect(requests.filter((url) => url.includes('tesseract'))).toEqual([]);
+  const photo = await dashboardPhoto(page, 'dashboard.png', ['184 532', 'TRIP 12.5']);
+  await choosePhoto(page, () => sync.getByRole('button', { name: 'CAPTURE ODOMETER PROOF' }).click(), photo);
+  await expect(sync.getByRole('img', { name: 'Odometer proof' })).toBeVisible();
+  await expect(sync.getByRole('progressbar')).toBeVisible();
+  await screenshot(page, 'sync-scanning');
+
+  const message = page.getByTestId('message-bar');
+  await expect(message).toHaveText('Proof secured! AI auto-filled the reading. Please verify.', { timeout: 60_000 });
+  await expect(message).toHaveAttribute('data-tone', 'green');
+  await expect(field).toHaveValue('184532');
+  await expect(sync.getByRole('progressbar')).toBeHidden();
+  await expect(sync.getByRole('button', { name: 'CAPTURE ODOMETER PROOF' })).toBeHidden();
+  await expect(message).toHaveCSS('opacity', '1');
+  await screenshot(page, 'sync-filled');
+
+  // The photo and the reading stay when the driver visits another tab.
+  await openTab(page, 'Ledger');
+  await openTab(page, 'Sync');
+  await expect(field).toHaveValue('184532');
+  await expect(sync.getByRole('img', { name: 'Odometer proof' })).toBeVisible();
+
+  // Recognition code and data come from the app's own origin.
+  const origin = new URL(page.url()).origin;
+  const recognition = requests.filter((url) => url.includes('tesseract'));
+  for (const part of ['tesseract/worker.min.js', 'tesseract/core/', 'tesseract/lang/eng.traineddata.gz']) {
+    expect(recognition).toContainEqual(expect.stringContaining(part));
+  }
+  for (const url of requests) expect(url.startsWith(origin) || url.startsWith('blob:') || url.startsWith('data:')).toBe(true);
+});
+
+test('a retake without digits keeps the typed reading and asks for it by hand', async ({ page }) => {
+  test.setTimeout(120_000);
+  const sync = await openSync(page);
+  const field = sync.getByLabel('Current Dashboard Odometer');
+  await choosePhoto(page, () => sync.getByRole('button', { name: 'CAPTURE ODOMETER PROOF' }).click(), await dashboardPhoto(page, 'blank.png', []));
+  const message = page.getByTestId('message-bar');
+  await expect(message).toHaveText('Proof secured! Please type the reading manually.', { timeout: 60_000 });
+  await expect(message).toHaveAttribute('data-tone', 'blue');
+  await expect(field).toHaveValue('');
+
+  await field.fill('171 800');
+  await choosePhoto(page, () => sync.getByRole('button', { name: 'Retake photo' }).click(), await dashboardPhoto(page, 'blank-again.png', ['ODO km']));
+  await expect(page.getByTestId('message-bar')).toHaveText('Proof secured! Please type the reading manually.', { timeout: 60_000 });
+  await expect(field).toHaveValue('171 800');
+  await expect(sync.getByRole('progressbar')).toBeHidden();
+});
+
+test('confirming the gap records the calibration in the user document', async ({ page }) => {
+  const sync = await openSync(page);
+  // Nothing happens for an empty field.
+  await sync.getByRole('button', { name: 'CALCULATE & BRIDGE GAP' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  await sync.getByLabel('Current Dashboard Odometer').fill('172001');
+  await sync.getByRole('button', { name: 'CALCULATE & BRIDGE GAP' }).click();
+  const dialog = page.getByRole('dialog', { name: 'RECONCILIATION COMPLETE' });
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByText('Expected GPS Odo: 172000 km')).toBeVisible();
+  await expect(dialog.getByText('Actual Dashboard: 172001 km')).toBeVisible();
+  const leakage = dialog.getByText('Mechanical Leakage: 1 km');
+  await expect(leakage).toBeVisible();
+  await expect(leakage).toHaveCSS('color', 'rgb(255, 152, 0)');
+  await expect(dialog.getByText('Tavo will auto-generate a private trip to seamlessly bridge this gap for SARS compliance.')).toBeVisible();
+  await expect(page.locator('.MuiDialog-container')).toHaveCSS('opacity', '1');
+  await screenshot(page, 'sync-reconciliation');
+
+  await dialog.getByRole('button', { name: 'CONFIRM & LOG' }).click();
+  await expect(dialog).toBeHidden();
+  const message = page.getByTestId('message-bar');
+  await expect(message).toHaveText('Gap Successfully Bridged & Logged!');
+  await expect(message).toHaveAttribute('data-tone', 'green');
+
+  const doc = await page.evaluate(async () => {
+    const ledger = window.__tavo!.ledger;
+    return (await ledger.readUserDoc(ledger.currentUser()!.uid)).data;
+  });
+  const today = await page.evaluate(() => {
+    const d = new Date();
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  });
+  expect(doc).toMatchObject({
+    name: 'Test Driver',
+    odoCalibration: 'Completed',
+    lastOdometerReading: 172001,
+    leakageGap: 1,
+    lastCalibrationDate: today,
+  });
+});
+
+test('tapping outside or going back closes the reconciliation without writing', async ({ page }) => {
+  const sync = await openSync(page);
+  await sync.getByLabel('Current Dashboard Odometer').fill('171500');
+  const before = await page.evaluate(async () => {
+    const ledger = window.__tavo!.ledger;
+    return (await ledger.readUserDoc(ledger.currentUser()!.uid)).data;
+  });
+  const dialog = page.getByRole('dialog', { name: 'RECONCILIATION COMPLETE' });
+
+  await sync.getByRole('button', { name: 'CALCULATE & BRIDGE GAP' }).click();
+  await expect(dialog.getByText('Mechanical Leakage: -500 km')).toHaveCSS('color', 'rgb(57, 255, 20)');
+  await page.mouse.click(10, 10);
+  await expect(dialog).toBeHidden();
+
+  await sync.getByRole('button', { name: 'CALCULATE & BRIDGE GAP' }).click();
+  await expect(dialog).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(dialog).toBeHidden();
+
+  const after = await page.evaluate(async () => {
+    const ledger = window.__tavo!.ledger;
+    return (await ledger.readUserDoc(ledger.currentUser()!.uid)).data;
+  });
+  expect(after).toEqual(before);
+  expect(after).not.toHaveProperty('lastOdometerReading');
+});
