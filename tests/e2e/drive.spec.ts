@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { identify, launch, openTab, relaunch, screenshot, tabScreen } from './app';
 
 const HOME = { latitude: -26.2041, longitude: 28.0473 };
@@ -17,6 +17,39 @@ function keepAliveRunning(page: Page): Promise<unknown> {
       worker.postMessage({ tavo: 'isRunning' }, [channel.port2]);
     });
   });
+}
+
+/** The keep-alive notifications the service worker shows now. */
+function notifications(page: Page): Promise<string[][]> {
+  return page.evaluate(async () =>
+    (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => [n.title, n.body]),
+  );
+}
+
+/** Lets the page hold a screen wake lock and records every lock it takes. */
+async function watchWakeLocks(page: Page, context: BrowserContext): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  const { targetInfo } = await cdp.send('Target.getTargetInfo');
+  await cdp.send('Browser.setPermission', {
+    permission: { name: 'screen-wake-lock' },
+    setting: 'granted',
+    browserContextId: targetInfo.browserContextId,
+  });
+  await page.addInitScript(() => {
+    const recorded: WakeLockSentinel[] = [];
+    (window as unknown as { __wakeLocks: WakeLockSentinel[] }).__wakeLocks = recorded;
+    const request = WakeLock.prototype.request;
+    WakeLock.prototype.request = async function (this: WakeLock, type?: WakeLockType) {
+      const lock = await request.call(this, type);
+      recorded.push(lock);
+      return lock;
+    };
+  });
+}
+
+/** Whether each wake lock the page took is still held. */
+function wakeLocksHeld(page: Page): Promise<boolean[]> {
+  return page.evaluate(() => (window as unknown as { __wakeLocks: WakeLockSentinel[] }).__wakeLocks.map((l) => !l.released));
 }
 
 function drive(page: Page) {
@@ -46,9 +79,11 @@ test('a fresh installation asks for the name; the trimmed name survives a reload
 });
 
 test('a trip counts the first fix, measures each move, and keeps counting on another tab', async ({ page, context }) => {
-  await context.grantPermissions(['geolocation']);
+  await context.grantPermissions(['geolocation', 'notifications']);
   await context.setGeolocation(HOME);
+  await watchWakeLocks(page, context);
   await launch(page);
+  expect(await notifications(page)).toEqual([]);
 
   await drive(page).getByRole('button', { name: 'START TRIP' }).click();
   await expect(page.getByTestId('drive-screen')).toHaveAttribute('data-trip', 'recording');
@@ -56,6 +91,8 @@ test('a trip counts the first fix, measures each move, and keeps counting on ano
   await expect(drive(page).getByTestId('pings')).toHaveText('Recording... (Pings: 1)');
   await expect(drive(page).getByRole('button', { name: 'END TRIP' })).toBeVisible();
   expect(await keepAliveRunning(page)).toBe(true);
+  expect(await notifications(page)).toEqual([['Tavo is Active', 'Tracking your route...']]);
+  await expect.poll(() => wakeLocksHeld(page)).toEqual([true]);
   await expect.poll(() => page.evaluate(() => window.__tavo?.ledger.currentUser()?.uid)).toBeTruthy();
 
   await context.setGeolocation({ latitude: HOME.latitude + ONE_KM, longitude: HOME.longitude });
@@ -81,6 +118,8 @@ test('a trip counts the first fix, measures each move, and keeps counting on ano
   await expect(page.getByRole('dialog', { name: 'CLASSIFY TRIP' })).toBeVisible();
   await expect(drive(page).getByTestId('live-block')).toHaveCount(0);
   await expect.poll(() => keepAliveRunning(page)).toBe(false);
+  await expect.poll(() => notifications(page)).toEqual([]);
+  expect(await wakeLocksHeld(page)).toEqual([false]);
   await page.waitForTimeout(400); // let the dialog finish fading in
   await screenshot(page, 'drive-debrief');
 });
