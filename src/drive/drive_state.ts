@@ -429,7 +429,7 @@ export class DriveState extends ScreenState {
     this._isSubmitting = false;
     const progress: DebriefProgress = { handle: null, stored: null };
     this.debrief = progress;
-    progress.handle = context.show<void>((handle) => renderTripDebrief(this, handle), {
+    progress.handle = context.show<void>(() => renderTripDebrief(this), {
       dismissible: false,
       label: 'CLASSIFY TRIP',
       paperSx: { ...DIALOG_PAPER_SX, width: '100%' },

@@ -14,17 +14,16 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import { BUSINESS, PRIVATE } from '../ledger_store/documents';
-import type { DialogHandle } from '../ui/dialog_host';
 import type { FocusHandle, TextController } from '../ui/text_controller';
 import { colors } from '../ui/theme';
 import type { DriveState, TripType } from './drive_state';
 import { useControllerText } from './use_controller_text';
 
-export function renderTripDebrief(state: DriveState, handle: DialogHandle): ReactNode {
-  return <TripDebrief state={state} handle={handle} />;
+export function renderTripDebrief(state: DriveState): ReactNode {
+  return <TripDebrief state={state} />;
 }
 
-function TripDebrief({ state }: { state: DriveState; handle: DialogHandle }) {
+function TripDebrief({ state }: { state: DriveState }) {
   // Every redraw reads the Drive state afresh: the debrief's own step, and the
   // Drive tab's (the remembered lists arrive there).
   useSyncExternalStore(state.subscribeDebrief, state.getDebriefRevision);
