@@ -31,21 +31,39 @@ export class WebTextRecognizerFactory implements TextRecognizerFactory {
     const photos = this.photos;
     const assetBase = this.assetBase;
     let worker: { recognize: (image: Blob, options?: object, output?: object) => Promise<{ data: unknown }>; terminate: () => Promise<unknown> } | null = null;
+    let closed = false;
     return {
       async processImage(path: string): Promise<TextBlock[]> {
         const image = await photos.read(path);
         const { createWorker } = await import('tesseract.js');
-        worker = await createWorker('eng', 1, {
+        // tesseract leaves createWorker pending for ever when the language data or the
+        // engine's start fails, and throws the failure out of its message listener
+        // unless a handler takes it; the handler ends the wait instead.
+        let startFailed!: (reason: Error) => void;
+        const failure = new Promise<never>((_resolve, reject) => {
+          startFailed = reject;
+        });
+        const creating = createWorker('eng', 1, {
           workerPath: `${assetBase}worker.min.js`,
           corePath: `${assetBase}core/`,
           langPath: `${assetBase}lang/`,
           gzip: true,
           workerBlobURL: false,
+          errorHandler: (reason: unknown) => startFailed(new Error(`Text recognition failed: ${String(reason)}`)),
         });
-        const result = await worker.recognize(image, {}, { blocks: true, text: true });
+        // Should a failed start still finish, its worker is not kept running.
+        void failure.catch(() => creating.then((late) => late.terminate()).catch(() => undefined));
+        const created = await Promise.race([creating, failure]);
+        if (closed) {
+          await created.terminate();
+          throw new Error('The text recognizer was closed.');
+        }
+        worker = created;
+        const result = await created.recognize(image, {}, { blocks: true, text: true });
         return blocksOf(result.data);
       },
       async close(): Promise<void> {
+        closed = true;
         const running = worker;
         worker = null;
         await running?.terminate();

@@ -22,7 +22,8 @@ export async function relaunch(page: Page, options: { identifyAs?: string | null
 }
 
 async function waitForConnection(page: Page, options: { identifyAs?: string | null }): Promise<void> {
-  await expect(page.getByRole('button', { name: 'Drive', exact: true })).toBeVisible();
+  // Not by role: the identification dialog may already be up, hiding the tabs from it.
+  await expect(page.getByTestId('tab-screen-drive')).toBeVisible();
   await expect(page.locator('[data-connection="settled"]')).toHaveCount(1);
   const dialog = page.getByRole('dialog', { name: 'IDENTIFICATION' });
   if (options.identifyAs !== null && (await dialog.isVisible())) await identify(page, options.identifyAs ?? TEST_DRIVER);

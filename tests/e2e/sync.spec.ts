@@ -52,6 +52,8 @@ test('a dashboard photo fills in the odometer reading by real recognition', asyn
   // Dedicated workers' requests reach the page too, so this sees the core and the data.
   const requests: string[] = [];
   page.on('request', (request) => requests.push(request.url()));
+  const pageErrors: string[] = [];
+  page.on('pageerror', (error) => pageErrors.push(error.message));
   const sync = await openSync(page);
   await expect(sync.getByRole('heading', { name: 'MONTHLY CALIBRATION' })).toBeVisible();
   await expect(sync.getByText('BRIDGE THE GAP')).toBeVisible();
@@ -89,6 +91,7 @@ test('a dashboard photo fills in the odometer reading by real recognition', asyn
     expect(recognition).toContainEqual(expect.stringContaining(part));
   }
   for (const url of requests) expect(url.startsWith(origin) || url.startsWith('blob:') || url.startsWith('data:')).toBe(true);
+  expect(pageErrors).toEqual([]);
 });
 
 test('a retake without digits keeps the typed reading and asks for it by hand', async ({ page }) => {
@@ -106,6 +109,26 @@ test('a retake without digits keeps the typed reading and asks for it by hand', 
   await expect(page.getByTestId('message-bar')).toHaveText('Proof secured! Please type the reading manually.', { timeout: 60_000 });
   await expect(field).toHaveValue('171 800');
   await expect(sync.getByRole('progressbar')).toBeHidden();
+});
+
+test('a photo that cannot be read stays on screen with the typed reading', async ({ page }) => {
+  test.setTimeout(120_000);
+  const pageErrors: string[] = [];
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  // The language data fails to arrive, so the recognizer cannot start.
+  await page.route('**/tesseract/lang/**', (route) => route.abort());
+  const sync = await openSync(page);
+  const field = sync.getByLabel('Current Dashboard Odometer');
+  await field.fill('171900');
+  await choosePhoto(page, () => sync.getByRole('button', { name: 'CAPTURE ODOMETER PROOF' }).click(), await dashboardPhoto(page, 'dash.png', ['184 532']));
+  const message = page.getByTestId('message-bar');
+  await expect(message).toHaveText('Camera failed. Please try again.', { timeout: 60_000 });
+  await expect(message).toHaveAttribute('data-tone', 'red');
+  await expect(field).toHaveValue('171900');
+  await expect(sync.getByRole('img', { name: 'Odometer proof' })).toBeVisible();
+  await expect(sync.getByRole('button', { name: 'Retake photo' })).toBeVisible();
+  await expect(sync.getByRole('progressbar')).toBeHidden();
+  expect(pageErrors).toEqual([]);
 });
 
 test('confirming the gap records the calibration in the user document', async ({ page }) => {
