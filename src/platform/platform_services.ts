@@ -1,12 +1,18 @@
 import { Capacitor } from '@capacitor/core';
 import { WebBackAction, type BackAction } from './back_action';
+import { NativeBackAction } from './back_action_native';
 import { WebCameraPicker, WebPhotoStore, type CameraPicker, type PhotoFiles } from './camera';
+import { NativeCameraPicker, NativePhotoFiles } from './camera_native';
 import { systemClock, type Clock } from './clock';
 import { ConsoleDebugLog, type DebugLog } from './debug_log';
 import { WebKeepAliveService, type KeepAliveService } from './keep_alive';
+import { NativeKeepAliveService } from './keep_alive_native';
 import { WebLocationService, type LocationService } from './location';
+import { NativeLocationService } from './location_native';
 import { CapacitorPreferencesProvider, type PreferencesProvider } from './preferences';
 import { WebTextRecognizerFactory, type TextRecognizerFactory } from './text_recognizer';
+import { NativeTextRecognizerFactory } from './text_recognizer_native';
+import { errorText } from '../ui/format';
 
 export interface PlatformServices {
   location: LocationService;
@@ -27,8 +33,20 @@ export function isNativePlatform(): boolean {
 /** The device services of the platform the app runs on. */
 export function createPlatformServices(native: boolean = isNativePlatform()): PlatformServices {
   const debugLog = new ConsoleDebugLog();
+  const preferences = new CapacitorPreferencesProvider();
   if (native) {
-    // The Android implementations take the place of these as they land.
+    const photos = new NativePhotoFiles();
+    return {
+      location: new NativeLocationService(),
+      keepAlive: new NativeKeepAliveService(preferences, debugLog),
+      camera: new NativeCameraPicker(),
+      photos,
+      recognizer: new NativeTextRecognizerFactory(photos),
+      preferences,
+      clock: systemClock,
+      debugLog,
+      back: new NativeBackAction((error) => debugLog.log(`Back button: ${errorText(error)}`)),
+    };
   }
   const photos = new WebPhotoStore();
   return {
@@ -37,7 +55,7 @@ export function createPlatformServices(native: boolean = isNativePlatform()): Pl
     camera: new WebCameraPicker(photos),
     photos,
     recognizer: new WebTextRecognizerFactory(photos),
-    preferences: new CapacitorPreferencesProvider(),
+    preferences,
     clock: systemClock,
     debugLog,
     back: new WebBackAction(),

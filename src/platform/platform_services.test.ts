@@ -1,0 +1,59 @@
+// @vitest-environment happy-dom
+import { Capacitor } from '@capacitor/core';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { WebBackAction } from './back_action';
+import { NativeBackAction } from './back_action_native';
+import { WebCameraPicker, WebPhotoStore } from './camera';
+import { NativeCameraPicker, NativePhotoFiles } from './camera_native';
+import { WebKeepAliveService } from './keep_alive';
+import { NativeKeepAliveService } from './keep_alive_native';
+import { WebLocationService } from './location';
+import { NativeLocationService } from './location_native';
+import { createPlatformServices } from './platform_services';
+import { CapacitorPreferencesProvider } from './preferences';
+import { WebTextRecognizerFactory } from './text_recognizer';
+import { NativeTextRecognizerFactory } from './text_recognizer_native';
+
+const NATIVE = {
+  location: NativeLocationService,
+  keepAlive: NativeKeepAliveService,
+  camera: NativeCameraPicker,
+  photos: NativePhotoFiles,
+  recognizer: NativeTextRecognizerFactory,
+  preferences: CapacitorPreferencesProvider,
+  back: NativeBackAction,
+};
+
+const WEB = {
+  location: WebLocationService,
+  keepAlive: WebKeepAliveService,
+  camera: WebCameraPicker,
+  photos: WebPhotoStore,
+  recognizer: WebTextRecognizerFactory,
+  preferences: CapacitorPreferencesProvider,
+  back: WebBackAction,
+};
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('device services by platform', () => {
+  it.each([
+    ['Android', true, NATIVE],
+    ['web', false, WEB],
+  ])('on %s', (_name, native, expected) => {
+    const services = createPlatformServices(native);
+    for (const [name, kind] of Object.entries(expected)) {
+      expect(services[name as keyof typeof expected], name).toBeInstanceOf(kind);
+    }
+  });
+
+  it.each([
+    [true, NativeLocationService],
+    [false, WebLocationService],
+  ])('follow Capacitor.isNativePlatform() = %s by default', (native, location) => {
+    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(native);
+    expect(createPlatformServices().location).toBeInstanceOf(location);
+  });
+});
