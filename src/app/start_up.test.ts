@@ -72,3 +72,17 @@ describe('home state', () => {
     expect(redraws).toBe(1);
   });
 });
+
+describe('keep-alive ordering', () => {
+  it('a start right after "stopService" finds the service stopped and starts it again', async () => {
+    const service = new InPageKeepAliveService();
+    await initializeBackgroundService(service);
+    await service.startService();
+    service.invoke('stopService');
+    expect(await service.isRunning()).toBe(false);
+    await service.startService();
+    await settle();
+    expect(await service.isRunning()).toBe(true);
+    expect(service.notifications).toHaveLength(2);
+  });
+});

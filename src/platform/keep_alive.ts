@@ -54,6 +54,7 @@ export class InPageKeepAliveService implements KeepAliveService {
   private settings: KeepAliveSettings | null = null;
   private running = false;
   private listeners: { name: string; listener: (args?: Record<string, unknown>) => void }[] = [];
+  private delivered: Promise<void> = Promise.resolve();
   readonly notifications: { title: string; content: string; id: number }[] = [];
   onRunningChange?: (running: boolean) => void;
 
@@ -62,10 +63,12 @@ export class InPageKeepAliveService implements KeepAliveService {
   }
 
   async isRunning(): Promise<boolean> {
+    await this.delivered;
     return this.running;
   }
 
   async startService(): Promise<void> {
+    await this.delivered;
     const settings = this.settings;
     if (!settings) throw new Error('The keep-alive service has not been configured.');
     if (this.running) return;
@@ -93,10 +96,17 @@ export class InPageKeepAliveService implements KeepAliveService {
   }
 
   invoke(eventName: string, args?: Record<string, unknown>): void {
-    // Delivered in a later turn, like a message to another context.
-    setTimeout(() => {
-      for (const { name, listener } of [...this.listeners]) if (name === eventName) listener(args);
-    }, 0);
+    // Delivered in a later turn, like a message to another context, but in order
+    // with later questions: a "stopService" sent just before is seen by them.
+    this.delivered = this.delivered.then(
+      () =>
+        new Promise<void>((resolve) =>
+          setTimeout(() => {
+            for (const { name, listener } of [...this.listeners]) if (name === eventName) listener(args);
+            resolve();
+          }, 0),
+        ),
+    );
   }
 }
 
