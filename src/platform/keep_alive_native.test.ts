@@ -106,6 +106,28 @@ describe('native keep-alive service', () => {
     expect(plugin.starts).toHaveLength(2);
   });
 
+  it('a start right after "stopService" finds it stopped and starts it again, after the stop', async () => {
+    const { plugin, service } = await configured();
+    const calls: string[] = [];
+    const stop = plugin.stopForegroundService.bind(plugin);
+    plugin.stopForegroundService = async () => {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      await stop();
+      calls.push('stop');
+    };
+    const start = plugin.startForegroundService.bind(plugin);
+    plugin.startForegroundService = async (options) => {
+      await start(options);
+      calls.push('start');
+    };
+    await service.startService();
+    service.invoke('stopService');
+    expect(await service.isRunning()).toBe(false);
+    await service.startService();
+    expect(await service.isRunning()).toBe(true);
+    expect(calls).toEqual(['start', 'stop', 'start']);
+  });
+
   it.each([
     ['prompt', 'granted', 1, []],
     ['prompt-with-rationale', 'denied', 1, ['Keep-alive: notification permission denied.']],

@@ -42,6 +42,9 @@ export class NativeKeepAliveService implements KeepAliveService {
   private listeners: { name: string; listener: (args?: Record<string, unknown>) => void }[] = [];
   private recordedRunning = false;
   private recordWrites: Promise<void> = Promise.resolve();
+  /** Events sent so far, delivered in order; questions asked later wait for them. */
+  private delivered: Promise<void> = Promise.resolve();
+  private stopping: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly preferences: PreferencesProvider,
@@ -63,10 +66,13 @@ export class NativeKeepAliveService implements KeepAliveService {
   }
 
   async isRunning(): Promise<boolean> {
+    await this.delivered;
     return this.running;
   }
 
   async startService(): Promise<void> {
+    await this.delivered;
+    await this.stopping;
     const settings = this.settings;
     if (!settings) throw new Error('The keep-alive service has not been configured.');
     if (this.running) return;
@@ -95,10 +101,17 @@ export class NativeKeepAliveService implements KeepAliveService {
   }
 
   invoke(eventName: string, args?: Record<string, unknown>): void {
-    // Delivered in a later turn, as a message to the service's own context would be.
-    setTimeout(() => {
-      for (const { name, listener } of [...this.listeners]) if (name === eventName) listener(args);
-    }, 0);
+    // Delivered in a later turn, as a message to the service's own context would be, and
+    // before any later question: a start just after "stopService" finds it stopped.
+    this.delivered = this.delivered.then(
+      () =>
+        new Promise<void>((resolve) =>
+          setTimeout(() => {
+            for (const { name, listener } of [...this.listeners]) if (name === eventName) listener(args);
+            resolve();
+          }, 0),
+        ),
+    );
   }
 
   private backgroundSide(): BackgroundService {
@@ -114,7 +127,7 @@ export class NativeKeepAliveService implements KeepAliveService {
         this.running = false;
         this.listeners = [];
         this.recordedRunning = false;
-        this.plugin
+        this.stopping = this.plugin
           .stopForegroundService()
           .catch((error: unknown) => this.log.log(`Keep-alive: service not stopped: ${errorText(error)}`));
         void this.saveRecord();
