@@ -49,12 +49,55 @@ export type KeepAliveMessage =
   | { tavo: 'event'; name: string; args?: Record<string, unknown> }
   | { tavo: 'running'; running: boolean };
 
+/**
+ * The background side's events: listeners by name, and delivery in a later turn
+ * (as a message to another context) but in order with later questions, so a start
+ * right after "stopService" finds the service stopped.
+ */
+export class BackgroundEventBus {
+  private listeners: { name: string; listener: (args?: Record<string, unknown>) => void }[] = [];
+  private pending: Promise<void> = Promise.resolve();
+
+  /** Settles once every event sent so far has been delivered. */
+  get delivered(): Promise<void> {
+    return this.pending;
+  }
+
+  on(eventName: string, listener: (args?: Record<string, unknown>) => void): () => void {
+    const entry = { name: eventName, listener };
+    this.listeners.push(entry);
+    return () => {
+      this.listeners = this.listeners.filter((e) => e !== entry);
+    };
+  }
+
+  /** Delivers at once, for a context that already received the message. */
+  deliver(eventName: string, args?: Record<string, unknown>): void {
+    for (const { name, listener } of [...this.listeners]) if (name === eventName) listener(args);
+  }
+
+  send(eventName: string, args?: Record<string, unknown>): void {
+    this.pending = this.pending.then(
+      () =>
+        new Promise<void>((resolve) =>
+          setTimeout(() => {
+            this.deliver(eventName, args);
+            resolve();
+          }, 0),
+        ),
+    );
+  }
+
+  clear(): void {
+    this.listeners = [];
+  }
+}
+
 /** Runs the background side as an event bus of its own inside this context. */
 export class InPageKeepAliveService implements KeepAliveService {
   private settings: KeepAliveSettings | null = null;
   private running = false;
-  private listeners: { name: string; listener: (args?: Record<string, unknown>) => void }[] = [];
-  private delivered: Promise<void> = Promise.resolve();
+  private readonly events = new BackgroundEventBus();
   readonly notifications: { title: string; content: string; id: number }[] = [];
   onRunningChange?: (running: boolean) => void;
 
@@ -63,12 +106,12 @@ export class InPageKeepAliveService implements KeepAliveService {
   }
 
   async isRunning(): Promise<boolean> {
-    await this.delivered;
+    await this.events.delivered;
     return this.running;
   }
 
   async startService(): Promise<void> {
-    await this.delivered;
+    await this.events.delivered;
     const settings = this.settings;
     if (!settings) throw new Error('The keep-alive service has not been configured.');
     if (this.running) return;
@@ -80,33 +123,17 @@ export class InPageKeepAliveService implements KeepAliveService {
     });
     this.onRunningChange?.(true);
     await settings.onStart({
-      on: (name, listener) => {
-        const entry = { name, listener };
-        this.listeners.push(entry);
-        return () => {
-          this.listeners = this.listeners.filter((e) => e !== entry);
-        };
-      },
+      on: (name, listener) => this.events.on(name, listener),
       stopSelf: () => {
         this.running = false;
-        this.listeners = [];
+        this.events.clear();
         this.onRunningChange?.(false);
       },
     });
   }
 
   invoke(eventName: string, args?: Record<string, unknown>): void {
-    // Delivered in a later turn, like a message to another context, but in order
-    // with later questions: a "stopService" sent just before is seen by them.
-    this.delivered = this.delivered.then(
-      () =>
-        new Promise<void>((resolve) =>
-          setTimeout(() => {
-            for (const { name, listener } of [...this.listeners]) if (name === eventName) listener(args);
-            resolve();
-          }, 0),
-        ),
-    );
+    this.events.send(eventName, args);
   }
 }
 

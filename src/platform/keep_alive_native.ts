@@ -6,7 +6,7 @@ import {
 } from '@capawesome-team/capacitor-android-foreground-service';
 import { errorText } from '../ui/format';
 import type { DebugLog } from './debug_log';
-import type { BackgroundService, KeepAliveService, KeepAliveSettings } from './keep_alive';
+import { BackgroundEventBus, type BackgroundService, type KeepAliveService, type KeepAliveSettings } from './keep_alive';
 import type { PreferencesProvider } from './preferences';
 
 // Android: one foreground service of type location with the persistent notification.
@@ -39,11 +39,9 @@ export interface KeepAliveRecord {
 export class NativeKeepAliveService implements KeepAliveService {
   private settings: KeepAliveSettings | null = null;
   private running = false;
-  private listeners: { name: string; listener: (args?: Record<string, unknown>) => void }[] = [];
+  private readonly events = new BackgroundEventBus();
   private recordedRunning = false;
   private recordWrites: Promise<void> = Promise.resolve();
-  /** Events sent so far, delivered in order; questions asked later wait for them. */
-  private delivered: Promise<void> = Promise.resolve();
   private stopping: Promise<void> = Promise.resolve();
 
   constructor(
@@ -66,12 +64,12 @@ export class NativeKeepAliveService implements KeepAliveService {
   }
 
   async isRunning(): Promise<boolean> {
-    await this.delivered;
+    await this.events.delivered;
     return this.running;
   }
 
   async startService(): Promise<void> {
-    await this.delivered;
+    await this.events.delivered;
     await this.stopping;
     const settings = this.settings;
     if (!settings) throw new Error('The keep-alive service has not been configured.');
@@ -101,31 +99,15 @@ export class NativeKeepAliveService implements KeepAliveService {
   }
 
   invoke(eventName: string, args?: Record<string, unknown>): void {
-    // Delivered in a later turn, as a message to the service's own context would be, and
-    // before any later question: a start just after "stopService" finds it stopped.
-    this.delivered = this.delivered.then(
-      () =>
-        new Promise<void>((resolve) =>
-          setTimeout(() => {
-            for (const { name, listener } of [...this.listeners]) if (name === eventName) listener(args);
-            resolve();
-          }, 0),
-        ),
-    );
+    this.events.send(eventName, args);
   }
 
   private backgroundSide(): BackgroundService {
     return {
-      on: (name, listener) => {
-        const entry = { name, listener };
-        this.listeners.push(entry);
-        return () => {
-          this.listeners = this.listeners.filter((e) => e !== entry);
-        };
-      },
+      on: (name, listener) => this.events.on(name, listener),
       stopSelf: () => {
         this.running = false;
-        this.listeners = [];
+        this.events.clear();
         this.recordedRunning = false;
         this.stopping = this.plugin
           .stopForegroundService()

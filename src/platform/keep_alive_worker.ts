@@ -1,5 +1,5 @@
 /// <reference lib="webworker" />
-import type { BackgroundEntry, BackgroundService, KeepAliveMessage } from './keep_alive';
+import { BackgroundEventBus, type BackgroundEntry, type BackgroundService, type KeepAliveMessage } from './keep_alive';
 
 // The service-worker side of the web keep-alive service. The notification is the
 // service's only lasting trace, so a worker the browser restarted finds it again.
@@ -10,7 +10,7 @@ export function hostKeepAliveService(scope: ServiceWorkerGlobalScope, entry: Bac
   let title = '';
   let content = '';
   let running = false;
-  let listeners: { name: string; listener: (args?: Record<string, unknown>) => void }[] = [];
+  const events = new BackgroundEventBus();
 
   const broadcast = async (message: KeepAliveMessage) => {
     const clients = await scope.clients.matchAll({ includeUncontrolled: true, type: 'window' });
@@ -23,16 +23,10 @@ export function hostKeepAliveService(scope: ServiceWorkerGlobalScope, entry: Bac
   };
 
   const service: BackgroundService = {
-    on(name, listener) {
-      const subscription = { name, listener };
-      listeners.push(subscription);
-      return () => {
-        listeners = listeners.filter((s) => s !== subscription);
-      };
-    },
+    on: (name, listener) => events.on(name, listener),
     stopSelf() {
       running = false;
-      listeners = [];
+      events.clear();
       void closeNotifications();
       void broadcast({ tavo: 'running', running: false });
     },
@@ -85,7 +79,7 @@ export function hostKeepAliveService(scope: ServiceWorkerGlobalScope, entry: Bac
         event.waitUntil(start().then(() => reply({ tavo: 'running', running })));
         break;
       case 'event':
-        for (const { name, listener } of [...listeners]) if (name === message.name) listener(message.args);
+        events.deliver(message.name, message.args);
         break;
       default:
         break;

@@ -48,7 +48,13 @@ export class LocationTimeoutError extends Error {
   }
 }
 
-function fixFrom(position: GeolocationPosition): PositionFix {
+/** What a browser or plugin position carries. */
+export interface PositionReading {
+  timestamp: number;
+  coords: { latitude: number; longitude: number; accuracy?: number | null; altitude?: number | null; speed?: number | null };
+}
+
+export function fixFrom(position: PositionReading): PositionFix {
   const { coords } = position;
   return {
     latitude: coords.latitude,

@@ -4,9 +4,10 @@ import type {
   CallbackError,
   Location as WatchedLocation,
 } from '@capacitor-community/background-geolocation';
-import { Geolocation, type GeolocationPlugin, type Position } from '@capacitor/geolocation';
+import { Geolocation, type GeolocationPlugin } from '@capacitor/geolocation';
 import {
   LocationTimeoutError,
+  fixFrom,
   type LocationPermission,
   type LocationService,
   type LocationSettings,
@@ -58,18 +59,6 @@ function toError(error: unknown): Error {
   return new Error(typeof message === 'string' ? message : String(error));
 }
 
-function fixFromPosition(position: Position): PositionFix {
-  const { coords } = position;
-  return {
-    latitude: coords.latitude,
-    longitude: coords.longitude,
-    accuracy: coords.accuracy ?? null,
-    altitude: coords.altitude ?? null,
-    speed: coords.speed ?? null,
-    timestamp: position.timestamp,
-  };
-}
-
 function fixFromWatch(location: WatchedLocation): PositionFix {
   return {
     latitude: location.latitude,
@@ -118,7 +107,7 @@ export class NativeLocationService implements LocationService {
         maximumAge: 0,
         ...(limit !== undefined ? { timeout: limit } : {}),
       })
-      .then(fixFromPosition, (error: unknown) => {
+      .then(fixFrom, (error: unknown) => {
         throw codeOf(error) === NO_FIX_IN_TIME ? new LocationTimeoutError(limit ?? 10_000) : toError(error);
       });
     if (limit === undefined) return asked;
