@@ -56,3 +56,17 @@ export async function identify(page: Page, name: string): Promise<void> {
 export async function screenshot(page: Page, name: string): Promise<void> {
   if (process.env.TAVO_SCREENSHOTS) await page.screenshot({ path: `screenshots/${name}.png` });
 }
+
+/** Whether the keep-alive service worker reports the service as running. */
+export function keepAliveRunning(page: Page): Promise<unknown> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    const worker = registration.active;
+    if (!worker) return 'no worker';
+    return new Promise((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = (event) => resolve((event.data as { running: boolean }).running);
+      worker.postMessage({ tavo: 'isRunning' }, [channel.port2]);
+    });
+  });
+}

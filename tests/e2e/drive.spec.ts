@@ -1,23 +1,9 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { identify, launch, openTab, relaunch, screenshot, tabScreen } from './app';
+import { identify, keepAliveRunning, launch, openTab, relaunch, screenshot, tabScreen } from './app';
 
 const HOME = { latitude: -26.2041, longitude: 28.0473 };
 // 0.0089832 degrees of latitude is 1000 m of arc on the 6,378,137 m sphere.
 const ONE_KM = 0.0089832;
-
-/** Whether the keep-alive service worker reports the service as running. */
-function keepAliveRunning(page: Page): Promise<unknown> {
-  return page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    const worker = registration.active;
-    if (!worker) return 'no worker';
-    return new Promise((resolve) => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = (event) => resolve((event.data as { running: boolean }).running);
-      worker.postMessage({ tavo: 'isRunning' }, [channel.port2]);
-    });
-  });
-}
 
 /** The keep-alive notifications the service worker shows now. */
 function notifications(page: Page): Promise<string[][]> {

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { TAB_LABELS, debugLog, launch, openTab, screenshot, tabScreen } from './app';
+import { TAB_LABELS, debugLog, keepAliveRunning, launch, openTab, screenshot, tabScreen } from './app';
 
 test('a fresh installation opens on the Drive tab with the four tabs', async ({ page }) => {
   await launch(page);
@@ -31,16 +31,6 @@ test('switching tabs keeps every screen and its typed text', async ({ page }) =>
 
 test('launching does not start the keep-alive service', async ({ page }) => {
   await launch(page);
-  const running = await page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    const worker = registration.active;
-    if (!worker) return 'no worker';
-    return new Promise((resolve) => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = (event) => resolve((event.data as { running: boolean }).running);
-      worker.postMessage({ tavo: 'isRunning' }, [channel.port2]);
-    });
-  });
-  expect(running).toBe(false);
+  expect(await keepAliveRunning(page)).toBe(false);
   expect(await debugLog(page)).not.toContainEqual(expect.stringContaining('Zeruzovuvo Connection Error'));
 });
