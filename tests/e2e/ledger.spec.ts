@@ -68,6 +68,16 @@ async function swipeToStart(page: Page, row: Locator): Promise<void> {
   await page.mouse.up();
 }
 
+// No step of the tab may end in an uncaught error or an unhandled rejection.
+let pageErrors: Error[] = [];
+test.beforeEach(({ page }) => {
+  pageErrors = [];
+  page.on('pageerror', (error) => pageErrors.push(error));
+});
+test.afterEach(() => {
+  expect(pageErrors.map((error) => error.message)).toEqual([]);
+});
+
 test('a fresh installation shows the empty ledger', async ({ page }) => {
   await launch(page);
   await openTab(page, 'Ledger');
@@ -210,7 +220,7 @@ test('swiping a row asks first: CANCEL and Escape keep the trip, DELETE removes 
   expect(left).toBe(0);
 });
 
-test('a short drag does not delete and a failed deletion brings the row back', async ({ page }) => {
+test('a short drag does not delete, a flick does, and a failed deletion brings the row back', async ({ page }) => {
   await launch(page);
   await seedTrips(page, [privateTrip, business]);
   await openTab(page, 'Ledger');
@@ -222,6 +232,16 @@ test('a short drag does not delete and a failed deletion brings the row back', a
   await page.mouse.up();
   await expect(row.locator('.MuiCard-root')).toHaveCSS('transform', AT_REST);
   await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  // A quick flick over the same short way is a swipe.
+  await page.mouse.move(box.x + box.width - 24, box.y + 20);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width - 124, box.y + 20, { steps: 3 });
+  await page.mouse.up();
+  const confirm = page.getByRole('dialog', { name: 'CONFIRM DELETION' });
+  await expect(confirm).toBeVisible();
+  await confirm.getByRole('button', { name: 'CANCEL' }).click();
+  await expect(row.locator('.MuiCard-root')).toHaveCSS('transform', AT_REST);
 
   await page.evaluate(() => {
     window.__tavo!.ledger.deleteTrip = async () => {
