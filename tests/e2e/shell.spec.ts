@@ -34,3 +34,31 @@ test('launching does not start the keep-alive service', async ({ page }) => {
   expect(await keepAliveRunning(page)).toBe(false);
   expect(await debugLog(page)).not.toContainEqual(expect.stringContaining('Zeruzovuvo Connection Error'));
 });
+
+test('a trip written in another tab of the same profile reaches the open ledger', async ({ context, page }) => {
+  await launch(page);
+  await openTab(page, 'Ledger');
+  await expect(tabScreen(page, 'Ledger').getByText('No trips recorded yet.')).toBeVisible();
+  const other = await context.newPage();
+  await launch(other);
+  const uids = await Promise.all(
+    [page, other].map((p) => p.evaluate(() => window.__tavo!.ledger.currentUser()?.uid)),
+  );
+  expect(uids[0]).toBeTruthy();
+  expect(uids[1]).toBe(uids[0]);
+  await other.evaluate(async () => {
+    const ledger = window.__tavo!.ledger;
+    await ledger.addTrip(ledger.currentUser()!.uid, {
+      date: '2026-12-19 07:30',
+      from: 'GPS Origin Logged',
+      to: 'GPS Dest Logged',
+      distance: '4.20',
+      savings: '17.56',
+      type: 'Business',
+      client: 'Other Tab',
+      reason: 'Sync check',
+      timestamp: ledger.serverTimestamp(),
+    });
+  });
+  await expect(tabScreen(page, 'Ledger').getByText('4.20 km')).toBeVisible();
+});
