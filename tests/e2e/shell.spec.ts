@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { TAB_LABELS, debugLog, keepAliveRunning, launch, openTab, screenshot, tabScreen } from './app';
+import { TAB_LABELS, debugLog, keepAliveRunning, launch, openTab, relaunch, screenshot, tabScreen } from './app';
 
 test('a fresh installation opens on the Drive tab with the four tabs', async ({ page }) => {
   await launch(page);
@@ -61,4 +61,16 @@ test('a trip written in another tab of the same profile reaches the open ledger'
     });
   });
   await expect(tabScreen(page, 'Ledger').getByText('4.20 km')).toBeVisible();
+});
+
+test('browser Back closes the open dialog without leaving the app', async ({ page }) => {
+  await launch(page, { identifyAs: null });
+  const dialog = page.getByRole('dialog', { name: 'IDENTIFICATION' });
+  await expect(dialog).toBeVisible();
+  await page.goBack();
+  await expect(dialog).toBeHidden();
+  await expect(tabScreen(page, 'Drive').getByText('DRIVER: Unknown Driver')).toBeVisible();
+  // Nothing was written, so the next launch asks again.
+  await relaunch(page, { identifyAs: null });
+  await expect(dialog).toBeVisible();
 });
