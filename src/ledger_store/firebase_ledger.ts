@@ -46,7 +46,6 @@ export class FirebaseLedger implements LedgerStore {
         appId: this.settings.appId,
         messagingSenderId: this.settings.messagingSenderId,
         projectId: this.settings.projectId,
-        authDomain: `${this.settings.projectId}.firebaseapp.com`,
       },
       this.options.appName,
     );
