@@ -418,6 +418,42 @@ describe('trip debrief', () => {
     expect(state.debriefHandle).toBeNull();
   });
 
+  it.each([
+    ['lands', null],
+    ['fails', new Error('unavailable')],
+  ])('a save that %s after its debrief was closed by the back action leaves the next debrief alone', async (_name, failure) => {
+    const services = await makeServices();
+    const state = await namedDrive(services);
+    const add = services.ledger.addTrip.bind(services.ledger);
+    const holds: (() => void)[] = [];
+    vi.spyOn(services.ledger, 'addTrip').mockImplementation(async (uid, data) => {
+      await new Promise<void>((resolve) => holds.push(resolve));
+      if (failure && data.client === 'Acme') throw failure;
+      return add(uid, data);
+    });
+    debriefOf(state, 2);
+    fill(state, 'Acme', 'Audit');
+    const first = state.submitTrip();
+    await vi.waitFor(() => expect(holds).toHaveLength(1));
+    services.back.press();
+
+    // The next trip's debrief is being saved when the first save ends.
+    debriefOf(state, 3);
+    fill(state, 'Beta', 'Delivery');
+    const second = state.submitTrip();
+    await vi.waitFor(() => expect(holds).toHaveLength(2));
+    holds[0]();
+    await first;
+    expect(state._isSubmitting).toBe(true);
+    expect([state._clientController.text, state._reasonController.text]).toEqual(['Beta', 'Delivery']);
+    expect(state.debriefHandle?.isOpen).toBe(true);
+
+    holds[1]();
+    await second;
+    expect(state.debriefHandle).toBeNull();
+    expect((await trips(services)).map((t) => t.client).sort()).toEqual(failure ? ['Beta'] : ['Acme', 'Beta']);
+  });
+
   it('the back action closes the debrief: nothing is logged and the texts stay for the next one', async () => {
     const services = await makeServices();
     const state = await namedDrive(services);

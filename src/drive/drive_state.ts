@@ -227,7 +227,7 @@ export class DriveState extends ScreenState {
     } catch (error) {
       undo();
       if (this.mounted) messages.show(Messages.engineCrash + errorText(error), { tone: 'red', seconds: 8 });
-      this.setState(() => {
+      this.redrawIfMounted(() => {
         this._isTracking = false;
         this.tripPhase = 'idle';
       });
@@ -322,7 +322,13 @@ export class DriveState extends ScreenState {
 
   private settleConnection(): void {
     if (this.connectionSettled) return;
-    this.setState(() => (this.connectionSettled = true));
+    this.redrawIfMounted(() => (this.connectionSettled = true));
+  }
+
+  /** A change made after a wait: redrawn only while the screen is in place. */
+  private redrawIfMounted(change: () => void): void {
+    if (this.mounted) this.setState(change);
+    else change();
   }
 
   _askForName(): void {
@@ -388,12 +394,10 @@ export class DriveState extends ScreenState {
       const reasons = (await store.getStringList(REASONS_KEY)) ?? [];
       this.memoryLoaded.clients = true;
       this.memoryLoaded.reasons = true;
-      const apply = () => {
+      this.redrawIfMounted(() => {
         this._rememberedClients = clients;
         this._rememberedReasons = reasons;
-      };
-      if (this.mounted) this.setState(apply);
-      else apply();
+      });
     } catch {
       // Not shown to the driver: the lists stay empty in memory.
     }
@@ -504,7 +508,7 @@ export class DriveState extends ScreenState {
         progress.stored = { type, client, reason };
         // Raised once, when the trip is stored, so a retry never counts it twice.
         if (business) {
-          this.setState(() => {
+          this.redrawIfMounted(() => {
             this._ytdBusinessKm += km;
             this._ytdTaxSavings += km * SAVINGS_RATE;
           });
@@ -517,12 +521,15 @@ export class DriveState extends ScreenState {
         await this.remember(store, stored.reason, 'reasons');
       }
       if (this.mounted) messages.show(Messages.beamedUp, { tone: 'green' });
-      this._clientController.clear();
-      this._reasonController.clear();
-      this._tripType = BUSINESS;
+      // Closed by the back action while it saved, a later debrief may own the fields now.
+      if (this.debrief === progress) {
+        this._clientController.clear();
+        this._reasonController.clear();
+        this._tripType = BUSINESS;
+      }
       if (this.mounted) progress.handle?.close();
     } catch (error) {
-      this.setDebriefState(() => (this._isSubmitting = false));
+      if (this.debrief === progress) this.setDebriefState(() => (this._isSubmitting = false));
       if (this.mounted) messages.show(Messages.saveFailed + errorText(error), { tone: 'red' });
     }
   }

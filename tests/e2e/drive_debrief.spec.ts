@@ -39,6 +39,18 @@ test('two business trips are logged, the second offered the first client, and th
   await expect(debrief.getByRole('radio', { name: 'Business' })).toBeChecked();
   // A fresh installation has nothing to offer yet.
   await expect(debrief.getByRole('button', { name: 'Remembered clients' })).toHaveCount(0);
+  await expect(debrief.getByRole('button', { name: 'Remembered reasons' })).toHaveCount(0);
+  // The phone keyboard: words then sentences, a next key then a done key.
+  for (const [label, capitalize, key] of [
+    ['Meeting With (Client)', 'words', 'next'],
+    ['Reason for Trip', 'sentences', 'done'],
+  ]) {
+    await expect(debrief.getByLabel(label)).toHaveAttribute('autocapitalize', capitalize);
+    await expect(debrief.getByLabel(label)).toHaveAttribute('enterkeyhint', key);
+  }
+  // Outside taps do not close it.
+  await page.mouse.click(10, 10);
+  await expect(debrief).toBeVisible();
 
   // Business needs a client and a reason.
   await debrief.getByLabel('Meeting With (Client)').fill('  Acme Mining ');
