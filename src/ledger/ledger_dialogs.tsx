@@ -85,7 +85,7 @@ export function TripDetailsDialog({ details, handle }: { details: TripDetails; h
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', pb: 0 }}>
         {details.lines.map((line, index) =>
           line.kind === 'divider' ? (
-            <Divider key={index} data-testid="detail-divider" sx={{ borderColor: colors.darkGrey, mb: '16px' }} />
+            <Divider key={index} data-testid="detail-divider" sx={{ borderColor: colors.grey, mb: '16px' }} />
           ) : (
             <Fragment key={index}>{_detailRow(detailIcons[line.icon], line.label, line.value)}</Fragment>
           ),

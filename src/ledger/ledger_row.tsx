@@ -46,7 +46,9 @@ export const LedgerRow = memo(function LedgerRow({ trip, state }: { trip: TripDo
   const iconColor = values.business ? colors.accent : colors.orange;
 
   return (
-    <Collapse in={phase !== 'deleting'} timeout={SLIDE_MS} appear={false}>
+    // Collapsed to 1px, not 0: the list's virtualiser rejects rows without height
+    // while a slow store still lists the trip being deleted.
+    <Collapse in={phase !== 'deleting'} timeout={SLIDE_MS} appear={false} collapsedSize={1}>
       <Box data-testid="ledger-row" data-trip-id={trip.id} sx={{ px: '12px', py: '5px' }}>
         <Box sx={{ position: 'relative', overflow: 'hidden', borderRadius: '12px' }}>
           <Box

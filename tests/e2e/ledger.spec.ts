@@ -143,6 +143,7 @@ test('details of a business trip show the business block between two dividers', 
     'ToGPS Dest Logged',
   ]);
   await expect(dialog.getByTestId('detail-divider')).toHaveCount(2);
+  await expect(dialog.getByTestId('detail-divider').first()).toHaveCSS('border-bottom-color', 'rgb(158, 158, 158)');
   await expect(dialog.getByText('TRIP DEBRIEF')).toHaveCSS('color', GREEN);
   await expect(page.locator('.MuiDialog-paper')).toHaveCSS('border-top-color', GREEN);
   await screenshot(page, 'ledger-details-business');
@@ -255,4 +256,31 @@ test('a short drag does not delete, a flick does, and a failed deletion brings t
   await expectRow(rows(page).first(), '12.30 km', '2026-03-07 08:05', 'Business');
   await expect(rows(page).first().locator('.MuiCard-root')).toHaveCSS('transform', AT_REST);
   await expect(rows(page).first()).toBeInViewport();
+});
+
+test('a slow deletion collapses the row cleanly until the trip leaves the list', async ({ page }) => {
+  const consoleErrors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) consoleErrors.push(message.text());
+  });
+  await launch(page);
+  await seedTrips(page, [privateTrip, business]);
+  await page.evaluate(() => {
+    const ledger = window.__tavo!.ledger;
+    const remove = ledger.deleteTrip.bind(ledger);
+    ledger.deleteTrip = async (uid, tripId) => {
+      await new Promise((resolve) => setTimeout(resolve, 1200));
+      await remove(uid, tripId);
+    };
+  });
+  await openTab(page, 'Ledger');
+  await swipeToStart(page, rows(page).first());
+  await page.getByRole('dialog', { name: 'CONFIRM DELETION' }).getByRole('button', { name: 'DELETE' }).click();
+  // Collapsed while the store works; the other trip moves up.
+  const collapse = rows(page).first().locator('xpath=ancestor::div[contains(@class, "MuiCollapse-root")][1]');
+  await expect.poll(async () => (await collapse.boundingBox())?.height ?? 0).toBeLessThan(2);
+  await expect(page.getByTestId('message-bar')).toHaveText('Trip securely scrubbed from the ledger.');
+  await expect(rows(page)).toHaveCount(1);
+  await expectRow(rows(page).first(), '3.10 km', '2026-03-07 17:40', 'Private');
+  expect(consoleErrors).toEqual([]);
 });
