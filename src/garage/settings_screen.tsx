@@ -105,7 +105,7 @@ export function SettingsScreen() {
         />
         <Box
           data-testid="photo-panel"
-          sx={{ backgroundColor: colors.background, border: `1px solid ${colors.darkGrey}`, borderRadius: '12px', p: 2 }}
+          sx={{ backgroundColor: colors.background, border: `1px solid ${colors.grey}`, borderRadius: '12px', p: 2 }}
         >
           <Typography sx={{ color: colors.cyan, fontWeight: 700 }}>SARS Photographic Proof</Typography>
           <Typography variant="body2" sx={{ color: colors.grey, mb: 2 }}>

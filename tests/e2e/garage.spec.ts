@@ -57,6 +57,7 @@ test('a fresh installation shows an empty profile, the camera button and no SAVE
   await expect(g.plate).toHaveAttribute('autocapitalize', 'characters');
   await expect(g.odo).toHaveAttribute('inputmode', 'numeric');
   await expect(g.screen.getByText('SARS Photographic Proof')).toBeVisible();
+  await expect(g.screen.getByTestId('photo-panel')).toHaveCSS('border-top-color', 'rgb(158, 158, 158)');
   await expect(g.camera).toBeVisible();
   await expect(g.save).toHaveCount(0);
   await screenshot(page, 'garage-empty');
