@@ -43,6 +43,8 @@ export default defineConfig({
   // Relative asset paths so dist/ works from any origin root or sub-path.
   base: './',
   plugins: [react(), serveTesseractAssets()],
+  // The dev server serves the keep-alive worker from src/app/; it still controls the whole app.
+  server: { headers: { 'Service-Worker-Allowed': '/' } },
   build: {
     outDir: process.env.TAVO_OUT_DIR ?? 'dist',
     // firebase and MUI make big chunks; tesseract is split off and loaded on demand.
