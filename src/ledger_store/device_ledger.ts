@@ -73,6 +73,13 @@ function orderTimeOf(data: DocData): number | undefined {
   return undefined;
 }
 
+/** Trips with a time, newest first; equal times by id, highest first, as the cloud store orders them. */
+function newestFirst(rows: TripRow[]): TripRow[] {
+  return rows
+    .filter((row): row is TripRow & { orderTime: number } => row.orderTime !== undefined)
+    .sort((a, b) => b.orderTime - a.orderTime || (a.id < b.id ? 1 : a.id > b.id ? -1 : 0));
+}
+
 function toError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
 }
@@ -150,14 +157,9 @@ export class DeviceLedger implements LedgerStore {
       queueMicrotask(() => onError(toError(error)));
       return () => {};
     }
-    // Newest first; equal times fall back to the id, highest first, as the cloud store does.
-    const query = liveQuery(() =>
-      db.trips
-        .where('[uid+orderTime]')
-        .between([uid, Dexie.minKey], [uid, Dexie.maxKey])
-        .reverse()
-        .toArray(),
-    );
+    // One bulk read of the driver's trips, ordered here: a reversed index walk goes
+    // row by row and is several times slower on a long ledger.
+    const query = liveQuery(async () => newestFirst(await db.trips.where('uid').equals(uid).toArray()));
     const subscription = query.subscribe({
       next: (rows) => onResult(rows.map((row) => ({ id: row.id, data: row.data }))),
       error: (error: unknown) => onError(toError(error)),
