@@ -1,5 +1,6 @@
 import type { DebugLog } from './debug_log';
 import { errorText } from '../ui/format';
+import { withTimeout } from './with_timeout';
 
 // The keep-alive service: a foreground service with a persistent notification that
 // keeps the app receiving fixes while a trip runs. Its background side runs in an
@@ -137,22 +138,6 @@ export class InPageKeepAliveService implements KeepAliveService {
   }
 }
 
-function withTimeout<T>(promise: Promise<T>, ms: number, message: string): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(message)), ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
-  });
-}
-
 function serviceWorkerUrl(): string {
   return import.meta.env.DEV ? '/src/app/keep_alive_sw.ts' : './keep_alive_sw.js';
 }
@@ -179,7 +164,7 @@ export class WebKeepAliveService implements KeepAliveService {
     try {
       // A module worker: the build shares the background entry with the page as a chunk.
       const registration = await navigator.serviceWorker.register(serviceWorkerUrl(), { type: 'module', scope: './' });
-      await withTimeout(navigator.serviceWorker.ready, 5000, 'The keep-alive service worker did not become ready.');
+      await withTimeout(navigator.serviceWorker.ready, 5000, () => new Error('The keep-alive service worker did not become ready.'));
       this.registration = registration;
       navigator.serviceWorker.addEventListener('message', (event: MessageEvent<KeepAliveMessage>) => {
         if (event.data?.tavo === 'running') this.onRunningChange(event.data.running);

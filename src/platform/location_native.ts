@@ -14,6 +14,7 @@ import {
   type PositionFix,
   type PositionSubscription,
 } from './location';
+import { withTimeout } from './with_timeout';
 
 // Android: @capacitor/geolocation answers the questions and gives the one-shot fix; the
 // stream comes from the background-geolocation plugin, whose requests live in a service
@@ -112,19 +113,7 @@ export class NativeLocationService implements LocationService {
       });
     if (limit === undefined) return asked;
     // The plugin's limit covers finding the fix; this one bounds the whole call.
-    return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new LocationTimeoutError(limit)), limit);
-      asked.then(
-        (fix) => {
-          clearTimeout(timer);
-          resolve(fix);
-        },
-        (error: unknown) => {
-          clearTimeout(timer);
-          reject(toError(error));
-        },
-      );
-    });
+    return withTimeout(asked, limit, () => new LocationTimeoutError(limit));
   }
 
   watchPosition(
