@@ -34,7 +34,8 @@ export function MainScreen() {
     <LedgerScreen key="ledger" />,
   ]);
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: colors.background }}>
+    // A phone-wide column, centred on a desktop screen.
+    <Box sx={{ height: '100%', maxWidth: 720, mx: 'auto', display: 'flex', flexDirection: 'column', backgroundColor: colors.background }}>
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         {_screens.map((screen, index) => {
           const shown = index === state._selectedIndex;
