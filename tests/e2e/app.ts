@@ -1,4 +1,19 @@
-import { expect, type Page } from '@playwright/test';
+import { expect as baseExpect, test as base, type Page } from '@playwright/test';
+
+/**
+ * The journeys' test: fails when any page of the installation throws an error
+ * nobody caught (an unhandled rejection included).
+ */
+export const test = base.extend({
+  context: async ({ context }, provide) => {
+    const errors: string[] = [];
+    context.on('weberror', (webError) => errors.push(webError.error().message));
+    await provide(context);
+    baseExpect(errors, 'uncaught errors in the page').toEqual([]);
+  },
+});
+
+export const expect = baseExpect;
 
 export const TAB_LABELS = ['Drive', 'Garage', 'Sync', 'Ledger'] as const;
 export type TabLabel = (typeof TAB_LABELS)[number];

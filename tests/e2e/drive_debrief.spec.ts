@@ -1,5 +1,5 @@
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { launch, relaunch, screenshot, tabScreen } from './app';
+import type { BrowserContext, Page } from '@playwright/test';
+import { expect, launch, relaunch, screenshot, tabScreen, test } from './app';
 
 const HOME = { latitude: -26.2041, longitude: 28.0473 };
 // 0.0089832 degrees of latitude is 1000 m of arc on the 6,378,137 m sphere.

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { launch, openTab, relaunch, screenshot, tabScreen } from './app';
+import type { Page } from '@playwright/test';
+import { expect, launch, openTab, relaunch, screenshot, tabScreen, test } from './app';
 
 /** A small dashboard-like PNG drawn in the page. */
 async function odometerPng(page: Page): Promise<Buffer> {

@@ -1,5 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { launch, openTab, screenshot, tabScreen } from './app';
+import type { Locator, Page } from '@playwright/test';
+import { expect, launch, openTab, screenshot, tabScreen, test } from './app';
 
 type Trip = Record<string, string>;
 
@@ -67,16 +67,6 @@ async function swipeToStart(page: Page, row: Locator): Promise<void> {
   for (let step = 1; step <= 12; step += 1) await page.mouse.move(startX - (step * box.width * 0.7) / 12, y);
   await page.mouse.up();
 }
-
-// No step of the tab may end in an uncaught error or an unhandled rejection.
-let pageErrors: Error[] = [];
-test.beforeEach(({ page }) => {
-  pageErrors = [];
-  page.on('pageerror', (error) => pageErrors.push(error));
-});
-test.afterEach(() => {
-  expect(pageErrors.map((error) => error.message)).toEqual([]);
-});
 
 test('a fresh installation shows the empty ledger', async ({ page }) => {
   await launch(page);

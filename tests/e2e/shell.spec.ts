@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-import { TAB_LABELS, debugLog, keepAliveRunning, launch, openTab, relaunch, screenshot, tabScreen } from './app';
+import { debugLog, expect, keepAliveRunning, launch, openTab, relaunch, screenshot, TAB_LABELS, tabScreen, test } from './app';
 
 test('a fresh installation opens on the Drive tab with the four tabs', async ({ page }) => {
   await launch(page);

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { launch, openTab, screenshot, tabScreen } from './app';
+import type { Page } from '@playwright/test';
+import { expect, launch, openTab, screenshot, tabScreen, test } from './app';
 
 /**
  * A dashboard photo made in the page: an instrument panel with an LCD strip
