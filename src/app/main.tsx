@@ -8,7 +8,7 @@ import { errorText } from '../ui/format';
 import { MessageBar } from '../ui/message_bar';
 import { initializeBackgroundService } from './keep_alive_settings';
 import { APP_TITLE, MyApp } from './my_app';
-import type { Services } from './services';
+import type { Services } from '../ui/services';
 
 /** Initialises the ledger and signs in; a failure is only logged. */
 export async function connectLedger(ledger: LedgerStore, log: DebugLog): Promise<void> {

@@ -4,7 +4,7 @@ import { DialogHostView } from '../ui/dialog_host';
 import { MessageBarView } from '../ui/message_bar';
 import { appTheme } from '../ui/theme';
 import { BOTTOM_BAR_HEIGHT, MainScreen } from './main_screen';
-import { ServicesContext, type Services } from './services';
+import { ServicesContext, type Services } from '../ui/services';
 
 export const APP_TITLE = 'Tavo';
 

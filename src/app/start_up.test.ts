@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { InPageKeepAliveService } from '../platform/keep_alive';
-import { DeviceLedger } from '../ledger_store/device_ledger';
+import { DeviceLedger } from '../ledger_store/device/device_ledger';
 import { MemoryDebugLog, settle } from '../../tests/support/fakes';
 import { HomeState } from './home_state';
 import { KEEP_ALIVE_SETTINGS, initializeBackgroundService } from './keep_alive_settings';

@@ -1,5 +1,5 @@
-import { DeviceLedger } from './device_ledger';
-import { FirebaseLedger, type FirebaseSettings } from './firebase_ledger';
+import { DeviceLedger } from './device/device_ledger';
+import { FirebaseLedger, type FirebaseSettings } from './firebase/firebase_ledger';
 import type { LedgerStore } from './ledger_port';
 
 /** The four Firebase options from the deployment settings, or null when any is missing. */

@@ -2,17 +2,17 @@
 import { Capacitor } from '@capacitor/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebBackAction } from './back_action';
-import { NativeBackAction } from './back_action_native';
+import { NativeBackAction } from './back_action/native';
 import { WebCameraPicker, WebPhotoStore } from './camera';
-import { NativeCameraPicker, NativePhotoFiles } from './camera_native';
+import { NativeCameraPicker, NativePhotoFiles } from './camera/native';
 import { WebKeepAliveService } from './keep_alive';
-import { NativeKeepAliveService } from './keep_alive_native';
+import { NativeKeepAliveService } from './keep_alive/native';
 import { WebLocationService } from './location';
-import { NativeLocationService } from './location_native';
+import { NativeLocationService } from './location/native';
 import { createPlatformServices } from './platform_services';
 import { CapacitorPreferencesProvider } from './preferences';
 import { WebTextRecognizerFactory } from './text_recognizer';
-import { NativeTextRecognizerFactory } from './text_recognizer_native';
+import { NativeTextRecognizerFactory } from './text_recognizer/native';
 
 const NATIVE = {
   location: NativeLocationService,

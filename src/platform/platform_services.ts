@@ -1,17 +1,17 @@
 import { Capacitor } from '@capacitor/core';
 import { WebBackAction, type BackAction } from './back_action';
-import { NativeBackAction } from './back_action_native';
+import { NativeBackAction } from './back_action/native';
 import { WebCameraPicker, WebPhotoStore, type CameraPicker, type PhotoFiles } from './camera';
-import { NativeCameraPicker, NativePhotoFiles } from './camera_native';
+import { NativeCameraPicker, NativePhotoFiles } from './camera/native';
 import { systemClock, type Clock } from './clock';
 import { ConsoleDebugLog, type DebugLog } from './debug_log';
 import { WebKeepAliveService, type KeepAliveService } from './keep_alive';
-import { NativeKeepAliveService } from './keep_alive_native';
+import { NativeKeepAliveService } from './keep_alive/native';
 import { WebLocationService, type LocationService } from './location';
-import { NativeLocationService } from './location_native';
+import { NativeLocationService } from './location/native';
 import { CapacitorPreferencesProvider, type PreferencesProvider } from './preferences';
 import { WebTextRecognizerFactory, type TextRecognizerFactory } from './text_recognizer';
-import { NativeTextRecognizerFactory } from './text_recognizer_native';
+import { NativeTextRecognizerFactory } from './text_recognizer/native';
 import { errorText } from '../ui/format';
 
 export interface PlatformServices {

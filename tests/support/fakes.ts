@@ -1,8 +1,8 @@
 // Scripted device services for the state-class tests: fakes only at the device boundary.
 import 'fake-indexeddb/auto';
 import { initializeBackgroundService } from '../../src/app/keep_alive_settings';
-import type { Services } from '../../src/app/services';
-import { DeviceLedger } from '../../src/ledger_store/device_ledger';
+import type { Services } from '../../src/ui/services';
+import { DeviceLedger } from '../../src/ledger_store/device/device_ledger';
 import type { DocData, LedgerStore, LedgerUser, TripDoc, Unsubscribe, UserDocSnapshot } from '../../src/ledger_store/ledger_port';
 import { ManualBackAction } from '../../src/platform/back_action';
 import type { CameraPicker, PhotoFiles, PhotoRequest } from '../../src/platform/camera';

@@ -1,0 +1,83 @@
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import { useServices } from '../../ui/services';
+import { fixedText } from '../../ui/format';
+import { ScreenFrame } from '../../ui/screen_frame';
+import { useScreenState } from '../../ui/screen_state';
+import { colors } from '../../ui/theme';
+import { DriveState } from './drive_state';
+import { ytdDistanceText, ytdSavingsText } from '../../domain/yearly_totals';
+
+const labelSx = { color: colors.grey, letterSpacing: '0.15em', fontSize: 13, fontWeight: 600 } as const;
+const figureSx = { color: colors.accent, fontWeight: 800, lineHeight: 1.1 } as const;
+
+export function DashboardScreen() {
+  const services = useServices();
+  const state = useScreenState(() => new DriveState(services));
+  const tracking = state._isTracking;
+  const tone = tracking ? colors.red : colors.accent;
+  return (
+    // data-connection tells the journeys that the launch's name decision is made.
+    <Box
+      data-testid="drive-screen"
+      data-connection={state.connectionSettled ? 'settled' : 'connecting'}
+      data-trip={state.tripPhase}
+      sx={{ height: '100%' }}
+    >
+      <ScreenFrame title="TAVO">
+        <Box sx={{ flex: '1 0 auto', display: 'flex', flexDirection: 'column', px: 3, pt: 2, pb: 3 }}>
+          <Typography data-testid="driver-line" sx={{ color: colors.white, fontSize: 16, letterSpacing: '0.08em', mb: 4 }}>
+            DRIVER: {state._driverName}
+          </Typography>
+
+          <Typography sx={labelSx}>YTD BUSINESS DISTANCE</Typography>
+          <Typography data-testid="ytd-distance" variant="h3" component="p" sx={{ ...figureSx, mb: 3 }}>
+            {ytdDistanceText(state._ytdBusinessKm)}
+          </Typography>
+
+          <Typography sx={labelSx}>YTD ESTIMATED TAX SAVINGS</Typography>
+          <Typography data-testid="ytd-savings" variant="h3" component="p" sx={figureSx}>
+            {ytdSavingsText(state._ytdTaxSavings)}
+          </Typography>
+
+          <Box sx={{ flex: 1, minHeight: 24 }} />
+
+          {tracking && (
+            <Box data-testid="live-block" sx={{ color: colors.red, mb: 3 }}>
+              <Typography sx={{ ...labelSx, color: colors.red }}>LIVE GPS DISTANCE</Typography>
+              <Typography data-testid="live-distance" variant="h3" component="p" sx={{ color: colors.red, fontWeight: 800 }}>
+                {fixedText(state._tripKm, 2)} km
+              </Typography>
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
+                <CircularProgress size={16} thickness={6} sx={{ color: colors.red }} />
+                <Typography data-testid="pings" sx={{ color: colors.red, fontStyle: 'italic' }}>
+                  Recording... (Pings: {state._pings})
+                </Typography>
+              </Box>
+            </Box>
+          )}
+
+          <ButtonBase
+            onClick={() => void state._toggleTracking()}
+            sx={{
+              width: '100%',
+              height: 96,
+              borderRadius: '20px',
+              border: `2px solid ${tone}`,
+              backgroundColor: alpha(tone, 0.1),
+              color: tone,
+              fontSize: 24,
+              fontWeight: 800,
+              letterSpacing: '0.2em',
+            }}
+          >
+            {tracking ? 'END TRIP' : 'START TRIP'}
+          </ButtonBase>
+        </Box>
+      </ScreenFrame>
+    </Box>
+  );
+}

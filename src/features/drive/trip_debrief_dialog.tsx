@@ -1,0 +1,173 @@
+import { useState, useSyncExternalStore, type KeyboardEvent, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Radio from '@mui/material/Radio';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
+import { BUSINESS, PRIVATE } from '../../ledger_store/documents';
+import type { FocusHandle, TextController } from '../../ui/text_controller';
+import { colors } from '../../ui/theme';
+import type { DriveState, TripType } from './drive_state';
+import { useControllerText } from '../../ui/use_controller_text';
+
+export function renderTripDebrief(state: DriveState): ReactNode {
+  return <TripDebrief state={state} />;
+}
+
+function TripDebrief({ state }: { state: DriveState }) {
+  // Every redraw reads the Drive state afresh: the debrief's own step, and the
+  // Drive tab's (the remembered lists arrive there).
+  useSyncExternalStore(state.subscribeDebrief, state.getDebriefRevision);
+  useSyncExternalStore(state.subscribe, state.getRevision);
+  const business = state._tripType === BUSINESS;
+  return (
+    <>
+      <DialogTitle sx={{ textAlign: 'center', color: colors.accent, fontWeight: 700, letterSpacing: '0.15em' }}>
+        CLASSIFY TRIP
+      </DialogTitle>
+      <DialogContent>
+        <Box role="radiogroup" aria-label="Trip type">
+          {([BUSINESS, PRIVATE] as const).map((type) => (
+            <TypeRow key={type} type={type} selected={state._tripType === type} onChoose={() => state.chooseTripType(type)} />
+          ))}
+        </Box>
+        {business && (
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, mt: 1 }}>
+            <MemoryField
+              label="Meeting With (Client)"
+              controller={state._clientController}
+              focus={state._clientFocus}
+              remembered={state._rememberedClients}
+              menuLabel="Remembered clients"
+              autoCapitalize="words"
+              enterKeyHint="next"
+              onAction={() => state._reasonFocus.requestFocus()}
+            />
+            <MemoryField
+              label="Reason for Trip"
+              controller={state._reasonController}
+              focus={state._reasonFocus}
+              remembered={state._rememberedReasons}
+              menuLabel="Remembered reasons"
+              autoCapitalize="sentences"
+              enterKeyHint="done"
+              onAction={() => state._reasonFocus.unfocus()}
+            />
+          </Box>
+        )}
+      </DialogContent>
+      <DialogActions sx={{ justifyContent: 'center', pb: 2 }}>
+        <Button
+          variant="contained"
+          disabled={state._isSubmitting}
+          aria-label="SUBMIT & BEAM UP"
+          aria-busy={state._isSubmitting}
+          onClick={() => void state.submitTrip()}
+          sx={{
+            minWidth: 200,
+            minHeight: 44,
+            fontWeight: 700,
+            backgroundColor: colors.accent,
+            color: '#000',
+            '&:hover': { backgroundColor: colors.accent },
+            '&.Mui-disabled': { backgroundColor: colors.darkGrey },
+          }}
+        >
+          {state._isSubmitting ? <CircularProgress size={20} sx={{ color: colors.accent }} /> : 'SUBMIT & BEAM UP'}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+function TypeRow({ type, selected, onChoose }: { type: TripType; selected: boolean; onChoose: () => void }) {
+  // Only the selector responds; the label is plain text.
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center' }}>
+      <Radio
+        checked={selected}
+        onChange={onChoose}
+        value={type}
+        slotProps={{ input: { 'aria-label': type } }}
+        sx={{ color: colors.grey, '&.Mui-checked': { color: colors.accent } }}
+      />
+      <Typography sx={{ color: colors.white }}>{type}</Typography>
+    </Box>
+  );
+}
+
+function MemoryField({
+  label,
+  controller,
+  focus,
+  remembered,
+  menuLabel,
+  autoCapitalize,
+  enterKeyHint,
+  onAction,
+}: {
+  label: string;
+  controller: TextController;
+  focus: FocusHandle;
+  remembered: readonly string[];
+  menuLabel: string;
+  autoCapitalize: 'words' | 'sentences';
+  enterKeyHint: 'next' | 'done';
+  onAction: () => void;
+}) {
+  const text = useControllerText(controller);
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+    event.preventDefault();
+    onAction();
+  };
+  return (
+    <>
+      <TextField
+        fullWidth
+        label={label}
+        value={text}
+        onChange={(event) => controller.setText(event.target.value)}
+        inputRef={focus.attach}
+        onKeyDown={onKeyDown}
+        slotProps={{
+          htmlInput: { autoCapitalize, enterKeyHint },
+          input: {
+            sx: { color: colors.white },
+            endAdornment:
+              remembered.length > 0 ? (
+                <InputAdornment position="end">
+                  <IconButton aria-label={menuLabel} edge="end" onClick={(event) => setMenuAnchor(event.currentTarget)}>
+                    <ArrowDropDownIcon sx={{ color: colors.accent }} />
+                  </IconButton>
+                </InputAdornment>
+              ) : undefined,
+          },
+        }}
+      />
+      <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+        {remembered.map((entry, index) => (
+          <MenuItem
+            key={`${index}:${entry}`}
+            onClick={() => {
+              controller.setText(entry);
+              setMenuAnchor(null);
+            }}
+          >
+            {entry}
+          </MenuItem>
+        ))}
+      </Menu>
+    </>
+  );
+}

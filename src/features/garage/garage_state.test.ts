@@ -1,0 +1,221 @@
+import { describe, expect, it } from 'vitest';
+import type { PreferencesStore } from '../../platform/preferences';
+import { makeServices, settle, type TestServices } from '../../../tests/support/fakes';
+import {
+  GarageState,
+  PROFILE_SAVED,
+  VEHICLE_MAKE_KEY,
+  VEHICLE_ODO_KEY,
+  VEHICLE_PHOTO_PATH_KEY,
+  VEHICLE_PLATE_KEY,
+} from './garage_state';
+
+async function startedGarage(seed: Record<string, string> = {}): Promise<{ services: TestServices; state: GarageState }> {
+  const services = await makeServices();
+  for (const [key, value] of Object.entries(seed)) services.preferences.values.set(key, value);
+  const state = new GarageState(services);
+  state.start();
+  await settle();
+  return { services, state };
+}
+
+function baselines(state: GarageState) {
+  return [state._savedMake, state._savedPlate, state._savedOdo, state._savedPhotoPath];
+}
+
+function fill(state: GarageState, make: string, plate: string, odo: string): void {
+  state._makeController.text = make;
+  state._plateController.text = plate;
+  state._odoController.text = odo;
+}
+
+describe('loading the profile', () => {
+  it('starts a fresh installation with empty fields, no photo and nothing to save', async () => {
+    const { state } = await startedGarage();
+    expect([state._makeController.text, state._plateController.text, state._odoController.text, state._photoPath]).toEqual(['', '', '', '']);
+    expect(baselines(state)).toEqual(['', '', '', '']);
+    expect(state._hasUnsavedChanges).toBe(false);
+  });
+
+  it('fills the fields and the photo from the stored profile', async () => {
+    const { state } = await startedGarage({
+      [VEHICLE_MAKE_KEY]: 'Toyota Hilux',
+      [VEHICLE_PLATE_KEY]: 'CA 123-456',
+      [VEHICLE_ODO_KEY]: '120 500',
+      [VEHICLE_PHOTO_PATH_KEY]: 'idb-photo://abc',
+    });
+    expect([state._makeController.text, state._plateController.text, state._odoController.text, state._photoPath]).toEqual([
+      'Toyota Hilux',
+      'CA 123-456',
+      '120 500',
+      'idb-photo://abc',
+    ]);
+    expect(state._hasUnsavedChanges).toBe(false);
+  });
+
+  it('logs a store that cannot be opened and leaves the fields usable', async () => {
+    const services = await makeServices();
+    services.preferences.failing.set('getInstance', { error: new Error('locked') });
+    const state = new GarageState(services);
+    state.start();
+    await settle();
+    expect(services.debugLog.lines).toEqual(['Vehicle profile load failed: locked']);
+    state._makeController.text = 'VW Polo';
+    expect(state._hasUnsavedChanges).toBe(true);
+  });
+});
+
+describe('unsaved changes', () => {
+  it.each([
+    ['make', (s: GarageState) => s._makeController],
+    ['plate', (s: GarageState) => s._plateController],
+    ['odometer', (s: GarageState) => s._odoController],
+  ])('follow the %s field exactly: one typed character and back again', async (_name, controllerOf) => {
+    const { state } = await startedGarage({ [VEHICLE_MAKE_KEY]: 'Ford', [VEHICLE_PLATE_KEY]: 'ND 1', [VEHICLE_ODO_KEY]: '10' });
+    const controller = controllerOf(state);
+    const stored = controller.text;
+    let redraws = 0;
+    state.subscribe(() => (redraws += 1));
+    controller.text = `${stored}x`;
+    expect(state._hasUnsavedChanges).toBe(true);
+    controller.text = stored;
+    expect(state._hasUnsavedChanges).toBe(false);
+    // Case and spaces count.
+    controller.text = `${stored.toLowerCase()} `;
+    expect(state._hasUnsavedChanges).toBe(true);
+    expect(redraws).toBe(3);
+  });
+
+  it('follow the photo path', async () => {
+    const { services, state } = await startedGarage({ [VEHICLE_PHOTO_PATH_KEY]: 'idb-photo://old' });
+    services.camera.queue.push('idb-photo://new');
+    await state._takePhoto();
+    expect(state._hasUnsavedChanges).toBe(true);
+    services.camera.queue.push('idb-photo://old');
+    await state._takePhoto();
+    expect(state._hasUnsavedChanges).toBe(false);
+  });
+});
+
+describe('saving the profile', () => {
+  it('writes the preferences, then the baselines, then the cloud copy, then confirms', async () => {
+    const { services, state } = await startedGarage();
+    await services.ledger.mergeUserDoc(services.ledger.currentUser()!.uid, { name: 'Thandi' });
+    fill(state, 'toyota hilux ', 'ca 123-456', 'about 120k');
+    services.camera.queue.push('idb-photo://p1');
+    await state._takePhoto();
+
+    const seenAtCloudStep: unknown[] = [];
+    const merge = services.ledger.mergeUserDoc.bind(services.ledger);
+    services.ledger.mergeUserDoc = async (uid, data) => {
+      seenAtCloudStep.push({ writes: services.preferences.writes.length, baselines: baselines(state), messages: services.messages.all.length });
+      return merge(uid, data);
+    };
+
+    await state._saveProfile();
+
+    expect(services.preferences.writes).toEqual([
+      { key: VEHICLE_MAKE_KEY, value: 'toyota hilux ' },
+      { key: VEHICLE_PLATE_KEY, value: 'CA 123-456' },
+      { key: VEHICLE_ODO_KEY, value: 'about 120k' },
+      { key: VEHICLE_PHOTO_PATH_KEY, value: 'idb-photo://p1' },
+    ]);
+    expect(seenAtCloudStep).toEqual([
+      { writes: 4, baselines: ['toyota hilux ', 'CA 123-456', 'about 120k', 'idb-photo://p1'], messages: 0 },
+    ]);
+    const uid = services.ledger.currentUser()!.uid;
+    expect((await services.ledger.readUserDoc(uid)).data).toEqual({ name: 'Thandi', vehicleMake: 'toyota hilux ', licensePlate: 'CA 123-456' });
+    expect(services.messages.all).toMatchObject([{ text: PROFILE_SAVED, tone: 'green', seconds: 2, boldBlack: true }]);
+    // The plate field shows the stored capitals, so nothing is left to save.
+    expect(state._plateController.text).toBe('CA 123-456');
+    expect(state._hasUnsavedChanges).toBe(false);
+  });
+
+  it.each([
+    ['the cloud write fails', (s: TestServices) => s.ledger.failing.set('mergeUserDoc', new Error('offline'))],
+    ['no one is signed in', (s: TestServices) => (s.ledger.noCurrentUser = true)],
+  ])('keeps the local save and confirms when %s', async (_case, breakCloud) => {
+    const { services, state } = await startedGarage();
+    breakCloud(services);
+    fill(state, 'Isuzu D-Max', 'gp 42', '5');
+    await state._saveProfile();
+    expect(services.preferences.values.get(VEHICLE_PLATE_KEY)).toBe('GP 42');
+    expect(baselines(state)).toEqual(['Isuzu D-Max', 'GP 42', '5', '']);
+    expect(state._hasUnsavedChanges).toBe(false);
+    expect(services.messages.all.map((m) => m.text)).toEqual([PROFILE_SAVED]);
+    expect((await services.ledger.inner.readUserDoc(services.ledger.inner.currentUser()!.uid)).exists).toBe(false);
+  });
+
+  it.each([
+    ['the store cannot be opened', 'getInstance', undefined, []],
+    ['the plate cannot be written', 'setString', VEHICLE_PLATE_KEY, [VEHICLE_MAKE_KEY]],
+    ['the photo path cannot be written', 'setString', VEHICLE_PHOTO_PATH_KEY, [VEHICLE_MAKE_KEY, VEHICLE_PLATE_KEY, VEHICLE_ODO_KEY]],
+  ] as const)('stops with no state change and no message when %s', async (_case, op, key, written) => {
+    const { services, state } = await startedGarage();
+    services.preferences.failing.set(op, { key, error: new Error('disk full') });
+    fill(state, 'Mazda', 'ec 9', '77');
+    let redraws = 0;
+    state.subscribe(() => (redraws += 1));
+    await state._saveProfile();
+    expect(services.preferences.writes.map((w) => w.key)).toEqual(written);
+    expect(baselines(state)).toEqual(['', '', '', '']);
+    expect(state._plateController.text).toBe('ec 9');
+    expect(state._hasUnsavedChanges).toBe(true);
+    expect(redraws).toBe(0);
+    expect(services.messages.all).toEqual([]);
+    expect(services.ledger.calls.filter((c) => c.op === 'mergeUserDoc')).toEqual([]);
+    expect(services.debugLog.lines).toEqual(['Vehicle profile save failed: disk full']);
+  });
+
+  it('records what it stored when the driver types on during the save', async () => {
+    const { services, state } = await startedGarage();
+    let open!: (store: PreferencesStore) => void;
+    services.preferences.getInstance = () => new Promise((resolve) => (open = resolve));
+    fill(state, 'Kia', 'kz 1', '3');
+    const saving = state._saveProfile();
+    state._makeController.text = 'Kia Picanto';
+    state._plateController.text = 'kz 12';
+    open(services.preferences);
+    await saving;
+    expect(services.preferences.values.get(VEHICLE_MAKE_KEY)).toBe('Kia');
+    expect(baselines(state)).toEqual(['Kia', 'KZ 1', '3', '']);
+    // The newer text is kept and still offered for saving.
+    expect(state._makeController.text).toBe('Kia Picanto');
+    expect(state._plateController.text).toBe('kz 12');
+    expect(state._hasUnsavedChanges).toBe(true);
+  });
+
+  it('shows no message once the screen is taken down', async () => {
+    const { services, state } = await startedGarage();
+    fill(state, 'BMW', 'x', '1');
+    const saving = state._saveProfile();
+    state.dispose();
+    await saving;
+    expect(services.preferences.values.get(VEHICLE_MAKE_KEY)).toBe('BMW');
+    expect(services.messages.all).toEqual([]);
+  });
+});
+
+describe('taking the odometer photo', () => {
+  it('asks the rear camera at quality 80 and shows the new path unsaved', async () => {
+    const { services, state } = await startedGarage();
+    services.camera.queue.push('idb-photo://p1');
+    await state._takePhoto();
+    expect(services.camera.requests).toEqual([{ quality: 80, preferRearCamera: true }]);
+    expect(state._photoPath).toBe('idb-photo://p1');
+    expect(state._savedPhotoPath).toBe('');
+    expect(services.preferences.writes).toEqual([]);
+  });
+
+  it.each([
+    ['a cancelled camera changes nothing', null, []],
+    ['a failing camera says why in red', new Error('permission denied'), [{ text: 'Camera Error: permission denied', tone: 'red', seconds: 4 }]],
+  ])('%s', async (_case, outcome, messages) => {
+    const { services, state } = await startedGarage({ [VEHICLE_PHOTO_PATH_KEY]: 'idb-photo://kept' });
+    services.camera.queue.push(outcome);
+    await state._takePhoto();
+    expect(state._photoPath).toBe('idb-photo://kept');
+    expect(state._hasUnsavedChanges).toBe(false);
+    expect(services.messages.all).toMatchObject(messages);
+  });
+});

@@ -1,0 +1,124 @@
+import { Fragment, type ReactElement, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Divider from '@mui/material/Divider';
+import Typography from '@mui/material/Typography';
+import type { SxProps, Theme } from '@mui/material/styles';
+import BusinessCenterIcon from '@mui/icons-material/BusinessCenter';
+import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
+import CategoryIcon from '@mui/icons-material/Category';
+import LocationOnIcon from '@mui/icons-material/LocationOn';
+import MyLocationIcon from '@mui/icons-material/MyLocation';
+import PersonIcon from '@mui/icons-material/Person';
+import RouteIcon from '@mui/icons-material/Route';
+import SavingsIcon from '@mui/icons-material/Savings';
+import type { DialogHandle } from '../../ui/dialog_host';
+import { colors } from '../../ui/theme';
+import type { DetailIcon, TripDetails } from './ledger_rules';
+
+export const DETAILS_TITLE = 'TRIP DEBRIEF';
+export const DELETION_TITLE = 'CONFIRM DELETION';
+export const DELETION_TEXT = 'Are you sure you want to permanently delete this trip? This cannot be undone.';
+
+function detailColor(business: boolean): string {
+  return business ? colors.accent : colors.orange;
+}
+
+export function tripDetailsPaperSx(business: boolean): SxProps<Theme> {
+  return {
+    borderRadius: '15px',
+    backgroundColor: colors.dialog,
+    backgroundImage: 'none',
+    border: `2px solid ${detailColor(business)}`,
+    width: 'calc(100% - 48px)',
+    maxWidth: 420,
+  };
+}
+
+export const deletionPaperSx: SxProps<Theme> = {
+  borderRadius: '15px',
+  backgroundColor: colors.dialog,
+  backgroundImage: 'none',
+  border: `2px solid ${colors.red}`,
+};
+
+const iconSx = { color: colors.grey, fontSize: 22 } as const;
+
+const detailIcons: Record<DetailIcon, ReactElement> = {
+  calendar: <CalendarTodayIcon sx={iconSx} />,
+  category: <CategoryIcon sx={iconSx} />,
+  route: <RouteIcon sx={iconSx} />,
+  person: <PersonIcon sx={iconSx} />,
+  briefcase: <BusinessCenterIcon sx={iconSx} />,
+  savings: <SavingsIcon sx={iconSx} />,
+  myLocation: <MyLocationIcon sx={iconSx} />,
+  locationPin: <LocationOnIcon sx={iconSx} />,
+};
+
+/** One labelled line of the trip details: icon, then the label above the value. */
+export function _detailRow(icon: ReactNode, label: string, value: string): ReactElement {
+  return (
+    <Box data-testid="detail-row" sx={{ display: 'flex', alignItems: 'flex-start', gap: '16px', mb: '16px' }}>
+      <Box sx={{ display: 'flex', flexShrink: 0, pt: '1px' }} aria-hidden>
+        {icon}
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontSize: 12, fontWeight: 700, color: colors.cyan, lineHeight: 1.3 }}>{label}</Typography>
+        <Typography
+          sx={{ fontSize: 16, color: colors.white, mt: '4px', overflowWrap: 'anywhere', whiteSpace: 'pre-wrap', lineHeight: 1.35 }}
+        >
+          {value}
+        </Typography>
+      </Box>
+    </Box>
+  );
+}
+
+export function TripDetailsDialog({ details, handle }: { details: TripDetails; handle: DialogHandle<void> }) {
+  const color = detailColor(details.business);
+  return (
+    <>
+      <DialogTitle sx={{ color, fontWeight: 700, letterSpacing: '0.15em', textAlign: 'center' }}>{DETAILS_TITLE}</DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', pb: 0 }}>
+        {details.lines.map((line, index) =>
+          line.kind === 'divider' ? (
+            <Divider key={index} data-testid="detail-divider" sx={{ borderColor: colors.grey, mb: '16px' }} />
+          ) : (
+            <Fragment key={index}>{_detailRow(detailIcons[line.icon], line.label, line.value)}</Fragment>
+          ),
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => handle.close()} sx={{ color: colors.grey }}>
+          CLOSE
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+export function DeletionDialog({ handle }: { handle: DialogHandle<boolean> }) {
+  return (
+    <>
+      <DialogTitle sx={{ color: colors.red, fontWeight: 700 }}>{DELETION_TITLE}</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ color: colors.white }}>{DELETION_TEXT}</Typography>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button onClick={() => handle.close(false)} sx={{ color: colors.grey }}>
+          CANCEL
+        </Button>
+        <Button
+          variant="contained"
+          onClick={() => handle.close(true)}
+          sx={{ backgroundColor: colors.red, color: colors.white, fontWeight: 700, '&:hover': { backgroundColor: colors.red } }}
+        >
+          DELETE
+        </Button>
+      </DialogActions>
+    </>
+  );
+}

@@ -1,0 +1,104 @@
+import { describe, expect, it } from 'vitest';
+import type { DocData, TripDoc } from '../../ledger_store/ledger_port';
+import { keepUnchangedTrips, ledgerBody, rowValues, tripDetails, type TripQuery } from './ledger_rules';
+
+const user = { uid: 'driver-1' };
+const trip: TripDoc = { id: 'a', data: { distance: '1.00' } };
+
+describe('ledger body', () => {
+  it.each<[string, { uid: string } | null, TripQuery, unknown]>([
+    ['no user wins over everything', null, { kind: 'error', error: new Error('denied') }, { kind: 'halt', text: 'SYSTEM HALT: Not connected to Zeruzovuvo.' }],
+    ['no user, no result yet', null, { kind: 'waiting' }, { kind: 'halt', text: 'SYSTEM HALT: Not connected to Zeruzovuvo.' }],
+    ['waiting for the first result', user, { kind: 'waiting' }, { kind: 'waiting' }],
+    ['query error', user, { kind: 'error', error: new Error('Missing or insufficient permissions.') }, { kind: 'error', text: 'Error loading ledger: Missing or insufficient permissions.' }],
+    ['error that is not an Error', user, { kind: 'error', error: 'offline' }, { kind: 'error', text: 'Error loading ledger: offline' }],
+    ['trips', user, { kind: 'result', trips: [trip] }, { kind: 'list', trips: [trip] }],
+    ['no trips', user, { kind: 'result', trips: [] }, { kind: 'empty', text: 'No trips recorded yet.' }],
+  ])('%s', (_name, who, query, body) => {
+    expect(ledgerBody(who, query)).toEqual(body);
+  });
+});
+
+describe('ledger row values', () => {
+  it.each<[string, DocData, { distance: string; date: string; type: string; business: boolean }]>([
+    ['a logged business trip', { distance: '12.30', date: '2026-03-07 08:05', type: 'Business' }, { distance: '12.30', date: '2026-03-07 08:05', type: 'Business', business: true }],
+    ['a private trip', { distance: '3.10', date: '2026-03-07 09:00', type: 'Private' }, { distance: '3.10', date: '2026-03-07 09:00', type: 'Private', business: false }],
+    ['every key missing', {}, { distance: '0.00', date: 'Unknown Date', type: 'Unknown', business: false }],
+    ['null counts as missing', { distance: null, date: null, type: null }, { distance: '0.00', date: 'Unknown Date', type: 'Unknown', business: false }],
+    ['upper-case business keeps its case', { type: 'BUSINESS' }, { distance: '0.00', date: 'Unknown Date', type: 'BUSINESS', business: true }],
+    ['lower-case business', { type: 'business' }, { distance: '0.00', date: 'Unknown Date', type: 'business', business: true }],
+    ['padded business is not business', { type: ' Business ' }, { distance: '0.00', date: 'Unknown Date', type: ' Business ', business: false }],
+    ['values are not trimmed or reformatted', { distance: ' 7.5 ', date: '' }, { distance: ' 7.5 ', date: '', type: 'Unknown', business: false }],
+    ['values that are not text show their text form', { distance: 12.3, date: true, type: ['Business'] }, { distance: '12.3', date: 'true', type: '["Business"]', business: false }],
+    ['a date object', { date: new Date(Date.UTC(2026, 2, 7, 8, 5)) }, { distance: '0.00', date: '2026-03-07T08:05:00.000Z', type: 'Unknown', business: false }],
+  ])('%s', (_name, data, values) => {
+    expect(rowValues(data)).toEqual(values);
+  });
+});
+
+function detailTexts(data: DocData): string[] {
+  return tripDetails(data).lines.map((line) => (line.kind === 'divider' ? '---' : `${line.icon}|${line.label}|${line.value}`));
+}
+
+describe('trip details', () => {
+  it('a business trip shows eight lines with the business block between two dividers', () => {
+    const data = {
+      date: '2026-03-07 08:05', type: 'Business', distance: '12.30', client: 'Acme', reason: 'Site visit',
+      savings: '51.41', from: 'GPS Origin Logged', to: 'GPS Dest Logged',
+    };
+    expect(tripDetails(data).business).toBe(true);
+    expect(detailTexts(data)).toEqual([
+      'calendar|Date Logged|2026-03-07 08:05',
+      'category|Classification|Business',
+      'route|Distance|12.30 km',
+      '---',
+      'person|Client|Acme',
+      'briefcase|Reason|Site visit',
+      'savings|Est. Tax Savings|R 51.41',
+      '---',
+      'myLocation|From|GPS Origin Logged',
+      'locationPin|To|GPS Dest Logged',
+    ]);
+  });
+
+  it.each<[string, DocData, string[]]>([
+    ['a private trip shows five lines', { date: 'd', type: 'Private', distance: '3.10', client: 'N/A', reason: 'N/A', savings: '0.00', from: 'f', to: 't' },
+      ['calendar|Date Logged|d', 'category|Classification|Private', 'route|Distance|3.10 km', 'myLocation|From|f', 'locationPin|To|t']],
+    ['an empty map', {},
+      ['calendar|Date Logged|Unknown Date', 'category|Classification|Unknown', 'route|Distance|0.00 km', 'myLocation|From|GPS Origin Logged', 'locationPin|To|GPS Dest Logged']],
+    ['BUSINESS without client, reason or savings', { type: 'BUSINESS', distance: 5 },
+      ['calendar|Date Logged|Unknown Date', 'category|Classification|BUSINESS', 'route|Distance|5 km', '---', 'person|Client|N/A',
+        'briefcase|Reason|N/A', 'savings|Est. Tax Savings|R 0.00', '---', 'myLocation|From|GPS Origin Logged', 'locationPin|To|GPS Dest Logged']],
+    ['numeric savings shown by its text form', { type: 'business', savings: 20.9 },
+      ['calendar|Date Logged|Unknown Date', 'category|Classification|business', 'route|Distance|0.00 km', '---', 'person|Client|N/A',
+        'briefcase|Reason|N/A', 'savings|Est. Tax Savings|R 20.9', '---', 'myLocation|From|GPS Origin Logged', 'locationPin|To|GPS Dest Logged']],
+  ])('%s', (_name, data, lines) => {
+    expect(detailTexts(data)).toEqual(lines);
+  });
+});
+
+describe('keeping unchanged trips', () => {
+  it('reuses the previous object of an unchanged trip and takes the new one otherwise', () => {
+    const stamp = new Date(1000);
+    const old = [
+      { id: 'a', data: { distance: '1.00', timestamp: stamp } },
+      { id: 'b', data: { distance: '2.00' } },
+    ];
+    const next = [
+      { id: 'n', data: { distance: '9.00' } },
+      { id: 'a', data: { distance: '1.00', timestamp: new Date(1000) } },
+      { id: 'b', data: { distance: '2.50' } },
+    ];
+    const kept = keepUnchangedTrips(old, next);
+    expect(kept[0]).toBe(next[0]);
+    expect(kept[1]).toBe(old[0]);
+    expect(kept[2]).toBe(next[2]);
+    expect(kept.map((t) => t.id)).toEqual(['n', 'a', 'b']);
+  });
+
+  it('does not reuse a trip that gained or lost a key', () => {
+    const old = [{ id: 'a', data: { distance: '1.00' } }];
+    expect(keepUnchangedTrips(old, [{ id: 'a', data: { distance: '1.00', type: 'Private' } }])[0]).not.toBe(old[0]);
+    expect(keepUnchangedTrips(old, [{ id: 'a', data: {} }])[0]).not.toBe(old[0]);
+  });
+});

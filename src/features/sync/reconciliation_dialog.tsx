@@ -1,0 +1,59 @@
+import type { ReactNode } from 'react';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Divider from '@mui/material/Divider';
+import Typography from '@mui/material/Typography';
+import { colors } from '../../ui/theme';
+import { leakageColor, type Reconciliation } from '../../domain/odometer_reading';
+
+export const RECONCILIATION_TITLE = 'RECONCILIATION COMPLETE';
+
+export const RECONCILIATION_PAPER_SX = { backgroundColor: colors.dialog, backgroundImage: 'none', borderRadius: '16px' } as const;
+
+/** Integers as plain decimal text: no grouping, "-" when negative. */
+function km(value: number): string {
+  return `${value.toFixed(0)} km`;
+}
+
+export function reconciliationDialog({
+  expectedGpsOdo,
+  reconciliation: { reading, gap },
+  onCancel,
+  onConfirm,
+}: {
+  expectedGpsOdo: number;
+  reconciliation: Reconciliation;
+  onCancel: () => void;
+  onConfirm: () => void;
+}): ReactNode {
+  return (
+    <>
+      <DialogTitle sx={{ color: colors.accent, fontSize: 18, fontWeight: 700, letterSpacing: '0.04em' }}>{RECONCILIATION_TITLE}</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ color: colors.white }}>Expected GPS Odo: {km(expectedGpsOdo)}</Typography>
+        <Typography sx={{ color: colors.white, mt: 1 }}>Actual Dashboard: {km(reading)}</Typography>
+        <Divider sx={{ my: 2, borderColor: colors.darkGrey }} />
+        <Typography data-testid="leakage" sx={{ color: leakageColor(gap), fontSize: 20, fontWeight: 700 }}>
+          Mechanical Leakage: {km(gap)}
+        </Typography>
+        <Typography sx={{ color: colors.grey, fontSize: 12, mt: 2 }}>
+          Tavo will auto-generate a private trip to seamlessly bridge this gap for SARS compliance.
+        </Typography>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button onClick={onCancel} sx={{ color: colors.grey }}>
+          CANCEL
+        </Button>
+        <Button
+          variant="contained"
+          onClick={onConfirm}
+          sx={{ backgroundColor: colors.accent, color: '#000', fontWeight: 700, '&:hover': { backgroundColor: colors.accent } }}
+        >
+          CONFIRM &amp; LOG
+        </Button>
+      </DialogActions>
+    </>
+  );
+}

@@ -1,0 +1,119 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import CameraAltIcon from '@mui/icons-material/CameraAlt';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import SpeedIcon from '@mui/icons-material/Speed';
+import { useServices } from '../../ui/services';
+import { PhotoBox } from '../../ui/photo_box';
+import { ScreenFrame } from '../../ui/screen_frame';
+import { useScreenState } from '../../ui/screen_state';
+import { colors } from '../../ui/theme';
+import { CalibrationState } from './sync_state';
+
+export function CalibrationScreen() {
+  const services = useServices();
+  const state = useScreenState(() => new CalibrationState(services));
+  return (
+    <ScreenFrame title="MONTHLY CALIBRATION">
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', p: 3, gap: 2 }}>
+        <Typography component="h2" sx={{ color: colors.white, fontSize: 24, fontWeight: 700, letterSpacing: '0.08em' }}>
+          BRIDGE THE GAP
+        </Typography>
+        <Typography sx={{ color: colors.grey, fontSize: 14 }}>
+          Capture your dashboard. Type the reading if the AI cannot read the digital display.
+        </Typography>
+        <TextField
+          fullWidth
+          label="Current Dashboard Odometer"
+          value={state._odometerController.text}
+          onChange={(event) => state._odometerController.setText(event.target.value)}
+          sx={{
+            mt: 1,
+            '& .MuiInputBase-input': { color: colors.white, fontSize: 24, letterSpacing: '0.2em' },
+            '& .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: colors.accent },
+            '& .MuiInputLabel-root.Mui-focused': { color: colors.accent },
+          }}
+          slotProps={{
+            htmlInput: { inputMode: 'numeric', autoComplete: 'off' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SpeedIcon sx={{ color: colors.accent }} />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        {state._proofImagePath === null ? (
+          <Button
+            fullWidth
+            variant="outlined"
+            startIcon={<CameraAltIcon />}
+            onClick={() => state._captureProof()}
+            sx={{
+              py: 2,
+              color: colors.accent,
+              borderColor: colors.accent,
+              fontWeight: 700,
+              '&:hover': { borderColor: colors.accent, backgroundColor: 'rgba(57, 255, 20, 0.08)' },
+            }}
+          >
+            CAPTURE ODOMETER PROOF
+          </Button>
+        ) : (
+          <PhotoBox
+            photos={services.photos}
+            path={state._proofImagePath}
+            height={120}
+            alt="Odometer proof"
+            sx={{ borderRadius: '12px', border: `1px solid ${colors.darkGrey}` }}
+            overlay={
+              <>
+                <IconButton
+                  aria-label="Retake photo"
+                  onClick={() => state._captureProof()}
+                  sx={{
+                    position: 'absolute',
+                    top: 6,
+                    right: 6,
+                    color: colors.white,
+                    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+                    '&:hover': { backgroundColor: 'rgba(0, 0, 0, 0.8)' },
+                  }}
+                >
+                  <RefreshIcon />
+                </IconButton>
+                {state._isScanning && (
+                  <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+                    <CircularProgress aria-label="Reading the odometer" sx={{ color: colors.accent }} />
+                  </Box>
+                )}
+              </>
+            }
+          />
+        )}
+        <Box sx={{ flex: 1 }} />
+        <Button
+          fullWidth
+          variant="contained"
+          onClick={() => state._calculateAndLogGap()}
+          sx={{
+            py: 2,
+            backgroundColor: colors.accent,
+            color: '#000',
+            fontWeight: 700,
+            letterSpacing: '0.05em',
+            '&:hover': { backgroundColor: colors.accent },
+          }}
+        >
+          CALCULATE &amp; BRIDGE GAP
+        </Button>
+      </Box>
+    </ScreenFrame>
+  );
+}

@@ -1,0 +1,145 @@
+import type { Auth, Firestore } from './firebase_sdk';
+import { TRIPS_COLLECTION, USERS_COLLECTION } from '../documents';
+import type { DocData, LedgerStore, LedgerUser, TripDoc, Unsubscribe, UserDocSnapshot } from '../ledger_port';
+
+type Sdk = typeof import('./firebase_sdk');
+
+export interface FirebaseSettings {
+  apiKey: string;
+  appId: string;
+  messagingSenderId: string;
+  projectId: string;
+}
+
+export interface FirebaseLedgerOptions {
+  /** Keep writes on the device while offline (the phone); tests use memory. */
+  persistentCache: boolean;
+  /** host:port of the emulators, for the contract suite. */
+  firestoreEmulatorHost?: string;
+  authEmulatorHost?: string;
+  /** Name of the Firebase app; the default app unless a test needs a second installation. */
+  appName?: string;
+}
+
+function toError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+export class FirebaseLedger implements LedgerStore {
+  private sdk: Sdk | null = null;
+  private auth: Auth | null = null;
+  private db: Firestore | null = null;
+  // The SDK's serverTimestamp() needs the SDK loaded; a stand-in until then.
+  private marker: unknown = null;
+
+  constructor(
+    private readonly settings: FirebaseSettings,
+    private readonly options: FirebaseLedgerOptions = { persistentCache: true },
+  ) {}
+
+  async initialize(): Promise<void> {
+    if (this.db) return;
+    const sdk = await import('./firebase_sdk');
+    const app = sdk.initializeApp(
+      {
+        apiKey: this.settings.apiKey,
+        appId: this.settings.appId,
+        messagingSenderId: this.settings.messagingSenderId,
+        projectId: this.settings.projectId,
+      },
+      this.options.appName,
+    );
+    const inBrowser = typeof indexedDB !== 'undefined' && typeof window !== 'undefined';
+    const auth = sdk.initializeAuth(app, {
+      persistence: inBrowser ? [sdk.indexedDBLocalPersistence, sdk.browserLocalPersistence] : sdk.inMemoryPersistence,
+    });
+    const db = sdk.initializeFirestore(app, {
+      localCache:
+        this.options.persistentCache && inBrowser
+          ? sdk.persistentLocalCache({ tabManager: sdk.persistentMultipleTabManager() })
+          : sdk.memoryLocalCache(),
+    });
+    if (this.options.authEmulatorHost) {
+      sdk.connectAuthEmulator(auth, `http://${this.options.authEmulatorHost}`, { disableWarnings: true });
+    }
+    if (this.options.firestoreEmulatorHost) {
+      const [host, port] = this.options.firestoreEmulatorHost.split(':');
+      sdk.connectFirestoreEmulator(db, host, Number(port));
+    }
+    this.sdk = sdk;
+    this.auth = auth;
+    this.db = db;
+    this.marker = sdk.serverTimestamp();
+  }
+
+  private ready(): { sdk: Sdk; auth: Auth; db: Firestore } {
+    if (!this.sdk || !this.auth || !this.db) {
+      throw new Error("Firebase: No Firebase App '[DEFAULT]' has been created (app/no-app).");
+    }
+    return { sdk: this.sdk, auth: this.auth, db: this.db };
+  }
+
+  async signInAnonymously(): Promise<LedgerUser | null> {
+    const { sdk, auth } = this.ready();
+    const credential = await sdk.signInAnonymously(auth);
+    return credential.user ? { uid: credential.user.uid } : null;
+  }
+
+  currentUser(): LedgerUser | null {
+    const user = this.auth?.currentUser;
+    return user ? { uid: user.uid } : null;
+  }
+
+  async readUserDoc(uid: string): Promise<UserDocSnapshot> {
+    const { sdk, db } = this.ready();
+    const snapshot = await sdk.getDoc(sdk.doc(db, USERS_COLLECTION, uid));
+    return snapshot.exists() ? { exists: true, data: snapshot.data() } : { exists: false, data: undefined };
+  }
+
+  async mergeUserDoc(uid: string, data: DocData): Promise<void> {
+    const { sdk, db } = this.ready();
+    await sdk.setDoc(sdk.doc(db, USERS_COLLECTION, uid), data, { merge: true });
+  }
+
+  async addTrip(uid: string, data: DocData): Promise<string> {
+    const { sdk, db } = this.ready();
+    const ref = await sdk.addDoc(sdk.collection(db, USERS_COLLECTION, uid, TRIPS_COLLECTION), data);
+    return ref.id;
+  }
+
+  async readAllTrips(uid: string): Promise<TripDoc[]> {
+    const { sdk, db } = this.ready();
+    const snapshot = await sdk.getDocs(sdk.collection(db, USERS_COLLECTION, uid, TRIPS_COLLECTION));
+    return snapshot.docs.map((d) => ({ id: d.id, data: d.data() }));
+  }
+
+  watchTrips(uid: string, onResult: (trips: TripDoc[]) => void, onError: (error: Error) => void): Unsubscribe {
+    let ready: ReturnType<FirebaseLedger['ready']>;
+    try {
+      ready = this.ready();
+    } catch (error) {
+      queueMicrotask(() => onError(toError(error)));
+      return () => {};
+    }
+    const { sdk, db } = ready;
+    const ordered = sdk.query(
+      sdk.collection(db, USERS_COLLECTION, uid, TRIPS_COLLECTION),
+      sdk.orderBy('timestamp', 'desc'),
+    );
+    return sdk.onSnapshot(
+      ordered,
+      // Pending server times read as the local estimate, so a new trip sorts at the top at once.
+      (snapshot) => onResult(snapshot.docs.map((d) => ({ id: d.id, data: d.data({ serverTimestamps: 'estimate' }) }))),
+      (error) => onError(toError(error)),
+    );
+  }
+
+  async deleteTrip(uid: string, tripId: string): Promise<void> {
+    const { sdk, db } = this.ready();
+    await sdk.deleteDoc(sdk.doc(db, USERS_COLLECTION, uid, TRIPS_COLLECTION, tripId));
+  }
+
+  serverTimestamp(): unknown {
+    return this.marker ?? this.ready().sdk.serverTimestamp();
+  }
+}
