@@ -1,6 +1,4 @@
-import type { BackgroundService } from '../platform/keep_alive';
-
-export const STOP_SERVICE_EVENT = 'stopService';
+import { STOP_SERVICE_EVENT, type BackgroundService } from '../platform/keep_alive';
 
 /**
  * Runs in the keep-alive service's own context each time it starts. Its only job

@@ -4,10 +4,10 @@ import type { LedgerStore } from '../ledger_store/ledger_port';
 import type { DebugLog } from '../platform/debug_log';
 import { createPlatformServices } from '../platform/platform_services';
 import { DialogHost } from '../ui/dialog_host';
-import { errorText } from '../ui/format';
+import { errorText } from '../lib/errors';
 import { MessageBar } from '../ui/message_bar';
 import { initializeBackgroundService } from './keep_alive_settings';
-import { APP_TITLE, MyApp } from './my_app';
+import { APP_TITLE, TavoApp } from './tavo_app';
 import type { Services } from '../ui/services';
 
 /** Initialises the ledger and signs in; a failure is only logged. */
@@ -59,5 +59,5 @@ export async function main(env: Record<string, string | undefined> = import.meta
     dialogs: new DialogHost(platform.back),
   };
   window.__tavo = { ledger, debugLog: platform.debugLog };
-  root.render(<MyApp services={services} />);
+  root.render(<TavoApp services={services} />);
 }

@@ -11,7 +11,7 @@ import { CalibrationScreen } from '../features/sync/sync_screen';
 import { DashboardScreen } from '../features/drive/drive_screen';
 import { SettingsScreen } from '../features/garage/garage_screen';
 import { LedgerScreen } from '../features/ledger/ledger_screen';
-import { useScreenState } from '../ui/screen_state';
+import { useScreenState } from '../ui/use_screen_state';
 import { colors } from '../ui/theme';
 import { HomeState } from './home_state';
 
@@ -27,7 +27,7 @@ const tabs = [
 export function MainScreen() {
   const state = useScreenState(() => new HomeState());
   // The four screens are made once, in tab order, and live as long as the home screen.
-  const [_screens] = useState<readonly ReactElement[]>(() => [
+  const [screens] = useState<readonly ReactElement[]>(() => [
     <DashboardScreen key="drive" />,
     <SettingsScreen key="garage" />,
     <CalibrationScreen key="sync" />,
@@ -37,8 +37,8 @@ export function MainScreen() {
     // A phone-wide column, centred on a desktop screen.
     <Box sx={{ height: '100%', maxWidth: 720, mx: 'auto', display: 'flex', flexDirection: 'column', backgroundColor: colors.background }}>
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
-        {_screens.map((screen, index) => {
-          const shown = index === state._selectedIndex;
+        {screens.map((screen, index) => {
+          const shown = index === state.selectedIndex;
           return (
             <Box
               key={tabs[index].label}
@@ -55,8 +55,8 @@ export function MainScreen() {
       <Paper square elevation={8} sx={{ backgroundColor: colors.bar, backgroundImage: 'none' }}>
         <BottomNavigation
           showLabels
-          value={state._selectedIndex}
-          onChange={(_event, index: number) => state._onItemTapped(index)}
+          value={state.selectedIndex}
+          onChange={(_event, index: number) => state.onItemTapped(index)}
           sx={{
             height: BOTTOM_BAR_HEIGHT,
             backgroundColor: colors.bar,

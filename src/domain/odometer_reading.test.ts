@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { colors } from '../ui/theme';
-import { leakageColor, parseReading, readingFromBlocks, reconcile } from './odometer_reading';
+import { isLeakage, parseReading, readingFromBlocks, reconcile } from './odometer_reading';
 
 const blocks = (...texts: string[]) => texts.map((text) => ({ text }));
 
@@ -59,13 +58,13 @@ describe('reading parse', () => {
   });
 });
 
-describe('leakage colour', () => {
+describe('leakage', () => {
   it.each([
-    [-500, colors.accent],
-    [0, colors.accent],
-    [1, colors.orange],
-    [40000, colors.orange],
-  ])('gap %d', (gap, color) => {
-    expect(leakageColor(gap)).toBe(color);
+    [-500, false],
+    [0, false],
+    [1, true],
+    [40000, true],
+  ])('gap %d', (gap, leak) => {
+    expect(isLeakage(gap)).toBe(leak);
   });
 });

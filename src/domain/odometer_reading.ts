@@ -1,5 +1,3 @@
-import { colors } from '../ui/theme';
-
 // Reading the odometer figure from recognised text, and reading the typed figure.
 
 /**
@@ -44,7 +42,7 @@ export function reconcile(text: string, expectedGpsOdo: number): Reconciliation 
   return { reading, gap };
 }
 
-/** Green while the dashboard is at or under the expected odometer, orange once it is over. */
-export function leakageColor(gap: number): string {
-  return gap >= 1 ? colors.orange : colors.accent;
+/** The dashboard is over the expected odometer: kilometres went unlogged. */
+export function isLeakage(gap: number): boolean {
+  return gap >= 1;
 }

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { DocData } from '../ledger_store/ledger_port';
-import { decimalValue, yearlyTotals, ytdDistanceText, ytdSavingsText } from './yearly_totals';
+import { decimalValue, tripFromDoc } from './trip';
+import { yearlyTotals as totalsOf, ytdDistanceText, ytdSavingsText } from './yearly_totals';
+
+const yearlyTotals = (docs: { id: string; data: DocData }[], year: number) => totalsOf(docs.map(tripFromDoc), year);
 
 describe('reading a stored amount', () => {
   it.each([
@@ -39,7 +42,8 @@ describe('year-to-date totals', () => {
     ['a business trip of this year', business('2026-03-07 08:05', '10.00', '41.80'), 10, 41.8],
     ['a business trip of the previous year', business('2025-12-31 23:59', '10.00', '41.80'), 0, 0],
     ['a private trip, whatever its savings', { ...business('2026-01-02 10:00', '8.00', '33.44'), type: 'Private' }, 0, 0],
-    ['"business" in other case', { ...business('2026-01-02 10:00', '8.00', '33.44'), type: 'business' }, 0, 0],
+    // One rule for "business" everywhere: the Ledger's, in any letter case.
+    ['"business" in other case', { ...business('2026-01-02 10:00', '8.00', '33.44'), type: 'business' }, 8, 33.44],
     ['no type', { date: '2026-01-02 10:00', distance: '8.00', savings: '33.44' }, 0, 0],
     ['no date', { type: 'Business', distance: '8.00', savings: '33.44' }, 0, 0],
     ['an unreadable distance', business('2026-02-01 09:00', 'far', '4.18'), 0, 4.18],
@@ -65,8 +69,8 @@ describe('year-to-date totals', () => {
     expect(totals.savings).toBeCloseTo(52.25, 10);
   });
 
-  it('fails on a document without data', () => {
-    expect(() => yearlyTotals([{ id: 'x', data: undefined as unknown as DocData }], 2026)).toThrow(/no data/);
+  it('counts nothing for a document without data', () => {
+    expect(yearlyTotals([{ id: 'x', data: undefined as unknown as DocData }], 2026)).toEqual({ km: 0, savings: 0 });
   });
 
   it.each([

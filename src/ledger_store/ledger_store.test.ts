@@ -1,7 +1,8 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
 import { createLedgerStore, firebaseSettingsFrom } from './create_ledger';
-import { DeviceLedger, generateDocumentId } from './device/device_ledger';
+import { generateDocumentId } from '../lib/ids';
+import { DeviceLedger } from './device/device_ledger';
 import { FirebaseLedger } from './firebase/firebase_ledger';
 import { describeLedgerContract } from './ledger_contract';
 

@@ -12,7 +12,7 @@ import { NativeLocationService } from './location/native';
 import { CapacitorPreferencesProvider, type PreferencesProvider } from './preferences';
 import { WebTextRecognizerFactory, type TextRecognizerFactory } from './text_recognizer';
 import { NativeTextRecognizerFactory } from './text_recognizer/native';
-import { errorText } from '../ui/format';
+import { errorText } from '../lib/errors';
 
 export interface PlatformServices {
   location: LocationService;

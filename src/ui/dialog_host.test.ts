@@ -7,8 +7,8 @@ describe('dialog host', () => {
   it('closes the top dialog on the back action, answering nothing', async () => {
     const back = new ManualBackAction();
     const host = new DialogHost(back);
-    const lower = host.show<boolean>(() => null, { dismissible: false });
-    const upper = host.show<boolean>(() => null, { dismissible: false });
+    const lower = host.open<boolean>({ dismissible: false, label: 'test' });
+    const upper = host.open<boolean>({ dismissible: false, label: 'test' });
     back.press();
     expect(await upper.closed).toBeUndefined();
     expect(upper.isOpen).toBe(false);

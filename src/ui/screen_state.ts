@@ -1,30 +1,23 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
-
-type Listener = () => void;
+import { Emitter } from '../lib/emitter';
 
 /**
- * Base of every screen's state class: one change-and-redraw step (`setState`),
- * a `mounted` flag that steps after a wait test before they redraw or speak,
- * and a subscription that the thin React view reads.
+ * Base of every screen's state class: one change-and-notify step (`notify`),
+ * an `active` flag (started, not yet disposed) that steps after a wait test
+ * before they redraw or speak, and a subscription that the thin view reads.
  */
 export abstract class ScreenState {
-  mounted = false;
-  private readonly listeners = new Set<Listener>();
+  active = false;
+  private readonly changes = new Emitter();
   private revision = 0;
   private started = false;
 
-  setState(change?: () => void): void {
+  notify(change?: () => void): void {
     change?.();
     this.revision += 1;
-    for (const listener of [...this.listeners]) listener();
+    this.changes.emit();
   }
 
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  readonly subscribe = this.changes.subscribe;
 
   readonly getRevision = (): number => this.revision;
 
@@ -32,32 +25,17 @@ export abstract class ScreenState {
   start(): void {
     if (this.started) return;
     this.started = true;
-    this.mounted = true;
-    this.initState();
+    this.active = true;
+    this.onStart();
   }
 
   /** Takes the screen down: no later step may redraw or show anything. */
   dispose(): void {
-    if (!this.mounted) return;
-    this.mounted = false;
+    if (!this.active) return;
+    this.active = false;
     this.onDispose();
   }
 
-  protected initState(): void {}
+  protected onStart(): void {}
   protected onDispose(): void {}
-}
-
-/**
- * Creates the state once, redraws on every `setState`, starts it on mount and
- * disposes it on unmount. The app does not render under StrictMode, whose
- * development double mount would run start-up work twice.
- */
-export function useScreenState<S extends ScreenState>(create: () => S): S {
-  const [state] = useState(create);
-  useSyncExternalStore(state.subscribe, state.getRevision, state.getRevision);
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
-  return state;
 }

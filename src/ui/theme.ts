@@ -1,4 +1,5 @@
-import { createTheme } from '@mui/material/styles';
+import { createTheme, type SxProps, type Theme } from '@mui/material/styles';
+import type { DialogSurface } from './dialog_host';
 import { blue } from '@mui/material/colors';
 
 export const colors = {
@@ -26,3 +27,18 @@ export const appTheme = createTheme({
     background: { default: colors.background, paper: colors.dialog },
   },
 });
+
+const edgeColors = { accent: colors.accent, orange: colors.orange, red: colors.red } as const;
+
+/** The one dialog surface style; `surface` picks its edge, corners and width. */
+export function dialogSurfaceSx(surface: DialogSurface = {}): SxProps<Theme> {
+  const { edge, radius = 12, width } = surface;
+  return {
+    backgroundColor: colors.dialog,
+    // The dark theme's elevation overlay would lighten the surface.
+    backgroundImage: 'none',
+    borderRadius: `${radius}px`,
+    border: edge === 'none' ? 'none' : edge ? `2px solid ${edgeColors[edge]}` : `1px solid ${colors.darkGrey}`,
+    ...(width === 'full' ? { width: '100%' } : width === 'card' ? { width: 'calc(100% - 48px)', maxWidth: 420 } : {}),
+  };
+}

@@ -9,8 +9,8 @@ import {
   TRIP_KEYS,
   TRIP_TO,
   TripKeys,
-  UNKNOWN_DRIVER,
-} from '../../src/ledger_store/documents';
+} from '../../src/domain/trip';
+import { UNKNOWN_DRIVER } from '../../src/domain/user_doc';
 import {
   allFunctions,
   isAllowed,

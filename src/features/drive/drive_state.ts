@@ -1,5 +1,4 @@
 import type { Services } from '../../ui/services';
-import { STOP_SERVICE_EVENT } from '../../app/background_entry';
 import {
   BUSINESS,
   CALIBRATION_PENDING,
@@ -16,10 +15,12 @@ import {
   UserKeys,
 } from '../../ledger_store/documents';
 import type { DocData, LedgerUser } from '../../ledger_store/ledger_port';
+import { STOP_SERVICE_EVENT } from '../../platform/keep_alive';
 import type { LocationSettings, PositionFix, PositionSubscription } from '../../platform/location';
 import type { PreferencesStore } from '../../platform/preferences';
 import type { DialogHandle, DialogHost } from '../../ui/dialog_host';
-import { dateText, errorText, fixedText, timeOfDayText } from '../../ui/format';
+import { dateText, fixedText, timeOfDayText } from '../../domain/texts';
+import { errorText } from '../../lib/errors';
 import { ScreenState } from '../../ui/screen_state';
 import { FocusHandle, TextController } from '../../ui/text_controller';
 import { haversineMeters } from '../../lib/distance';
@@ -133,7 +134,7 @@ export class DriveState extends ScreenState {
     return this.services.dialogs;
   }
 
-  protected override initState(): void {
+  protected override onStart(): void {
     void this._connectToZeruzovuvo();
     void this._loadAutocompleteMemory();
   }
@@ -166,18 +167,18 @@ export class DriveState extends ScreenState {
       try {
         allowed = await this._checkLocationPermissions();
       } catch (error) {
-        if (this.mounted) messages.show(Messages.engineCrash + errorText(error), { tone: 'red', seconds: 8 });
+        if (this.active) messages.show(Messages.engineCrash + errorText(error), { tone: 'red', seconds: 8 });
         return;
       }
-      if (!allowed || !this.mounted) return;
+      if (!allowed || !this.active) return;
     }
     const user = this._user;
     if (!user) {
-      if (this.mounted) messages.show(Messages.notConnected, { tone: 'red' });
+      if (this.active) messages.show(Messages.notConnected, { tone: 'red' });
       return;
     }
     if (!this._isTracking) {
-      this.setState(() => {
+      this.notify(() => {
         this._isTracking = true;
         this._tripKm = 0;
         this._pings = 0;
@@ -186,7 +187,7 @@ export class DriveState extends ScreenState {
       });
       await this.startTrip(user);
     } else {
-      this.setState(() => {
+      this.notify(() => {
         this._isTracking = false;
         this.tripPhase = 'idle';
       });
@@ -212,22 +213,22 @@ export class DriveState extends ScreenState {
         await keepAlive.startService();
       }
       const first = await location.getCurrentPosition(FIRST_FIX_SETTINGS);
-      if (!this.mounted) {
+      if (!this.active) {
         undo();
         return;
       }
-      this.setState(() => {
+      this.notify(() => {
         this._pings += 1;
         this._lastPosition = first;
       });
       subscription = location.watchPosition(STREAM_SETTINGS, (next) => this.onPosition(next));
       this._positionSubscription = subscription;
       await ledger.mergeUserDoc(user.uid, { [UserKeys.status]: STATUS_ACTIVE });
-      if (this.mounted) this.setState(() => (this.tripPhase = 'recording'));
+      if (this.active) this.notify(() => (this.tripPhase = 'recording'));
     } catch (error) {
       undo();
-      if (this.mounted) messages.show(Messages.engineCrash + errorText(error), { tone: 'red', seconds: 8 });
-      this.redrawIfMounted(() => {
+      if (this.active) messages.show(Messages.engineCrash + errorText(error), { tone: 'red', seconds: 8 });
+      this.notifyIfActive(() => {
         this._isTracking = false;
         this.tripPhase = 'idle';
       });
@@ -246,7 +247,7 @@ export class DriveState extends ScreenState {
     const last = this._lastPosition;
     if (last) {
       const meters = haversineMeters(last.latitude, last.longitude, next.latitude, next.longitude);
-      this.setState(() => {
+      this.notify(() => {
         this._pings += 1;
         this._tripKm += meters / 1000;
       });
@@ -267,7 +268,7 @@ export class DriveState extends ScreenState {
   }
 
   private halt(text: string): false {
-    if (this.mounted) this.services.messages.show(text, { tone: 'red' });
+    if (this.active) this.services.messages.show(text, { tone: 'red' });
     return false;
   }
 
@@ -293,12 +294,12 @@ export class DriveState extends ScreenState {
     try {
       this._user = await ledger.signInAnonymously();
       const user = this._user;
-      if (!this.mounted || !user) {
+      if (!this.active || !user) {
         this.settleConnection();
         return;
       }
       const doc = await ledger.readUserDoc(user.uid);
-      if (!this.mounted) {
+      if (!this.active) {
         this.settleConnection();
         return;
       }
@@ -308,26 +309,26 @@ export class DriveState extends ScreenState {
         this._askForName();
         this.settleConnection();
       } else {
-        this.setState(() => {
+        this.notify(() => {
           this._driverName = stored;
           this.connectionSettled = true;
         });
       }
       await this._syncYearlyTotals();
     } catch {
-      if (this.mounted) messages.show(Messages.authError, { tone: 'red', seconds: 5 });
+      if (this.active) messages.show(Messages.authError, { tone: 'red', seconds: 5 });
       this.settleConnection();
     }
   }
 
   private settleConnection(): void {
     if (this.connectionSettled) return;
-    this.redrawIfMounted(() => (this.connectionSettled = true));
+    this.notifyIfActive(() => (this.connectionSettled = true));
   }
 
   /** A change made after a wait: redrawn only while the screen is in place. */
-  private redrawIfMounted(change: () => void): void {
-    if (this.mounted) this.setState(change);
+  private notifyIfActive(change: () => void): void {
+    if (this.active) this.notify(change);
     else change();
   }
 
@@ -349,7 +350,7 @@ export class DriveState extends ScreenState {
   private confirmName(editor: TextController, dialog: DialogHandle): void {
     if (!dialog.isOpen) return;
     const name = editor.text.trim() || UNKNOWN_DRIVER;
-    this.setState(() => (this._driverName = name));
+    this.notify(() => (this._driverName = name));
     const user = this._user;
     if (user) {
       // Not waited for: the name is shown whether or not the write lands.
@@ -375,8 +376,8 @@ export class DriveState extends ScreenState {
       const year = clock.now().getFullYear();
       const trips = await ledger.readAllTrips(user.uid);
       const totals = yearlyTotals(trips, year);
-      if (!this.mounted) return;
-      this.setState(() => {
+      if (!this.active) return;
+      this.notify(() => {
         this._ytdBusinessKm = totals.km;
         this._ytdTaxSavings = totals.savings;
       });
@@ -394,7 +395,7 @@ export class DriveState extends ScreenState {
       const reasons = (await store.getStringList(REASONS_KEY)) ?? [];
       this.memoryLoaded.clients = true;
       this.memoryLoaded.reasons = true;
-      this.redrawIfMounted(() => {
+      this.notifyIfActive(() => {
         this._rememberedClients = clients;
         this._rememberedReasons = reasons;
       });
@@ -473,7 +474,7 @@ export class DriveState extends ScreenState {
     const progress = this.debrief;
     if (!progress.stored && this._tripType === BUSINESS) {
       if (!this._clientController.text.trim() || !this._reasonController.text.trim()) {
-        if (this.mounted) messages.show(Messages.sarsRefusal, { tone: 'red' });
+        if (this.active) messages.show(Messages.sarsRefusal, { tone: 'red' });
         return;
       }
     }
@@ -508,7 +509,7 @@ export class DriveState extends ScreenState {
         progress.stored = { type, client, reason };
         // Raised once, when the trip is stored, so a retry never counts it twice.
         if (business) {
-          this.redrawIfMounted(() => {
+          this.notifyIfActive(() => {
             this._ytdBusinessKm += km;
             this._ytdTaxSavings += km * SAVINGS_RATE;
           });
@@ -520,17 +521,17 @@ export class DriveState extends ScreenState {
         await this.remember(store, stored.client, 'clients');
         await this.remember(store, stored.reason, 'reasons');
       }
-      if (this.mounted) messages.show(Messages.beamedUp, { tone: 'green' });
+      if (this.active) messages.show(Messages.beamedUp, { tone: 'green' });
       // Closed by the back action while it saved, a later debrief may own the fields now.
       if (this.debrief === progress) {
         this._clientController.clear();
         this._reasonController.clear();
         this._tripType = BUSINESS;
       }
-      if (this.mounted) progress.handle?.close();
+      if (this.active) progress.handle?.close();
     } catch (error) {
       if (this.debrief === progress) this.setDebriefState(() => (this._isSubmitting = false));
-      if (this.mounted) messages.show(Messages.saveFailed + errorText(error), { tone: 'red' });
+      if (this.active) messages.show(Messages.saveFailed + errorText(error), { tone: 'red' });
     }
   }
 }

@@ -1,7 +1,7 @@
 import type { Services } from '../../ui/services';
 import { UserKeys } from '../../ledger_store/documents';
 import type { CameraPicker } from '../../platform/camera';
-import { errorText } from '../../ui/format';
+import { errorText } from '../../lib/errors';
 import { ScreenState } from '../../ui/screen_state';
 import { TextController } from '../../ui/text_controller';
 
@@ -33,11 +33,11 @@ export class GarageState extends ScreenState {
     this._picker = services.camera;
     // Every edit redraws, so the SAVE button follows the typed text.
     for (const controller of [this._makeController, this._plateController, this._odoController]) {
-      controller.addListener(() => this.setState());
+      controller.addListener(() => this.notify());
     }
   }
 
-  protected override initState(): void {
+  protected override onStart(): void {
     void this._loadVehicleProfile();
   }
 
@@ -54,8 +54,8 @@ export class GarageState extends ScreenState {
       const plate = (await prefs.getString(VEHICLE_PLATE_KEY)) ?? '';
       const odo = (await prefs.getString(VEHICLE_ODO_KEY)) ?? '';
       const photoPath = (await prefs.getString(VEHICLE_PHOTO_PATH_KEY)) ?? '';
-      if (!this.mounted) return;
-      this.setState(() => {
+      if (!this.active) return;
+      this.notify(() => {
         this._savedMake = make;
         this._savedPlate = plate;
         this._savedOdo = odo;
@@ -108,7 +108,7 @@ export class GarageState extends ScreenState {
       // Show the stored capitals, unless the driver has typed on since.
       if (this._plateController.text === typedPlate) this._plateController.text = plate;
     };
-    if (this.mounted) this.setState(record);
+    if (this.active) this.notify(record);
     else record();
 
     try {
@@ -120,19 +120,19 @@ export class GarageState extends ScreenState {
       // The profile is on the phone; the copy in the cloud is best effort.
     }
 
-    if (!this.mounted) return;
+    if (!this.active) return;
     this.services.messages.show(PROFILE_SAVED, { tone: 'green', seconds: 2, boldBlack: true });
   }
 
   async _takePhoto(): Promise<void> {
     try {
       const path = await this._picker.takePhoto({ quality: 80, preferRearCamera: true });
-      if (path === null || !this.mounted) return;
-      this.setState(() => {
+      if (path === null || !this.active) return;
+      this.notify(() => {
         this._photoPath = path;
       });
     } catch (error) {
-      if (!this.mounted) return;
+      if (!this.active) return;
       this.services.messages.show(`${CAMERA_ERROR}${errorText(error)}`, { tone: 'red' });
     }
   }

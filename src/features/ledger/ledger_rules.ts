@@ -1,7 +1,8 @@
 // What the Ledger tab shows, decided from the signed-in user, the live query and one trip's map.
 import type { DocData, LedgerUser, TripDoc } from '../../ledger_store/ledger_port';
 import { TripKeys } from '../../ledger_store/documents';
-import { errorText, textForm } from '../../ui/format';
+import { textForm } from '../../domain/texts';
+import { errorText } from '../../lib/errors';
 
 /** The latest event of the live query. */
 export type TripQuery =

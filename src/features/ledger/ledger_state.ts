@@ -1,7 +1,7 @@
 import { createElement } from 'react';
 import type { Services } from '../../ui/services';
 import type { DocData, LedgerUser, TripDoc, Unsubscribe } from '../../ledger_store/ledger_port';
-import { errorText } from '../../ui/format';
+import { errorText } from '../../lib/errors';
 import { ScreenState } from '../../ui/screen_state';
 import { DELETION_TITLE, DeletionDialog, DETAILS_TITLE, deletionPaperSx, TripDetailsDialog, tripDetailsPaperSx } from './ledger_dialogs';
 import { keepUnchangedTrips, ledgerBody, tripDetails, type LedgerBody, type TripQuery } from './ledger_rules';
@@ -34,7 +34,7 @@ export class LedgerState extends ScreenState {
     return this.swipes.get(tripId);
   }
 
-  protected initState(): void {
+  protected onStart(): void {
     const user = this._user;
     if (!user) return;
     try {
@@ -54,8 +54,8 @@ export class LedgerState extends ScreenState {
   }
 
   private onResult(trips: TripDoc[]): void {
-    if (!this.mounted) return;
-    this.setState(() => {
+    if (!this.active) return;
+    this.notify(() => {
       const previous = this.query.kind === 'result' ? this.query.trips : null;
       const next = keepUnchangedTrips(previous, trips);
       this.query = { kind: 'result', trips: next };
@@ -68,8 +68,8 @@ export class LedgerState extends ScreenState {
   }
 
   private onQueryError(error: unknown): void {
-    if (!this.mounted) return;
-    this.setState(() => {
+    if (!this.active) return;
+    this.notify(() => {
       this.query = { kind: 'error', error };
     });
   }
@@ -97,14 +97,14 @@ export class LedgerState extends ScreenState {
   /** A row was swiped away: it waits aside for the answer, then slides back or is deleted. */
   async _onRowSwipedOut(tripId: string): Promise<void> {
     if (this.swipes.has(tripId)) return;
-    this.setState(() => this.swipes.set(tripId, 'aside'));
+    this.notify(() => this.swipes.set(tripId, 'aside'));
     const confirmed = await this._confirmDeletion();
-    if (!this.mounted) return;
+    if (!this.active) return;
     if (!confirmed) {
-      this.setState(() => this.swipes.delete(tripId));
+      this.notify(() => this.swipes.delete(tripId));
       return;
     }
-    this.setState(() => this.swipes.set(tripId, 'deleting'));
+    this.notify(() => this.swipes.set(tripId, 'deleting'));
     await this._deleteTrip(tripId);
   }
 
@@ -114,12 +114,12 @@ export class LedgerState extends ScreenState {
     if (!user) return;
     try {
       await this.services.ledger.deleteTrip(user.uid, tripId);
-      if (!this.mounted) return;
+      if (!this.active) return;
       this.services.messages.show(DELETED_TEXT, { tone: 'red', seconds: 2 });
     } catch (error) {
-      if (!this.mounted) return;
+      if (!this.active) return;
       // The trip is still stored: its row comes back now rather than at the next result.
-      this.setState(() => this.swipes.delete(tripId));
+      this.notify(() => this.swipes.delete(tripId));
       this.services.messages.show(DELETE_FAILED_PREFIX + errorText(error), { tone: 'red' });
     }
   }

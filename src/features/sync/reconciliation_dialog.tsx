@@ -6,7 +6,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { colors } from '../../ui/theme';
-import { leakageColor, type Reconciliation } from '../../domain/odometer_reading';
+import { isLeakage, type Reconciliation } from '../../domain/odometer_reading';
 
 export const RECONCILIATION_TITLE = 'RECONCILIATION COMPLETE';
 
@@ -35,7 +35,7 @@ export function reconciliationDialog({
         <Typography sx={{ color: colors.white }}>Expected GPS Odo: {km(expectedGpsOdo)}</Typography>
         <Typography sx={{ color: colors.white, mt: 1 }}>Actual Dashboard: {km(reading)}</Typography>
         <Divider sx={{ my: 2, borderColor: colors.darkGrey }} />
-        <Typography data-testid="leakage" sx={{ color: leakageColor(gap), fontSize: 20, fontWeight: 700 }}>
+        <Typography data-testid="leakage" sx={{ color: isLeakage(gap) ? colors.orange : colors.accent, fontSize: 20, fontWeight: 700 }}>
           Mechanical Leakage: {km(gap)}
         </Typography>
         <Typography sx={{ color: colors.grey, fontSize: 12, mt: 2 }}>

@@ -8,10 +8,10 @@ import Typography from '@mui/material/Typography';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SpeedIcon from '@mui/icons-material/Speed';
-import { useServices } from '../../ui/services';
+import { useServices } from '../../ui/services_context';
 import { PhotoBox } from '../../ui/photo_box';
 import { ScreenFrame } from '../../ui/screen_frame';
-import { useScreenState } from '../../ui/screen_state';
+import { useScreenState } from '../../ui/use_screen_state';
 import { colors } from '../../ui/theme';
 import { CalibrationState } from './sync_state';
 

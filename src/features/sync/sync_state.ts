@@ -3,7 +3,7 @@ import { CALIBRATION_COMPLETED, UserKeys } from '../../ledger_store/documents';
 import type { CameraPicker } from '../../platform/camera';
 import type { TextRecognizer } from '../../platform/text_recognizer';
 import type { DialogHandle } from '../../ui/dialog_host';
-import { dateText } from '../../ui/format';
+import { dateText } from '../../domain/texts';
 import { ScreenState } from '../../ui/screen_state';
 import { TextController } from '../../ui/text_controller';
 import { reconcile, readingFromBlocks, type Reconciliation } from '../../domain/odometer_reading';
@@ -32,7 +32,7 @@ export class CalibrationState extends ScreenState {
   constructor(private readonly services: CalibrationServices) {
     super();
     this._imagePicker = services.camera;
-    this._odometerController.addListener(() => this.setState());
+    this._odometerController.addListener(() => this.notify());
   }
 
   /** Takes the proof photo and fills in the reading it shows. Never rejects. */
@@ -47,15 +47,15 @@ export class CalibrationState extends ScreenState {
     const isLatest = () => serial === null || serial === this._photoSerial;
     try {
       const path = await this._imagePicker.takePhoto({ quality: 100, preferRearCamera: true });
-      if (path === null || !this.mounted) return;
+      if (path === null || !this.active) return;
       serial = ++this._photoSerial;
-      this.setState(() => {
+      this.notify(() => {
         this._proofImagePath = path;
         this._isScanning = true;
       });
-      recognizer = this.services.recognizer.create('latin');
+      recognizer = this.services.recognizer.create();
       const blocks = await recognizer.processImage(path);
-      if (!this.mounted || !isLatest()) return;
+      if (!this.active || !isLatest()) return;
       const reading = readingFromBlocks(blocks);
       if (reading) {
         this._odometerController.text = reading;
@@ -64,13 +64,13 @@ export class CalibrationState extends ScreenState {
         this.services.messages.show(MESSAGE_TYPE_MANUALLY, { tone: 'blue' });
       }
     } catch {
-      if (!this.mounted || !isLatest()) return;
+      if (!this.active || !isLatest()) return;
       // A picker that fails before giving a photo leaves an earlier photo's reading running.
-      if (serial !== null) this.setState(() => (this._isScanning = false));
+      if (serial !== null) this.notify(() => (this._isScanning = false));
       this.services.messages.show(MESSAGE_CAMERA_FAILED, { tone: 'red' });
     } finally {
       if (recognizer) await closeQuietly(recognizer);
-      if (serial !== null && this.mounted && isLatest() && this._isScanning) this.setState(() => (this._isScanning = false));
+      if (serial !== null && this.active && isLatest() && this._isScanning) this.notify(() => (this._isScanning = false));
     }
   }
 
@@ -107,7 +107,7 @@ export class CalibrationState extends ScreenState {
       // A refused write shows nothing; the driver can confirm again.
       return;
     }
-    if (this.mounted) this.services.messages.show(MESSAGE_GAP_LOGGED, { tone: 'green', seconds: 4 });
+    if (this.active) this.services.messages.show(MESSAGE_GAP_LOGGED, { tone: 'green', seconds: 4 });
   }
 
   protected override onDispose(): void {

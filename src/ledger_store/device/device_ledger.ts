@@ -1,3 +1,6 @@
+import { TIMESTAMP_KEY } from '../paths';
+import { toError } from '../../lib/errors';
+import { generateDocumentId } from '../../lib/ids';
 import Dexie, { liveQuery, type Table } from 'dexie';
 import type { DocData, LedgerStore, LedgerUser, TripDoc, Unsubscribe, UserDocSnapshot } from '../ledger_port';
 
@@ -21,22 +24,7 @@ interface MetaRow {
   value: string;
 }
 
-const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const ANONYMOUS_UID_KEY = 'anonymousUid';
-
-/** 20 characters from A-Z a-z 0-9, uniformly drawn. */
-export function generateDocumentId(): string {
-  const out: string[] = [];
-  const bytes = new Uint8Array(40);
-  while (out.length < 20) {
-    crypto.getRandomValues(bytes);
-    for (const byte of bytes) {
-      // 248 = 4 * 62: rejecting the rest keeps every character equally likely.
-      if (byte < 248 && out.length < 20) out.push(ID_ALPHABET[byte % 62]);
-    }
-  }
-  return out.join('');
-}
 
 class ServerTimestampMarker {
   readonly kind = 'serverTimestamp';
@@ -68,7 +56,7 @@ function commitValues(data: DocData, commitTime: Date): DocData {
 }
 
 function orderTimeOf(data: DocData): number | undefined {
-  const value = data.timestamp;
+  const value = data[TIMESTAMP_KEY];
   if (value instanceof Date) return value.getTime();
   return undefined;
 }
@@ -78,10 +66,6 @@ function newestFirst(rows: TripRow[]): TripRow[] {
   return rows
     .filter((row): row is TripRow & { orderTime: number } => row.orderTime !== undefined)
     .sort((a, b) => b.orderTime - a.orderTime || (a.id < b.id ? 1 : a.id > b.id ? -1 : 0));
-}
-
-function toError(error: unknown): Error {
-  return error instanceof Error ? error : new Error(String(error));
 }
 
 export class DeviceLedger implements LedgerStore {

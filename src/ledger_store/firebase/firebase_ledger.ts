@@ -1,5 +1,6 @@
+import { toError } from '../../lib/errors';
 import type { Auth, Firestore } from './firebase_sdk';
-import { TRIPS_COLLECTION, USERS_COLLECTION } from '../documents';
+import { TIMESTAMP_KEY, TRIPS_COLLECTION, USERS_COLLECTION } from '../paths';
 import type { DocData, LedgerStore, LedgerUser, TripDoc, Unsubscribe, UserDocSnapshot } from '../ledger_port';
 
 type Sdk = typeof import('./firebase_sdk');
@@ -19,10 +20,6 @@ export interface FirebaseLedgerOptions {
   authEmulatorHost?: string;
   /** Name of the Firebase app; the default app unless a test needs a second installation. */
   appName?: string;
-}
-
-function toError(error: unknown): Error {
-  return error instanceof Error ? error : new Error(String(error));
 }
 
 export class FirebaseLedger implements LedgerStore {
@@ -124,7 +121,7 @@ export class FirebaseLedger implements LedgerStore {
     const { sdk, db } = ready;
     const ordered = sdk.query(
       sdk.collection(db, USERS_COLLECTION, uid, TRIPS_COLLECTION),
-      sdk.orderBy('timestamp', 'desc'),
+      sdk.orderBy(TIMESTAMP_KEY, 'desc'),
     );
     return sdk.onSnapshot(
       ordered,

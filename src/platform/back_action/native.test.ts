@@ -31,8 +31,8 @@ function setUp() {
 describe('hardware back button', () => {
   it('closes the top dialog only, one per press', async () => {
     const { app, dialogs } = setUp();
-    const lower = dialogs.show(() => null, { dismissible: false });
-    const upper = dialogs.show(() => null, { dismissible: false });
+    const lower = dialogs.open({ dismissible: false, label: 'test' });
+    const upper = dialogs.open({ dismissible: false, label: 'test' });
     app.press();
     expect(upper.isOpen).toBe(false);
     expect(lower.isOpen).toBe(true);
@@ -44,7 +44,7 @@ describe('hardware back button', () => {
 
   it('with no dialog open, sends the app to the background instead of ending it', () => {
     const { app, dialogs } = setUp();
-    const dialog = dialogs.show<string>(() => null, { dismissible: false });
+    const dialog = dialogs.open<string>({ dismissible: false, label: 'test' });
     dialog.close('done');
     app.press();
     expect(app.minimized).toBe(1);

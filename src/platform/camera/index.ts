@@ -1,5 +1,5 @@
 import Dexie, { type Table } from 'dexie';
-import { generateDocumentId } from '../../ledger_store/device/device_ledger';
+import { generateDocumentId } from '../../lib/ids';
 
 // The camera picker (one photo, a path back) and the display of photo files.
 

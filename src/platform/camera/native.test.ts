@@ -86,7 +86,7 @@ describe('ML Kit text recognition', () => {
         return { text: 'ODO\n123456 km\nTRIP', blocks: [block('ODO'), block('123456 km\nTRIP')] };
       },
     };
-    const recognizer = new NativeTextRecognizerFactory(photos, mlKit).create('latin');
+    const recognizer = new NativeTextRecognizerFactory(photos, mlKit).create();
     expect(await recognizer.processImage(PHOTO)).toEqual([{ text: 'ODO' }, { text: '123456 km\nTRIP' }]);
     expect(seen).toEqual([{ base64Image: '/9j/ABA=', rotation: 0 }]);
     await recognizer.close();
@@ -100,7 +100,7 @@ describe('ML Kit text recognition', () => {
 
   it('fails when the photo file is gone', async () => {
     const mlKit: MlKitApi = { detectText: async () => ({ text: '', blocks: [] }) };
-    const recognizer = new NativeTextRecognizerFactory(new MemoryPhotos(), mlKit).create('latin');
+    const recognizer = new NativeTextRecognizerFactory(new MemoryPhotos(), mlKit).create();
     await expect(recognizer.processImage('/gone.jpg')).rejects.toThrow();
   });
 });

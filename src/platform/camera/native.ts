@@ -1,3 +1,4 @@
+import { toError } from '../../lib/errors';
 import { Capacitor } from '@capacitor/core';
 import { Camera, CameraDirection, type CameraPlugin } from '@capacitor/camera';
 import type { CameraPicker, PhotoFiles, PhotoRequest } from './index';
@@ -8,12 +9,6 @@ import type { CameraPicker, PhotoFiles, PhotoRequest } from './index';
 export type CameraApi = Pick<CameraPlugin, 'takePhoto'>;
 
 const TAKE_PHOTO_CANCELLED = 'OS-PLUG-CAMR-0006';
-
-function toError(error: unknown): Error {
-  if (error instanceof Error) return error;
-  const message = (error as { message?: unknown } | null)?.message;
-  return new Error(typeof message === 'string' ? message : String(error));
-}
 
 function isCancel(error: unknown): boolean {
   return (error as { code?: unknown } | null)?.code === TAKE_PHOTO_CANCELLED;

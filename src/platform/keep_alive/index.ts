@@ -1,6 +1,9 @@
 import type { DebugLog } from '../debug_log';
-import { errorText } from '../../ui/format';
+import { errorText } from '../../lib/errors';
 import { withTimeout } from '../../lib/with_timeout';
+
+/** The one event the app sends its keep-alive service. */
+export const STOP_SERVICE_EVENT = 'stopService';
 
 // The keep-alive service: a foreground service with a persistent notification that
 // keeps the app receiving fixes while a trip runs. Its background side runs in an

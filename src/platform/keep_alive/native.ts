@@ -4,7 +4,7 @@ import {
   ServiceType,
   type ForegroundServicePlugin,
 } from '@capawesome-team/capacitor-android-foreground-service';
-import { errorText } from '../../ui/format';
+import { errorText } from '../../lib/errors';
 import type { DebugLog } from '../debug_log';
 import { BackgroundEventBus, type BackgroundService, type KeepAliveService, type KeepAliveSettings } from './index';
 import type { PreferencesProvider } from '../preferences';

@@ -1,3 +1,4 @@
+import { toError } from '../../lib/errors';
 import { registerPlugin, type PermissionState } from '@capacitor/core';
 import type {
   BackgroundGeolocationPlugin,
@@ -52,12 +53,6 @@ export function permissionFrom(state: PermissionState): LocationPermission {
 function codeOf(error: unknown): string | undefined {
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === 'string' ? code : undefined;
-}
-
-function toError(error: unknown): Error {
-  if (error instanceof Error) return error;
-  const message = (error as { message?: unknown } | null)?.message;
-  return new Error(typeof message === 'string' ? message : String(error));
 }
 
 function fixFromWatch(location: WatchedLocation): PositionFix {

@@ -14,7 +14,8 @@ export interface TextRecognizer {
 
 export interface TextRecognizerFactory {
   /** A recognizer for one capture; closed after use. */
-  create(script: 'latin'): TextRecognizer;
+  /** A recognizer for Latin script, the only one the app reads. */
+  create(): TextRecognizer;
 }
 
 /**

@@ -28,7 +28,7 @@ export class NativeTextRecognizerFactory implements TextRecognizerFactory {
   ) {}
 
   /** Latin script is the only one the app asks for, and ML Kit's default. */
-  create(_script: 'latin' = 'latin'): TextRecognizer {
+  create(): TextRecognizer {
     let closed = false;
     return {
       processImage: async (path: string): Promise<TextBlock[]> => {

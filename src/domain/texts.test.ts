@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dateText, fixedText, textForm, timeOfDayText } from './format';
+import { dateText, fixedText, textForm, timeOfDayText } from './texts';
 
 describe('fixedText', () => {
   it.each([

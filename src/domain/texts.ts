@@ -42,11 +42,3 @@ export function textForm(value: unknown): string {
   }
   return String(value);
 }
-
-/** The text an error carries, as shown after a fixed prefix. */
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  if (typeof error === 'string') return error;
-  if (error && typeof error === 'object' && 'message' in error) return String((error as { message: unknown }).message);
-  return String(error);
-}
