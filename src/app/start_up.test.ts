@@ -63,12 +63,12 @@ describe('home state', () => {
     const home = new HomeState();
     let redraws = 0;
     home.subscribe(() => (redraws += 1));
-    expect(home._selectedIndex).toBe(0);
-    home._onItemTapped(3);
-    expect(home._selectedIndex).toBe(3);
-    home._onItemTapped(4);
-    home._onItemTapped(-1);
-    expect(home._selectedIndex).toBe(3);
+    expect(home.selectedIndex).toBe(0);
+    home.onItemTapped(3);
+    expect(home.selectedIndex).toBe(3);
+    home.onItemTapped(4);
+    home.onItemTapped(-1);
+    expect(home.selectedIndex).toBe(3);
     expect(redraws).toBe(1);
   });
 });
