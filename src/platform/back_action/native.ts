@@ -40,7 +40,7 @@ export class NativeBackAction implements BackAction {
   }
 
   /** One press of the back button: the top dialog closes; with none, the default. */
-  press(canGoBack: boolean): void {
+  private press(canGoBack: boolean): void {
     if (this.openClaims > 0) {
       this.backs.emit();
       return;
