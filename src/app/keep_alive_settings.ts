@@ -3,9 +3,7 @@ import { onBackgroundStart } from './background_entry';
 
 export const KEEP_ALIVE_SETTINGS: KeepAliveSettings = {
   onStart: onBackgroundStart,
-  autoStart: false,
   autoStartOnBoot: true,
-  isForegroundMode: true,
   notificationTitle: 'Tavo is Active',
   notificationContent: 'Tracking your route...',
   notificationChannelId: null,

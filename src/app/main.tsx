@@ -1,28 +1,20 @@
 import { createRoot } from 'react-dom/client';
 import { createLedgerStore } from '../ledger_store/create_ledger';
-import type { LedgerStore } from '../ledger_store/ledger_port';
-import type { DebugLog } from '../platform/debug_log';
 import { createPlatformServices } from '../platform/platform_services';
 import { DialogHost } from '../ui/dialog_host';
 import { errorText } from '../lib/errors';
 import { MessageBar } from '../ui/message_bar';
 import { initializeBackgroundService } from './keep_alive_settings';
+import { connectLedger } from './start_up';
 import { APP_TITLE, TavoApp } from './tavo_app';
 import type { Services } from '../ui/services';
 
-/** Initialises the ledger and signs in; a failure is only logged. */
-export async function connectLedger(ledger: LedgerStore, log: DebugLog): Promise<void> {
-  try {
-    await ledger.initialize();
-    await ledger.signInAnonymously();
-  } catch (error) {
-    log.log(`Zeruzovuvo Connection Error: ${errorText(error)}`);
-  }
-}
-
 declare global {
   interface Window {
-    /** The running app's ledger and log, for a developer's console and the journeys. */
+    /**
+     * The app's one global: its ledger and debug log, set once signed in. The journeys and
+     * the benchmark seed and read the ledger and read the log through it.
+     */
     __tavo?: Pick<Services, 'ledger' | 'debugLog'>;
   }
 }

@@ -1,3 +1,5 @@
+import { toError } from './errors';
+
 /** Settles as `promise` does, or rejects with `timedOut()` after `ms`. */
 export function withTimeout<T>(promise: Promise<T>, ms: number, timedOut: () => Error): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -9,7 +11,7 @@ export function withTimeout<T>(promise: Promise<T>, ms: number, timedOut: () => 
       },
       (error: unknown) => {
         clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
+        reject(toError(error));
       },
     );
   });

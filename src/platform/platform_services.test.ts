@@ -1,17 +1,17 @@
 // @vitest-environment happy-dom
 import { Capacitor } from '@capacitor/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { WebBackAction } from './back_action';
+import { WebBackAction } from './back_action/web';
 import { NativeBackAction } from './back_action/native';
-import { WebCameraPicker, WebPhotoStore } from './camera';
+import { WebCameraPicker, WebPhotoStore } from './camera/web';
 import { NativeCameraPicker, NativePhotoFiles } from './camera/native';
-import { WebKeepAliveService } from './keep_alive';
+import { WebKeepAliveService } from './keep_alive/web';
 import { NativeKeepAliveService } from './keep_alive/native';
-import { WebLocationService } from './location';
+import { WebLocationService } from './location/web';
 import { NativeLocationService } from './location/native';
 import { createPlatformServices } from './platform_services';
-import { CapacitorPreferencesProvider } from './preferences';
-import { WebTextRecognizerFactory } from './text_recognizer';
+import { CapacitorPreferencesProvider } from './preferences/capacitor';
+import { WebTextRecognizerFactory } from './text_recognizer/web';
 import { NativeTextRecognizerFactory } from './text_recognizer/native';
 
 const NATIVE = {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ManualBackAction } from '../platform/back_action';
+import { ManualBackAction } from '../platform/back_action/fake';
 import { DialogHost } from './dialog_host';
 import { MessageBar } from './message_bar';
 

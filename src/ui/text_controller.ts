@@ -1,9 +1,9 @@
-type Listener = () => void;
+import { Emitter } from '../lib/emitter';
 
 /** An editable text owned by a state class; views bind a field to it. */
 export class TextController {
   private value: string;
-  private readonly listeners = new Set<Listener>();
+  private readonly changes = new Emitter();
   private disposed = false;
 
   constructor(text = '') {
@@ -17,7 +17,7 @@ export class TextController {
   set text(next: string) {
     if (this.disposed || next === this.value) return;
     this.value = next;
-    for (const listener of [...this.listeners]) listener();
+    this.changes.emit();
   }
 
   /** For views: the lint rules forbid assigning to what a hook returned. */
@@ -29,20 +29,13 @@ export class TextController {
     this.text = '';
   }
 
-  addListener(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+  addListener(listener: () => void): () => void {
+    return this.changes.subscribe(listener);
   }
 
   dispose(): void {
     this.disposed = true;
-    this.listeners.clear();
-  }
-
-  get isDisposed(): boolean {
-    return this.disposed;
+    this.changes.clear();
   }
 }
 
@@ -67,9 +60,5 @@ export class FocusHandle {
   dispose(): void {
     this.disposed = true;
     this.element = null;
-  }
-
-  get isDisposed(): boolean {
-    return this.disposed;
   }
 }

@@ -56,7 +56,7 @@ export function tabScreen(page: Page, label: TabLabel) {
 
 /** Lines the app wrote to its debug log in this launch. */
 export function debugLog(page: Page): Promise<string[]> {
-  return page.evaluate(() => window.__tavoDebugLog ?? []);
+  return page.evaluate(() => [...(window.__tavo?.debugLog.lines ?? [])]);
 }
 
 /** Closes the identification dialog with a name, if it is up. */

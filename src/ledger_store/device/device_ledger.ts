@@ -24,7 +24,18 @@ interface MetaRow {
   value: string;
 }
 
-const ANONYMOUS_UID_KEY = 'anonymousUid';
+// Names stored on drivers' devices: renaming one loses their ledger after an update.
+
+/** The IndexedDB database of the device ledger. */
+export const DEVICE_LEDGER_NAME = 'tavo_ledger';
+/** Its tables and indexes (Dexie schema, version 1). */
+export const DEVICE_LEDGER_STORES = {
+  users: 'uid',
+  trips: '[uid+id], uid, [uid+orderTime]',
+  meta: 'key',
+} as const;
+/** The meta row that holds the installation's anonymous user. */
+export const ANONYMOUS_UID_KEY = 'anonymousUid';
 
 class ServerTimestampMarker {
   readonly kind = 'serverTimestamp';
@@ -39,11 +50,7 @@ class DeviceDatabase extends Dexie {
 
   constructor(name: string) {
     super(name);
-    this.version(1).stores({
-      users: 'uid',
-      trips: '[uid+id], uid, [uid+orderTime]',
-      meta: 'key',
-    });
+    this.version(1).stores(DEVICE_LEDGER_STORES);
   }
 }
 
@@ -72,7 +79,7 @@ export class DeviceLedger implements LedgerStore {
   private db: DeviceDatabase | null = null;
   private user: LedgerUser | null = null;
 
-  constructor(private readonly databaseName = 'tavo_ledger') {}
+  constructor(private readonly databaseName = DEVICE_LEDGER_NAME) {}
 
   async initialize(): Promise<void> {
     if (this.db) return;

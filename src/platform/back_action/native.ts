@@ -1,5 +1,6 @@
 import { App } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
+import { Emitter } from '../../lib/emitter';
 import type { BackAction, BackClaim } from './index';
 
 // Android: the hardware back button. With a listener in place Capacitor leaves the
@@ -11,7 +12,7 @@ export interface BackButtonApi {
 }
 
 export class NativeBackAction implements BackAction {
-  private readonly handlers = new Set<() => void>();
+  private readonly backs = new Emitter();
   private openClaims = 0;
 
   constructor(
@@ -23,10 +24,7 @@ export class NativeBackAction implements BackAction {
   }
 
   onBack(handler: () => void): () => void {
-    this.handlers.add(handler);
-    return () => {
-      this.handlers.delete(handler);
-    };
+    return this.backs.subscribe(handler);
   }
 
   claim(): BackClaim {
@@ -42,9 +40,9 @@ export class NativeBackAction implements BackAction {
   }
 
   /** One press of the back button: the top dialog closes; with none, the default. */
-  press(canGoBack: boolean): void {
+  private press(canGoBack: boolean): void {
     if (this.openClaims > 0) {
-      for (const handler of [...this.handlers]) handler();
+      this.backs.emit();
       return;
     }
     if (canGoBack && this.history) {

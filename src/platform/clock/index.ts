@@ -1,8 +1,4 @@
-/** The device's local clock. */
+/** The device's local clock. One implementation serves web and Android alike: system.ts. */
 export interface Clock {
   now(): Date;
 }
-
-export const systemClock: Clock = {
-  now: () => new Date(),
-};

@@ -1,45 +1,10 @@
-import type {
-  CreateNotificationChannelOptions,
-  PermissionStatus,
-  StartForegroundServiceOptions,
-} from '@capawesome-team/capacitor-android-foreground-service';
 import { describe, expect, it } from 'vitest';
 import { initializeBackgroundService, KEEP_ALIVE_SETTINGS } from '../../app/keep_alive_settings';
-import { MemoryDebugLog, MemoryPreferences, settle } from '../../../tests/support/fakes';
-import { KEEP_ALIVE_RECORD_KEY, NativeKeepAliveService, type ForegroundServiceApi, type KeepAliveRecord } from './native';
-
-class FakeForegroundService implements ForegroundServiceApi {
-  display: string = 'granted';
-  answer: string = 'granted';
-  permissionRequests = 0;
-  channels: CreateNotificationChannelOptions[] = [];
-  starts: StartForegroundServiceOptions[] = [];
-  stops = 0;
-  failStart: Error | null = null;
-
-  async checkPermissions(): Promise<PermissionStatus> {
-    return { display: this.display as PermissionState };
-  }
-
-  async requestPermissions(): Promise<PermissionStatus> {
-    this.permissionRequests += 1;
-    this.display = this.answer;
-    return { display: this.answer as PermissionState };
-  }
-
-  async createNotificationChannel(options: CreateNotificationChannelOptions): Promise<void> {
-    this.channels.push(options);
-  }
-
-  async startForegroundService(options: StartForegroundServiceOptions): Promise<void> {
-    if (this.failStart) throw this.failStart;
-    this.starts.push(options);
-  }
-
-  async stopForegroundService(): Promise<void> {
-    this.stops += 1;
-  }
-}
+import { settle } from '../../../tests/support/fakes';
+import { MemoryDebugLog } from '../debug_log/fake';
+import { MemoryPreferences } from '../preferences/fake';
+import { FakeForegroundService } from './fake';
+import { KEEP_ALIVE_RECORD_KEY, NativeKeepAliveService, type KeepAliveRecord } from './native';
 
 async function configured(preferences = new MemoryPreferences()) {
   const plugin = new FakeForegroundService();
@@ -54,10 +19,10 @@ function record(preferences: MemoryPreferences): KeepAliveRecord {
 }
 
 describe('native keep-alive service', () => {
-  it('is configured without starting: no notification at launch', async () => {
-    const { plugin, service, preferences } = await configured();
-    expect(await service.isRunning()).toBe(false);
-    expect(plugin.starts).toEqual([]);
+  // What every keep-alive service does is in contract.test.ts; here is what only Android's does.
+
+  it('keeps a record for the boot receiver from the moment it is configured', async () => {
+    const { preferences } = await configured();
     expect(record(preferences)).toEqual({
       autoStartOnBoot: true,
       running: false,
@@ -83,30 +48,18 @@ describe('native keep-alive service', () => {
         silent: true,
       },
     ]);
-    expect(await service.isRunning()).toBe(true);
     expect(record(preferences).running).toBe(true);
-    await service.startService();
-    expect(plugin.starts).toHaveLength(1);
   });
 
-  it('stops on "stopService" only; other events leave it running', async () => {
-    const { plugin, service, preferences } = await configured();
+  it('records the stop on "stopService"', async () => {
+    const { service, preferences } = await configured();
     await service.startService();
-    service.invoke('stopservice');
-    service.invoke('somethingElse', { a: 1 });
-    await settle();
-    expect(await service.isRunning()).toBe(true);
-    expect(plugin.stops).toBe(0);
     service.invoke('stopService', { ignored: true });
     await settle();
-    expect(await service.isRunning()).toBe(false);
-    expect(plugin.stops).toBe(1);
     expect(record(preferences).running).toBe(false);
-    await service.startService();
-    expect(plugin.starts).toHaveLength(2);
   });
 
-  it('a start right after "stopService" finds it stopped and starts it again, after the stop', async () => {
+  it('a start right after "stopService" starts the service again only after the stop', async () => {
     const { plugin, service } = await configured();
     const calls: string[] = [];
     const stop = plugin.stopForegroundService.bind(plugin);
@@ -149,11 +102,6 @@ describe('native keep-alive service', () => {
     await expect(service.startService()).rejects.toThrow('startForeground not allowed');
     expect(await service.isRunning()).toBe(false);
     expect(record(preferences).running).toBe(false);
-  });
-
-  it('refuses to start before it is configured', async () => {
-    const service = new NativeKeepAliveService(new MemoryPreferences(), new MemoryDebugLog(), new FakeForegroundService());
-    await expect(service.startService()).rejects.toThrow('not been configured');
   });
 
   it('keeps the record of a service the phone restarted until a trip stops it', async () => {

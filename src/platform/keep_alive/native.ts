@@ -6,7 +6,8 @@ import {
 } from '@capawesome-team/capacitor-android-foreground-service';
 import { errorText } from '../../lib/errors';
 import type { DebugLog } from '../debug_log';
-import { BackgroundEventBus, type BackgroundService, type KeepAliveService, type KeepAliveSettings } from './index';
+import { BackgroundEventBus } from './event_bus';
+import type { BackgroundService, KeepAliveService, KeepAliveSettings } from './index';
 import type { PreferencesProvider } from '../preferences';
 
 // Android: one foreground service of type location with the persistent notification.

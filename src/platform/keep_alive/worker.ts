@@ -1,10 +1,12 @@
 /// <reference lib="webworker" />
-import { BackgroundEventBus, type BackgroundEntry, type BackgroundService, type KeepAliveMessage } from './index';
+import { BackgroundEventBus } from './event_bus';
+import type { BackgroundEntry, BackgroundService, KeepAliveMessage } from './index';
 
 // The service-worker side of the web keep-alive service. The notification is the
 // service's only lasting trace, so a worker the browser restarted finds it again.
 
-const NOTIFICATION_TAG = 'tavo-keep-alive';
+/** Tag of the persistent notification; a restarted worker looks it up by this. */
+export const NOTIFICATION_TAG = 'tavo-keep-alive';
 
 export function hostKeepAliveService(scope: ServiceWorkerGlobalScope, entry: BackgroundEntry): void {
   let title = '';

@@ -107,16 +107,12 @@ const ONE_SHOT: LocationSettings = {
   accuracy: 'high',
   distanceFilterMeters: 0,
   timeLimitMs: 10_000,
-  forceLegacyLocationManager: false,
-  altitudeAboveMeanSeaLevel: false,
 };
 
 const STREAM: LocationSettings = {
   accuracy: 'high',
   distanceFilterMeters: 1,
   intervalMs: 2000,
-  forceLegacyLocationManager: false,
-  altitudeAboveMeanSeaLevel: false,
 };
 
 function makeService() {

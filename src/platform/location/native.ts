@@ -55,17 +55,6 @@ function codeOf(error: unknown): string | undefined {
   return typeof code === 'string' ? code : undefined;
 }
 
-function fixFromWatch(location: WatchedLocation): PositionFix {
-  return {
-    latitude: location.latitude,
-    longitude: location.longitude,
-    accuracy: location.accuracy ?? null,
-    altitude: location.altitude ?? null,
-    speed: location.speed ?? null,
-    timestamp: location.time ?? Date.now(),
-  };
-}
-
 const BackgroundGeolocation = registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation');
 
 export class NativeLocationService implements LocationService {
@@ -103,7 +92,7 @@ export class NativeLocationService implements LocationService {
         maximumAge: 0,
         ...(limit !== undefined ? { timeout: limit } : {}),
       })
-      .then(fixFrom, (error: unknown) => {
+      .then((position) => fixFrom(position.coords, position.timestamp), (error: unknown) => {
         throw codeOf(error) === NO_FIX_IN_TIME ? new LocationTimeoutError(limit ?? 10_000) : toError(error);
       });
     if (limit === undefined) return asked;
@@ -129,7 +118,7 @@ export class NativeLocationService implements LocationService {
           return;
         }
         if (!location) return;
-        const fix = fixFromWatch(location);
+        const fix = fixFrom(location, location.time ?? Date.now());
         if (lastTime !== null && fix.timestamp - lastTime < minimumGap) return;
         lastTime = fix.timestamp;
         onFix(fix);

@@ -1,0 +1,183 @@
+// Every name that outlives an update, written out. The code's constants are compared with
+// literal text here, so renaming one fails a test instead of losing a driver's data.
+import 'fake-indexeddb/auto';
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { KEEP_ALIVE_SETTINGS } from '../../src/app/keep_alive_settings';
+import {
+  BUSINESS,
+  NOT_APPLICABLE,
+  PRIVATE,
+  TRIP_FROM,
+  TRIP_KEYS,
+  TRIP_TO,
+  TripKeys,
+} from '../../src/domain/trip';
+import {
+  CALIBRATION_COMPLETED,
+  CALIBRATION_PENDING,
+  READY_FOR_TESTING,
+  STATUS_ACTIVE,
+  STATUS_COLD,
+  UNKNOWN_DRIVER,
+  UserKeys,
+} from '../../src/domain/user_doc';
+import { ANONYMOUS_UID_KEY, DEVICE_LEDGER_NAME, DEVICE_LEDGER_STORES, DeviceLedger } from '../../src/ledger_store/device/device_ledger';
+import { TIMESTAMP_KEY, TRIPS_COLLECTION, USERS_COLLECTION } from '../../src/ledger_store/paths';
+import { PHOTO_DATABASE_NAME, PHOTO_STORES, WEB_PHOTO_PREFIX, WebPhotoStore } from '../../src/platform/camera/web';
+import { MemoryDebugLog } from '../../src/platform/debug_log/fake';
+import { FakeForegroundService } from '../../src/platform/keep_alive/fake';
+import { STOP_SERVICE_EVENT } from '../../src/platform/keep_alive/index';
+import {
+  DEFAULT_CHANNEL_ID,
+  DEFAULT_CHANNEL_NAME,
+  KEEP_ALIVE_RECORD_KEY,
+  NOTIFICATION_ICON,
+  NativeKeepAliveService,
+} from '../../src/platform/keep_alive/native';
+import { NOTIFICATION_TAG } from '../../src/platform/keep_alive/worker';
+import { MemoryPreferences } from '../../src/platform/preferences/fake';
+
+describe('names kept on the device and in the cloud', () => {
+  it.each<[string, unknown, unknown]>([
+    ['users collection', USERS_COLLECTION, 'users'],
+    ['trips collection', TRIPS_COLLECTION, 'trips'],
+    ['ordering key', TIMESTAMP_KEY, 'timestamp'],
+    [
+      'trip document keys',
+      TripKeys,
+      {
+        date: 'date',
+        from: 'from',
+        to: 'to',
+        distance: 'distance',
+        savings: 'savings',
+        type: 'type',
+        client: 'client',
+        reason: 'reason',
+        timestamp: 'timestamp',
+      },
+    ],
+    ['every trip key', TRIP_KEYS, ['date', 'from', 'to', 'distance', 'savings', 'type', 'client', 'reason', 'timestamp']],
+    [
+      'user document keys',
+      UserKeys,
+      {
+        name: 'name',
+        status: 'status',
+        lastTripLogged: 'lastTripLogged',
+        odoCalibration: 'odoCalibration',
+        lastOdometerReading: 'lastOdometerReading',
+        leakageGap: 'leakageGap',
+        lastCalibrationDate: 'lastCalibrationDate',
+        vehicleMake: 'vehicleMake',
+        licensePlate: 'licensePlate',
+      },
+    ],
+    ['stored trip values', [BUSINESS, PRIVATE, TRIP_FROM, TRIP_TO, NOT_APPLICABLE], ['Business', 'Private', 'GPS Origin Logged', 'GPS Dest Logged', 'N/A']],
+    [
+      'stored user values',
+      [UNKNOWN_DRIVER, STATUS_ACTIVE, STATUS_COLD, READY_FOR_TESTING, CALIBRATION_PENDING, CALIBRATION_COMPLETED],
+      ['Unknown Driver', 'ACTIVE', 'COLD', 'Ready for testing', 'Pending', 'Completed'],
+    ],
+    ['device ledger database', DEVICE_LEDGER_NAME, 'tavo_ledger'],
+    ['device ledger tables', DEVICE_LEDGER_STORES, { users: 'uid', trips: '[uid+id], uid, [uid+orderTime]', meta: 'key' }],
+    ['anonymous user row', ANONYMOUS_UID_KEY, 'anonymousUid'],
+    ['web photo database', PHOTO_DATABASE_NAME, 'tavo_photos'],
+    ['web photo table', PHOTO_STORES, { photos: 'id' }],
+    ['web photo paths', WEB_PHOTO_PREFIX, 'idb-photo://'],
+    ['keep-alive record', KEEP_ALIVE_RECORD_KEY, 'tavo_keep_alive'],
+    ['keep-alive channel', [DEFAULT_CHANNEL_ID, DEFAULT_CHANNEL_NAME], ['default', 'Trip recording']],
+    ['keep-alive notification icon', NOTIFICATION_ICON, 'ic_stat_tavo'],
+    ['web keep-alive notification tag', NOTIFICATION_TAG, 'tavo-keep-alive'],
+    ['keep-alive stop event', STOP_SERVICE_EVENT, 'stopService'],
+    [
+      'keep-alive notification',
+      [KEEP_ALIVE_SETTINGS.notificationTitle, KEEP_ALIVE_SETTINGS.notificationContent, KEEP_ALIVE_SETTINGS.foregroundServiceNotificationId],
+      ['Tavo is Active', 'Tracking your route...', 888],
+    ],
+  ])('%s', (_name, actual, literal) => {
+    expect(actual).toEqual(literal);
+  });
+});
+
+/** Tables and their indexes as IndexedDB itself holds them. */
+async function indexedDbLayout(name: string): Promise<Record<string, { key: unknown; indexes: Record<string, unknown> }>> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const request = indexedDB.open(name);
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error(`${name} not opened`));
+  });
+  try {
+    const layout: Record<string, { key: unknown; indexes: Record<string, unknown> }> = {};
+    const names = [...db.objectStoreNames];
+    if (names.length === 0) return layout;
+    const transaction = db.transaction(names, 'readonly');
+    for (const table of names) {
+      const store = transaction.objectStore(table);
+      const indexes: Record<string, unknown> = {};
+      for (const index of [...store.indexNames]) indexes[index] = store.index(index).keyPath;
+      layout[table] = { key: store.keyPath, indexes };
+    }
+    return layout;
+  } finally {
+    db.close();
+  }
+}
+
+describe('IndexedDB as a driver\'s browser holds it', () => {
+  it('keeps the device ledger in "tavo_ledger": users, trips and meta with their indexes', async () => {
+    await new DeviceLedger().initialize();
+    expect(await indexedDbLayout('tavo_ledger')).toEqual({
+      users: { key: 'uid', indexes: {} },
+      trips: { key: ['uid', 'id'], indexes: { uid: 'uid', '[uid+orderTime]': ['uid', 'orderTime'] } },
+      meta: { key: 'key', indexes: {} },
+    });
+  });
+
+  it('keeps web photos in "tavo_photos", table photos by id', async () => {
+    expect(await new WebPhotoStore().displayUrl('idb-photo://none')).toBeNull();
+    expect(await indexedDbLayout('tavo_photos')).toEqual({ photos: { key: 'id', indexes: {} } });
+  });
+});
+
+describe('the keep-alive record the Android boot receiver reads', () => {
+  const receiver = readFileSync(new URL('../../android/app/src/main/java/za/co/tavo/app/KeepAliveBootReceiver.java', import.meta.url), 'utf8');
+
+  it('is under the same key in the same preferences file, channel and icon', () => {
+    expect(receiver).toContain('PREFERENCES = "CapacitorStorage";');
+    expect(receiver).toContain('RECORD_KEY = "tavo_keep_alive";');
+    expect(receiver).toContain('CHANNEL_ID = "default";');
+    expect(receiver).toContain('R.drawable.ic_stat_tavo');
+  });
+
+  it('has exactly the fields the receiver reads', async () => {
+    const preferences = new MemoryPreferences();
+    await new NativeKeepAliveService(preferences, new MemoryDebugLog(), new FakeForegroundService()).configure(KEEP_ALIVE_SETTINGS);
+    const written = Object.keys(JSON.parse(preferences.values.get('tavo_keep_alive') as string) as object).sort();
+    const read = [...receiver.matchAll(/record\.(?:opt|get)\w+\("(\w+)"/g)].map((match) => match[1]).sort();
+    expect(written).toEqual(['autoStartOnBoot', 'channelName', 'content', 'notificationId', 'running', 'title']);
+    expect(read).toEqual(written);
+  });
+});
+
+// Feature-owned names; loaded on their own so a feature that fails to load shows here alone.
+describe('names the features keep in the preferences', () => {
+  it('remembered lists and the vehicle profile', async () => {
+    const drive = await import('../../src/features/drive/drive_state');
+    const garage = await import('../../src/features/garage/garage_state');
+    expect([drive.CLIENTS_KEY, drive.REASONS_KEY]).toEqual(['tavo_clients', 'tavo_reasons']);
+    expect([garage.VEHICLE_MAKE_KEY, garage.VEHICLE_PLATE_KEY, garage.VEHICLE_ODO_KEY, garage.VEHICLE_PHOTO_PATH_KEY]).toEqual([
+      'vehicle_make',
+      'vehicle_plate',
+      'vehicle_odo',
+      'vehicle_photo_path',
+    ]);
+  });
+
+  it('GPS settings: a fresh first fix within 10 s, then a fix every 2 s past 1 m', async () => {
+    const drive = await import('../../src/features/drive/drive_state');
+    expect(drive.FIRST_FIX_SETTINGS).toEqual({ accuracy: 'high', distanceFilterMeters: 0, timeLimitMs: 10_000 });
+    expect(drive.STREAM_SETTINGS).toEqual({ accuracy: 'high', distanceFilterMeters: 1, intervalMs: 2000 });
+  });
+});
