@@ -3,7 +3,7 @@ import { TRIP_KEYS } from '../../domain/trip';
 import { makeServices, settle } from '../../../tests/support/fakes';
 import { CLIENTS_KEY, REASONS_KEY } from './autocomplete_memory';
 import { Messages } from './messages';
-import { debriefOf, fill, namedDrive, trips, uidOf, userDoc } from './test_kit';
+import { debriefOf, fill, namedDrive, texts, trips, uidOf, userDoc } from './test_kit';
 
 describe('trip debrief', () => {
   it('logs a business trip of 10 km and remembers its client and reason', async () => {
@@ -69,6 +69,7 @@ describe('trip debrief', () => {
   it.each([
     ['', 'Audit'],
     ['Acme', '   '],
+    ['   ', 'Audit'],
     [' \t', ''],
   ])('refuses a business trip with client %j and reason %j', async (client, reason) => {
     const services = await makeServices();
@@ -81,6 +82,31 @@ describe('trip debrief', () => {
     expect(state.debrief.dialog?.handle.isOpen).toBe(true);
     expect(await trips(services)).toEqual([]);
     expect(services.ledger.calls.some((c) => c.op === 'mergeUserDoc')).toBe(false);
+  });
+
+  it('a second tap on SUBMIT while the first save runs stores the trip once', async () => {
+    const services = await makeServices();
+    const state = await namedDrive(services);
+    const add = services.ledger.addTrip.bind(services.ledger);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const addTrip = vi.spyOn(services.ledger, 'addTrip').mockImplementation(async (uid, data) => {
+      await held;
+      return add(uid, data);
+    });
+    debriefOf(state, 10);
+    fill(state, 'Acme', 'Audit');
+    const first = state.debrief.submitTrip();
+    await vi.waitFor(() => expect(addTrip).toHaveBeenCalledTimes(1));
+    expect(state.debrief.isSubmitting).toBe(true);
+    await state.debrief.submitTrip();
+    release();
+    await first;
+    expect(addTrip).toHaveBeenCalledTimes(1);
+    expect(await trips(services)).toHaveLength(1);
+    expect(state.totals.ytdBusinessKm).toBeCloseTo(10, 10);
+    expect(texts(services)).toEqual([Messages.beamedUp]);
+    expect(state.debrief.dialog).toBeNull();
   });
 
   it('a failing add keeps the dialog and the totals, and a retry logs the trip once', async () => {

@@ -147,4 +147,46 @@ describe('ending a trip', () => {
     expect(state.debrief.clientController.isDisposed).toBe(true);
     expect(state.debrief.reasonFocus.isDisposed).toBe(true);
   });
+
+  it('does not count a fix the stream delivers after the trip ended', async () => {
+    const services = await makeServices();
+    const watch = vi.spyOn(services.location, 'watchPosition');
+    const state = await namedDrive(services);
+    await tap(state);
+    const deliver = watch.mock.calls[0][1];
+    deliver(fix(HOME.latitude + 0.0089832, HOME.longitude));
+    await tap(state);
+    // A native stream may hand over a queued fix while its cancel is under way.
+    deliver(fix(HOME.latitude + 0.0179664, HOME.longitude));
+    expect(state.recording.tripKm.toFixed(3)).toBe('1.000');
+    expect(state.recording.pings).toBe(2);
+    expect(state.debrief.dialog?.km.toFixed(3)).toBe('1.000');
+  });
+
+  it('the Drive tab left while the first fix is pending opens no stream and stops the keep-alive service', async () => {
+    const services = await makeServices();
+    const state = await namedDrive(services);
+    services.location.holdCurrentFix = true;
+    const start = state.recording.toggleTracking();
+    await vi.waitFor(() => expect(services.location.settingsSeen).toHaveLength(1));
+    expect(await services.keepAlive.isRunning()).toBe(true);
+    state.dispose();
+    services.location.releaseCurrentFix();
+    await start;
+    await settle();
+    expect(services.location.openStreams).toBe(0);
+    expect(services.location.settingsSeen).toEqual([FIRST_FIX_SETTINGS]);
+    expect(await services.keepAlive.isRunning()).toBe(false);
+    expect(services.ledger.calls.filter((c) => c.op === 'mergeUserDoc')).toEqual([]);
+    expect(services.messages.all).toEqual([]);
+  });
+});
+
+describe('GPS settings', () => {
+  it('asks for a high-accuracy first fix within 10 s and a stream of 1 m steps every 2 s', () => {
+    expect(FIRST_FIX_SETTINGS).toMatchObject({ accuracy: 'high', distanceFilterMeters: 0, timeLimitMs: 10000 });
+    expect(FIRST_FIX_SETTINGS.intervalMs).toBeUndefined();
+    expect(STREAM_SETTINGS).toMatchObject({ accuracy: 'high', distanceFilterMeters: 1, intervalMs: 2000 });
+    expect(STREAM_SETTINGS.timeLimitMs).toBeUndefined();
+  });
 });
