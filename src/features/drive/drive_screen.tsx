@@ -6,41 +6,47 @@ import { alpha } from '@mui/material/styles';
 import { useServices } from '../../ui/services_context';
 import { fixedText } from '../../domain/texts';
 import { ScreenFrame } from '../../ui/screen_frame';
+import { HostedDialog } from '../../ui/hosted_dialog';
 import { useScreenState } from '../../ui/use_screen_state';
 import { colors } from '../../ui/theme';
 import { DriveState } from './drive_state';
+import { IdentificationDialog } from './identification_dialog';
+import { TripDebriefDialog } from './trip_debrief_dialog';
 import { ytdDistanceText, ytdSavingsText } from '../../domain/yearly_totals';
 
 const labelSx = { color: colors.grey, letterSpacing: '0.15em', fontSize: 13, fontWeight: 600 } as const;
 const figureSx = { color: colors.accent, fontWeight: 800, lineHeight: 1.1 } as const;
 
-export function DashboardScreen() {
+export function DriveScreen() {
   const services = useServices();
   const state = useScreenState(() => new DriveState(services));
-  const tracking = state._isTracking;
+  const { identity, totals, recording, debrief } = state;
+  const tracking = recording.isTracking;
+  const nameQuestion = identity.nameQuestion;
+  const debriefDialog = debrief.dialog;
   const tone = tracking ? colors.red : colors.accent;
   return (
     // data-connection tells the journeys that the launch's name decision is made.
     <Box
       data-testid="drive-screen"
-      data-connection={state.connectionSettled ? 'settled' : 'connecting'}
-      data-trip={state.tripPhase}
+      data-connection={identity.connectionSettled ? 'settled' : 'connecting'}
+      data-trip={recording.tripPhase}
       sx={{ height: '100%' }}
     >
       <ScreenFrame title="TAVO">
         <Box sx={{ flex: '1 0 auto', display: 'flex', flexDirection: 'column', px: 3, pt: 2, pb: 3 }}>
           <Typography data-testid="driver-line" sx={{ color: colors.white, fontSize: 16, letterSpacing: '0.08em', mb: 4 }}>
-            DRIVER: {state._driverName}
+            DRIVER: {identity.driverName}
           </Typography>
 
           <Typography sx={labelSx}>YTD BUSINESS DISTANCE</Typography>
           <Typography data-testid="ytd-distance" variant="h3" component="p" sx={{ ...figureSx, mb: 3 }}>
-            {ytdDistanceText(state._ytdBusinessKm)}
+            {ytdDistanceText(totals.ytdBusinessKm)}
           </Typography>
 
           <Typography sx={labelSx}>YTD ESTIMATED TAX SAVINGS</Typography>
           <Typography data-testid="ytd-savings" variant="h3" component="p" sx={figureSx}>
-            {ytdSavingsText(state._ytdTaxSavings)}
+            {ytdSavingsText(totals.ytdTaxSavings)}
           </Typography>
 
           <Box sx={{ flex: 1, minHeight: 24 }} />
@@ -49,19 +55,19 @@ export function DashboardScreen() {
             <Box data-testid="live-block" sx={{ color: colors.red, mb: 3 }}>
               <Typography sx={{ ...labelSx, color: colors.red }}>LIVE GPS DISTANCE</Typography>
               <Typography data-testid="live-distance" variant="h3" component="p" sx={{ color: colors.red, fontWeight: 800 }}>
-                {fixedText(state._tripKm, 2)} km
+                {fixedText(recording.tripKm, 2)} km
               </Typography>
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
                 <CircularProgress size={16} thickness={6} sx={{ color: colors.red }} />
                 <Typography data-testid="pings" sx={{ color: colors.red, fontStyle: 'italic' }}>
-                  Recording... (Pings: {state._pings})
+                  Recording... (Pings: {recording.pings})
                 </Typography>
               </Box>
             </Box>
           )}
 
           <ButtonBase
-            onClick={() => void state._toggleTracking()}
+            onClick={() => void recording.toggleTracking()}
             sx={{
               width: '100%',
               height: 96,
@@ -78,6 +84,16 @@ export function DashboardScreen() {
           </ButtonBase>
         </Box>
       </ScreenFrame>
+      {nameQuestion && (
+        <HostedDialog key={nameQuestion.handle.id} handle={nameQuestion.handle}>
+          <IdentificationDialog editor={nameQuestion.editor} confirm={nameQuestion.confirm} />
+        </HostedDialog>
+      )}
+      {debriefDialog && (
+        <HostedDialog key={debriefDialog.handle.id} handle={debriefDialog.handle}>
+          <TripDebriefDialog debrief={debrief} memory={state.memory} />
+        </HostedDialog>
+      )}
     </Box>
   );
 }

@@ -1,4 +1,3 @@
-import type { ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -13,11 +12,8 @@ interface IdentificationProps {
   confirm: () => void;
 }
 
-export function renderIdentificationDialog(props: IdentificationProps): ReactNode {
-  return <IdentificationDialog {...props} />;
-}
-
-function IdentificationDialog({ editor, confirm }: IdentificationProps) {
+/** The content of the "IDENTIFICATION" dialog. */
+export function IdentificationDialog({ editor, confirm }: IdentificationProps) {
   const text = useControllerText(editor);
   return (
     <>

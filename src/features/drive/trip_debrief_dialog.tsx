@@ -1,4 +1,4 @@
-import { useState, useSyncExternalStore, type KeyboardEvent, type ReactNode } from 'react';
+import { useState, type KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -13,22 +13,16 @@ import Radio from '@mui/material/Radio';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
-import { BUSINESS, PRIVATE } from '../../ledger_store/documents';
+import { BUSINESS, PRIVATE, type TripType } from '../../domain/trip';
 import type { FocusHandle, TextController } from '../../ui/text_controller';
 import { colors } from '../../ui/theme';
-import type { DriveState, TripType } from './drive_state';
+import type { AutocompleteMemory } from './autocomplete_memory';
+import type { TripDebrief } from './trip_debrief';
 import { useControllerText } from '../../ui/use_controller_text';
 
-export function renderTripDebrief(state: DriveState): ReactNode {
-  return <TripDebrief state={state} />;
-}
-
-function TripDebrief({ state }: { state: DriveState }) {
-  // Every redraw reads the Drive state afresh: the debrief's own step, and the
-  // Drive tab's (the remembered lists arrive there).
-  useSyncExternalStore(state.subscribeDebrief, state.getDebriefRevision);
-  useSyncExternalStore(state.subscribe, state.getRevision);
-  const business = state._tripType === BUSINESS;
+/** The content of the "CLASSIFY TRIP" dialog; the Drive screen redraws it with every change. */
+export function TripDebriefDialog({ debrief, memory }: { debrief: TripDebrief; memory: AutocompleteMemory }) {
+  const business = debrief.tripType === BUSINESS;
   return (
     <>
       <DialogTitle sx={{ textAlign: 'center', color: colors.accent, fontWeight: 700, letterSpacing: '0.15em' }}>
@@ -37,30 +31,30 @@ function TripDebrief({ state }: { state: DriveState }) {
       <DialogContent>
         <Box role="radiogroup" aria-label="Trip type">
           {([BUSINESS, PRIVATE] as const).map((type) => (
-            <TypeRow key={type} type={type} selected={state._tripType === type} onChoose={() => state.chooseTripType(type)} />
+            <TypeRow key={type} type={type} selected={debrief.tripType === type} onChoose={() => debrief.chooseTripType(type)} />
           ))}
         </Box>
         {business && (
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, mt: 1 }}>
             <MemoryField
               label="Meeting With (Client)"
-              controller={state._clientController}
-              focus={state._clientFocus}
-              remembered={state._rememberedClients}
+              controller={debrief.clientController}
+              focus={debrief.clientFocus}
+              remembered={memory.rememberedClients}
               menuLabel="Remembered clients"
               autoCapitalize="words"
               enterKeyHint="next"
-              onAction={() => state._reasonFocus.requestFocus()}
+              onAction={() => debrief.reasonFocus.requestFocus()}
             />
             <MemoryField
               label="Reason for Trip"
-              controller={state._reasonController}
-              focus={state._reasonFocus}
-              remembered={state._rememberedReasons}
+              controller={debrief.reasonController}
+              focus={debrief.reasonFocus}
+              remembered={memory.rememberedReasons}
               menuLabel="Remembered reasons"
               autoCapitalize="sentences"
               enterKeyHint="done"
-              onAction={() => state._reasonFocus.unfocus()}
+              onAction={() => debrief.reasonFocus.unfocus()}
             />
           </Box>
         )}
@@ -68,10 +62,10 @@ function TripDebrief({ state }: { state: DriveState }) {
       <DialogActions sx={{ justifyContent: 'center', pb: 2 }}>
         <Button
           variant="contained"
-          disabled={state._isSubmitting}
+          disabled={debrief.isSubmitting}
           aria-label="SUBMIT & BEAM UP"
-          aria-busy={state._isSubmitting}
-          onClick={() => void state.submitTrip()}
+          aria-busy={debrief.isSubmitting}
+          onClick={() => void debrief.submitTrip()}
           sx={{
             minWidth: 200,
             minHeight: 44,
@@ -82,7 +76,7 @@ function TripDebrief({ state }: { state: DriveState }) {
             '&.Mui-disabled': { backgroundColor: colors.darkGrey },
           }}
         >
-          {state._isSubmitting ? <CircularProgress size={20} sx={{ color: colors.accent }} /> : 'SUBMIT & BEAM UP'}
+          {debrief.isSubmitting ? <CircularProgress size={20} sx={{ color: colors.accent }} /> : 'SUBMIT & BEAM UP'}
         </Button>
       </DialogActions>
     </>

@@ -1,0 +1,75 @@
+import type { PreferencesStore } from '../../platform/preferences';
+import type { Services } from '../../ui/services';
+import { notifyIfActive, type ScreenLink } from './screen_link';
+
+export const CLIENTS_KEY = 'tavo_clients';
+export const REASONS_KEY = 'tavo_reasons';
+
+type MemoryList = 'clients' | 'reasons';
+
+const KEYS: Record<MemoryList, string> = { clients: CLIENTS_KEY, reasons: REASONS_KEY };
+
+/** The clients and reasons of earlier business trips, offered again in the debrief. */
+export class AutocompleteMemory {
+  rememberedClients: string[] = [];
+  rememberedReasons: string[] = [];
+
+  private readonly loaded: Record<MemoryList, boolean> = { clients: false, reasons: false };
+  private readonly unsaved: Record<MemoryList, boolean> = { clients: false, reasons: false };
+
+  constructor(
+    private readonly services: Pick<Services, 'preferences'>,
+    private readonly screen: ScreenLink,
+  ) {}
+
+  async loadAutocompleteMemory(): Promise<void> {
+    try {
+      const store = await this.services.preferences.getInstance();
+      const clients = (await store.getStringList(CLIENTS_KEY)) ?? [];
+      const reasons = (await store.getStringList(REASONS_KEY)) ?? [];
+      this.loaded.clients = true;
+      this.loaded.reasons = true;
+      notifyIfActive(this.screen, () => {
+        this.rememberedClients = clients;
+        this.rememberedReasons = reasons;
+      });
+    } catch {
+      // Not shown to the driver: the lists stay empty in memory.
+    }
+  }
+
+  /** Remembers a logged business trip's client and reason. */
+  async rememberTrip(client: string, reason: string): Promise<void> {
+    const store = await this.services.preferences.getInstance();
+    await this.remember(store, client, 'clients');
+    await this.remember(store, reason, 'reasons');
+  }
+
+  /** Appends `value` to the list and stores the list, unless it holds the value already. */
+  private async remember(store: PreferencesStore, value: string, which: MemoryList): Promise<void> {
+    const key = KEYS[which];
+    let list = this.list(which);
+    if (!this.loaded[which]) {
+      // The load failed or has not run: the store may hold entries the memory lacks.
+      const stored = (await store.getStringList(key)) ?? [];
+      list = [...stored, ...list.filter((entry) => !stored.includes(entry))];
+      this.loaded[which] = true;
+      this.setList(which, list);
+    }
+    if (list.includes(value) && !this.unsaved[which]) return;
+    if (!list.includes(value)) list.push(value);
+    // Until a write lands, the memory holds entries the store lacks; a retry writes them.
+    this.unsaved[which] = true;
+    await store.setStringList(key, list);
+    this.unsaved[which] = false;
+  }
+
+  private list(which: MemoryList): string[] {
+    return which === 'clients' ? this.rememberedClients : this.rememberedReasons;
+  }
+
+  private setList(which: MemoryList, list: string[]): void {
+    if (which === 'clients') this.rememberedClients = list;
+    else this.rememberedReasons = list;
+  }
+}

@@ -1,0 +1,55 @@
+// Shared steps of the Drive tests: a started Drive tab on scripted device services.
+import { expect, vi } from 'vitest';
+import type { DocData } from '../../ledger_store/ledger_port';
+import { fix, settle, type TestServices } from '../../../tests/support/fakes';
+import { DriveState } from './drive_state';
+
+export const HOME = fix(-26.2041, 28.0473);
+
+export function uidOf(services: TestServices): string {
+  const user = services.ledger.currentUser();
+  if (!user) throw new Error('not signed in');
+  return user.uid;
+}
+
+/** A Drive tab started on an installation whose driver is already named. */
+export async function namedDrive(services: TestServices, name = 'Thandi'): Promise<DriveState> {
+  if (services.ledger.currentUser()) await services.ledger.inner.mergeUserDoc(uidOf(services), { name });
+  return startDrive(services);
+}
+
+export async function startDrive(services: TestServices): Promise<DriveState> {
+  const state = new DriveState(services);
+  state.start();
+  await vi.waitFor(() => expect(state.identity.connectionSettled).toBe(true));
+  await settle();
+  return state;
+}
+
+export function texts(services: TestServices): string[] {
+  return services.messages.all.map((m) => m.text);
+}
+
+export function userDoc(services: TestServices): Promise<DocData | undefined> {
+  return services.ledger.inner.readUserDoc(uidOf(services)).then((doc) => doc.data);
+}
+
+export function trips(services: TestServices): Promise<DocData[]> {
+  return services.ledger.inner.readAllTrips(uidOf(services)).then((all) => all.map((t) => t.data));
+}
+
+/** Taps the trip button and lets the start or end work run. */
+export async function tap(state: DriveState): Promise<void> {
+  await state.recording.toggleTracking();
+  await settle();
+}
+
+/** Opens the debrief of a trip of `km`, as the end of a trip does. */
+export function debriefOf(state: DriveState, km: number): void {
+  state.debrief.endTripInterrogation(km);
+}
+
+export function fill(state: DriveState, client: string, reason: string): void {
+  state.debrief.clientController.setText(client);
+  state.debrief.reasonController.setText(reason);
+}

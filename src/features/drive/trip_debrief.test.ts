@@ -1,0 +1,207 @@
+import { describe, expect, it, vi } from 'vitest';
+import { TRIP_KEYS } from '../../domain/trip';
+import { makeServices, settle } from '../../../tests/support/fakes';
+import { CLIENTS_KEY, REASONS_KEY } from './autocomplete_memory';
+import { Messages } from './messages';
+import { debriefOf, fill, namedDrive, texts, trips, uidOf, userDoc } from './test_kit';
+
+describe('trip debrief', () => {
+  it('logs a business trip of 10 km and remembers its client and reason', async () => {
+    const services = await makeServices();
+    await services.ledger.inner.addTrip(uidOf(services), { type: 'Business', date: '2026-01-10 09:00', distance: '5.00', savings: '20.90' });
+    const state = await namedDrive(services);
+    await vi.waitFor(() => expect(state.totals.ytdBusinessKm).toBe(5));
+    debriefOf(state, 10);
+    fill(state, '  Acme Mining ', ' Site inspection  ');
+    await state.debrief.submitTrip();
+
+    const logged = (await trips(services)).filter((t) => t.distance === '10.00');
+    expect(logged).toHaveLength(1);
+    expect(Object.keys(logged[0]).sort()).toEqual([...TRIP_KEYS].sort());
+    expect(logged[0]).toMatchObject({
+      date: '2026-03-07 08:05',
+      from: 'GPS Origin Logged',
+      to: 'GPS Dest Logged',
+      distance: '10.00',
+      savings: '41.80',
+      type: 'Business',
+      client: 'Acme Mining',
+      reason: 'Site inspection',
+    });
+    expect(logged[0].timestamp).toBeInstanceOf(Date);
+    expect(await userDoc(services)).toMatchObject({ status: 'COLD', lastTripLogged: 'Completed at 08:05' });
+    expect(state.totals.ytdBusinessKm).toBeCloseTo(15, 10);
+    expect(state.totals.ytdTaxSavings).toBeCloseTo(20.9 + 41.8, 10);
+    expect(services.messages.shown).toMatchObject({ text: Messages.beamedUp, tone: 'green', seconds: 4 });
+    expect(state.debrief.dialog).toBeNull();
+    expect([state.debrief.clientController.text, state.debrief.reasonController.text, state.debrief.tripType]).toEqual(['', '', 'Business']);
+    expect(state.memory.rememberedClients).toEqual(['Acme Mining']);
+    expect(state.memory.rememberedReasons).toEqual(['Site inspection']);
+    expect(services.preferences.values.get(CLIENTS_KEY)).toEqual(['Acme Mining']);
+    expect(services.preferences.values.get(REASONS_KEY)).toEqual(['Site inspection']);
+  });
+
+  it('logs a private trip with empty fields as N/A and counts nothing', async () => {
+    const services = await makeServices();
+    const state = await namedDrive(services);
+    debriefOf(state, 7.456);
+    state.debrief.chooseTripType('Private');
+    await state.debrief.submitTrip();
+    expect(await trips(services)).toEqual([
+      expect.objectContaining({ type: 'Private', distance: '7.46', savings: '0.00', client: 'N/A', reason: 'N/A' }),
+    ]);
+    expect([state.totals.ytdBusinessKm, state.totals.ytdTaxSavings]).toEqual([0, 0]);
+    expect(services.preferences.writes).toEqual([]);
+    expect(state.debrief.tripType).toBe('Business');
+    expect(state.debrief.dialog).toBeNull();
+  });
+
+  it('switching to Private and back keeps the typed texts', async () => {
+    const services = await makeServices();
+    const state = await namedDrive(services);
+    debriefOf(state, 1);
+    fill(state, 'Acme', 'Audit');
+    state.debrief.chooseTripType('Private');
+    state.debrief.chooseTripType('Business');
+    expect([state.debrief.clientController.text, state.debrief.reasonController.text]).toEqual(['Acme', 'Audit']);
+  });
+
+  it.each([
+    ['', 'Audit'],
+    ['Acme', '   '],
+    ['   ', 'Audit'],
+    [' \t', ''],
+  ])('refuses a business trip with client %j and reason %j', async (client, reason) => {
+    const services = await makeServices();
+    const state = await namedDrive(services);
+    debriefOf(state, 3);
+    fill(state, client, reason);
+    await state.debrief.submitTrip();
+    expect(services.messages.shown).toMatchObject({ text: Messages.sarsRefusal, tone: 'red', seconds: 4 });
+    expect(state.debrief.isSubmitting).toBe(false);
+    expect(state.debrief.dialog?.handle.isOpen).toBe(true);
+    expect(await trips(services)).toEqual([]);
+    expect(services.ledger.calls.some((c) => c.op === 'mergeUserDoc')).toBe(false);
+  });
+
+  it('a second tap on SUBMIT while the first save runs stores the trip once', async () => {
+    const services = await makeServices();
+    const state = await namedDrive(services);
+    const add = services.ledger.addTrip.bind(services.ledger);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const addTrip = vi.spyOn(services.ledger, 'addTrip').mockImplementation(async (uid, data) => {
+      await held;
+      return add(uid, data);
+    });
+    debriefOf(state, 10);
+    fill(state, 'Acme', 'Audit');
+    const first = state.debrief.submitTrip();
+    await vi.waitFor(() => expect(addTrip).toHaveBeenCalledTimes(1));
+    expect(state.debrief.isSubmitting).toBe(true);
+    await state.debrief.submitTrip();
+    release();
+    await first;
+    expect(addTrip).toHaveBeenCalledTimes(1);
+    expect(await trips(services)).toHaveLength(1);
+    expect(state.totals.ytdBusinessKm).toBeCloseTo(10, 10);
+    expect(texts(services)).toEqual([Messages.beamedUp]);
+    expect(state.debrief.dialog).toBeNull();
+  });
+
+  it('a failing add keeps the dialog and the totals, and a retry logs the trip once', async () => {
+    const services = await makeServices();
+    const state = await namedDrive(services);
+    debriefOf(state, 10);
+    fill(state, 'Acme', 'Audit');
+    services.ledger.failing.set('addTrip', new Error('deadline-exceeded'));
+    await state.debrief.submitTrip();
+    await state.debrief.submitTrip();
+    expect(services.messages.shown).toMatchObject({ text: 'Failed to save to ledger: deadline-exceeded', tone: 'red', seconds: 4 });
+    expect(state.debrief.isSubmitting).toBe(false);
+    expect(state.debrief.dialog?.handle.isOpen).toBe(true);
+    expect([state.totals.ytdBusinessKm, state.totals.ytdTaxSavings]).toEqual([0, 0]);
+    expect([state.debrief.clientController.text, state.debrief.reasonController.text]).toEqual(['Acme', 'Audit']);
+
+    services.ledger.failing.delete('addTrip');
+    await state.debrief.submitTrip();
+    expect(await trips(services)).toHaveLength(1);
+    expect(state.totals.ytdBusinessKm).toBeCloseTo(10, 10);
+    expect(state.totals.ytdTaxSavings).toBeCloseTo(41.8, 10);
+    expect(state.debrief.dialog).toBeNull();
+  });
+
+  it('a failing preference write, then a retry, stores the trip only once', async () => {
+    const services = await makeServices();
+    const state = await namedDrive(services);
+    debriefOf(state, 10);
+    fill(state, 'Acme', 'Audit');
+    services.preferences.failing.set('setStringList', { key: REASONS_KEY, error: new Error('disk full') });
+    await state.debrief.submitTrip();
+    expect(services.messages.shown?.text).toBe('Failed to save to ledger: disk full');
+    expect(state.debrief.dialog?.handle.isOpen).toBe(true);
+    expect(await trips(services)).toHaveLength(1);
+    expect(state.totals.ytdBusinessKm).toBeCloseTo(10, 10);
+
+    services.preferences.failing.clear();
+    await state.debrief.submitTrip();
+    expect(await trips(services)).toHaveLength(1);
+    expect(services.ledger.calls.filter((c) => c.op === 'addTrip')).toHaveLength(1);
+    expect(state.totals.ytdBusinessKm).toBeCloseTo(10, 10);
+    expect(state.totals.ytdTaxSavings).toBeCloseTo(41.8, 10);
+    expect(services.preferences.values.get(CLIENTS_KEY)).toEqual(['Acme']);
+    expect(services.preferences.values.get(REASONS_KEY)).toEqual(['Audit']);
+    expect(services.messages.shown?.text).toBe(Messages.beamedUp);
+    expect(state.debrief.dialog).toBeNull();
+  });
+
+  it.each([
+    ['lands', null],
+    ['fails', new Error('unavailable')],
+  ])('a save that %s after its debrief was closed by the back action leaves the next debrief alone', async (_name, failure) => {
+    const services = await makeServices();
+    const state = await namedDrive(services);
+    const add = services.ledger.addTrip.bind(services.ledger);
+    const holds: (() => void)[] = [];
+    vi.spyOn(services.ledger, 'addTrip').mockImplementation(async (uid, data) => {
+      await new Promise<void>((resolve) => holds.push(resolve));
+      if (failure && data.client === 'Acme') throw failure;
+      return add(uid, data);
+    });
+    debriefOf(state, 2);
+    fill(state, 'Acme', 'Audit');
+    const first = state.debrief.submitTrip();
+    await vi.waitFor(() => expect(holds).toHaveLength(1));
+    services.back.press();
+
+    // The next trip's debrief is being saved when the first save ends.
+    debriefOf(state, 3);
+    fill(state, 'Beta', 'Delivery');
+    const second = state.debrief.submitTrip();
+    await vi.waitFor(() => expect(holds).toHaveLength(2));
+    holds[0]();
+    await first;
+    expect(state.debrief.isSubmitting).toBe(true);
+    expect([state.debrief.clientController.text, state.debrief.reasonController.text]).toEqual(['Beta', 'Delivery']);
+    expect(state.debrief.dialog?.handle.isOpen).toBe(true);
+
+    holds[1]();
+    await second;
+    expect(state.debrief.dialog).toBeNull();
+    expect((await trips(services)).map((t) => t.client).sort()).toEqual(failure ? ['Beta'] : ['Acme', 'Beta']);
+  });
+
+  it('the back action closes the debrief: nothing is logged and the texts stay for the next one', async () => {
+    const services = await makeServices();
+    const state = await namedDrive(services);
+    debriefOf(state, 2);
+    fill(state, 'Acme', 'Audit');
+    state.debrief.chooseTripType('Private');
+    services.back.press();
+    await settle();
+    expect(state.debrief.dialog).toBeNull();
+    debriefOf(state, 4);
+    expect([state.debrief.clientController.text, state.debrief.reasonController.text, state.debrief.tripType]).toEqual(['Acme', 'Audit', 'Private']);
+    expect(await trips(services)).toEqual([]);
+  });
+});

@@ -1,0 +1,50 @@
+import { describe, expect, it, vi } from 'vitest';
+import { ytdDistanceText, ytdSavingsText } from '../../domain/yearly_totals';
+import { makeServices } from '../../../tests/support/fakes';
+import { namedDrive, startDrive, uidOf } from './test_kit';
+
+describe('year-to-date totals', () => {
+  it('loads the totals while the identification dialog is still open', async () => {
+    const services = await makeServices();
+    await services.ledger.inner.addTrip(uidOf(services), { type: 'Business', date: '2026-01-10 09:00', distance: '12.36', savings: '51.50' });
+    const state = await startDrive(services);
+    await vi.waitFor(() => expect(state.totals.ytdBusinessKm).toBeCloseTo(12.36, 10));
+    expect(state.totals.ytdTaxSavings).toBeCloseTo(51.5, 10);
+    expect(state.identity.nameQuestion?.handle.isOpen).toBe(true);
+  });
+
+  it('a failed totals read goes to the debug log only', async () => {
+    const services = await makeServices();
+    services.ledger.failing.set('readAllTrips', new Error('quota exceeded'));
+    const state = await namedDrive(services);
+    expect(services.debugLog.lines).toContain('Sync Error: quota exceeded');
+    expect(services.messages.all).toEqual([]);
+    expect([state.totals.ytdBusinessKm, state.totals.ytdTaxSavings]).toEqual([0, 0]);
+    expect(state.identity.driverName).toBe('Thandi');
+  });
+
+  it.each<[string, string, string, number, number, string, string]>([
+    ['a fraction below one', '0.55', '2.30', 0.55, 2.3, '0.6 km', 'R 2.30'],
+    ['an exponent form', '1e10', '4.18e10', 1e10, 4.18e10, '10000000000.0 km', 'R 41800000000.00'],
+  ])('reads %s from the ledger (%s km)', async (_name, distance, savings, km, rand, kmText, randText) => {
+    const services = await makeServices();
+    await services.ledger.inner.addTrip(uidOf(services), { type: 'Business', date: '2026-02-01 09:00', distance, savings });
+    const state = await namedDrive(services);
+    await vi.waitFor(() => expect(state.totals.ytdBusinessKm).toBeCloseTo(km, 10));
+    expect(state.totals.ytdTaxSavings).toBeCloseTo(rand, 10);
+    expect(ytdDistanceText(state.totals.ytdBusinessKm)).toBe(kmText);
+    expect(ytdSavingsText(state.totals.ytdTaxSavings)).toBe(randText);
+  });
+
+  it('sums "0.55" and "1e10" with the trips of other years and types left out', async () => {
+    const services = await makeServices();
+    const uid = uidOf(services);
+    await services.ledger.inner.addTrip(uid, { type: 'Business', date: '2026-02-01 09:00', distance: '0.55', savings: '2.30' });
+    await services.ledger.inner.addTrip(uid, { type: 'Business', date: '2026-02-02 09:00', distance: '1e10', savings: '1e3' });
+    await services.ledger.inner.addTrip(uid, { type: 'Business', date: '2025-12-31 23:00', distance: '7.00', savings: '29.26' });
+    await services.ledger.inner.addTrip(uid, { type: 'Private', date: '2026-02-03 09:00', distance: '4.00', savings: '0.00' });
+    const state = await namedDrive(services);
+    await vi.waitFor(() => expect(state.totals.ytdTaxSavings).toBeCloseTo(1002.3, 10));
+    expect(state.totals.ytdBusinessKm).toBe(1e10 + 0.55);
+  });
+});
