@@ -7,9 +7,9 @@ import SpeedIcon from '@mui/icons-material/Speed';
 import BuildIcon from '@mui/icons-material/Build';
 import DocumentScannerIcon from '@mui/icons-material/DocumentScanner';
 import LibraryBooksIcon from '@mui/icons-material/LibraryBooks';
-import { CalibrationScreen } from '../features/sync/sync_screen';
+import { SyncScreen } from '../features/sync/sync_screen';
 import { DashboardScreen } from '../features/drive/drive_screen';
-import { SettingsScreen } from '../features/garage/garage_screen';
+import { GarageScreen } from '../features/garage/garage_screen';
 import { LedgerScreen } from '../features/ledger/ledger_screen';
 import { useScreenState } from '../ui/use_screen_state';
 import { colors } from '../ui/theme';
@@ -29,8 +29,8 @@ export function MainScreen() {
   // The four screens are made once, in tab order, and live as long as the home screen.
   const [screens] = useState<readonly ReactElement[]>(() => [
     <DashboardScreen key="drive" />,
-    <SettingsScreen key="garage" />,
-    <CalibrationScreen key="sync" />,
+    <GarageScreen key="garage" />,
+    <SyncScreen key="sync" />,
     <LedgerScreen key="ledger" />,
   ]);
   return (

@@ -18,6 +18,7 @@ import { PhotoBox } from '../../ui/photo_box';
 import { ScreenFrame } from '../../ui/screen_frame';
 import { useScreenState } from '../../ui/use_screen_state';
 import type { TextController } from '../../ui/text_controller';
+import { useControllerText } from '../../ui/use_controller_text';
 import { colors } from '../../ui/theme';
 import { GarageState } from './garage_state';
 
@@ -32,11 +33,12 @@ function ProfileField({
   controller: TextController;
   htmlInput: Record<string, string>;
 }) {
+  const text = useControllerText(controller);
   return (
     <TextField
       fullWidth
       label={label}
-      value={controller.text}
+      value={text}
       onChange={(event) => controller.setText(event.target.value)}
       slotProps={{
         input: { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> },
@@ -50,10 +52,10 @@ function ProfileField({
   );
 }
 
-export function SettingsScreen() {
+export function GarageScreen() {
   const services = useServices();
   const state = useScreenState(() => new GarageState(services));
-  const takePhoto = () => void state._takePhoto();
+  const takePhoto = () => void state.takePhoto();
   const iconSx = { color: colors.accent };
 
   return (
@@ -61,10 +63,10 @@ export function SettingsScreen() {
       title="THE GARAGE"
       transparentBar
       footer={
-        state._hasUnsavedChanges ? (
+        state.hasUnsavedChanges ? (
           <Fab
             variant="extended"
-            onClick={() => void state._saveProfile()}
+            onClick={() => void state.saveProfile()}
             sx={{
               position: 'absolute',
               right: 16,
@@ -88,19 +90,19 @@ export function SettingsScreen() {
         <ProfileField
           label="Vehicle Make & Model"
           icon={<DirectionsCarIcon sx={iconSx} />}
-          controller={state._makeController}
+          controller={state.makeController}
           htmlInput={{ autoCapitalize: 'words' }}
         />
         <ProfileField
           label="License Plate Number"
           icon={<DialpadIcon sx={iconSx} />}
-          controller={state._plateController}
+          controller={state.plateController}
           htmlInput={{ autoCapitalize: 'characters' }}
         />
         <ProfileField
           label="Opening Odometer (km)"
           icon={<SpeedIcon sx={iconSx} />}
-          controller={state._odoController}
+          controller={state.odoController}
           htmlInput={{ inputMode: 'numeric' }}
         />
         <Box
@@ -111,7 +113,7 @@ export function SettingsScreen() {
           <Typography variant="body2" sx={{ color: colors.grey, mb: 2 }}>
             Capture your dashboard odometer reading.
           </Typography>
-          {state._photoPath === '' ? (
+          {state.photoPath === '' ? (
             <Button
               fullWidth
               variant="outlined"
@@ -124,7 +126,7 @@ export function SettingsScreen() {
           ) : (
             <PhotoBox
               photos={services.photos}
-              path={state._photoPath}
+              path={state.photoPath}
               height={150}
               alt="Odometer photo"
               sx={{ border: `2px solid ${colors.accent}`, borderRadius: '12px' }}

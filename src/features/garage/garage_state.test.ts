@@ -20,21 +20,21 @@ async function startedGarage(seed: Record<string, string> = {}): Promise<{ servi
 }
 
 function baselines(state: GarageState) {
-  return [state._savedMake, state._savedPlate, state._savedOdo, state._savedPhotoPath];
+  return [state.savedMake, state.savedPlate, state.savedOdo, state.savedPhotoPath];
 }
 
 function fill(state: GarageState, make: string, plate: string, odo: string): void {
-  state._makeController.text = make;
-  state._plateController.text = plate;
-  state._odoController.text = odo;
+  state.makeController.text = make;
+  state.plateController.text = plate;
+  state.odoController.text = odo;
 }
 
 describe('loading the profile', () => {
   it('starts a fresh installation with empty fields, no photo and nothing to save', async () => {
     const { state } = await startedGarage();
-    expect([state._makeController.text, state._plateController.text, state._odoController.text, state._photoPath]).toEqual(['', '', '', '']);
+    expect([state.makeController.text, state.plateController.text, state.odoController.text, state.photoPath]).toEqual(['', '', '', '']);
     expect(baselines(state)).toEqual(['', '', '', '']);
-    expect(state._hasUnsavedChanges).toBe(false);
+    expect(state.hasUnsavedChanges).toBe(false);
   });
 
   it('fills the fields and the photo from the stored profile', async () => {
@@ -44,13 +44,13 @@ describe('loading the profile', () => {
       [VEHICLE_ODO_KEY]: '120 500',
       [VEHICLE_PHOTO_PATH_KEY]: 'idb-photo://abc',
     });
-    expect([state._makeController.text, state._plateController.text, state._odoController.text, state._photoPath]).toEqual([
+    expect([state.makeController.text, state.plateController.text, state.odoController.text, state.photoPath]).toEqual([
       'Toyota Hilux',
       'CA 123-456',
       '120 500',
       'idb-photo://abc',
     ]);
-    expect(state._hasUnsavedChanges).toBe(false);
+    expect(state.hasUnsavedChanges).toBe(false);
   });
 
   it('logs a store that cannot be opened and leaves the fields usable', async () => {
@@ -60,16 +60,16 @@ describe('loading the profile', () => {
     state.start();
     await settle();
     expect(services.debugLog.lines).toEqual(['Vehicle profile load failed: locked']);
-    state._makeController.text = 'VW Polo';
-    expect(state._hasUnsavedChanges).toBe(true);
+    state.makeController.text = 'VW Polo';
+    expect(state.hasUnsavedChanges).toBe(true);
   });
 });
 
 describe('unsaved changes', () => {
   it.each([
-    ['make', (s: GarageState) => s._makeController],
-    ['plate', (s: GarageState) => s._plateController],
-    ['odometer', (s: GarageState) => s._odoController],
+    ['make', (s: GarageState) => s.makeController],
+    ['plate', (s: GarageState) => s.plateController],
+    ['odometer', (s: GarageState) => s.odoController],
   ])('follow the %s field exactly: one typed character and back again', async (_name, controllerOf) => {
     const { state } = await startedGarage({ [VEHICLE_MAKE_KEY]: 'Ford', [VEHICLE_PLATE_KEY]: 'ND 1', [VEHICLE_ODO_KEY]: '10' });
     const controller = controllerOf(state);
@@ -77,23 +77,23 @@ describe('unsaved changes', () => {
     let redraws = 0;
     state.subscribe(() => (redraws += 1));
     controller.text = `${stored}x`;
-    expect(state._hasUnsavedChanges).toBe(true);
+    expect(state.hasUnsavedChanges).toBe(true);
     controller.text = stored;
-    expect(state._hasUnsavedChanges).toBe(false);
+    expect(state.hasUnsavedChanges).toBe(false);
     // Case and spaces count.
     controller.text = `${stored.toLowerCase()} `;
-    expect(state._hasUnsavedChanges).toBe(true);
+    expect(state.hasUnsavedChanges).toBe(true);
     expect(redraws).toBe(3);
   });
 
   it('follow the photo path', async () => {
     const { services, state } = await startedGarage({ [VEHICLE_PHOTO_PATH_KEY]: 'idb-photo://old' });
     services.camera.queue.push('idb-photo://new');
-    await state._takePhoto();
-    expect(state._hasUnsavedChanges).toBe(true);
+    await state.takePhoto();
+    expect(state.hasUnsavedChanges).toBe(true);
     services.camera.queue.push('idb-photo://old');
-    await state._takePhoto();
-    expect(state._hasUnsavedChanges).toBe(false);
+    await state.takePhoto();
+    expect(state.hasUnsavedChanges).toBe(false);
   });
 });
 
@@ -103,7 +103,7 @@ describe('saving the profile', () => {
     await services.ledger.mergeUserDoc(services.ledger.currentUser()!.uid, { name: 'Thandi' });
     fill(state, 'toyota hilux ', 'ca 123-456', 'about 120k');
     services.camera.queue.push('idb-photo://p1');
-    await state._takePhoto();
+    await state.takePhoto();
 
     const seenAtCloudStep: unknown[] = [];
     const merge = services.ledger.mergeUserDoc.bind(services.ledger);
@@ -112,7 +112,7 @@ describe('saving the profile', () => {
       return merge(uid, data);
     };
 
-    await state._saveProfile();
+    await state.saveProfile();
 
     expect(services.preferences.writes).toEqual([
       { key: VEHICLE_MAKE_KEY, value: 'toyota hilux ' },
@@ -127,8 +127,8 @@ describe('saving the profile', () => {
     expect((await services.ledger.readUserDoc(uid)).data).toEqual({ name: 'Thandi', vehicleMake: 'toyota hilux ', licensePlate: 'CA 123-456' });
     expect(services.messages.all).toMatchObject([{ text: PROFILE_SAVED, tone: 'green', seconds: 2, boldBlack: true }]);
     // The plate field shows the stored capitals, so nothing is left to save.
-    expect(state._plateController.text).toBe('CA 123-456');
-    expect(state._hasUnsavedChanges).toBe(false);
+    expect(state.plateController.text).toBe('CA 123-456');
+    expect(state.hasUnsavedChanges).toBe(false);
   });
 
   it.each([
@@ -138,10 +138,10 @@ describe('saving the profile', () => {
     const { services, state } = await startedGarage();
     breakCloud(services);
     fill(state, 'Isuzu D-Max', 'gp 42', '5');
-    await state._saveProfile();
+    await state.saveProfile();
     expect(services.preferences.values.get(VEHICLE_PLATE_KEY)).toBe('GP 42');
     expect(baselines(state)).toEqual(['Isuzu D-Max', 'GP 42', '5', '']);
-    expect(state._hasUnsavedChanges).toBe(false);
+    expect(state.hasUnsavedChanges).toBe(false);
     expect(services.messages.all.map((m) => m.text)).toEqual([PROFILE_SAVED]);
     expect((await services.ledger.inner.readUserDoc(services.ledger.inner.currentUser()!.uid)).exists).toBe(false);
   });
@@ -156,11 +156,11 @@ describe('saving the profile', () => {
     fill(state, 'Mazda', 'ec 9', '77');
     let redraws = 0;
     state.subscribe(() => (redraws += 1));
-    await state._saveProfile();
+    await state.saveProfile();
     expect(services.preferences.writes.map((w) => w.key)).toEqual(written);
     expect(baselines(state)).toEqual(['', '', '', '']);
-    expect(state._plateController.text).toBe('ec 9');
-    expect(state._hasUnsavedChanges).toBe(true);
+    expect(state.plateController.text).toBe('ec 9');
+    expect(state.hasUnsavedChanges).toBe(true);
     expect(redraws).toBe(0);
     expect(services.messages.all).toEqual([]);
     expect(services.ledger.calls.filter((c) => c.op === 'mergeUserDoc')).toEqual([]);
@@ -172,23 +172,23 @@ describe('saving the profile', () => {
     let open!: (store: PreferencesStore) => void;
     services.preferences.getInstance = () => new Promise((resolve) => (open = resolve));
     fill(state, 'Kia', 'kz 1', '3');
-    const saving = state._saveProfile();
-    state._makeController.text = 'Kia Picanto';
-    state._plateController.text = 'kz 12';
+    const saving = state.saveProfile();
+    state.makeController.text = 'Kia Picanto';
+    state.plateController.text = 'kz 12';
     open(services.preferences);
     await saving;
     expect(services.preferences.values.get(VEHICLE_MAKE_KEY)).toBe('Kia');
     expect(baselines(state)).toEqual(['Kia', 'KZ 1', '3', '']);
     // The newer text is kept and still offered for saving.
-    expect(state._makeController.text).toBe('Kia Picanto');
-    expect(state._plateController.text).toBe('kz 12');
-    expect(state._hasUnsavedChanges).toBe(true);
+    expect(state.makeController.text).toBe('Kia Picanto');
+    expect(state.plateController.text).toBe('kz 12');
+    expect(state.hasUnsavedChanges).toBe(true);
   });
 
   it('shows no message once the screen is taken down', async () => {
     const { services, state } = await startedGarage();
     fill(state, 'BMW', 'x', '1');
-    const saving = state._saveProfile();
+    const saving = state.saveProfile();
     state.dispose();
     await saving;
     expect(services.preferences.values.get(VEHICLE_MAKE_KEY)).toBe('BMW');
@@ -200,10 +200,10 @@ describe('taking the odometer photo', () => {
   it('asks the rear camera at quality 80 and shows the new path unsaved', async () => {
     const { services, state } = await startedGarage();
     services.camera.queue.push('idb-photo://p1');
-    await state._takePhoto();
+    await state.takePhoto();
     expect(services.camera.requests).toEqual([{ quality: 80, preferRearCamera: true }]);
-    expect(state._photoPath).toBe('idb-photo://p1');
-    expect(state._savedPhotoPath).toBe('');
+    expect(state.photoPath).toBe('idb-photo://p1');
+    expect(state.savedPhotoPath).toBe('');
     expect(services.preferences.writes).toEqual([]);
   });
 
@@ -213,9 +213,9 @@ describe('taking the odometer photo', () => {
   ])('%s', async (_case, outcome, messages) => {
     const { services, state } = await startedGarage({ [VEHICLE_PHOTO_PATH_KEY]: 'idb-photo://kept' });
     services.camera.queue.push(outcome);
-    await state._takePhoto();
-    expect(state._photoPath).toBe('idb-photo://kept');
-    expect(state._hasUnsavedChanges).toBe(false);
+    await state.takePhoto();
+    expect(state.photoPath).toBe('idb-photo://kept');
+    expect(state.hasUnsavedChanges).toBe(false);
     expect(services.messages.all).toMatchObject(messages);
   });
 });

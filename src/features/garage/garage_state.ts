@@ -1,5 +1,5 @@
 import type { Services } from '../../ui/services';
-import { UserKeys } from '../../ledger_store/documents';
+import { vehicleDoc } from '../../domain/user_doc';
 import type { CameraPicker } from '../../platform/camera';
 import { errorText } from '../../lib/errors';
 import { ScreenState } from '../../ui/screen_state';
@@ -18,36 +18,36 @@ export type GarageServices = Pick<Services, 'preferences' | 'ledger' | 'camera' 
 
 /** State of the Garage tab: the vehicle profile and what was last loaded or saved. */
 export class GarageState extends ScreenState {
-  readonly _makeController = new TextController();
-  readonly _plateController = new TextController();
-  readonly _odoController = new TextController();
-  _savedMake = '';
-  _savedPlate = '';
-  _savedOdo = '';
-  _savedPhotoPath = '';
-  _photoPath = '';
-  readonly _picker: CameraPicker;
+  readonly makeController = new TextController();
+  readonly plateController = new TextController();
+  readonly odoController = new TextController();
+  savedMake = '';
+  savedPlate = '';
+  savedOdo = '';
+  savedPhotoPath = '';
+  photoPath = '';
+  private readonly picker: CameraPicker;
 
   constructor(private readonly services: GarageServices) {
     super();
-    this._picker = services.camera;
+    this.picker = services.camera;
     // Every edit redraws, so the SAVE button follows the typed text.
-    for (const controller of [this._makeController, this._plateController, this._odoController]) {
+    for (const controller of [this.makeController, this.plateController, this.odoController]) {
       controller.addListener(() => this.notify());
     }
   }
 
   protected override onStart(): void {
-    void this._loadVehicleProfile();
+    void this.loadVehicleProfile();
   }
 
   protected override onDispose(): void {
-    this._makeController.dispose();
-    this._plateController.dispose();
-    this._odoController.dispose();
+    this.makeController.dispose();
+    this.plateController.dispose();
+    this.odoController.dispose();
   }
 
-  async _loadVehicleProfile(): Promise<void> {
+  private async loadVehicleProfile(): Promise<void> {
     try {
       const prefs = await this.services.preferences.getInstance();
       const make = (await prefs.getString(VEHICLE_MAKE_KEY)) ?? '';
@@ -56,14 +56,14 @@ export class GarageState extends ScreenState {
       const photoPath = (await prefs.getString(VEHICLE_PHOTO_PATH_KEY)) ?? '';
       if (!this.active) return;
       this.notify(() => {
-        this._savedMake = make;
-        this._savedPlate = plate;
-        this._savedOdo = odo;
-        this._savedPhotoPath = photoPath;
-        this._makeController.text = this._savedMake;
-        this._plateController.text = this._savedPlate;
-        this._odoController.text = this._savedOdo;
-        this._photoPath = this._savedPhotoPath;
+        this.savedMake = make;
+        this.savedPlate = plate;
+        this.savedOdo = odo;
+        this.savedPhotoPath = photoPath;
+        this.makeController.text = this.savedMake;
+        this.plateController.text = this.savedPlate;
+        this.odoController.text = this.savedOdo;
+        this.photoPath = this.savedPhotoPath;
       });
     } catch (error) {
       // Not a driver's action: the fields stay as they are and the log says why.
@@ -71,23 +71,23 @@ export class GarageState extends ScreenState {
     }
   }
 
-  get _hasUnsavedChanges(): boolean {
+  get hasUnsavedChanges(): boolean {
     return (
-      this._makeController.text !== this._savedMake ||
-      this._plateController.text !== this._savedPlate ||
-      this._odoController.text !== this._savedOdo ||
-      this._photoPath !== this._savedPhotoPath
+      this.makeController.text !== this.savedMake ||
+      this.plateController.text !== this.savedPlate ||
+      this.odoController.text !== this.savedOdo ||
+      this.photoPath !== this.savedPhotoPath
     );
   }
 
-  async _saveProfile(): Promise<void> {
+  async saveProfile(): Promise<void> {
     // Taken once, so the baselines name exactly what was stored even if the
     // driver edits a field while the writes are under way.
-    const make = this._makeController.text;
-    const typedPlate = this._plateController.text;
+    const make = this.makeController.text;
+    const typedPlate = this.plateController.text;
     const plate = typedPlate.toUpperCase();
-    const odo = this._odoController.text;
-    const photoPath = this._photoPath;
+    const odo = this.odoController.text;
+    const photoPath = this.photoPath;
     try {
       const prefs = await this.services.preferences.getInstance();
       await prefs.setString(VEHICLE_MAKE_KEY, make);
@@ -101,12 +101,12 @@ export class GarageState extends ScreenState {
     }
 
     const record = () => {
-      this._savedMake = make;
-      this._savedPlate = plate;
-      this._savedOdo = odo;
-      this._savedPhotoPath = photoPath;
+      this.savedMake = make;
+      this.savedPlate = plate;
+      this.savedOdo = odo;
+      this.savedPhotoPath = photoPath;
       // Show the stored capitals, unless the driver has typed on since.
-      if (this._plateController.text === typedPlate) this._plateController.text = plate;
+      if (this.plateController.text === typedPlate) this.plateController.text = plate;
     };
     if (this.active) this.notify(record);
     else record();
@@ -114,7 +114,7 @@ export class GarageState extends ScreenState {
     try {
       const user = this.services.ledger.currentUser();
       if (user) {
-        await this.services.ledger.mergeUserDoc(user.uid, { [UserKeys.vehicleMake]: make, [UserKeys.licensePlate]: plate });
+        await this.services.ledger.mergeUserDoc(user.uid, vehicleDoc(make, plate));
       }
     } catch {
       // The profile is on the phone; the copy in the cloud is best effort.
@@ -124,12 +124,12 @@ export class GarageState extends ScreenState {
     this.services.messages.show(PROFILE_SAVED, { tone: 'green', seconds: 2, boldBlack: true });
   }
 
-  async _takePhoto(): Promise<void> {
+  async takePhoto(): Promise<void> {
     try {
-      const path = await this._picker.takePhoto({ quality: 80, preferRearCamera: true });
+      const path = await this.picker.takePhoto({ quality: 80, preferRearCamera: true });
       if (path === null || !this.active) return;
       this.notify(() => {
-        this._photoPath = path;
+        this.photoPath = path;
       });
     } catch (error) {
       if (!this.active) return;

@@ -6,7 +6,6 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
-import type { SxProps, Theme } from '@mui/material/styles';
 import BusinessCenterIcon from '@mui/icons-material/BusinessCenter';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import CategoryIcon from '@mui/icons-material/Category';
@@ -17,33 +16,9 @@ import RouteIcon from '@mui/icons-material/Route';
 import SavingsIcon from '@mui/icons-material/Savings';
 import type { DialogHandle } from '../../ui/dialog_host';
 import { colors } from '../../ui/theme';
-import type { DetailIcon, TripDetails } from './ledger_rules';
+import { DELETION_TITLE, DETAILS_TITLE, type DetailIcon, type TripDetails } from './ledger_rules';
 
-export const DETAILS_TITLE = 'TRIP DEBRIEF';
-export const DELETION_TITLE = 'CONFIRM DELETION';
 export const DELETION_TEXT = 'Are you sure you want to permanently delete this trip? This cannot be undone.';
-
-function detailColor(business: boolean): string {
-  return business ? colors.accent : colors.orange;
-}
-
-export function tripDetailsPaperSx(business: boolean): SxProps<Theme> {
-  return {
-    borderRadius: '15px',
-    backgroundColor: colors.dialog,
-    backgroundImage: 'none',
-    border: `2px solid ${detailColor(business)}`,
-    width: 'calc(100% - 48px)',
-    maxWidth: 420,
-  };
-}
-
-export const deletionPaperSx: SxProps<Theme> = {
-  borderRadius: '15px',
-  backgroundColor: colors.dialog,
-  backgroundImage: 'none',
-  border: `2px solid ${colors.red}`,
-};
 
 const iconSx = { color: colors.grey, fontSize: 22 } as const;
 
@@ -59,7 +34,7 @@ const detailIcons: Record<DetailIcon, ReactElement> = {
 };
 
 /** One labelled line of the trip details: icon, then the label above the value. */
-export function _detailRow(icon: ReactNode, label: string, value: string): ReactElement {
+function detailRow(icon: ReactNode, label: string, value: string): ReactElement {
   return (
     <Box data-testid="detail-row" sx={{ display: 'flex', alignItems: 'flex-start', gap: '16px', mb: '16px' }}>
       <Box sx={{ display: 'flex', flexShrink: 0, pt: '1px' }} aria-hidden>
@@ -78,7 +53,7 @@ export function _detailRow(icon: ReactNode, label: string, value: string): React
 }
 
 export function TripDetailsDialog({ details, handle }: { details: TripDetails; handle: DialogHandle<void> }) {
-  const color = detailColor(details.business);
+  const color = details.business ? colors.accent : colors.orange;
   return (
     <>
       <DialogTitle sx={{ color, fontWeight: 700, letterSpacing: '0.15em', textAlign: 'center' }}>{DETAILS_TITLE}</DialogTitle>
@@ -87,7 +62,7 @@ export function TripDetailsDialog({ details, handle }: { details: TripDetails; h
           line.kind === 'divider' ? (
             <Divider key={index} data-testid="detail-divider" sx={{ borderColor: colors.grey, mb: '16px' }} />
           ) : (
-            <Fragment key={index}>{_detailRow(detailIcons[line.icon], line.label, line.value)}</Fragment>
+            <Fragment key={index}>{detailRow(detailIcons[line.icon], line.label, line.value)}</Fragment>
           ),
         )}
       </DialogContent>

@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import DeleteIcon from '@mui/icons-material/Delete';
 import DirectionsCarIcon from '@mui/icons-material/DirectionsCar';
-import type { TripDoc } from '../../ledger_store/ledger_port';
+import type { Trip } from '../../domain/trip';
 import { colors } from '../../ui/theme';
 import { rowValues } from './ledger_rules';
 import type { LedgerState } from './ledger_state';
@@ -20,8 +20,8 @@ const SLIDE_MS = 200;
 /** Red at 80% opacity behind a row being swiped. */
 const SWIPE_BACKGROUND = `${colors.red}CC`;
 
-export const LedgerRow = memo(function LedgerRow({ trip, state }: { trip: TripDoc; state: LedgerState }) {
-  const values = useMemo(() => rowValues(trip.data), [trip.data]);
+export const LedgerRow = memo(function LedgerRow({ trip, state }: { trip: Trip; state: LedgerState }) {
+  const values = useMemo(() => rowValues(trip), [trip]);
   const phase = useSyncExternalStore(state.subscribe, () => state.swipePhase(trip.id));
   // Offset of the finger while it drags the row; null when not dragging.
   const [dragX, setDragX] = useState<number | null>(null);
@@ -36,7 +36,7 @@ export const LedgerRow = memo(function LedgerRow({ trip, state }: { trip: TripDo
       }
       setDragX(null);
       const width = (currentTarget as HTMLElement).offsetWidth;
-      if (swipeX === -1 || (width > 0 && -x >= width * DISMISS_SHARE)) void state._onRowSwipedOut(trip.id);
+      if (swipeX === -1 || (width > 0 && -x >= width * DISMISS_SHARE)) void state.onRowSwipedOut(trip.id);
     },
     { axis: 'x', filterTaps: true, enabled: phase === undefined, pointer: { keys: false } },
   );
@@ -84,7 +84,7 @@ export const LedgerRow = memo(function LedgerRow({ trip, state }: { trip: TripDo
           >
             <CardActionArea
               disabled={phase !== undefined}
-              onClick={() => state._showTripDetailsDialog(trip.data)}
+              onClick={() => state.showTripDetailsDialog(trip)}
               sx={{ display: 'flex', alignItems: 'center', gap: '16px', px: '16px', py: '12px' }}
             >
               <DirectionsCarIcon data-testid="trip-icon" data-business={values.business} sx={{ color: iconColor, fontSize: 28 }} />

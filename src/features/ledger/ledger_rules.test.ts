@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { DocData, TripDoc } from '../../ledger_store/ledger_port';
+import { tripFromDoc, type Trip } from '../../domain/trip';
+import type { DocData } from '../../ledger_store/ledger_port';
 import { keepUnchangedTrips, ledgerBody, rowValues, tripDetails, type TripQuery } from './ledger_rules';
 
 const user = { uid: 'driver-1' };
-const trip: TripDoc = { id: 'a', data: { distance: '1.00' } };
+const read = (data: DocData, id = 'a'): Trip => tripFromDoc({ id, data });
+const trip = read({ distance: '1.00' });
 
 describe('ledger body', () => {
   it.each<[string, { uid: string } | null, TripQuery, unknown]>([
@@ -32,12 +34,12 @@ describe('ledger row values', () => {
     ['values that are not text show their text form', { distance: 12.3, date: true, type: ['Business'] }, { distance: '12.3', date: 'true', type: '["Business"]', business: false }],
     ['a date object', { date: new Date(Date.UTC(2026, 2, 7, 8, 5)) }, { distance: '0.00', date: '2026-03-07T08:05:00.000Z', type: 'Unknown', business: false }],
   ])('%s', (_name, data, values) => {
-    expect(rowValues(data)).toEqual(values);
+    expect(rowValues(read(data))).toEqual(values);
   });
 });
 
 function detailTexts(data: DocData): string[] {
-  return tripDetails(data).lines.map((line) => (line.kind === 'divider' ? '---' : `${line.icon}|${line.label}|${line.value}`));
+  return tripDetails(read(data)).lines.map((line) => (line.kind === 'divider' ? '---' : `${line.icon}|${line.label}|${line.value}`));
 }
 
 describe('trip details', () => {
@@ -46,7 +48,7 @@ describe('trip details', () => {
       date: '2026-03-07 08:05', type: 'Business', distance: '12.30', client: 'Acme', reason: 'Site visit',
       savings: '51.41', from: 'GPS Origin Logged', to: 'GPS Dest Logged',
     };
-    expect(tripDetails(data).business).toBe(true);
+    expect(tripDetails(read(data)).business).toBe(true);
     expect(detailTexts(data)).toEqual([
       'calendar|Date Logged|2026-03-07 08:05',
       'category|Classification|Business',
@@ -80,15 +82,8 @@ describe('trip details', () => {
 describe('keeping unchanged trips', () => {
   it('reuses the previous object of an unchanged trip and takes the new one otherwise', () => {
     const stamp = new Date(1000);
-    const old = [
-      { id: 'a', data: { distance: '1.00', timestamp: stamp } },
-      { id: 'b', data: { distance: '2.00' } },
-    ];
-    const next = [
-      { id: 'n', data: { distance: '9.00' } },
-      { id: 'a', data: { distance: '1.00', timestamp: new Date(1000) } },
-      { id: 'b', data: { distance: '2.50' } },
-    ];
+    const old = [read({ distance: '1.00', timestamp: stamp }, 'a'), read({ distance: '2.00' }, 'b')];
+    const next = [read({ distance: '9.00' }, 'n'), read({ distance: '1.00', timestamp: new Date(1000) }, 'a'), read({ distance: '2.50' }, 'b')];
     const kept = keepUnchangedTrips(old, next);
     expect(kept[0]).toBe(next[0]);
     expect(kept[1]).toBe(old[0]);
@@ -97,8 +92,36 @@ describe('keeping unchanged trips', () => {
   });
 
   it('does not reuse a trip that gained or lost a key', () => {
-    const old = [{ id: 'a', data: { distance: '1.00' } }];
-    expect(keepUnchangedTrips(old, [{ id: 'a', data: { distance: '1.00', type: 'Private' } }])[0]).not.toBe(old[0]);
-    expect(keepUnchangedTrips(old, [{ id: 'a', data: {} }])[0]).not.toBe(old[0]);
+    const old = [read({ distance: '1.00' })];
+    expect(keepUnchangedTrips(old, [read({ distance: '1.00', type: 'Private' })])[0]).not.toBe(old[0]);
+    expect(keepUnchangedTrips(old, [read({})])[0]).not.toBe(old[0]);
+  });
+
+  const stored: DocData = {
+    date: '2026-03-07 08:05', from: 'GPS Origin Logged', to: 'GPS Dest Logged', distance: '12.30', savings: '51.41',
+    type: 'Business', client: 'Acme', reason: 'Site visit', timestamp: new Date(1000),
+  };
+
+  it.each<[string, DocData]>([
+    ['the distance, with date and type the same', { distance: '12.40' }],
+    ['the savings', { savings: '51.83' }],
+    ['the client', { client: 'Acme Ltd' }],
+    ['the reason', { reason: 'Delivery' }],
+    ['the origin', { from: 'Depot' }],
+    ['the destination', { to: 'Site' }],
+    ['the date', { date: '2026-03-07 08:06' }],
+    ['the type', { type: 'Private' }],
+    ['the time', { timestamp: new Date(1001) }],
+  ])('replaces a trip whose %s changed, so its row redraws', (_name, change) => {
+    const old = [read(stored)];
+    const [kept] = keepUnchangedTrips(old, [read({ ...stored, ...change })]);
+    expect(kept).not.toBe(old[0]);
+    expect(kept).toEqual(read({ ...stored, ...change }));
+  });
+
+  it('does not take the object of another trip with the same values', () => {
+    const old = [read(stored, 'a')];
+    const [kept] = keepUnchangedTrips(old, [read(stored, 'b')]);
+    expect(kept.id).toBe('b');
   });
 });

@@ -1,25 +1,32 @@
-// What the Ledger tab shows, decided from the signed-in user, the live query and one trip's map.
-import type { DocData, LedgerUser, TripDoc } from '../../ledger_store/ledger_port';
-import { TripKeys } from '../../ledger_store/documents';
-import { textForm } from '../../domain/texts';
+// What the Ledger tab shows, decided from the signed-in user, the live query and one trip.
+import type { LedgerUser } from '../../ledger_store/ledger_port';
+import { NOT_APPLICABLE, sameTrip, TRIP_FROM, TRIP_TO, type Trip } from '../../domain/trip';
 import { errorText } from '../../lib/errors';
 
 /** The latest event of the live query. */
 export type TripQuery =
   | { readonly kind: 'waiting' }
   | { readonly kind: 'error'; readonly error: unknown }
-  | { readonly kind: 'result'; readonly trips: readonly TripDoc[] };
+  | { readonly kind: 'result'; readonly trips: readonly Trip[] };
 
 export type LedgerBody =
   | { readonly kind: 'halt'; readonly text: string }
   | { readonly kind: 'waiting' }
   | { readonly kind: 'error'; readonly text: string }
-  | { readonly kind: 'list'; readonly trips: readonly TripDoc[] }
+  | { readonly kind: 'list'; readonly trips: readonly Trip[] }
   | { readonly kind: 'empty'; readonly text: string };
 
 export const HALT_TEXT = 'SYSTEM HALT: Not connected to Zeruzovuvo.';
 export const ERROR_PREFIX = 'Error loading ledger: ';
 export const EMPTY_TEXT = 'No trips recorded yet.';
+export const DETAILS_TITLE = 'TRIP DEBRIEF';
+export const DELETION_TITLE = 'CONFIRM DELETION';
+
+// What the ledger shows for a value the trip does not hold.
+const NO_DISTANCE = '0.00';
+const NO_SAVINGS = '0.00';
+const NO_DATE = 'Unknown Date';
+const NO_TYPE = 'Unknown';
 
 /** The first rule that matches wins. */
 export function ledgerBody(user: LedgerUser | null, query: TripQuery): LedgerBody {
@@ -30,16 +37,6 @@ export function ledgerBody(user: LedgerUser | null, query: TripQuery): LedgerBod
   return { kind: 'empty', text: EMPTY_TEXT };
 }
 
-/** A stored value as text, or the reader's default when the key is missing (or null). */
-function shown(data: DocData, key: string, fallback: string): string {
-  const value = data[key];
-  return value === undefined || value === null ? fallback : textForm(value);
-}
-
-export function isBusinessType(type: string): boolean {
-  return type.toLowerCase() === 'business';
-}
-
 export interface RowValues {
   readonly distance: string;
   readonly date: string;
@@ -47,13 +44,12 @@ export interface RowValues {
   readonly business: boolean;
 }
 
-export function rowValues(data: DocData): RowValues {
-  const type = shown(data, TripKeys.type, 'Unknown');
+export function rowValues(trip: Trip): RowValues {
   return {
-    distance: shown(data, TripKeys.distance, '0.00'),
-    date: shown(data, TripKeys.date, 'Unknown Date'),
-    type,
-    business: isBusinessType(type),
+    distance: trip.distance ?? NO_DISTANCE,
+    date: trip.date ?? NO_DATE,
+    type: trip.type ?? NO_TYPE,
+    business: trip.business,
   };
 }
 
@@ -75,59 +71,35 @@ function line(icon: DetailIcon, label: string, value: string): DetailLine {
 const DIVIDER: DetailLine = { kind: 'divider' };
 
 /** The lines of the trip details dialog; the business block only for a business trip. */
-export function tripDetails(data: DocData): TripDetails {
-  const business = isBusinessType(shown(data, TripKeys.type, ''));
+export function tripDetails(trip: Trip): TripDetails {
   const lines: DetailLine[] = [
-    line('calendar', 'Date Logged', shown(data, TripKeys.date, 'Unknown Date')),
-    line('category', 'Classification', shown(data, TripKeys.type, 'Unknown')),
-    line('route', 'Distance', `${shown(data, TripKeys.distance, '0.00')} km`),
+    line('calendar', 'Date Logged', trip.date ?? NO_DATE),
+    line('category', 'Classification', trip.type ?? NO_TYPE),
+    line('route', 'Distance', `${trip.distance ?? NO_DISTANCE} km`),
   ];
-  if (business) {
+  if (trip.business) {
     lines.push(
       DIVIDER,
-      line('person', 'Client', shown(data, TripKeys.client, 'N/A')),
-      line('briefcase', 'Reason', shown(data, TripKeys.reason, 'N/A')),
-      line('savings', 'Est. Tax Savings', `R ${shown(data, TripKeys.savings, '0.00')}`),
+      line('person', 'Client', trip.client ?? NOT_APPLICABLE),
+      line('briefcase', 'Reason', trip.reason ?? NOT_APPLICABLE),
+      line('savings', 'Est. Tax Savings', `R ${trip.savings ?? NO_SAVINGS}`),
       DIVIDER,
     );
   }
-  lines.push(
-    line('myLocation', 'From', shown(data, TripKeys.from, 'GPS Origin Logged')),
-    line('locationPin', 'To', shown(data, TripKeys.to, 'GPS Dest Logged')),
-  );
-  return { business, lines };
-}
-
-function sameValue(a: unknown, b: unknown): boolean {
-  if (Object.is(a, b)) return true;
-  if (a instanceof Date && b instanceof Date) return a.getTime() === b.getTime();
-  const aTime = a as { isEqual?: (other: unknown) => boolean } | null;
-  if (aTime && typeof aTime === 'object' && typeof aTime.isEqual === 'function') {
-    try {
-      return aTime.isEqual(b);
-    } catch {
-      return false;
-    }
-  }
-  return false;
-}
-
-function sameData(a: DocData, b: DocData): boolean {
-  const keys = Object.keys(a);
-  if (keys.length !== Object.keys(b).length) return false;
-  return keys.every((key) => Object.prototype.hasOwnProperty.call(b, key) && sameValue(a[key], b[key]));
+  lines.push(line('myLocation', 'From', trip.from ?? TRIP_FROM), line('locationPin', 'To', trip.to ?? TRIP_TO));
+  return { business: trip.business, lines };
 }
 
 /**
- * Each result arrives as fresh objects; a trip whose id and fields are unchanged keeps its
+ * Each result arrives as fresh objects; a trip that reads the same as before keeps its
  * previous object, so only rows whose trip really changed are drawn again.
  */
-export function keepUnchangedTrips(previous: readonly TripDoc[] | null, next: readonly TripDoc[]): readonly TripDoc[] {
+export function keepUnchangedTrips(previous: readonly Trip[] | null, next: readonly Trip[]): readonly Trip[] {
   if (!previous || previous.length === 0) return next;
-  const byId = new Map<string, TripDoc>();
+  const byId = new Map<string, Trip>();
   for (const trip of previous) byId.set(trip.id, trip);
   return next.map((trip) => {
     const before = byId.get(trip.id);
-    return before && sameData(before.data, trip.data) ? before : trip;
+    return before && sameTrip(before, trip) ? before : trip;
   });
 }

@@ -5,10 +5,12 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import { useServices } from '../../ui/services_context';
-import type { TripDoc } from '../../ledger_store/ledger_port';
+import type { Trip } from '../../domain/trip';
+import { HostedDialog } from '../../ui/hosted_dialog';
 import { ScreenFrame } from '../../ui/screen_frame';
 import { useScreenState } from '../../ui/use_screen_state';
 import { colors } from '../../ui/theme';
+import { DeletionDialog, TripDetailsDialog } from './ledger_dialogs';
 import { LedgerRow } from './ledger_row';
 import { LedgerState } from './ledger_state';
 
@@ -27,13 +29,13 @@ function Centred({ children, testId }: { children: ReactNode; testId: string }) 
 
 const ListGap = () => <Box sx={{ height: 6 }} />;
 const listComponents = { Header: ListGap, Footer: ListGap };
-const tripKey = (_index: number, trip: TripDoc) => trip.id;
+const tripKey = (_index: number, trip: Trip) => trip.id;
 
 export function LedgerScreen() {
   const services = useServices();
   const state = useScreenState(() => new LedgerState(services));
   const body = state.body;
-  const row = useCallback((_index: number, trip: TripDoc) => <LedgerRow trip={trip} state={state} />, [state]);
+  const row = useCallback((_index: number, trip: Trip) => <LedgerRow trip={trip} state={state} />, [state]);
 
   let content: ReactNode;
   switch (body.kind) {
@@ -73,9 +75,13 @@ export function LedgerScreen() {
       );
       break;
   }
+  const details = state.tripDetailsDialog;
+  const deletion = state.deletionDialog;
   return (
     <ScreenFrame title={LEDGER_TITLE} scroll={false}>
       {content}
+      <HostedDialog handle={details?.handle}>{details && <TripDetailsDialog details={details.data} handle={details.handle} />}</HostedDialog>
+      <HostedDialog handle={deletion?.handle}>{deletion && <DeletionDialog handle={deletion.handle} />}</HostedDialog>
     </ScreenFrame>
   );
 }

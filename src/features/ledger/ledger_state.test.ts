@@ -1,12 +1,21 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeServices, settle, type TestServices } from '../../../tests/support/fakes';
-import type { DocData } from '../../ledger_store/ledger_port';
+import { tripFromDoc } from '../../domain/trip';
+import type { DocData, TripDoc } from '../../ledger_store/ledger_port';
 import { LedgerState } from './ledger_state';
+
+// Ids the device ledger gives the next trips, so that a test can set them against the times.
+const scriptedIds = vi.hoisted(() => ({ next: [] as string[] }));
+vi.mock('../../lib/ids', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../lib/ids')>();
+  return { generateDocumentId: () => scriptedIds.next.shift() ?? real.generateDocumentId() };
+});
 
 const states: LedgerState[] = [];
 
 afterEach(() => {
   for (const state of states.splice(0)) state.dispose();
+  scriptedIds.next = [];
 });
 
 function startLedger(services: TestServices): LedgerState {
@@ -43,12 +52,35 @@ function watchCalls(services: TestServices): number {
   return services.ledger.calls.filter((call) => call.op === 'watchTrips').length;
 }
 
+/** The live query as the test drives it: results and errors arrive when the test says. */
+function scriptedQuery(services: TestServices) {
+  const query: { onResult: (trips: TripDoc[]) => void; onError: (error: Error) => void; unsubscribed: number } = {
+    onResult: () => {},
+    onError: () => {},
+    unsubscribed: 0,
+  };
+  services.ledger.watchTrips = (_uid, onResult, onError) => {
+    query.onResult = onResult;
+    query.onError = onError;
+    return () => (query.unsubscribed += 1);
+  };
+  return query;
+}
+
+/** A trip added with its own time and id. */
+async function addTripAt(services: TestServices, id: string, time: number): Promise<void> {
+  scriptedIds.next.push(id);
+  expect(await services.ledger.addTrip(uid(services), { distance: '1.00', timestamp: new Date(time) })).toBe(id);
+}
+
+const idOf = (letter: string) => letter.repeat(20);
+
 describe('ledger state', () => {
   it('halts without a signed-in user and makes no query', async () => {
     const services = await makeServices({ signedIn: false });
     const state = startLedger(services);
     await settle();
-    expect(state._user).toBeNull();
+    expect(state.user).toBeNull();
     expect(state.body).toEqual({ kind: 'halt', text: 'SYSTEM HALT: Not connected to Zeruzovuvo.' });
     expect(watchCalls(services)).toBe(0);
   });
@@ -104,6 +136,69 @@ describe('ledger state', () => {
     expect(state.getRevision()).toBe(revision);
     expect(state.body.kind).toBe('empty');
   });
+
+  it('unsubscribes when taken down and ignores what the store still delivers after that', async () => {
+    const services = await makeServices();
+    const query = scriptedQuery(services);
+    const state = startLedger(services);
+    query.onResult([{ id: 'a', data: { distance: '1.00' } }]);
+    expect(listedIds(state)).toEqual(['a']);
+    state.dispose();
+    expect(query.unsubscribed).toBe(1);
+    const revision = state.getRevision();
+    query.onResult([{ id: 'b', data: { distance: '2.00' } }]);
+    query.onResult([]);
+    query.onError(new Error('late'));
+    expect(state.getRevision()).toBe(revision);
+    expect(listedIds(state)).toEqual(['a']);
+  });
+});
+
+describe('the order of the list', () => {
+  it('lists newest first by time, whatever the ids and the order of addition', async () => {
+    const services = await makeServices();
+    // Added c, a, b; newest b, then c, then a: neither id order nor addition order.
+    await addTripAt(services, idOf('c'), 2000);
+    await addTripAt(services, idOf('a'), 1000);
+    await addTripAt(services, idOf('b'), 3000);
+    const state = startLedger(services);
+    await until(() => state.body.kind === 'list');
+    expect(listedIds(state)).toEqual([idOf('b'), idOf('c'), idOf('a')]);
+  });
+
+  it.each([
+    ['the lower id added first', ['m', 'n']],
+    ['the higher id added first', ['n', 'm']],
+  ])('lists two trips of the same millisecond by id, highest first: %s', async (_name, letters) => {
+    const services = await makeServices();
+    await addTripAt(services, idOf('x'), 1000);
+    for (const letter of letters) await addTripAt(services, idOf(letter), 5000);
+    const state = startLedger(services);
+    await until(() => state.body.kind === 'list');
+    expect(listedIds(state)).toEqual([idOf('n'), idOf('m'), idOf('x')]);
+  });
+});
+
+describe('redrawing rows', () => {
+  it('keeps the object of an unchanged trip and replaces one whose distance changed under the same date and type', async () => {
+    const services = await makeServices();
+    const query = scriptedQuery(services);
+    const state = startLedger(services);
+    const same = { date: '2026-03-07 08:05', type: 'Business' };
+    query.onResult([
+      { id: 'a', data: { ...same, distance: '1.00' } },
+      { id: 'b', data: { ...same, distance: '2.00' } },
+    ]);
+    const [a, b] = state.body.kind === 'list' ? state.body.trips : [];
+    query.onResult([
+      { id: 'a', data: { ...same, distance: '1.00' } },
+      { id: 'b', data: { ...same, distance: '2.50' } },
+    ]);
+    const next = state.body.kind === 'list' ? state.body.trips : [];
+    expect(next[0]).toBe(a);
+    expect(next[1]).not.toBe(b);
+    expect(next[1]).toEqual(tripFromDoc({ id: 'b', data: { ...same, distance: '2.50' } }));
+  });
 });
 
 describe('deleting a trip', () => {
@@ -124,11 +219,15 @@ describe('deleting a trip', () => {
 
   it('keeps the row aside until the answer, then deletes on yes', async () => {
     const { services, state, id } = await ledgerWithOneTrip();
-    const done = state._onRowSwipedOut(id);
+    const done = state.onRowSwipedOut(id);
     expect(state.swipePhase(id)).toBe('aside');
     expect(services.dialogs.openDialogs).toHaveLength(1);
+    expect(state.deletionDialog?.handle).toBe(services.dialogs.openDialogs[0]);
+    expect(state.deletionDialog?.handle.options).toEqual({ dismissible: true, label: 'CONFIRM DELETION', surface: { edge: 'red', radius: 15 } });
+    expect(state.deletionDialog?.data).toEqual({ tripId: id });
     answer(services, true);
     await done;
+    expect(state.deletionDialog).toBeNull();
     expect(services.ledger.calls).toContainEqual({ op: 'deleteTrip', args: [uid(services), id] });
     expect(services.messages.shown).toMatchObject({ text: 'Trip securely scrubbed from the ledger.', tone: 'red', seconds: 2 });
     await until(() => state.body.kind === 'empty');
@@ -141,9 +240,10 @@ describe('deleting a trip', () => {
     ['no answer (back or outside tap)', undefined],
   ])('%s keeps the trip and brings the row back', async (_name, value) => {
     const { services, state, id } = await ledgerWithOneTrip();
-    const done = state._onRowSwipedOut(id);
+    const done = state.onRowSwipedOut(id);
     answer(services, value);
     await done;
+    expect(state.deletionDialog).toBeNull();
     expect(state.swipePhase(id)).toBeUndefined();
     expect(services.ledger.calls.some((call) => call.op === 'deleteTrip')).toBe(false);
     expect(services.messages.all).toEqual([]);
@@ -153,7 +253,7 @@ describe('deleting a trip', () => {
   it('brings the row back at once when the deletion fails', async () => {
     const { services, state, id } = await ledgerWithOneTrip();
     services.ledger.failing.set('deleteTrip', new Error('PERMISSION_DENIED'));
-    const done = state._onRowSwipedOut(id);
+    const done = state.onRowSwipedOut(id);
     answer(services, true);
     await done;
     expect(state.swipePhase(id)).toBeUndefined();
@@ -164,7 +264,7 @@ describe('deleting a trip', () => {
 
   it('shows nothing when the screen is gone before the deletion completes', async () => {
     const { services, state, id } = await ledgerWithOneTrip();
-    const done = state._deleteTrip(id);
+    const done = state.deleteTrip(id);
     state.dispose();
     await done;
     expect(services.messages.all).toEqual([]);
@@ -176,11 +276,35 @@ describe('trip details', () => {
   it('opens a dismissible TRIP DEBRIEF dialog and returns at once', async () => {
     const services = await makeServices();
     const state = startLedger(services);
-    const result: unknown = state._showTripDetailsDialog({ type: 'Business' });
+    const result: unknown = state.showTripDetailsDialog(tripFromDoc({ id: 'a', data: { type: 'Business' } }));
     expect(result).toBeUndefined();
     const [dialog] = services.dialogs.openDialogs;
     expect(dialog.options).toMatchObject({ dismissible: true, label: 'TRIP DEBRIEF' });
+    expect(state.tripDetailsDialog?.handle).toBe(dialog);
     services.back.press();
+    expect(services.dialogs.openDialogs).toEqual([]);
+    await settle();
+    expect(state.tripDetailsDialog).toBeNull();
+  });
+
+  it.each([
+    ['a business trip', 'BUSINESS', 'accent', true],
+    ['a private trip', 'Private', 'orange', false],
+    ['a trip without a type', null, 'orange', false],
+  ])('shows the details of %s on its edge colour', async (_name, type, edge, business) => {
+    const services = await makeServices();
+    const state = startLedger(services);
+    state.showTripDetailsDialog(tripFromDoc({ id: 'a', data: { type, distance: '3.10' } }));
+    expect(state.tripDetailsDialog?.handle.options.surface).toEqual({ edge, radius: 15, width: 'card' });
+    expect(state.tripDetailsDialog?.data.business).toBe(business);
+    expect(state.tripDetailsDialog?.data.lines).toContainEqual({ kind: 'line', icon: 'route', label: 'Distance', value: '3.10 km' });
+  });
+
+  it('closes an open dialog when the screen is taken down', async () => {
+    const services = await makeServices();
+    const state = startLedger(services);
+    state.showTripDetailsDialog(tripFromDoc({ id: 'a', data: {} }));
+    state.dispose();
     expect(services.dialogs.openDialogs).toEqual([]);
   });
 });

@@ -1,4 +1,3 @@
-import type { ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -6,28 +5,26 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { colors } from '../../ui/theme';
-import { isLeakage, type Reconciliation } from '../../domain/odometer_reading';
-
-export const RECONCILIATION_TITLE = 'RECONCILIATION COMPLETE';
-
-export const RECONCILIATION_PAPER_SX = { backgroundColor: colors.dialog, backgroundImage: 'none', borderRadius: '16px' } as const;
+import { isLeakage } from '../../domain/odometer_reading';
+import { RECONCILIATION_TITLE, type ReconciliationData } from './sync_state';
 
 /** Integers as plain decimal text: no grouping, "-" when negative. */
 function km(value: number): string {
   return `${value.toFixed(0)} km`;
 }
 
-export function reconciliationDialog({
-  expectedGpsOdo,
-  reconciliation: { reading, gap },
+export function ReconciliationDialog({
+  data: {
+    expectedGpsOdo,
+    reconciliation: { reading, gap },
+  },
   onCancel,
   onConfirm,
 }: {
-  expectedGpsOdo: number;
-  reconciliation: Reconciliation;
+  data: ReconciliationData;
   onCancel: () => void;
   onConfirm: () => void;
-}): ReactNode {
+}) {
   return (
     <>
       <DialogTitle sx={{ color: colors.accent, fontSize: 18, fontWeight: 700, letterSpacing: '0.04em' }}>{RECONCILIATION_TITLE}</DialogTitle>

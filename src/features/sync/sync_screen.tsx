@@ -13,11 +13,16 @@ import { PhotoBox } from '../../ui/photo_box';
 import { ScreenFrame } from '../../ui/screen_frame';
 import { useScreenState } from '../../ui/use_screen_state';
 import { colors } from '../../ui/theme';
-import { CalibrationState } from './sync_state';
+import { HostedDialog } from '../../ui/hosted_dialog';
+import { useControllerText } from '../../ui/use_controller_text';
+import { ReconciliationDialog } from './reconciliation_dialog';
+import { SyncState } from './sync_state';
 
-export function CalibrationScreen() {
+export function SyncScreen() {
   const services = useServices();
-  const state = useScreenState(() => new CalibrationState(services));
+  const state = useScreenState(() => new SyncState(services));
+  const reading = useControllerText(state.odometerController);
+  const reconciliation = state.reconciliationDialog;
   return (
     <ScreenFrame title="MONTHLY CALIBRATION">
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', p: 3, gap: 2 }}>
@@ -30,8 +35,8 @@ export function CalibrationScreen() {
         <TextField
           fullWidth
           label="Current Dashboard Odometer"
-          value={state._odometerController.text}
-          onChange={(event) => state._odometerController.setText(event.target.value)}
+          value={reading}
+          onChange={(event) => state.odometerController.setText(event.target.value)}
           sx={{
             mt: 1,
             '& .MuiInputBase-input': { color: colors.white, fontSize: 24, letterSpacing: '0.2em' },
@@ -49,12 +54,12 @@ export function CalibrationScreen() {
             },
           }}
         />
-        {state._proofImagePath === null ? (
+        {state.proofImagePath === null ? (
           <Button
             fullWidth
             variant="outlined"
             startIcon={<CameraAltIcon />}
-            onClick={() => state._captureProof()}
+            onClick={() => state.captureProof()}
             sx={{
               py: 2,
               color: colors.accent,
@@ -68,7 +73,7 @@ export function CalibrationScreen() {
         ) : (
           <PhotoBox
             photos={services.photos}
-            path={state._proofImagePath}
+            path={state.proofImagePath}
             height={120}
             alt="Odometer proof"
             sx={{ borderRadius: '12px', border: `1px solid ${colors.darkGrey}` }}
@@ -76,7 +81,7 @@ export function CalibrationScreen() {
               <>
                 <IconButton
                   aria-label="Retake photo"
-                  onClick={() => state._captureProof()}
+                  onClick={() => state.captureProof()}
                   sx={{
                     position: 'absolute',
                     top: 6,
@@ -88,7 +93,7 @@ export function CalibrationScreen() {
                 >
                   <RefreshIcon />
                 </IconButton>
-                {state._isScanning && (
+                {state.isScanning && (
                   <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
                     <CircularProgress aria-label="Reading the odometer" sx={{ color: colors.accent }} />
                   </Box>
@@ -101,7 +106,7 @@ export function CalibrationScreen() {
         <Button
           fullWidth
           variant="contained"
-          onClick={() => state._calculateAndLogGap()}
+          onClick={() => state.calculateAndLogGap()}
           sx={{
             py: 2,
             backgroundColor: colors.accent,
@@ -114,6 +119,15 @@ export function CalibrationScreen() {
           CALCULATE &amp; BRIDGE GAP
         </Button>
       </Box>
+      <HostedDialog handle={reconciliation?.handle}>
+        {reconciliation && (
+          <ReconciliationDialog
+            data={reconciliation.data}
+            onCancel={() => reconciliation.handle.close()}
+            onConfirm={() => void state.confirmAndLog()}
+          />
+        )}
+      </HostedDialog>
     </ScreenFrame>
   );
 }
