@@ -8,7 +8,7 @@ import BuildIcon from '@mui/icons-material/Build';
 import DocumentScannerIcon from '@mui/icons-material/DocumentScanner';
 import LibraryBooksIcon from '@mui/icons-material/LibraryBooks';
 import { SyncScreen } from '../features/sync/sync_screen';
-import { DashboardScreen } from '../features/drive/drive_screen';
+import { DriveScreen } from '../features/drive/drive_screen';
 import { GarageScreen } from '../features/garage/garage_screen';
 import { LedgerScreen } from '../features/ledger/ledger_screen';
 import { useScreenState } from '../ui/use_screen_state';
@@ -28,7 +28,7 @@ export function MainScreen() {
   const state = useScreenState(() => new HomeState());
   // The four screens are made once, in tab order, and live as long as the home screen.
   const [screens] = useState<readonly ReactElement[]>(() => [
-    <DashboardScreen key="drive" />,
+    <DriveScreen key="drive" />,
     <GarageScreen key="garage" />,
     <SyncScreen key="sync" />,
     <LedgerScreen key="ledger" />,

@@ -164,7 +164,7 @@ describe('the keep-alive record the Android boot receiver reads', () => {
 // Feature-owned names; loaded on their own so a feature that fails to load shows here alone.
 describe('names the features keep in the preferences', () => {
   it('remembered lists and the vehicle profile', async () => {
-    const drive = await import('../../src/features/drive/drive_state');
+    const drive = await import('../../src/features/drive/autocomplete_memory');
     const garage = await import('../../src/features/garage/garage_state');
     expect([drive.CLIENTS_KEY, drive.REASONS_KEY]).toEqual(['tavo_clients', 'tavo_reasons']);
     expect([garage.VEHICLE_MAKE_KEY, garage.VEHICLE_PLATE_KEY, garage.VEHICLE_ODO_KEY, garage.VEHICLE_PHOTO_PATH_KEY]).toEqual([
@@ -176,7 +176,7 @@ describe('names the features keep in the preferences', () => {
   });
 
   it('GPS settings: a fresh first fix within 10 s, then a fix every 2 s past 1 m', async () => {
-    const drive = await import('../../src/features/drive/drive_state');
+    const drive = await import('../../src/features/drive/trip_recording');
     expect(drive.FIRST_FIX_SETTINGS).toEqual({ accuracy: 'high', distanceFilterMeters: 0, timeLimitMs: 10_000 });
     expect(drive.STREAM_SETTINGS).toEqual({ accuracy: 'high', distanceFilterMeters: 1, intervalMs: 2000 });
   });

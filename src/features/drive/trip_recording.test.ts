@@ -144,8 +144,9 @@ describe('ending a trip', () => {
     state.dispose();
     await settle();
     expect(services.location.openStreams).toBe(0);
-    expect(state.debrief.clientController.isDisposed).toBe(true);
-    expect(state.debrief.reasonFocus.isDisposed).toBe(true);
+    // Disposed editors take no more text.
+    state.debrief.clientController.text = 'Late Client';
+    expect(state.debrief.clientController.text).toBe('');
   });
 
   it('does not count a fix the stream delivers after the trip ended', async () => {

@@ -13,8 +13,6 @@ export const FIRST_FIX_SETTINGS: LocationSettings = {
   accuracy: 'high',
   distanceFilterMeters: 0,
   timeLimitMs: 10_000,
-  forceLegacyLocationManager: false,
-  altitudeAboveMeanSeaLevel: false,
 };
 
 /** The stream of fixes while a trip runs. */
@@ -22,8 +20,6 @@ export const STREAM_SETTINGS: LocationSettings = {
   accuracy: 'high',
   distanceFilterMeters: 1,
   intervalMs: 2000,
-  forceLegacyLocationManager: false,
-  altitudeAboveMeanSeaLevel: false,
 };
 
 /** Where the trip button stands: a start or an end being worked on ignores taps. */
