@@ -1,5 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { isLeakage, parseReading, readingFromBlocks, reconcile } from './odometer_reading';
+import {
+  expectedOdometer,
+  isLeakage,
+  ODOMETER_EMPTY,
+  ODOMETER_NEGATIVE,
+  ODOMETER_NOT_WHOLE_KM,
+  ODOMETER_TOO_LARGE,
+  odometerGap,
+  parseOdometerText,
+  parseReading,
+  readingFromBlocks,
+  reconcile,
+} from './odometer_reading';
 
 const blocks = (...texts: string[]) => texts.map((text) => ({ text }));
 
@@ -66,5 +78,82 @@ describe('leakage', () => {
     [40000, true],
   ])('gap %d', (gap, leak) => {
     expect(isLeakage(gap)).toBe(leak);
+  });
+});
+
+describe('odometer text', () => {
+  it.each([
+    ['184532', 184532],
+    [' 184532 ', 184532],
+    ['184 532', 184532],
+    ['184,532', 184532],
+    ['184.532', 184532],
+    ['1\u00a0234\u00a0567', 1234567],
+    ["9'999'999", 9999999],
+    ['184532 km', 184532],
+    ['0', 0],
+    ['0042', 42],
+    ['000184532', 184532],
+    ['9999999', 9999999],
+  ])('%j reads as %d km', (text, km) => {
+    expect(parseOdometerText(text)).toEqual({ ok: true, km });
+  });
+
+  it.each([
+    ['', ODOMETER_EMPTY],
+    ['   ', ODOMETER_EMPTY],
+    ['km', ODOMETER_EMPTY],
+    ['-500', ODOMETER_NEGATIVE],
+    ['\u2212500', ODOMETER_NEGATIVE],
+    ['- 500', ODOMETER_NEGATIVE],
+    ['10000000', ODOMETER_TOO_LARGE],
+    ['10 000 000', ODOMETER_TOO_LARGE],
+    ['99999999999999999999999', ODOMETER_TOO_LARGE],
+    ['abc', ODOMETER_NOT_WHOLE_KM],
+    ['🚗', ODOMETER_NOT_WHOLE_KM],
+    ['1e309', ODOMETER_NOT_WHOLE_KM],
+    ['184.53', ODOMETER_NOT_WHOLE_KM],
+    ['184.5320', ODOMETER_NOT_WHOLE_KM],
+    ['1,234.567', ODOMETER_NOT_WHOLE_KM],
+    ['1 84532', ODOMETER_NOT_WHOLE_KM],
+    ['1234 567', ODOMETER_NOT_WHOLE_KM],
+    ['+500', ODOMETER_NOT_WHOLE_KM],
+    ['0x1F', ODOMETER_NOT_WHOLE_KM],
+    ['١٢٣', ODOMETER_NOT_WHOLE_KM],
+    ['12 34', ODOMETER_NOT_WHOLE_KM],
+    ['184,,532', ODOMETER_NOT_WHOLE_KM],
+  ])('%j is refused', (text, message) => {
+    expect(parseOdometerText(text)).toEqual({ ok: false, message });
+  });
+});
+
+describe('expected odometer', () => {
+  const trips = [
+    { km: 12.35, day: '2026-03-01' },
+    { km: 0.1, day: '2026-03-02' },
+    { km: 0.2, day: null },
+    { km: 120, day: '2026-03-05' }, // a bridging trip counts like any other
+    { km: 7, day: '2026-02-27' },
+  ];
+  it.each<[string, number, string | null, number]>([
+    ['every trip given', 184000, null, 184139.65],
+    ['trips before the opening day left out', 184000, '2026-03-01', 184132.65],
+    ['trips on the opening day count', 184000, '2026-03-02', 184120.3],
+    ['only trips of unknown day after a later opening', 184000, '2027-01-01', 184000.2],
+  ])('%s', (_name, opening, day, expected) => {
+    expect(expectedOdometer(opening, trips, day)).toBe(expected);
+  });
+
+  it('no trips: the opening reading; unreadable distances count nothing', () => {
+    expect(expectedOdometer(5000, [])).toBe(5000);
+    expect(expectedOdometer(5000, [{ km: Number.NaN, day: null }, { km: -3, day: null }])).toBe(5000);
+  });
+
+  it.each([
+    [184532, 184412.37, 119.63],
+    [184000, 184000, 0],
+    [183900, 184000.5, -100.5],
+  ])('reading %d against %d leaves a gap of %d', (reading, expected, gap) => {
+    expect(odometerGap(reading, expected)).toBe(gap);
   });
 });

@@ -1,32 +1,28 @@
 // A logged trip: its stored keys and text forms, one tolerant reader and one writer.
 import type { DocData, TripDoc } from '../ledger_store/ledger_port';
-import { TIMESTAMP_KEY } from '../ledger_store/paths';
+import { coordinateText, type GeoPoint, isValidPoint, pointFromTexts } from './geo';
+import { parseDay, ratePerKm, ratePerKmOfDay, taxYearOfDay } from './tax_year';
 import { dateText, fixedText, textForm, timeOfDayText } from './texts';
+import { MAX_RATE, MAX_TRIP_KM, RATE_TEXT, validateTrip } from './trip_checks';
+import { BRIDGING_MARK, BUSINESS, NOT_APPLICABLE, PRIVATE, TRIP_FROM, TRIP_TO, TripKeys, type TripType } from './trip_keys';
 
-/** Keys of users/{uid}/trips/{tripId}; a trip document holds exactly these. */
-export const TripKeys = {
-  date: 'date',
-  from: 'from',
-  to: 'to',
-  distance: 'distance',
-  savings: 'savings',
-  type: 'type',
-  client: 'client',
-  reason: 'reason',
-  timestamp: TIMESTAMP_KEY,
-} as const;
+export { MAX_RATE, MAX_TEXT_LENGTH, MAX_TRIP_KM, tripDocProblem, validateTrip } from './trip_checks';
+export {
+  BRIDGING_MARK,
+  BUSINESS,
+  NOT_APPLICABLE,
+  ODOMETER_RECONCILIATION,
+  OPTIONAL_TRIP_KEYS,
+  PRIVATE,
+  REQUIRED_TRIP_KEYS,
+  TRIP_FROM,
+  TRIP_KEYS,
+  TRIP_TO,
+  TripKeys,
+  type TripType,
+} from './trip_keys';
 
-export const TRIP_KEYS: readonly string[] = Object.values(TripKeys);
-
-export const BUSINESS = 'Business';
-export const PRIVATE = 'Private';
-export type TripType = typeof BUSINESS | typeof PRIVATE;
-
-export const TRIP_FROM = 'GPS Origin Logged';
-export const TRIP_TO = 'GPS Dest Logged';
-export const NOT_APPLICABLE = 'N/A';
-
-/** Rand per business km. */
+/** Rand per business km before rates followed the year of assessment; see `ratePerKm`. */
 export const SAVINGS_RATE = 4.18;
 
 /**
@@ -49,11 +45,32 @@ export interface Trip {
   readonly business: boolean;
   readonly km: number;
   readonly savingsRand: number;
+  /** The rate stored with the trip, as text. */
+  readonly rate: string | null;
+  /** ISO texts, null for old trips. */
+  readonly startTime: string | null;
+  readonly endTime: string | null;
+  /** First and last accepted fix; null when not stored or not readable. */
+  readonly startPoint: GeoPoint | null;
+  readonly endPoint: GeoPoint | null;
+  /** Added to bridge an odometer gap. */
+  readonly bridging: boolean;
+  /** YYYY-MM-DD of "date" (the local day it was logged); null when "date" holds no day. */
+  readonly day: string | null;
+  /** Rand per km the claim uses: the stored rate when sound, else the rate of the trip's year. */
+  readonly rateRand: number;
+  /** Business km × `rateRand` in cents; 0 for other trips and for a distance out of bounds. */
+  readonly claimRand: number;
 }
 
 /** The one rule for "business": the classification in any letter case. */
 export function isBusiness(type: string | null): boolean {
   return type !== null && type.toLowerCase() === BUSINESS.toLowerCase();
+}
+
+/** The counterpart rule for "private". */
+export function isPrivate(type: string | null): boolean {
+  return type !== null && type.toLowerCase() === PRIVATE.toLowerCase();
 }
 
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
@@ -76,13 +93,32 @@ function text(data: DocData, key: string): string | null {
   return value === undefined || value === null ? null : textForm(value);
 }
 
+/** A stored rate, when it is a two-decimal text within bounds. */
+function soundRate(value: unknown): number | null {
+  if (typeof value !== 'string' || !RATE_TEXT.test(value)) return null;
+  const rate = Number(value);
+  return rate <= MAX_RATE ? rate : null;
+}
+
+function cents(rand: number): number {
+  return Math.round(rand * 100) / 100;
+}
+
 /** Reads what any writer stored; never throws on a missing, null or non-text value. */
 export function tripFromDoc(doc: TripDoc): Trip {
   const data: DocData = doc.data && typeof doc.data === 'object' ? doc.data : {};
   const type = text(data, TripKeys.type);
+  const date = text(data, TripKeys.date);
+  const parsedDay = parseDay(date);
+  const day = parsedDay && date ? date.slice(0, 10) : null;
+  const business = isBusiness(type);
+  const km = decimalValue(data[TripKeys.distance]);
+  const rateRand = soundRate(data[TripKeys.rate]) ?? ratePerKmOfDay(day).rate;
+  // A forged or corrupt distance must not swell the totals.
+  const claimKm = km >= 0 && km <= MAX_TRIP_KM ? km : 0;
   return {
     id: doc.id,
-    date: text(data, TripKeys.date),
+    date,
     from: text(data, TripKeys.from),
     to: text(data, TripKeys.to),
     distance: text(data, TripKeys.distance),
@@ -91,37 +127,91 @@ export function tripFromDoc(doc: TripDoc): Trip {
     client: text(data, TripKeys.client),
     reason: text(data, TripKeys.reason),
     timestamp: data[TripKeys.timestamp],
-    business: isBusiness(type),
-    km: decimalValue(data[TripKeys.distance]),
+    business,
+    km,
     savingsRand: decimalValue(data[TripKeys.savings]),
+    rate: text(data, TripKeys.rate),
+    startTime: text(data, TripKeys.startTime),
+    endTime: text(data, TripKeys.endTime),
+    startPoint: pointFromTexts(data[TripKeys.startLat], data[TripKeys.startLon]),
+    endPoint: pointFromTexts(data[TripKeys.endLat], data[TripKeys.endLon]),
+    bridging: data[TripKeys.bridging] === BRIDGING_MARK,
+    day,
+    rateRand,
+    claimRand: business ? cents(claimKm * rateRand) : 0,
   };
 }
 
 /** A trip the driver has just classified. */
 export interface NewTrip {
-  /** When it was logged (local clock). */
+  /** When it was logged (local clock); its day decides the year and so the rate. */
   readonly loggedAt: Date;
   readonly km: number;
   readonly type: TripType;
   /** Trimmed; ignored for a private trip. */
   readonly client: string;
   readonly reason: string;
+  readonly startedAt?: Date | null;
+  readonly endedAt?: Date | null;
+  /** First and last accepted fix. */
+  readonly startPoint?: GeoPoint | null;
+  readonly endPoint?: GeoPoint | null;
+  /** Place names; blank keeps the placeholders "GPS Origin Logged" / "GPS Dest Logged". */
+  readonly from?: string | null;
+  readonly to?: string | null;
+  readonly bridging?: boolean;
 }
 
-/** The document of a new trip, with the store's time marker in "timestamp". */
+function placeName(name: string | null | undefined, placeholder: string): string {
+  const trimmed = (name ?? '').trim();
+  return trimmed === '' ? placeholder : trimmed;
+}
+
+function timeText(at: Date | null | undefined, what: string): string | null {
+  if (at === null || at === undefined) return null;
+  if (Number.isNaN(at.getTime())) throw new Error(`The trip's ${what} is not a valid time.`);
+  return at.toISOString();
+}
+
+function pointKeys(point: GeoPoint | null | undefined, lat: string, lon: string, what: string): DocData {
+  if (point === null || point === undefined) return {};
+  if (!isValidPoint(point)) throw new Error(`The trip's ${what} is not a valid position.`);
+  return { [lat]: coordinateText(point.latitude), [lon]: coordinateText(point.longitude) };
+}
+
+/**
+ * The document of a new trip, with the store's time marker in "timestamp".
+ * "savings" is the distance × the rate of the trip's year for a business trip, else 0.
+ * Throws an Error saying what is wrong rather than write what the cloud rules refuse.
+ */
 export function tripToDoc(trip: NewTrip, serverTimestamp: unknown): DocData {
+  if (Number.isNaN(trip.loggedAt.getTime())) throw new Error("The trip's time is not a valid time.");
+  if (!Number.isFinite(trip.km) || trip.km < 0) throw new Error('The trip distance is not a distance.');
   const business = trip.type === BUSINESS;
-  return {
-    [TripKeys.date]: `${dateText(trip.loggedAt)} ${timeOfDayText(trip.loggedAt)}`,
-    [TripKeys.from]: TRIP_FROM,
-    [TripKeys.to]: TRIP_TO,
-    [TripKeys.distance]: fixedText(trip.km, 2),
-    [TripKeys.savings]: business ? fixedText(trip.km * SAVINGS_RATE, 2) : fixedText(0, 2),
+  const day = dateText(trip.loggedAt);
+  const rate = ratePerKm(taxYearOfDay(day)!);
+  const distance = fixedText(trip.km, 2);
+  const doc: DocData = {
+    [TripKeys.date]: `${day} ${timeOfDayText(trip.loggedAt)}`,
+    [TripKeys.from]: placeName(trip.from, TRIP_FROM),
+    [TripKeys.to]: placeName(trip.to, TRIP_TO),
+    [TripKeys.distance]: distance,
+    [TripKeys.savings]: business ? fixedText(Number(distance) * rate.rate, 2) : fixedText(0, 2),
     [TripKeys.type]: trip.type,
     [TripKeys.client]: business ? trip.client : NOT_APPLICABLE,
     [TripKeys.reason]: business ? trip.reason : NOT_APPLICABLE,
     [TripKeys.timestamp]: serverTimestamp,
+    [TripKeys.rate]: rate.rateText,
+    ...pointKeys(trip.startPoint, TripKeys.startLat, TripKeys.startLon, 'start point'),
+    ...pointKeys(trip.endPoint, TripKeys.endLat, TripKeys.endLon, 'end point'),
   };
+  const start = timeText(trip.startedAt, 'start time');
+  const end = timeText(trip.endedAt, 'end time');
+  if (start !== null) doc[TripKeys.startTime] = start;
+  if (end !== null) doc[TripKeys.endTime] = end;
+  if (trip.bridging) doc[TripKeys.bridging] = BRIDGING_MARK;
+  validateTrip(doc);
+  return doc;
 }
 
 /** Two readings of one trip show the same thing (its time value aside, when equal by value). */
@@ -136,8 +226,19 @@ export function sameTrip(a: Trip, b: Trip): boolean {
     a.type === b.type &&
     a.client === b.client &&
     a.reason === b.reason &&
+    a.rate === b.rate &&
+    a.startTime === b.startTime &&
+    a.endTime === b.endTime &&
+    samePoint(a.startPoint, b.startPoint) &&
+    samePoint(a.endPoint, b.endPoint) &&
+    a.bridging === b.bridging &&
     sameTime(a.timestamp, b.timestamp)
   );
+}
+
+function samePoint(a: GeoPoint | null, b: GeoPoint | null): boolean {
+  if (a === null || b === null) return a === b;
+  return a.latitude === b.latitude && a.longitude === b.longitude;
 }
 
 function sameTime(a: unknown, b: unknown): boolean {

@@ -1,5 +1,9 @@
 // The driver's document users/{uid}: its keys, fixed values, one tolerant reader.
 import type { DocData, UserDocSnapshot } from '../ledger_store/ledger_port';
+import { type CalibrationRecord, calibrationsFromDocValue, calibrationsToDocValue } from './calibration';
+import { MAX_ODOMETER_KM } from './odometer_reading';
+import { type NamedPlace, placesFromDocValue, placesToDocValue } from './places';
+import { parseDay } from './tax_year';
 
 /** Keys of users/{uid}. */
 export const UserKeys = {
@@ -12,6 +16,14 @@ export const UserKeys = {
   lastCalibrationDate: 'lastCalibrationDate',
   vehicleMake: 'vehicleMake',
   licensePlate: 'licensePlate',
+  /** Whole km as text, e.g. "184532"; the Garage's opening odometer. */
+  openingOdometer: 'openingOdometer',
+  /** YYYY-MM-DD of the opening odometer. */
+  openingOdometerDate: 'openingOdometerDate',
+  /** List of maps of texts: see places.ts. */
+  namedPlaces: 'namedPlaces',
+  /** List of maps of texts: see calibration.ts. */
+  calibrations: 'calibrations',
 } as const;
 
 export const UNKNOWN_DRIVER = 'Unknown Driver';
@@ -25,12 +37,37 @@ export const CALIBRATION_COMPLETED = 'Completed';
 export interface UserDoc {
   /** The driver's name; null when missing, not text, or still "Unknown Driver". */
   readonly name: string | null;
+  /** Null when missing or not text. */
+  readonly vehicleMake: string | null;
+  readonly licensePlate: string | null;
+  /** Null when missing or not a reading. */
+  readonly openingOdometerKm: number | null;
+  readonly openingOdometerDate: string | null;
+  readonly namedPlaces: NamedPlace[];
+  readonly calibrations: CalibrationRecord[];
+}
+
+function storedText(data: DocData, key: string): string | null {
+  const value = data[key];
+  return typeof value === 'string' ? value : null;
 }
 
 export function userDocFromSnapshot(snapshot: UserDocSnapshot): UserDoc {
-  const stored = snapshot.exists ? snapshot.data?.[UserKeys.name] : undefined;
-  // A missing or non-text name is no name, like "Unknown Driver".
-  return { name: typeof stored !== 'string' || stored === UNKNOWN_DRIVER ? null : stored };
+  const data: DocData = snapshot.exists && snapshot.data && typeof snapshot.data === 'object' ? snapshot.data : {};
+  const stored = data[UserKeys.name];
+  const opening = storedText(data, UserKeys.openingOdometer);
+  const openingKm = opening !== null && /^\d{1,7}$/.test(opening) ? Number(opening) : null;
+  const openingDate = storedText(data, UserKeys.openingOdometerDate);
+  return {
+    // A missing or non-text name is no name, like "Unknown Driver".
+    name: typeof stored !== 'string' || stored === UNKNOWN_DRIVER ? null : stored,
+    vehicleMake: storedText(data, UserKeys.vehicleMake),
+    licensePlate: storedText(data, UserKeys.licensePlate),
+    openingOdometerKm: openingKm !== null && openingKm <= MAX_ODOMETER_KM ? openingKm : null,
+    openingOdometerDate: openingDate !== null && openingDate.length === 10 && parseDay(openingDate) ? openingDate : null,
+    namedPlaces: placesFromDocValue(data[UserKeys.namedPlaces]),
+    calibrations: calibrationsFromDocValue(data[UserKeys.calibrations]),
+  };
 }
 
 /** The fields written when the driver gives a name. */
@@ -63,4 +100,19 @@ export function calibrationDoc(reading: number, gap: number, date: string): DocD
 
 export function vehicleDoc(make: string, plate: string): DocData {
   return { [UserKeys.vehicleMake]: make, [UserKeys.licensePlate]: plate };
+}
+
+/** The Garage's opening odometer: whole km as text, and its day (YYYY-MM-DD). */
+export function openingOdometerDoc(km: number, date: string): DocData {
+  return { [UserKeys.openingOdometer]: String(km), [UserKeys.openingOdometerDate]: date };
+}
+
+/** The whole list; a merge replaces the stored one. */
+export function namedPlacesDoc(places: readonly NamedPlace[]): DocData {
+  return { [UserKeys.namedPlaces]: placesToDocValue(places) };
+}
+
+/** The whole list of readings; a merge replaces the stored one. */
+export function calibrationsDoc(records: readonly CalibrationRecord[]): DocData {
+  return { [UserKeys.calibrations]: calibrationsToDocValue(records) };
 }

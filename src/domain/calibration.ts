@@ -1,0 +1,121 @@
+// Dated odometer readings (calibrations) and the private trips that bridge their gaps.
+import { MAX_ODOMETER_KM } from './odometer_reading';
+import { parseDay } from './tax_year';
+import { fixedText } from './texts';
+import { MAX_TRIP_KM, type NewTrip, ODOMETER_RECONCILIATION, PRIVATE } from './trip';
+
+export interface CalibrationRecord {
+  /** YYYY-MM-DD, the local day of the reading. */
+  readonly date: string;
+  readonly readingKm: number;
+  /** Reading minus the expected odometer at that moment, in km (two decimals). */
+  readonly gapKm: number;
+  readonly photoPath: string | null;
+}
+
+/** Bounds the user document: years of daily readings. */
+export const MAX_CALIBRATIONS = 2000;
+export const MAX_PHOTO_PATH = 1000;
+
+function problem(record: CalibrationRecord): string | null {
+  if (parseDay(record.date) === null || record.date.length !== 10) return 'A reading needs its day (YYYY-MM-DD).';
+  if (!Number.isInteger(record.readingKm) || record.readingKm < 0 || record.readingKm > MAX_ODOMETER_KM) {
+    return 'A reading is whole km from 0 to 9,999,999.';
+  }
+  if (!Number.isFinite(record.gapKm) || Math.abs(record.gapKm) > MAX_ODOMETER_KM) return 'The gap is not a distance.';
+  if (record.photoPath !== null && (record.photoPath === '' || record.photoPath.length > MAX_PHOTO_PATH)) {
+    return 'The photo path is not a path.';
+  }
+  return null;
+}
+
+/**
+ * The list with one more reading. Past the bound the oldest reading goes, so the
+ * newest years stay whole. Throws an Error for a record that is not a reading.
+ */
+export function addCalibration(records: readonly CalibrationRecord[], record: CalibrationRecord): CalibrationRecord[] {
+  const wrong = problem(record);
+  if (wrong !== null) throw new Error(wrong);
+  const next = sortedByDate([...records, { ...record, gapKm: Math.round(record.gapKm * 100) / 100 }]);
+  return next.length > MAX_CALIBRATIONS ? next.slice(next.length - MAX_CALIBRATIONS) : next;
+}
+
+/** Oldest first; readings of one day keep the order they were taken in. */
+export function sortedByDate(records: readonly CalibrationRecord[]): CalibrationRecord[] {
+  return records
+    .map((record, index) => ({ record, index }))
+    .sort((a, b) => (a.record.date < b.record.date ? -1 : a.record.date > b.record.date ? 1 : a.index - b.index))
+    .map(({ record }) => record);
+}
+
+/** The newest reading; null when there is none. */
+export function latestCalibration(records: readonly CalibrationRecord[]): CalibrationRecord | null {
+  const sorted = sortedByDate(records);
+  return sorted.length === 0 ? null : sorted[sorted.length - 1];
+}
+
+/**
+ * The private trips that make the ledger's km equal the odometer's advance: none for a
+ * gap of zero or less (the GPS counted more than the car drove), one for a gap up to
+ * 2,000 km, and more of at most 2,000 km each beyond (a trip holds at most 2,000 km).
+ */
+export function bridgingTripsFor(gapKm: number, at: Date): NewTrip[] {
+  if (!Number.isFinite(gapKm)) return [];
+  let cents = Math.round(gapKm * 100);
+  const trips: NewTrip[] = [];
+  while (cents > 0) {
+    const part = Math.min(cents, MAX_TRIP_KM * 100);
+    trips.push({
+      loggedAt: at,
+      startedAt: at,
+      endedAt: at,
+      km: part / 100,
+      type: PRIVATE,
+      client: '',
+      reason: '',
+      from: ODOMETER_RECONCILIATION,
+      to: ODOMETER_RECONCILIATION,
+      bridging: true,
+    });
+    cents -= part;
+  }
+  return trips;
+}
+
+// --- Stored form: the user document's "calibrations" holds a list of maps of texts,
+// { date: "2026-03-01", readingKm: "184532", gapKm: "119.63", photoPath: "..." },
+// photoPath left out when there is no photo.
+
+export type StoredCalibration = { date: string; readingKm: string; gapKm: string; photoPath?: string };
+
+export function calibrationsToDocValue(records: readonly CalibrationRecord[]): StoredCalibration[] {
+  return records.map((record) => ({
+    date: record.date,
+    readingKm: String(record.readingKm),
+    gapKm: fixedText(record.gapKm, 2),
+    ...(record.photoPath === null ? {} : { photoPath: record.photoPath }),
+  }));
+}
+
+const WHOLE = /^\d{1,7}$/;
+const GAP = /^-?\d{1,7}\.\d{2}$/;
+
+/** Reads what any writer stored; entries that are not readings are left out. */
+export function calibrationsFromDocValue(value: unknown): CalibrationRecord[] {
+  if (!Array.isArray(value)) return [];
+  const records: CalibrationRecord[] = [];
+  for (const entry of value as unknown[]) {
+    if (entry === null || typeof entry !== 'object') continue;
+    const { date, readingKm, gapKm, photoPath } = entry as Record<string, unknown>;
+    if (typeof date !== 'string' || typeof readingKm !== 'string' || !WHOLE.test(readingKm)) continue;
+    if (typeof gapKm !== 'string' || !GAP.test(gapKm)) continue;
+    const record: CalibrationRecord = {
+      date,
+      readingKm: Number(readingKm),
+      gapKm: Number(gapKm),
+      photoPath: typeof photoPath === 'string' && photoPath !== '' ? photoPath : null,
+    };
+    if (problem(record) === null) records.push(record);
+  }
+  return sortedByDate(records).slice(-MAX_CALIBRATIONS);
+}

@@ -1,0 +1,129 @@
+import { describe, expect, it } from 'vitest';
+import type { DocData } from '../ledger_store/ledger_port';
+import { bridgingTripsFor, type CalibrationRecord } from './calibration';
+import { logbookSummary, logbookYears, type LogbookInput, tripsOfYear, type VehicleProfile, yearsWithTrips } from './logbook';
+import { taxYear } from './tax_year';
+import { type Trip, tripFromDoc, tripToDoc } from './trip';
+
+let next = 0;
+function trip(date: string, distance: string, type: string | null, reason = 'Audit of stock at LMN', extra: DocData = {}): Trip {
+  next++;
+  return tripFromDoc({ id: `t${next}`, data: { date, distance, type, reason, client: 'LMN', ...extra } });
+}
+const reading = (date: string, readingKm: number): CalibrationRecord => ({ date, readingKm, gapKm: 0, photoPath: null });
+const VEHICLE: VehicleProfile = { make: 'Toyota', plate: 'CA 123', openingOdometerKm: 100000, openingOdometerDate: null, driverName: 'Thandi' };
+const LATER = new Date(2030, 0, 1);
+
+// 2023/24 ends on the leap day; 2024/25 starts the next morning.
+const leapTrips = [
+  trip('2023-02-28 17:00', '5.00', 'Business'), // 2022/23
+  trip('2023-03-01 08:00', '10.00', 'Business'),
+  trip('2023-07-15 08:00', '20.00', 'Private'),
+  trip('2024-02-28 09:00', '30.00', 'Business'),
+  trip('2024-02-29 09:00', '40.00', 'Business', 'meeting'),
+  trip('2024-02-29 18:00', '15.50', null),
+  trip('2024-03-01 07:00', '50.00', 'Business'), // 2024/25
+  trip('not a day', '99.00', 'Business'),
+];
+
+function summary(change: Partial<LogbookInput>) {
+  return logbookSummary({ year: taxYear(2023), trips: leapTrips, calibrations: [], vehicle: VEHICLE, today: LATER, ...change });
+}
+
+describe('the year summary', () => {
+  it('takes the trips of the year only, leap day included, and totals them with no reading', () => {
+    const s = summary({});
+    expect(s).toMatchObject({
+      trips: 5,
+      businessTrips: 3,
+      businessKm: 80,
+      totalKm: 115.5,
+      totalFromOdometer: false,
+      privateKm: 35.5,
+      rate: { rate: 4.64, published: true },
+      claimRand: 371.2,
+      opening: null, // trips before it: not the first year, and no reading
+      closing: null,
+    });
+    expect(s.months[0]).toMatchObject({ key: '2023-03', label: 'Mar', businessKm: 10, privateKm: 0 });
+    expect(s.months[4]).toMatchObject({ key: '2023-07', privateKm: 20 });
+    expect(s.months[11]).toMatchObject({ key: '2024-02', label: 'Feb', businessKm: 70, privateKm: 15.5 });
+    expect(s.businessSharePercent).toBeCloseTo((80 / 115.5) * 100, 9);
+  });
+
+  it('the odometer at both ends gives the total; private km is the rest', () => {
+    const s = summary({ calibrations: [reading('2023-02-27', 101000), reading('2023-08-01', 101500), reading('2024-02-29', 103000)] });
+    expect(s.opening).toEqual({ km: 101000, date: '2023-02-27', source: 'calibration' });
+    expect(s.closing).toEqual({ km: 103000, date: '2024-02-29', source: 'calibration' });
+    expect(s).toMatchObject({ totalKm: 2000, totalFromOdometer: true, businessKm: 80, privateKm: 1920, businessSharePercent: 4 });
+  });
+
+  it.each<[string, CalibrationRecord[], number | null, number | null]>([
+    ['the nearest to each end', [reading('2023-03-05', 2), reading('2023-02-24', 1), reading('2024-03-02', 4), reading('2024-02-20', 3)], 2, 4],
+    ['a reading mid-year is neither', [reading('2023-09-01', 5)], null, null],
+    ['one reading only opens', [reading('2023-03-01', 7)], 7, null],
+    ['32 days off is too far', [reading('2023-04-02', 8), reading('2024-01-28', 9)], null, null],
+  ])('odometer readings: %s', (_name, calibrations, opening, closing) => {
+    const s = summary({ calibrations });
+    expect(s.opening?.km ?? null).toBe(opening);
+    expect(s.closing?.km ?? null).toBe(closing);
+  });
+
+  it("the first year opens with the Garage's odometer", () => {
+    const first = logbookSummary({ year: taxYear(2022), trips: leapTrips, calibrations: [], vehicle: VEHICLE, today: LATER });
+    expect(first.opening).toEqual({ km: 100000, date: null, source: 'garage' });
+    expect(first.closing).toBeNull();
+    expect(first.rate.rate).toBe(4.18);
+    const dated = summary({ vehicle: { ...VEHICLE, openingOdometerDate: '2023-06-01' } });
+    expect(dated.opening).toEqual({ km: 100000, date: '2023-06-01', source: 'garage' });
+  });
+
+  it('warns of unclassified trips, vague reasons and months with no reading', () => {
+    const s = summary({ calibrations: [reading('2023-03-10', 1), reading('2023-05-10', 2)], today: new Date(2023, 6, 20) });
+    expect(s.warnings).toEqual([
+      { kind: 'unclassified', message: '1 trip not yet classified', tripIds: [leapTrips[5].id] },
+      { kind: 'shortReason', message: '1 business trip with a reason shorter than three words', tripIds: [leapTrips[4].id] },
+      { kind: 'noCalibration', message: 'No odometer reading in Apr, Jun, Jul', months: ['Apr', 'Jun', 'Jul'] },
+    ]);
+    expect(summary({ today: new Date(2023, 1, 1) }).warnings.some((w) => w.kind === 'noCalibration')).toBe(false);
+  });
+
+  it('a bridging trip is private km', () => {
+    const bridge = tripFromDoc({ id: 'b', data: tripToDoc(bridgingTripsFor(120, new Date(2023, 9, 1, 12))[0], 1) });
+    const s = summary({ trips: [...leapTrips, bridge] });
+    expect(s.months[7]).toMatchObject({ key: '2023-10', privateKm: 120 });
+    expect(s).toMatchObject({ totalKm: 235.5, privateKm: 155.5, businessKm: 80 });
+    expect(s.warnings.some((w) => w.kind === 'unclassified' && w.tripIds.includes('b'))).toBe(false);
+  });
+
+  it('odometer readings that run backwards fall back to the trips, and say so', () => {
+    const s = summary({ calibrations: [reading('2023-03-01', 5000), reading('2024-02-29', 4000)] });
+    expect(s.totalFromOdometer).toBe(false);
+    expect(s.totalKm).toBe(115.5);
+    expect(s.warnings[0]).toEqual({ kind: 'odometer', message: 'The closing odometer is below the opening odometer.' });
+  });
+
+  it('an empty year and a forged distance count nothing', () => {
+    const s = summary({ trips: [trip('2023-05-01 08:00', '999999.99', 'Business')] });
+    expect(s).toMatchObject({ businessKm: 0, totalKm: 0, businessSharePercent: 0, claimRand: 0, businessTrips: 1 });
+  });
+});
+
+describe('years and order', () => {
+  it('lists the years with trips newest first, and the current one for the picker', () => {
+    expect(yearsWithTrips(leapTrips).map((y) => y.label)).toEqual(['2024/25', '2023/24', '2022/23']);
+    expect(logbookYears(leapTrips, new Date(2026, 2, 1)).map((y) => y.label)[0]).toBe('2026/27');
+    expect(yearsWithTrips([])).toEqual([]);
+  });
+
+  it('orders the trips of a year oldest first', () => {
+    const shuffled = [leapTrips[4], leapTrips[1], leapTrips[6], leapTrips[3], leapTrips[5], leapTrips[2]];
+    expect(tripsOfYear(shuffled, taxYear(2023)).map((t) => t.date)).toEqual([
+      '2023-03-01 08:00',
+      '2023-07-15 08:00',
+      '2024-02-28 09:00',
+      '2024-02-29 09:00',
+      '2024-02-29 18:00',
+    ]);
+  });
+});

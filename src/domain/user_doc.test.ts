@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import type { DocData } from '../ledger_store/ledger_port';
+import { calibrationsDoc, namedPlacesDoc, openingOdometerDoc, userDocFromSnapshot } from './user_doc';
+
+const read = (data: DocData | undefined, exists = true) => userDocFromSnapshot({ exists, data });
+
+describe('reading the user document', () => {
+  it('a missing document reads as nothing known', () => {
+    expect(read(undefined, false)).toEqual({
+      name: null,
+      vehicleMake: null,
+      licensePlate: null,
+      openingOdometerKm: null,
+      openingOdometerDate: null,
+      namedPlaces: [],
+      calibrations: [],
+    });
+  });
+
+  it('reads back what its writers wrote', () => {
+    const places = [{ id: 'h', name: 'Home', latitude: -26.2041, longitude: 28.0473 }];
+    const calibrations = [{ date: '2026-03-01', readingKm: 184532, gapKm: 12.5, photoPath: null }];
+    const doc = read({
+      name: 'Thandi',
+      vehicleMake: 'Toyota Hilux',
+      licensePlate: 'CA 123-456',
+      ...openingOdometerDoc(184000, '2026-02-20'),
+      ...namedPlacesDoc(places),
+      ...calibrationsDoc(calibrations),
+    });
+    expect(doc).toEqual({
+      name: 'Thandi',
+      vehicleMake: 'Toyota Hilux',
+      licensePlate: 'CA 123-456',
+      openingOdometerKm: 184000,
+      openingOdometerDate: '2026-02-20',
+      namedPlaces: places,
+      calibrations,
+    });
+  });
+
+  it.each<[string, DocData]>([
+    ['a negative opening odometer', { openingOdometer: '-500' }],
+    ['an opening odometer as a number', { openingOdometer: 184000 }],
+    ['a huge opening odometer', { openingOdometer: '1e309' }],
+    ['eight digits', { openingOdometer: '10000000' }],
+  ])('%s is no opening odometer', (_name, data) => {
+    expect(read(data).openingOdometerKm).toBeNull();
+  });
+
+  it('keeps the name rules', () => {
+    expect(read({ name: 'Unknown Driver' }).name).toBeNull();
+    expect(read({ name: { first: 'x' } }).name).toBeNull();
+    expect(read({ openingOdometerDate: '2026-02-30' }).openingOdometerDate).toBeNull();
+  });
+});
