@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { TRIP_KEYS } from '../../domain/trip';
+import { REQUIRED_TRIP_KEYS } from '../../domain/trip';
 import { makeServices, settle } from '../../../tests/support/fakes';
 import { CLIENTS_KEY, REASONS_KEY } from './autocomplete_memory';
 import { Messages } from './messages';
@@ -17,13 +17,15 @@ describe('trip debrief', () => {
 
     const logged = (await trips(services)).filter((t) => t.distance === '10.00');
     expect(logged).toHaveLength(1);
-    expect(Object.keys(logged[0]).sort()).toEqual([...TRIP_KEYS].sort());
+    expect(Object.keys(logged[0]).sort()).toEqual([...REQUIRED_TRIP_KEYS].sort());
     expect(logged[0]).toMatchObject({
       date: '2026-03-07 08:05',
       from: 'GPS Origin Logged',
       to: 'GPS Dest Logged',
       distance: '10.00',
-      savings: '41.80',
+      // 7 March 2026 is in 2026/27, past the published table: the newest rate, R 4.76.
+      savings: '47.60',
+      rate: '4.76',
       type: 'Business',
       client: 'Acme Mining',
       reason: 'Site inspection',
@@ -31,7 +33,7 @@ describe('trip debrief', () => {
     expect(logged[0].timestamp).toBeInstanceOf(Date);
     expect(await userDoc(services)).toMatchObject({ status: 'COLD', lastTripLogged: 'Completed at 08:05' });
     expect(state.totals.ytdBusinessKm).toBeCloseTo(15, 10);
-    expect(state.totals.ytdTaxSavings).toBeCloseTo(20.9 + 41.8, 10);
+    expect(state.totals.ytdTaxSavings).toBeCloseTo(20.9 + 47.6, 10);
     expect(services.messages.shown).toMatchObject({ text: Messages.beamedUp, tone: 'green', seconds: 4 });
     expect(state.debrief.dialog).toBeNull();
     expect([state.debrief.clientController.text, state.debrief.reasonController.text, state.debrief.tripType]).toEqual(['', '', 'Business']);
@@ -127,7 +129,7 @@ describe('trip debrief', () => {
     await state.debrief.submitTrip();
     expect(await trips(services)).toHaveLength(1);
     expect(state.totals.ytdBusinessKm).toBeCloseTo(10, 10);
-    expect(state.totals.ytdTaxSavings).toBeCloseTo(41.8, 10);
+    expect(state.totals.ytdTaxSavings).toBeCloseTo(47.6, 10);
     expect(state.debrief.dialog).toBeNull();
   });
 
@@ -148,7 +150,7 @@ describe('trip debrief', () => {
     expect(await trips(services)).toHaveLength(1);
     expect(services.ledger.calls.filter((c) => c.op === 'addTrip')).toHaveLength(1);
     expect(state.totals.ytdBusinessKm).toBeCloseTo(10, 10);
-    expect(state.totals.ytdTaxSavings).toBeCloseTo(41.8, 10);
+    expect(state.totals.ytdTaxSavings).toBeCloseTo(47.6, 10);
     expect(services.preferences.values.get(CLIENTS_KEY)).toEqual(['Acme']);
     expect(services.preferences.values.get(REASONS_KEY)).toEqual(['Audit']);
     expect(services.messages.shown?.text).toBe(Messages.beamedUp);

@@ -1,4 +1,4 @@
-import { BUSINESS, tripToDoc, type TripType } from '../../domain/trip';
+import { BUSINESS, tripFromDoc, tripToDoc, type TripType } from '../../domain/trip';
 import { timeOfDayText } from '../../domain/texts';
 import { tripLoggedDoc } from '../../domain/user_doc';
 import type { LedgerUser } from '../../ledger_store/ledger_port';
@@ -112,7 +112,7 @@ export class TripDebrief {
     await ledger.addTrip(user.uid, doc);
     const stored: StoredTrip = { type, client, reason };
     dialog.stored = stored;
-    if (type === BUSINESS) this.parts.totals.addBusinessTrip(dialog.km);
+    if (type === BUSINESS) this.parts.totals.addBusinessTrip(tripFromDoc({ id: '', data: doc }));
     return stored;
   }
 

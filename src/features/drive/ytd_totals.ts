@@ -1,4 +1,4 @@
-import { SAVINGS_RATE, tripFromDoc } from '../../domain/trip';
+import { tripFromDoc, type Trip } from '../../domain/trip';
 import { yearlyTotals } from '../../domain/yearly_totals';
 import type { LedgerUser } from '../../ledger_store/ledger_port';
 import { errorText } from '../../lib/errors';
@@ -34,10 +34,10 @@ export class YtdTotals {
   }
 
   /** Counts a business trip just stored. */
-  addBusinessTrip(km: number): void {
+  addBusinessTrip(trip: Trip): void {
     notifyIfActive(this.screen, () => {
-      this.ytdBusinessKm += km;
-      this.ytdTaxSavings += km * SAVINGS_RATE;
+      this.ytdBusinessKm += trip.km;
+      this.ytdTaxSavings += trip.savingsRand;
     });
   }
 }
