@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import {
   appCoreVersion,
   forcesAndroidxCore,
@@ -8,6 +8,7 @@ import {
   moduleFaults,
   overlay,
   patchedCopy,
+  removePatchedCopies,
   settingsModules,
   type CoreRule,
   type GradleRule,
@@ -27,6 +28,8 @@ function coreRule(androidDir: string): CoreRule {
   if (!version) throw new Error(`No androidxCoreVersion in ${androidDir}/variables.gradle`);
   return { appCoreVersion: version, coreForced: forcesAndroidxCore(readFileSync(join(androidDir, 'build.gradle'), 'utf8')) };
 }
+
+afterAll(removePatchedCopies);
 
 const short = (faults: { module: string; rule: GradleRule; line: number }[]) =>
   faults.map(({ module, rule, line }) => `${module}:${line} ${rule}`).sort();

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve } from 'node:path';
@@ -122,6 +122,7 @@ export function patchedPackages(patchesDir: string): string[] {
  */
 export function patchedCopy(nodeModules: string, patchesDir: string): string {
   const root = mkdtempSync(join(tmpdir(), 'tavo-patched-'));
+  copies.push(root);
   writeFileSync(join(root, 'package.json'), JSON.stringify({ name: 'tavo-patch-check', version: '0.0.0', private: true }));
   cpSync(patchesDir, join(root, 'patches'), { recursive: true });
   for (const name of patchedPackages(patchesDir)) {
@@ -133,6 +134,12 @@ export function patchedCopy(nodeModules: string, patchesDir: string): string {
   const bin = join(dirname(createRequire(import.meta.url).resolve('patch-package/package.json')), 'index.js');
   execFileSync(process.execPath, [bin, '--error-on-fail'], { cwd: root, stdio: 'pipe' });
   return join(root, 'node_modules');
+}
+
+const copies: string[] = [];
+
+export function removePatchedCopies(): void {
+  for (const root of copies.splice(0)) rmSync(root, { recursive: true, force: true });
 }
 
 /** Points module folders inside `from` (a node_modules) at the same place inside `to`, where it has them. */
