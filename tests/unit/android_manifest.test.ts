@@ -1,0 +1,122 @@
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { MemoryDebugLog, MemoryPreferences } from '../support/fakes';
+import { KEEP_ALIVE_RECORD_KEY, NativeKeepAliveService, type ForegroundServiceApi } from '../../src/platform/keep_alive/native';
+import { settingsModules } from './android_gradle_check';
+
+// What the Android side promises, read from its sources: no Java compiler for Android here.
+
+const root = resolve(import.meta.dirname, '../..');
+const main = join(root, 'android/app/src/main');
+const manifest = readFileSync(join(main, 'AndroidManifest.xml'), 'utf8').replace(/<!--[\s\S]*?-->/g, '');
+const receiver = readFileSync(join(main, 'java/za/co/tavo/app/KeepAliveBootReceiver.java'), 'utf8');
+const mainActivity = readFileSync(join(main, 'java/za/co/tavo/app/MainActivity.java'), 'utf8');
+
+function javaConstant(name: string): string | undefined {
+  return new RegExp(`static final String ${name} = "([^"]*)";`).exec(receiver)?.[1];
+}
+
+/** The attributes of each element of one tag, as name → value. */
+function elements(xml: string, tag: string): Record<string, string>[] {
+  return [...xml.matchAll(new RegExp(`<${tag}\\b([^>]*?)/?>`, 'g'))].map((match) =>
+    Object.fromEntries([...match[1].matchAll(/([\w:]+)\s*=\s*"([^"]*)"/g)].map((a) => [a[1], a[2]])),
+  );
+}
+
+const silentPlugin: ForegroundServiceApi = {
+  startForegroundService: async () => {},
+  stopForegroundService: async () => {},
+  checkPermissions: async () => ({ display: 'granted' }),
+  requestPermissions: async () => ({ display: 'granted' }),
+  createNotificationChannel: async () => {},
+};
+
+describe('after a restart during a trip', () => {
+  it('the receiver posts the interrupted-trip notice and starts no service', () => {
+    expect(javaConstant('NOTICE_TEXT')).toBe('Trip interrupted by a restart. Open Tavo to continue or classify it.');
+    expect(receiver).toMatch(/\.notify\(NOTICE_TAG,/);
+    expect(receiver).not.toMatch(/startForegroundService|startService|AndroidForegroundService/);
+  });
+
+  it('opening Tavo takes the notice away', () => {
+    expect(mainActivity).toMatch(/onResume\(\)[\s\S]*KeepAliveBootReceiver\.clearNotice\(this\)/);
+    expect(receiver).toMatch(/\.cancel\(NOTICE_TAG,/);
+  });
+
+  it('the receiver reads the record where the page writes it, by the keys the page writes', async () => {
+    // Capacitor's preferences live in SharedPreferences "CapacitorStorage".
+    expect(javaConstant('PREFERENCES')).toBe('CapacitorStorage');
+    expect(javaConstant('RECORD_KEY')).toBe(KEEP_ALIVE_RECORD_KEY);
+    const preferences = new MemoryPreferences();
+    const service = new NativeKeepAliveService(preferences, new MemoryDebugLog(), silentPlugin);
+    await service.configure({
+      onStart: () => {},
+      autoStart: false,
+      autoStartOnBoot: true,
+      isForegroundMode: true,
+      notificationTitle: 'Tavo is Active',
+      notificationContent: 'Tracking your route...',
+      notificationChannelId: null,
+      foregroundServiceNotificationId: 888,
+    });
+    const record = JSON.parse(preferences.values.get(KEEP_ALIVE_RECORD_KEY) as string) as Record<string, unknown>;
+    const javaType: Record<string, string> = { Boolean: 'boolean', Int: 'number', String: 'string' };
+    const read = [...receiver.matchAll(/opt(Boolean|Int|String)\("(\w+)"/g)].map((match) => [match[2], javaType[match[1]]]);
+    expect(read.length).toBeGreaterThan(0);
+    for (const [key, type] of read) expect(typeof record[key], key).toBe(type);
+  });
+});
+
+describe('the app manifest', () => {
+  it('declares no special-use service, permission or property', () => {
+    expect(manifest).not.toMatch(/specialUse|FOREGROUND_SERVICE_SPECIAL_USE|PROPERTY_SPECIAL_USE_FGS_SUBTYPE/);
+    const keepAlive = elements(manifest, 'service').find((s) => s['android:name'].endsWith('.AndroidForegroundService'));
+    expect(keepAlive?.['android:foregroundServiceType']).toBe('location');
+  });
+
+  it('backs nothing up and transfers nothing to a new phone', () => {
+    const [application] = elements(manifest, 'application');
+    expect(application['android:allowBackup']).toBe('false');
+    const rulesName = /^@xml\/(\w+)$/.exec(application['android:dataExtractionRules'] ?? '')?.[1];
+    expect(rulesName).toBeDefined();
+    const rules = readFileSync(join(main, `res/xml/${rulesName}.xml`), 'utf8').replace(/<!--[\s\S]*?-->/g, '');
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(rules)?.[1] ?? '';
+      expect(elements(body, 'include'), section).toEqual([]);
+      const excluded = elements(body, 'exclude').filter((e) => e.path === '.').map((e) => e.domain);
+      // The preferences (keep-alive record) and the WebView's storage (ledger and its cache).
+      expect(excluded, section).toEqual(expect.arrayContaining(['root', 'sharedpref', 'database', 'file', 'device_root']));
+    }
+  });
+
+  it('does not require GPS, over the location plugin', () => {
+    const gps = elements(manifest, 'uses-feature').find((f) => f['android:name'] === 'android.hardware.location.gps');
+    expect(gps?.['android:required']).toBe('false');
+    expect(gps?.['tools:node'] === 'replace' || gps?.['tools:replace']?.includes('android:required')).toBe(true);
+  });
+});
+
+describe('the release build', () => {
+  const appBuild = readFileSync(join(root, 'android/app/build.gradle'), 'utf8');
+  const keepRules = readFileSync(join(root, 'android/app/proguard-rules.pro'), 'utf8');
+  const kept = [...keepRules.matchAll(/^-keep class ([\w.]+)\.\*\* \{ \*; \}/gm)].map((match) => match[1]);
+
+  it('is shrunk with the optimising defaults and the app rules', () => {
+    expect(appBuild).toMatch(/release\s*\{[^}]*minifyEnabled true/);
+    expect(appBuild).toMatch(/getDefaultProguardFile\('proguard-android-optimize\.txt'\),\s*'proguard-rules\.pro'/);
+  });
+
+  it('keeps the classes of every plugin module', () => {
+    const plugins = settingsModules(join(root, 'android')).filter((m) => m.dir.includes('node_modules'));
+    expect(plugins.length).toBeGreaterThan(0);
+    for (const plugin of plugins) {
+      const namespace = /namespace\s*=?\s*["']([\w.]+)["']/.exec(readFileSync(join(plugin.dir, 'build.gradle'), 'utf8'))?.[1];
+      expect(namespace, plugin.name).toBeDefined();
+      expect(
+        kept.some((prefix) => namespace === prefix || namespace?.startsWith(`${prefix}.`)),
+        `${plugin.name} (${namespace})`,
+      ).toBe(true);
+    }
+  });
+});
