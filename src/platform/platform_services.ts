@@ -2,6 +2,9 @@ import { Capacitor } from '@capacitor/core';
 import type { BackAction } from './back_action';
 import { WebBackAction } from './back_action/web';
 import { NativeBackAction } from './back_action/native';
+import type { BatteryOptimizationService } from './battery_optimization';
+import { NativeBatteryOptimization } from './battery_optimization/native';
+import { WebBatteryOptimization } from './battery_optimization/web';
 import type { CameraPicker, PhotoFiles } from './camera';
 import { WebCameraPicker, WebPhotoStore } from './camera/web';
 import { NativeCameraPicker, NativePhotoFiles } from './camera/native';
@@ -32,6 +35,7 @@ export interface PlatformServices {
   clock: Clock;
   debugLog: DebugLog;
   back: BackAction;
+  batteryOptimization: BatteryOptimizationService;
 }
 
 export function isNativePlatform(): boolean {
@@ -54,6 +58,7 @@ export function createPlatformServices(native: boolean = isNativePlatform()): Pl
       clock: systemClock,
       debugLog,
       back: new NativeBackAction((error) => debugLog.log(`Back button: ${errorText(error)}`)),
+      batteryOptimization: new NativeBatteryOptimization(debugLog),
     };
   }
   const photos = new WebPhotoStore();
@@ -67,5 +72,6 @@ export function createPlatformServices(native: boolean = isNativePlatform()): Pl
     clock: systemClock,
     debugLog,
     back: new WebBackAction(),
+    batteryOptimization: new WebBatteryOptimization(),
   };
 }

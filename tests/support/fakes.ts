@@ -17,6 +17,7 @@ import { ScriptedRecognizer } from '../../src/platform/text_recognizer/fake';
 import { DialogHost } from '../../src/ui/dialog_host';
 import { MessageBar } from '../../src/ui/message_bar';
 
+import { FakeBatteryOptimization } from '../../src/platform/battery_optimization/fake';
 export { ManualBackAction } from '../../src/platform/back_action/fake';
 export { MemoryPhotos, ScriptedCamera } from '../../src/platform/camera/fake';
 export { SetClock } from '../../src/platform/clock/fake';
@@ -93,6 +94,7 @@ export interface TestServices extends Services {
   clock: SetClock;
   debugLog: MemoryDebugLog;
   back: ManualBackAction;
+  batteryOptimization: FakeBatteryOptimization;
 }
 
 let databases = 0;
@@ -120,6 +122,7 @@ export async function makeServices(options: { signedIn?: boolean } = {}): Promis
     clock: new SetClock(),
     debugLog: new MemoryDebugLog(),
     back,
+    batteryOptimization: new FakeBatteryOptimization(),
     messages: new MessageBar(),
     dialogs: new DialogHost(back),
   };

@@ -52,9 +52,7 @@ describe('after a restart during a trip', () => {
     const service = new NativeKeepAliveService(preferences, new MemoryDebugLog(), silentPlugin);
     await service.configure({
       onStart: () => {},
-      autoStart: false,
       autoStartOnBoot: true,
-      isForegroundMode: true,
       notificationTitle: 'Tavo is Active',
       notificationContent: 'Tracking your route...',
       notificationChannelId: null,

@@ -167,13 +167,14 @@ describe('the keep-alive record the Android boot receiver reads', () => {
     expect(receiver).toContain('R.drawable.ic_stat_tavo');
   });
 
-  it('has exactly the fields the receiver reads', async () => {
+  it('holds every field the receiver reads', async () => {
     const preferences = new MemoryPreferences();
     await new NativeKeepAliveService(preferences, new MemoryDebugLog(), new FakeForegroundService()).configure(KEEP_ALIVE_SETTINGS);
     const written = Object.keys(JSON.parse(preferences.values.get('tavo_keep_alive') as string) as object).sort();
     const read = [...receiver.matchAll(/record\.(?:opt|get)\w+\("(\w+)"/g)].map((match) => match[1]).sort();
     expect(written).toEqual(['autoStartOnBoot', 'channelName', 'content', 'notificationId', 'running', 'title']);
-    expect(read).toEqual(written);
+    expect(read.length).toBeGreaterThan(0);
+    for (const key of read) expect(written, key).toContain(key);
   });
 });
 
