@@ -127,3 +127,15 @@ describe('years and order', () => {
     ]);
   });
 });
+
+describe('ordering at scale', () => {
+  it.each(['oldest first', 'newest first', 'shuffled'])('a ledger given %s comes out oldest first', (order) => {
+    const many = Array.from({ length: 300 }, (_, i) =>
+      trip(`2023-0${3 + Math.floor(i / 56)}-${String(1 + Math.floor((i % 56) / 2)).padStart(2, '0')} 0${8 + (i % 2)}:00`, '1.00', 'Private'),
+    );
+    const given = order === 'oldest first' ? [...many] : order === 'newest first' ? [...many].reverse() : [...many].sort((a, b) => (a.id.length * 7919 + Number(a.id.slice(1))) % 97 - ((b.id.length * 7919 + Number(b.id.slice(1))) % 97));
+    const dates = tripsOfYear(given, taxYear(2023)).map((t) => t.date ?? '');
+    expect(dates).toEqual([...dates].sort());
+    expect(dates).toHaveLength(300);
+  });
+});

@@ -255,6 +255,14 @@ export function tripsOfYear(trips: readonly Trip[], year: TaxYear): Trip[] {
     if (monthIndexOf(trip.day, year) < 0) continue;
     keyed.push({ key: `${trip.date ?? ''}\u0000${trip.startTime ?? ''}\u0000${trip.id}`, trip });
   }
-  keyed.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+  // The ledger arrives newest first: a reversal then does, without a sort.
+  let ascending = true;
+  let descending = true;
+  for (let i = 1; i < keyed.length && (ascending || descending); i++) {
+    if (keyed[i - 1].key > keyed[i].key) ascending = false;
+    if (keyed[i - 1].key < keyed[i].key) descending = false;
+  }
+  if (descending && !ascending) keyed.reverse();
+  else if (!ascending) keyed.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
   return keyed.map(({ trip }) => trip);
 }

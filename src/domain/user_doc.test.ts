@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DocData } from '../ledger_store/ledger_port';
-import { calibrationsDoc, namedPlacesDoc, openingOdometerDoc, userDocFromSnapshot } from './user_doc';
+import { calibrationsDoc, namedPlacesDoc, openingOdometerDoc, travelAllowanceDoc, userDocFromSnapshot } from './user_doc';
 
 const read = (data: DocData | undefined, exists = true) => userDocFromSnapshot({ exists, data });
 
@@ -14,11 +14,20 @@ describe('reading the user document', () => {
       openingOdometerDate: null,
       namedPlaces: [],
       calibrations: [],
+      travelAllowance: null,
     });
   });
 
   it('reads back what its writers wrote', () => {
     const places = [{ id: 'h', name: 'Home', latitude: -26.2041, longitude: 28.0473 }];
+    const allowance = {
+      payment: 'Neither' as const,
+      vehicleValueRand: null,
+      fuelBorne: false,
+      maintenanceBorne: true,
+      firstBusinessDay: null,
+      allowanceRand: null,
+    };
     const calibrations = [{ date: '2026-03-01', readingKm: 184532, gapKm: 12.5, photoPath: null }];
     const doc = read({
       name: 'Thandi',
@@ -27,6 +36,7 @@ describe('reading the user document', () => {
       ...openingOdometerDoc(184000, '2026-02-20'),
       ...namedPlacesDoc(places),
       ...calibrationsDoc(calibrations),
+      ...travelAllowanceDoc(allowance),
     });
     expect(doc).toEqual({
       name: 'Thandi',
@@ -36,6 +46,7 @@ describe('reading the user document', () => {
       openingOdometerDate: '2026-02-20',
       namedPlaces: places,
       calibrations,
+      travelAllowance: allowance,
     });
   });
 

@@ -4,6 +4,7 @@ import { type CalibrationRecord, calibrationsFromDocValue, calibrationsToDocValu
 import { MAX_ODOMETER_KM } from './odometer_reading';
 import { type NamedPlace, placesFromDocValue, placesToDocValue } from './places';
 import { parseDay } from './tax_year';
+import { type TravelAllowanceProfile, travelAllowanceFromDocValue, travelAllowanceToDocValue } from './travel_allowance';
 
 /** Keys of users/{uid}. */
 export const UserKeys = {
@@ -24,6 +25,8 @@ export const UserKeys = {
   namedPlaces: 'namedPlaces',
   /** List of maps of texts: see calibration.ts. */
   calibrations: 'calibrations',
+  /** Map of texts: see travel_allowance.ts. */
+  travelAllowance: 'travelAllowance',
 } as const;
 
 export const UNKNOWN_DRIVER = 'Unknown Driver';
@@ -45,6 +48,7 @@ export interface UserDoc {
   readonly openingOdometerDate: string | null;
   readonly namedPlaces: NamedPlace[];
   readonly calibrations: CalibrationRecord[];
+  readonly travelAllowance: TravelAllowanceProfile | null;
 }
 
 function storedText(data: DocData, key: string): string | null {
@@ -67,6 +71,7 @@ export function userDocFromSnapshot(snapshot: UserDocSnapshot): UserDoc {
     openingOdometerDate: openingDate !== null && openingDate.length === 10 && parseDay(openingDate) ? openingDate : null,
     namedPlaces: placesFromDocValue(data[UserKeys.namedPlaces]),
     calibrations: calibrationsFromDocValue(data[UserKeys.calibrations]),
+    travelAllowance: travelAllowanceFromDocValue(data[UserKeys.travelAllowance]),
   };
 }
 
@@ -115,4 +120,8 @@ export function namedPlacesDoc(places: readonly NamedPlace[]): DocData {
 /** The whole list of readings; a merge replaces the stored one. */
 export function calibrationsDoc(records: readonly CalibrationRecord[]): DocData {
   return { [UserKeys.calibrations]: calibrationsToDocValue(records) };
+}
+
+export function travelAllowanceDoc(profile: TravelAllowanceProfile): DocData {
+  return { [UserKeys.travelAllowance]: travelAllowanceToDocValue(profile) };
 }

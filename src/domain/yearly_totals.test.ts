@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { DocData } from '../ledger_store/ledger_port';
 import { decimalValue, tripFromDoc } from './trip';
-import { yearlyTotals as totalsOf, ytdDistanceText, ytdSavingsText } from './yearly_totals';
+import { taxYear } from './tax_year';
+import { taxYearLine, taxYearTotals, yearlyTotals as totalsOf, ytdDistanceText, ytdSavingsText } from './yearly_totals';
 
 const yearlyTotals = (docs: { id: string; data: DocData }[], year: number) => totalsOf(docs.map(tripFromDoc), year);
 
@@ -86,4 +87,20 @@ describe('year-to-date totals', () => {
     [41.800000000000004, 'R 41.80'],
     [0.125, 'R 0.13'],
   ])('savings of %d show as %s', (rand, shown) => expect(ytdSavingsText(rand)).toBe(shown));
+});
+
+describe('tax year totals', () => {
+  const docs = [
+    { id: 'a', data: { date: '2026-02-28 10:00', distance: '10.00', type: 'Business', rate: '4.84' } },
+    { id: 'b', data: { date: '2026-03-01 08:00', distance: '20.00', type: 'Business', savings: '1e15' } },
+    { id: 'c', data: { date: '2027-02-28 08:00', distance: '5.50', type: 'business', rate: '5.00' } },
+    { id: 'd', data: { date: '2026-06-01 08:00', distance: '7.00', type: 'Private' } },
+    { id: 'e', data: { date: '2026-06-01 08:00', distance: '999999.99', type: 'Business' } },
+  ];
+  it('counts business km of 1 March to the end of February, claims from distance × rate', () => {
+    const totals = taxYearTotals(docs.map(tripFromDoc), taxYear(2026));
+    expect(totals.km).toBe(25.5);
+    expect(totals.savings).toBeCloseTo(20 * 4.76 + 5.5 * 5, 9);
+    expect(taxYearLine(taxYear(2026), 1234.46)).toBe('TAX YEAR 2026/27: 1234.5 km');
+  });
 });

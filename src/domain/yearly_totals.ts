@@ -1,3 +1,5 @@
+import { countedKm } from './logbook';
+import { monthIndexOf, type TaxYear } from './tax_year';
 import { fixedText } from './texts';
 import type { Trip } from './trip';
 
@@ -28,4 +30,21 @@ export function ytdDistanceText(km: number): string {
 /** The year-to-date savings as the Drive tab shows it. */
 export function ytdSavingsText(rand: number): string {
   return `R ${fixedText(rand, 2)}`;
+}
+
+/** Business km and claim (distance × each trip's rate) of the trips in a year of assessment. */
+export function taxYearTotals(trips: readonly Trip[], year: TaxYear): YearlyTotals {
+  let km = 0;
+  let savings = 0;
+  for (const trip of trips) {
+    if (!trip.business || monthIndexOf(trip.day, year) < 0) continue;
+    km += countedKm(trip);
+    savings += trip.claimRand;
+  }
+  return { km, savings };
+}
+
+/** The Drive tab's line under the YTD figures, e.g. "TAX YEAR 2026/27: 1234.5 km". */
+export function taxYearLine(year: TaxYear, km: number): string {
+  return `TAX YEAR ${year.label}: ${fixedText(km, 1)} km`;
 }
