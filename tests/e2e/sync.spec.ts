@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, launch, openTab, screenshot, tabScreen, test } from './app';
+import { expect, launch, openTab, relaunch, screenshot, tabScreen, test } from './app';
 
 /**
  * A dashboard photo made in the page: an instrument panel with an LCD strip
@@ -41,8 +41,13 @@ async function choosePhoto(page: Page, open: () => Promise<void>, file: Awaited<
   await (await chooser).setFiles(file);
 }
 
-async function openSync(page: Page) {
+async function openSync(page: Page, openingOdometer: string | null = null) {
   await launch(page);
+  if (openingOdometer !== null) {
+    // As the Garage keeps it.
+    await page.evaluate((km) => localStorage.setItem('CapacitorStorage.vehicle_odo', km), openingOdometer);
+    await relaunch(page);
+  }
   await openTab(page, 'Sync');
   return tabScreen(page, 'Sync');
 }
@@ -132,7 +137,7 @@ test('a photo that cannot be read stays on screen with the typed reading', async
 });
 
 test('confirming the gap records the calibration in the user document', async ({ page }) => {
-  const sync = await openSync(page);
+  const sync = await openSync(page, '172000');
   // Nothing happens for an empty field.
   await sync.getByRole('button', { name: 'CALCULATE & BRIDGE GAP' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
@@ -170,11 +175,12 @@ test('confirming the gap records the calibration in the user document', async ({
     lastOdometerReading: 172001,
     leakageGap: 1,
     lastCalibrationDate: today,
+    calibrations: [{ date: today, readingKm: '172001', gapKm: '1.00' }],
   });
 });
 
 test('tapping outside or going back closes the reconciliation without writing', async ({ page }) => {
-  const sync = await openSync(page);
+  const sync = await openSync(page, '172000');
   await sync.getByLabel('Current Dashboard Odometer').fill('171500');
   const before = await page.evaluate(async () => {
     const ledger = window.__tavo!.ledger;
@@ -198,4 +204,9 @@ test('tapping outside or going back closes the reconciliation without writing', 
   });
   expect(after).toEqual(before);
   expect(after).not.toHaveProperty('lastOdometerReading');
+  const trips = await page.evaluate(async () => {
+    const ledger = window.__tavo!.ledger;
+    return (await ledger.readAllTrips(ledger.currentUser()!.uid)).length;
+  });
+  expect(trips).toBe(0);
 });

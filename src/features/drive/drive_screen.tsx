@@ -13,6 +13,7 @@ import { DriveState } from './drive_state';
 import { IdentificationDialog } from './identification_dialog';
 import { TripDebriefDialog } from './trip_debrief_dialog';
 import { ytdDistanceText, ytdSavingsText } from '../../domain/yearly_totals';
+import { taxYearLine, taxYearRateLine, type YtdTotals } from './ytd_totals';
 
 const labelSx = { color: colors.grey, letterSpacing: '0.15em', fontSize: 13, fontWeight: 600 } as const;
 const figureSx = { color: colors.accent, fontWeight: 800, lineHeight: 1.1 } as const;
@@ -48,6 +49,7 @@ export function DriveScreen() {
           <Typography data-testid="ytd-savings" variant="h3" component="p" sx={figureSx}>
             {ytdSavingsText(totals.ytdTaxSavings)}
           </Typography>
+          <TaxYearLine totals={totals} />
 
           <Box sx={{ flex: 1, minHeight: 24 }} />
 
@@ -91,9 +93,23 @@ export function DriveScreen() {
       )}
       {debriefDialog && (
         <HostedDialog key={debriefDialog.handle.id} handle={debriefDialog.handle}>
-          <TripDebriefDialog debrief={debrief} memory={state.memory} />
+          <TripDebriefDialog debrief={debrief} memory={state.memory} places={state.places} />
         </HostedDialog>
       )}
+    </Box>
+  );
+}
+
+/** The current year of assessment's business km, under the YTD figures. */
+function TaxYearLine({ totals }: { totals: YtdTotals }) {
+  return (
+    <Box sx={{ mt: 2 }}>
+      <Typography data-testid="tax-year-line" sx={{ ...labelSx, color: colors.white }}>
+        {taxYearLine(totals.taxYear, totals.taxYearKm)}
+      </Typography>
+      <Typography data-testid="tax-year-rate" sx={{ color: colors.grey, fontSize: 12, mt: 0.5 }}>
+        {taxYearRateLine(totals.taxYearRate)}
+      </Typography>
     </Box>
   );
 }
