@@ -87,9 +87,11 @@ test('a dashboard photo fills in the odometer reading by real recognition', asyn
   // Recognition code and data come from the app's own origin.
   const origin = new URL(page.url()).origin;
   const recognition = requests.filter((url) => url.includes('tesseract'));
-  for (const part of ['tesseract/worker.min.js', 'tesseract/core/', 'tesseract/lang/eng.traineddata.gz']) {
+  for (const part of ['tesseract/worker.min.js', 'tesseract/tesseract-core-simd-lstm.js', 'tesseract/lang/eng.traineddata.gz']) {
     expect(recognition).toContainEqual(expect.stringContaining(part));
   }
+  // One core, the SIMD build this browser runs, and none of the builds the app does not ship.
+  expect(recognition.filter((url) => url.includes('tesseract-core')).every((url) => url.includes('tesseract-core-simd-lstm.'))).toBe(true);
   for (const url of requests) expect(url.startsWith(origin) || url.startsWith('blob:') || url.startsWith('data:')).toBe(true);
   expect(pageErrors).toEqual([]);
 });
