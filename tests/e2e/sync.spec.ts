@@ -117,8 +117,9 @@ test('a photo that cannot be read stays on screen with the typed reading', async
   test.setTimeout(120_000);
   const pageErrors: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));
-  // The language data fails to arrive, so the recognizer cannot start.
-  await page.route('**/tesseract/lang/**', (route) => route.abort());
+  // The language data fails to arrive, so the recognizer cannot start. On the context:
+  // the app's service worker makes the request for the page.
+  await page.context().route('**/tesseract/lang/**', (route) => route.abort());
   const sync = await openSync(page);
   const field = sync.getByLabel('Current Dashboard Odometer');
   await field.fill('171900');

@@ -68,7 +68,7 @@ export function TripDebriefDialog({ debrief, memory }: { debrief: TripDebrief; m
           onClick={() => void debrief.submitTrip()}
           sx={{
             minWidth: 200,
-            minHeight: 44,
+            minHeight: 48,
             fontWeight: 700,
             backgroundColor: colors.accent,
             color: '#000',
