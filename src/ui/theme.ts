@@ -38,6 +38,10 @@ export const appTheme = createTheme({
         ':focus-visible': { outline: `2px solid ${colors.accent}`, outlineOffset: 2 },
       },
     },
+    // Buttons drop the browser's outline; keyboard focus gets the accent ring back.
+    MuiButtonBase: {
+      styleOverrides: { root: { '&.Mui-focusVisible': { outline: `2px solid ${colors.accent}`, outlineOffset: -2 } } },
+    },
     MuiButton: { styleOverrides: { root: { minHeight: TOUCH_TARGET } } },
     MuiIconButton: { styleOverrides: { root: { minWidth: TOUCH_TARGET, minHeight: TOUCH_TARGET } } },
     MuiFab: { styleOverrides: { root: { minHeight: TOUCH_TARGET } } },
