@@ -92,9 +92,11 @@ test('a dashboard photo fills in the odometer reading by real recognition', asyn
   // Recognition code and data come from the app's own origin.
   const origin = new URL(page.url()).origin;
   const recognition = requests.filter((url) => url.includes('tesseract'));
-  for (const part of ['tesseract/worker.min.js', 'tesseract/core/', 'tesseract/lang/eng.traineddata.gz']) {
+  for (const part of ['tesseract/worker.min.js', 'tesseract/tesseract-core-simd-lstm.js', 'tesseract/lang/eng.traineddata.gz']) {
     expect(recognition).toContainEqual(expect.stringContaining(part));
   }
+  // One core, the SIMD build this browser runs, and none of the builds the app does not ship.
+  expect(recognition.filter((url) => url.includes('tesseract-core')).every((url) => url.includes('tesseract-core-simd-lstm.'))).toBe(true);
   for (const url of requests) expect(url.startsWith(origin) || url.startsWith('blob:') || url.startsWith('data:')).toBe(true);
   expect(pageErrors).toEqual([]);
 });
@@ -120,8 +122,9 @@ test('a photo that cannot be read stays on screen with the typed reading', async
   test.setTimeout(120_000);
   const pageErrors: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));
-  // The language data fails to arrive, so the recognizer cannot start.
-  await page.route('**/tesseract/lang/**', (route) => route.abort());
+  // The language data fails to arrive, so the recognizer cannot start. On the context:
+  // the app's service worker makes the request for the page.
+  await page.context().route('**/tesseract/lang/**', (route) => route.abort());
   const sync = await openSync(page);
   const field = sync.getByLabel('Current Dashboard Odometer');
   await field.fill('171900');

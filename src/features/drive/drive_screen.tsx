@@ -1,11 +1,11 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useServices } from '../../ui/services_context';
 import { fixedText } from '../../domain/texts';
 import { ScreenFrame } from '../../ui/screen_frame';
+import { RecordingDot } from '../../ui/recording_dot';
 import { HostedDialog } from '../../ui/hosted_dialog';
 import { useScreenState } from '../../ui/use_screen_state';
 import { colors } from '../../ui/theme';
@@ -60,7 +60,7 @@ export function DriveScreen() {
                 {fixedText(recording.tripKm, 2)} km
               </Typography>
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
-                <CircularProgress size={16} thickness={6} sx={{ color: colors.red }} />
+                <RecordingDot color={colors.red} />
                 <Typography data-testid="pings" sx={{ color: colors.red, fontStyle: 'italic' }}>
                   Recording... (Pings: {recording.pings})
                 </Typography>

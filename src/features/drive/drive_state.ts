@@ -10,7 +10,7 @@ import { YtdTotals } from './ytd_totals';
 
 export type DriveServices = Pick<
   Services,
-  'ledger' | 'messages' | 'dialogs' | 'clock' | 'debugLog' | 'preferences' | 'keepAlive' | 'location'
+  'ledger' | 'messages' | 'dialogs' | 'clock' | 'debugLog' | 'preferences' | 'keepAlive' | 'location' | 'startUp'
 >;
 
 /** State of the Drive tab, made of its parts: identity, totals, memory, recording and debrief. */

@@ -70,7 +70,7 @@ export function TripDebriefDialog({ debrief, memory, places }: { debrief: TripDe
           onClick={() => void debrief.submitTrip()}
           sx={{
             minWidth: 200,
-            minHeight: 44,
+            minHeight: 48,
             fontWeight: 700,
             backgroundColor: colors.accent,
             color: '#000',
