@@ -104,6 +104,16 @@ export class FirebaseLedger implements LedgerStore {
     return ref.id;
   }
 
+  async logTrip(uid: string, trip: DocData, userFields: DocData): Promise<string> {
+    const { sdk, db } = this.ready();
+    const ref = sdk.doc(sdk.collection(db, USERS_COLLECTION, uid, TRIPS_COLLECTION));
+    const batch = sdk.writeBatch(db);
+    batch.set(ref, trip);
+    batch.set(sdk.doc(db, USERS_COLLECTION, uid), userFields, { merge: true });
+    await batch.commit();
+    return ref.id;
+  }
+
   async readAllTrips(uid: string): Promise<TripDoc[]> {
     const { sdk, db } = this.ready();
     const snapshot = await sdk.getDocs(sdk.collection(db, USERS_COLLECTION, uid, TRIPS_COLLECTION));

@@ -26,5 +26,6 @@ export {
   orderBy,
   onSnapshot,
   serverTimestamp,
+  writeBatch,
   type Firestore,
 } from 'firebase/firestore';
