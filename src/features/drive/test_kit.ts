@@ -3,6 +3,7 @@ import { expect, vi } from 'vitest';
 import type { DocData } from '../../ledger_store/ledger_port';
 import { fix, settle, type TestServices } from '../../../tests/support/fakes';
 import { DriveState } from './drive_state';
+import type { EndedTrip } from './trip_journal';
 
 export const HOME = fix(-26.2041, 28.0473);
 
@@ -44,9 +45,25 @@ export async function tap(state: DriveState): Promise<void> {
   await settle();
 }
 
+let tripCount = 0;
+
+/** An ended trip of `km` that ran from 07:35 to 08:05 on 7 March 2026, without fixes. */
+export function endedTrip(km: number): EndedTrip {
+  tripCount += 1;
+  return {
+    id: `trip-${tripCount}`,
+    startedAt: new Date(2026, 2, 7, 7, 35).getTime() + tripCount,
+    endedAt: new Date(2026, 2, 7, 8, 5).getTime(),
+    track: { first: null, last: null, meters: km * 1000 },
+    pings: 0,
+  };
+}
+
 /** Opens the debrief of a trip of `km`, as the end of a trip does. */
-export function debriefOf(state: DriveState, km: number): void {
-  state.debrief.endTripInterrogation(km);
+export function debriefOf(state: DriveState, km: number): EndedTrip {
+  const trip = endedTrip(km);
+  state.debrief.tripEnded(trip);
+  return trip;
 }
 
 export function fill(state: DriveState, client: string, reason: string): void {
