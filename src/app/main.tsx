@@ -5,7 +5,7 @@ import { DialogHost } from '../ui/dialog_host';
 import { errorText } from '../lib/errors';
 import { MessageBar } from '../ui/message_bar';
 import { initializeBackgroundService } from './keep_alive_settings';
-import { connectLedger } from './start_up';
+import { cleanUpLeftoverKeepAlive, connectLedger } from './start_up';
 import { APP_TITLE, TavoApp } from './tavo_app';
 import type { Services } from '../ui/services';
 
@@ -32,7 +32,9 @@ export async function main(env: Record<string, string | undefined> = import.meta
   const platform = createPlatformServices();
 
   // 2. Unguarded in the flow, but a failure must not keep the driver from the app:
-  //    the Drive tab reports it when a trip starts.
+  //    the Drive tab reports it when a trip starts. On Android a service left running
+  //    by an earlier run with no trip open goes first, since configuring reads its record.
+  await cleanUpLeftoverKeepAlive(platform);
   try {
     await initializeBackgroundService(platform.keepAlive);
   } catch (error) {

@@ -109,9 +109,9 @@ export class TripJournal {
     return list;
   }
 
-  /** Whether a trip is recording or waiting to be classified; rejects when it cannot tell. */
+  /** Whether a trip is recording (or was, until the app went away); rejects when it cannot tell. */
   async hasOpenTrip(): Promise<boolean> {
-    return (await this.readOpen()) !== null || (await this.readUnclassified()).length > 0;
+    return (await this.readOpen()) !== null;
   }
 
   saveOpen(trip: OpenTrip): Promise<boolean> {
