@@ -2,6 +2,7 @@
 // trip journal, and a lock says which of them records. The others show the trip and take
 // it over when the recording window goes away.
 import { Emitter } from '../../lib/emitter';
+import { OPEN_TRIP_KEY, UNCLASSIFIED_TRIPS_KEY } from './trip_journal';
 
 export interface TripLease {
   release(): void;
@@ -44,8 +45,14 @@ class BrowserTripLocks implements TripLocks {
 
   constructor(private readonly locks: LockManager) {
     this.channel.onmessage = (event: MessageEvent<unknown>) => {
-      if (event.data === 'changed' || event.data === 'endRequested') this.messages.emit(event.data);
+      if (event.data === 'endRequested') this.messages.emit(event.data);
     };
+    // The journal lives in local storage, which reaches other windows a little after a
+    // message would: its own change event says when this window can read the new value.
+    window.addEventListener('storage', (event) => {
+      const key = event.key;
+      if (key === null || key.endsWith(OPEN_TRIP_KEY) || key.endsWith(UNCLASSIFIED_TRIPS_KEY)) this.messages.emit('changed');
+    });
   }
 
   async tryRecord(): Promise<TripLease | null> {
@@ -80,7 +87,7 @@ class BrowserTripLocks implements TripLocks {
   }
 
   announce(): void {
-    this.channel.postMessage('changed');
+    // The storage event of the journal's own write tells the other windows.
   }
 
   askToEnd(): void {
@@ -180,6 +187,6 @@ export class MemoryTripLocks implements TripLocks {
 /** The browser's locks when it has them; else the windows cannot meet and each is alone. */
 export function installationTripLocks(): TripLocks {
   const locks = typeof navigator === 'undefined' ? undefined : (navigator as Partial<Navigator>).locks;
-  if (locks && typeof BroadcastChannel !== 'undefined') return new BrowserTripLocks(locks);
+  if (locks && typeof BroadcastChannel !== 'undefined' && typeof window !== 'undefined') return new BrowserTripLocks(locks);
   return new MemoryTripLocks();
 }

@@ -32,6 +32,9 @@ export const SIGNAL_GRACE_MS = 15_000;
 /** While the signal is lost, the stream is opened again this often. */
 export const RESUBSCRIBE_MS = 5000;
 
+/** A window given the trip by another first lets that window's last writes arrive. */
+export const TAKE_OVER_SETTLE_MS = 500;
+
 /** Where the trip button stands: a start or an end being worked on ignores taps. */
 export type TripPhase = 'idle' | 'starting' | 'recording';
 
@@ -64,6 +67,7 @@ export class TripRecorder {
   private positionSubscription: PositionSubscription | null = null;
   private trip: OpenTrip | null = null;
   private lastJournalWrite = 0;
+  private journalTimer: ReturnType<typeof setTimeout> | null = null;
   private graceTimer: ReturnType<typeof setTimeout> | null = null;
   private retryTimer: ReturnType<typeof setInterval> | null = null;
   private lease: TripLease | null = null;
@@ -95,7 +99,7 @@ export class TripRecorder {
     this.disposed = true;
     this.cancelSubscription(this.positionSubscription);
     this.positionSubscription = null;
-    this.clearSignalTimers();
+    this.clearTimers();
     this.waitingTurn?.cancel();
     this.waitingTurn = null;
     this.lease?.release();
@@ -169,7 +173,9 @@ export class TripRecorder {
         lease.release();
         return;
       }
-      if (await this.journal.readOpen().catch(() => null)) {
+      const left = await this.journal.readOpen().catch(() => null);
+      const ended = left ? await this.journal.readUnclassified().catch(() => []) : [];
+      if (left && !ended.some((t) => t.id === left.id)) {
         // A trip left in the journal that no window records: it goes on here.
         await this.takeOver(lease, true);
         return;
@@ -195,7 +201,7 @@ export class TripRecorder {
     const undo = () => {
       this.cancelSubscription(this.positionSubscription);
       this.positionSubscription = null;
-      this.clearSignalTimers();
+      this.clearTimers();
       if (this.trip) void this.journal.clearOpen();
       this.trip = null;
       if (startedService) this.sendStopService();
@@ -240,7 +246,12 @@ export class TripRecorder {
     const { keepAlive, messages, debugLog } = this.services;
     let open: OpenTrip | null;
     try {
+      // The window that ended the trip may have let go just now: its last writes reach
+      // this window's copy of the journal a moment after the lock does.
+      if (!atLaunch) await new Promise((resolve) => setTimeout(resolve, TAKE_OVER_SETTLE_MS));
       open = await this.journal.readOpen();
+      const ended = open ? await this.journal.readUnclassified() : [];
+      if (open && ended.some((t) => t.id === open?.id)) open = null;
     } catch (error) {
       debugLog.log(`Open trip not read: ${errorText(error)}`);
       open = null;
@@ -343,7 +354,7 @@ export class TripRecorder {
     this.sendStopService();
     this.cancelSubscription(this.positionSubscription);
     this.positionSubscription = null;
-    this.clearSignalTimers();
+    this.clearTimers();
     this.trip = null;
     if (!trip) return;
     const ended: EndedTrip = { ...trip, endedAt: this.services.clock.now().getTime() };
@@ -389,10 +400,25 @@ export class TripRecorder {
       this.tripKm = tripKm(updated);
     });
     const now = this.services.clock.now().getTime();
-    if (updated.pings === 1 || now - this.lastJournalWrite >= JOURNAL_INTERVAL_MS || now < this.lastJournalWrite) {
-      this.lastJournalWrite = now;
-      void this.journal.saveOpen(updated).then(() => this.locks.announce());
+    const due = this.lastJournalWrite + JOURNAL_INTERVAL_MS - now;
+    if (updated.pings === 1 || due <= 0 || now < this.lastJournalWrite) {
+      this.saveJournal();
+    } else if (this.journalTimer === null) {
+      // The fixes since the last write are kept when the interval ends, even if no fix follows.
+      this.journalTimer = setTimeout(() => {
+        this.journalTimer = null;
+        if (this.trip && this.isTracking && !this.watchingElsewhere) this.saveJournal();
+      }, due);
     }
+  }
+
+  private saveJournal(): void {
+    const trip = this.trip;
+    if (!trip) return;
+    if (this.journalTimer !== null) clearTimeout(this.journalTimer);
+    this.journalTimer = null;
+    this.lastJournalWrite = this.services.clock.now().getTime();
+    void this.journal.saveOpen(trip).then(() => this.locks.announce());
   }
 
   private onStreamError(error: Error): void {
@@ -430,6 +456,13 @@ export class TripRecorder {
   private signalBack(): void {
     this.clearSignalTimers();
     notifyIfActive(this.screen, () => (this.signalLost = false));
+  }
+
+  /** Every timer of the running trip: its end, a failed start and the screen's end. */
+  private clearTimers(): void {
+    if (this.journalTimer !== null) clearTimeout(this.journalTimer);
+    this.journalTimer = null;
+    this.clearSignalTimers();
   }
 
   private clearSignalTimers(): void {
