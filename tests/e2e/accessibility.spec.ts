@@ -2,7 +2,6 @@ import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { expectNoAxeViolations } from './axe';
 import { driveNorth, expect, fastGps, identify, launch, openTab, placeAt, relaunch, screenshot, tabScreen, test } from './app';
 
-
 async function seedBusinessTrip(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const ledger = window.__tavo!.ledger;
