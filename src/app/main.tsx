@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { createLedgerStore } from '../ledger_store/create_ledger';
+import { TRIP_TALLY } from '../domain/trip_tally';
 import { createPlatformServices } from '../platform/platform_services';
 import { DialogHost } from '../ui/dialog_host';
 import { errorText } from '../lib/errors';
@@ -40,7 +41,7 @@ export async function main(env: Record<string, string | undefined> = import.meta
   }
 
   // 3. The ledger and the anonymous sign-in.
-  const ledger = createLedgerStore(env);
+  const ledger = createLedgerStore(env, TRIP_TALLY);
   await connectLedger(ledger, platform.debugLog);
 
   // 4. The root app.

@@ -1,8 +1,45 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { LedgerStore, TripDoc } from './ledger_port';
+import type { DocData, LedgerStore, LedgerTotals, TripDoc, TripPagesResult, TripTally } from './ledger_port';
 
-/** A fresh installation: its own local state, and so its own anonymous user. */
-export type InstallationFactory = (installation: string) => LedgerStore;
+/** A fresh installation: its own local state, and so its own anonymous user; `tally` for its totals. */
+export type InstallationFactory = (installation: string, tally: TripTally) => LedgerStore;
+
+/** A tally of the suite's own: business trips count their km under the year and the month of "date". */
+export const CONTRACT_TALLY: TripTally = {
+  version: 'contract-1',
+  shares: (data: DocData) => {
+    if (data.type !== 'Business' || typeof data.date !== 'string') return [];
+    const kmHundredths = Math.round(Number(data.distance) * 100);
+    const claimCents = Math.round(Number(data.distance) * 450);
+    return [
+      { period: `y${data.date.slice(0, 4)}`, kmHundredths, claimCents },
+      { period: `m${data.date.slice(0, 7)}`, kmHundredths, claimCents },
+    ];
+  },
+};
+
+/** What a full recount of these trips gives. */
+function expectedTotals(trips: readonly DocData[]): LedgerTotals {
+  const sums: Record<string, { kmHundredths: number; claimCents: number; trips: number }> = {};
+  for (const data of trips) {
+    for (const share of CONTRACT_TALLY.shares(data)) {
+      const entry = (sums[share.period] ??= { kmHundredths: 0, claimCents: 0, trips: 0 });
+      entry.kmHundredths += share.kmHundredths;
+      entry.claimCents += share.claimCents;
+      entry.trips += 1;
+    }
+  }
+  return sums;
+}
+
+/** A small seeded generator, so a failing mix can be run again. */
+function randomFrom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state * 1664525 + 1013904223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
 
 let installations = 0;
 
@@ -37,7 +74,7 @@ export function describeLedgerContract(name: string, makeInstallation: Installat
     });
 
     async function signedIn() {
-      const store = makeInstallation(nextInstallation());
+      const store = makeInstallation(nextInstallation(), CONTRACT_TALLY);
       await store.initialize();
       const user = await store.signInAnonymously();
       if (!user) throw new Error('no user');
@@ -45,18 +82,21 @@ export function describeLedgerContract(name: string, makeInstallation: Installat
     }
 
     it('fails every operation with an error before it is initialised', async () => {
-      const store = makeInstallation(nextInstallation());
+      const store = makeInstallation(nextInstallation(), CONTRACT_TALLY);
       expect(store.currentUser()).toBeNull();
       await expect(store.signInAnonymously()).rejects.toBeInstanceOf(Error);
       await expect(store.readUserDoc('x')).rejects.toBeInstanceOf(Error);
       const errors: Error[] = [];
       store.watchTrips('x', () => {}, (error) => errors.push(error));
-      await waitFor(() => errors[0]);
+      store.watchTripPages('x', { pageSize: 5 }, () => {}, (error) => errors.push(error));
+      store.watchTotals('x', () => {}, (error) => errors.push(error));
+      await waitFor(() => (errors.length === 3 ? true : undefined));
+      await expect(store.recomputeTotals('x')).rejects.toBeInstanceOf(Error);
     });
 
     it('keeps one anonymous user per installation', async () => {
       const installation = nextInstallation();
-      const store = makeInstallation(installation);
+      const store = makeInstallation(installation, CONTRACT_TALLY);
       await store.initialize();
       expect(store.currentUser()).toBeNull();
       const first = await store.signInAnonymously();
@@ -130,5 +170,119 @@ export function describeLedgerContract(name: string, makeInstallation: Installat
       await a.store.addTrip(a.uid, trip('mine'));
       expect(await b.store.readAllTrips(b.uid)).toEqual([]);
     });
+      /** Follows a paged query; `latest()` is its newest result. */
+    function pagesOf(store: LedgerStore, uid: string, pageSize: number) {
+      const results: TripPagesResult[] = [];
+      const errors: Error[] = [];
+      const pages = store.watchTripPages(uid, { pageSize }, (result) => results.push(result), (error) => errors.push(error));
+      unsubscribers.push(() => pages.unsubscribe());
+      const latest = () => results.at(-1);
+      const dates = () => latest()?.trips.map((t) => t.data.date);
+      return { pages, results, errors, latest, dates };
+    }
+
+    async function loadAll(watch: ReturnType<typeof pagesOf>): Promise<void> {
+      for (let i = 0; i < 20 && !watch.latest()?.complete; i += 1) {
+        const count = watch.results.length;
+        watch.pages.loadMore();
+        await waitFor(() => (watch.results.length > count ? true : undefined));
+      }
+      expect(watch.latest()?.complete).toBe(true);
+    }
+
+    it('delivers the ordered query a page at a time, newest first, without gaps or repeats', async () => {
+      const { store, uid } = await signedIn();
+      for (let i = 1; i <= 7; i += 1) await store.addTrip(uid, { ...trip(`t${i}`), timestamp: new Date(Date.UTC(2026, 0, i)) });
+      await store.addTrip(uid, trip('no timestamp'));
+      const watch = pagesOf(store, uid, 3);
+      await waitFor(() => watch.latest());
+      expect(watch.dates()).toEqual(['t7', 't6', 't5']);
+      expect(watch.latest()?.complete).toBe(false);
+      watch.pages.loadMore();
+      await waitFor(() => (watch.dates()?.length === 6 ? true : undefined));
+      expect(watch.dates()).toEqual(['t7', 't6', 't5', 't4', 't3', 't2']);
+      await loadAll(watch);
+      expect(watch.dates()).toEqual(['t7', 't6', 't5', 't4', 't3', 't2', 't1']);
+      expect(watch.errors).toEqual([]);
+    });
+
+    it('patches the loaded pages: a new trip at the top, deletions wherever they are, nothing pushed out', async () => {
+      const { store, uid } = await signedIn();
+      const ids: string[] = [];
+      for (let i = 1; i <= 5; i += 1) ids.push(await store.addTrip(uid, { ...trip(`t${i}`), timestamp: new Date(Date.UTC(2026, 0, i)) }));
+      const watch = pagesOf(store, uid, 2);
+      await waitFor(() => watch.latest());
+      await loadAll(watch);
+      expect(watch.dates()).toEqual(['t5', 't4', 't3', 't2', 't1']);
+
+      await store.addTrip(uid, { ...trip('newest'), timestamp: store.serverTimestamp() });
+      await waitFor(() => (watch.dates()?.[0] === 'newest' ? true : undefined));
+      await waitFor(() => (watch.dates()?.length === 6 ? true : undefined));
+      expect(watch.dates()).toEqual(['newest', 't5', 't4', 't3', 't2', 't1']);
+
+      await store.deleteTrip(uid, ids[1]);
+      await waitFor(() => (watch.dates()?.includes('t2') ? undefined : true));
+      await store.deleteTrip(uid, ids[4]);
+      await waitFor(() => (watch.dates()?.includes('t5') ? undefined : true));
+      expect(watch.dates()).toEqual(['newest', 't4', 't3', 't1']);
+      expect(watch.errors).toEqual([]);
+    });
+
+    it('starts an empty ledger complete, and a first trip arrives in it', async () => {
+      const { store, uid } = await signedIn();
+      const watch = pagesOf(store, uid, 50);
+      await waitFor(() => (watch.latest()?.complete ? true : undefined));
+      expect(watch.latest()?.trips).toEqual([]);
+      await store.addTrip(uid, { ...trip('first'), timestamp: store.serverTimestamp() });
+      await waitFor(() => (watch.dates()?.length === 1 ? true : undefined));
+      expect(watch.dates()).toEqual(['first']);
+    });
+
+    it('keeps running totals equal to a full recount after a random mix of adds and deletes', async () => {
+      const { store, uid } = await signedIn();
+      const random = randomFrom(16);
+      const stored = new Map<string, DocData>();
+      for (let step = 0; step < 40; step += 1) {
+        if (stored.size > 0 && random() < 0.35) {
+          const ids = [...stored.keys()];
+          const id = ids[Math.floor(random() * ids.length)];
+          await store.deleteTrip(uid, id);
+          stored.delete(id);
+          continue;
+        }
+        const year = 2025 + Math.floor(random() * 2);
+        const month = String(1 + Math.floor(random() * 12)).padStart(2, '0');
+        const data = {
+          ...trip(`${year}-${month}-03 08:00`),
+          type: random() < 0.7 ? 'Business' : 'Private',
+          distance: (random() * 300).toFixed(2),
+          timestamp: store.serverTimestamp(),
+        };
+        stored.set(await store.addTrip(uid, data), data);
+      }
+      const seen: LedgerTotals[] = [];
+      const errors: Error[] = [];
+      unsubscribers.push(store.watchTotals(uid, (totals) => seen.push(totals), (error) => errors.push(error)));
+      const expected = sorted(expectedTotals([...stored.values()]));
+      const latestIs = (want: LedgerTotals) => () => (JSON.stringify(sorted(seen.at(-1) ?? {})) === JSON.stringify(want) ? true : undefined);
+      await waitFor(latestIs(expected)).catch(() => undefined);
+      expect(sorted(seen.at(-1) ?? {})).toEqual(expected);
+      await store.recomputeTotals(uid);
+      await waitFor(() => seen.at(-1));
+      expect(sorted(seen.at(-1) ?? {})).toEqual(sorted(expected));
+
+      // The totals follow a change while watched.
+      const extra = { ...trip('2026-05-09 10:00'), distance: '12.34', timestamp: store.serverTimestamp() };
+      const extraId = await store.addTrip(uid, extra);
+      stored.set(extraId, extra);
+      const after = sorted(expectedTotals([...stored.values()]));
+      await waitFor(latestIs(after));
+      expect(errors).toEqual([]);
+    });
   });
+}
+
+/** The same totals with their keys in order, so that two can be compared as texts. */
+function sorted(totals: LedgerTotals): LedgerTotals {
+  return Object.fromEntries(Object.entries(totals).sort(([a], [b]) => (a < b ? -1 : 1)));
 }

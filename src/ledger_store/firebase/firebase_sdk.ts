@@ -24,7 +24,12 @@ export {
   deleteDoc,
   query,
   orderBy,
+  limit,
+  startAfter,
   onSnapshot,
   serverTimestamp,
   type Firestore,
+  type CollectionReference,
+  type QueryDocumentSnapshot,
+  type QuerySnapshot,
 } from 'firebase/firestore';
