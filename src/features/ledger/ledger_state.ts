@@ -77,6 +77,8 @@ export class LedgerState extends ScreenState {
   private totals: LedgerTotals | null = null;
   private currentBody: LedgerBody;
   private readonly swipes = new Map<string, SwipePhase>();
+  private pendingIds: ReadonlySet<string> = new Set();
+  private headers: readonly string[] = [];
   // A delivered trip map read once: a patched result hands the same objects back.
   private readonly readTrips = new WeakMap<TripDoc, Trip>();
 
@@ -90,11 +92,19 @@ export class LedgerState extends ScreenState {
     return this.currentBody;
   }
 
+  /** The headers of the list's month groups; a new array when any of them changes. */
+  get monthHeaders(): readonly string[] {
+    return this.headers;
+  }
+
   /** The header of the list's group at `index`. */
   monthHeader(index: number): string {
-    const body = this.currentBody;
-    if (body.kind !== 'list') return '';
-    return monthHeaderText(body.groups[index]?.month ?? null, this.totals);
+    return this.headers[index] ?? '';
+  }
+
+  /** The trip is not yet on the server (cloud ledger, written while offline). */
+  isPending(tripId: string): boolean {
+    return this.pendingIds.has(tripId);
   }
 
   /** The driver scrolled near the end of the loaded trips. */
@@ -149,6 +159,13 @@ export class LedgerState extends ScreenState {
   private setQuery(query: TripQuery): void {
     this.query = query;
     this.currentBody = ledgerBody(this.user, query);
+    this.updateHeaders();
+  }
+
+  private updateHeaders(): void {
+    const groups = this.query.kind === 'result' ? this.query.list.groups : [];
+    const next = groups.map((group) => monthHeaderText(group.month, this.totals));
+    if (next.length !== this.headers.length || next.some((text, i) => text !== this.headers[i])) this.headers = next;
   }
 
   private readTrip(doc: TripDoc): Trip {
@@ -159,7 +176,10 @@ export class LedgerState extends ScreenState {
 
   private onTotals(totals: LedgerTotals): void {
     if (!this.active) return;
-    this.notify(() => (this.totals = totals));
+    this.notify(() => {
+      this.totals = totals;
+      this.updateHeaders();
+    });
   }
 
   private onResult(result: TripPagesResult): void {
@@ -167,6 +187,9 @@ export class LedgerState extends ScreenState {
     this.notify(() => {
       const previous = this.query.kind === 'result' ? this.query.list.trips : null;
       const next = keepUnchangedTrips(previous, result.trips.map((doc) => this.readTrip(doc)));
+      const pending = new Set<string>();
+      for (const doc of result.trips) if ((doc as { pending?: unknown }).pending === true) pending.add(doc.id);
+      this.pendingIds = pending;
       this.setQuery({ kind: 'result', list: { trips: next, groups: monthGroups(next), complete: result.complete } });
       // A collapsed row is done once its trip has left the result.
       if (this.swipes.size > 0) {
