@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { DocData, LedgerStore, LedgerTotals, TripDoc, TripPagesResult, TripTally } from './ledger_port';
 
 /** A fresh installation: its own local state, and so its own anonymous user; `tally` for its totals. */
@@ -29,7 +29,12 @@ function expectedTotals(trips: readonly DocData[]): LedgerTotals {
       entry.trips += 1;
     }
   }
-  return sums;
+  return sorted(sums);
+}
+
+/** The same totals with their keys in order, so that two can be compared as texts. */
+function sorted(totals: LedgerTotals): LedgerTotals {
+  return Object.fromEntries(Object.entries(totals).sort(([a], [b]) => (a < b ? -1 : 1)));
 }
 
 /** A small seeded generator, so a failing mix can be run again. */
@@ -39,6 +44,22 @@ function randomFrom(seed: number): () => number {
     state = (state * 1664525 + 1013904223) >>> 0;
     return state / 2 ** 32;
   };
+}
+
+export interface ContractOptions {
+  /**
+   * Stores a trip the app never writes (one without "timestamp"), past any access
+   * rules; by default through the store's own addTrip.
+   */
+  plantTrip?: (store: LedgerStore, uid: string, data: DocData) => Promise<void>;
+  /**
+   * Resolves once the server has the store's writes, for backends whose writes complete
+   * on the device first. (The Firestore emulator can garble a query sent while a deletion
+   * is still on its way.)
+   */
+  synced?: (store: LedgerStore) => Promise<void>;
+  /** Ends an installation once the suite is done with it. */
+  dispose?: (store: LedgerStore) => Promise<void>;
 }
 
 let installations = 0;
@@ -61,20 +82,44 @@ function waitFor<T>(check: () => T | undefined, timeoutMs = 5000): Promise<T> {
   });
 }
 
-function trip(date: string, extra: Record<string, unknown> = {}) {
-  return { date, from: 'GPS Origin Logged', to: 'GPS Dest Logged', distance: '1.00', savings: '4.18', type: 'Business', client: 'C', reason: 'R', ...extra };
+/** A trip as the app writes it (the access rules take it); `minute` tells trips apart. */
+function trip(minute: number, timestamp: unknown, extra: DocData = {}): DocData {
+  return {
+    date: `2026-01-01 08:${String(minute).padStart(2, '0')}`,
+    from: 'GPS Origin Logged',
+    to: 'GPS Dest Logged',
+    distance: '1.00',
+    savings: '4.18',
+    type: 'Business',
+    client: 'C',
+    reason: 'R',
+    timestamp,
+    ...extra,
+  };
 }
 
 /** The behaviour every ledger backend must show, as the screens rely on it. */
-export function describeLedgerContract(name: string, makeInstallation: InstallationFactory): void {
+export function describeLedgerContract(name: string, createInstallation: InstallationFactory, options: ContractOptions = {}): void {
+  const plantTrip = options.plantTrip ?? (async (store, uid, data) => void (await store.addTrip(uid, data)));
   describe(`ledger contract: ${name}`, () => {
     const unsubscribers: (() => void)[] = [];
+    const made: LedgerStore[] = [];
     afterEach(() => {
       unsubscribers.splice(0).forEach((stop) => stop());
     });
+    afterAll(async () => {
+      const dispose = options.dispose;
+      if (dispose) await Promise.all(made.splice(0).map((store) => dispose(store)));
+    });
+
+    function makeInstallation(installation: string): LedgerStore {
+      const store = createInstallation(installation, CONTRACT_TALLY);
+      made.push(store);
+      return store;
+    }
 
     async function signedIn() {
-      const store = makeInstallation(nextInstallation(), CONTRACT_TALLY);
+      const store = makeInstallation(nextInstallation());
       await store.initialize();
       const user = await store.signInAnonymously();
       if (!user) throw new Error('no user');
@@ -82,7 +127,7 @@ export function describeLedgerContract(name: string, makeInstallation: Installat
     }
 
     it('fails every operation with an error before it is initialised', async () => {
-      const store = makeInstallation(nextInstallation(), CONTRACT_TALLY);
+      const store = makeInstallation(nextInstallation());
       expect(store.currentUser()).toBeNull();
       await expect(store.signInAnonymously()).rejects.toBeInstanceOf(Error);
       await expect(store.readUserDoc('x')).rejects.toBeInstanceOf(Error);
@@ -96,7 +141,7 @@ export function describeLedgerContract(name: string, makeInstallation: Installat
 
     it('keeps one anonymous user per installation', async () => {
       const installation = nextInstallation();
-      const store = makeInstallation(installation, CONTRACT_TALLY);
+      const store = makeInstallation(installation);
       await store.initialize();
       expect(store.currentUser()).toBeNull();
       const first = await store.signInAnonymously();
@@ -121,7 +166,7 @@ export function describeLedgerContract(name: string, makeInstallation: Installat
     it('adds a trip under a generated id with exactly its keys and the commit time', async () => {
       const { store, uid } = await signedIn();
       const before = Date.now();
-      const id = await store.addTrip(uid, { ...trip('2026-01-01 08:00'), timestamp: store.serverTimestamp() });
+      const id = await store.addTrip(uid, trip(0, store.serverTimestamp()));
       expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
       const all = await store.readAllTrips(uid);
       expect(all.map((t) => t.id)).toEqual([id]);
@@ -138,7 +183,7 @@ export function describeLedgerContract(name: string, makeInstallation: Installat
     it('gives every trip a fresh id', async () => {
       const { store, uid } = await signedIn();
       const ids = new Set<string>();
-      for (let i = 0; i < 5; i += 1) ids.add(await store.addTrip(uid, trip(`d${i}`)));
+      for (let i = 0; i < 5; i += 1) ids.add(await store.addTrip(uid, trip(i, store.serverTimestamp())));
       expect(ids.size).toBe(5);
     });
 
@@ -150,16 +195,22 @@ export function describeLedgerContract(name: string, makeInstallation: Installat
       await waitFor(() => (results.length > 0 ? true : undefined));
       expect(results.at(-1)).toEqual([]);
 
-      const first = await store.addTrip(uid, { ...trip('first'), timestamp: store.serverTimestamp() });
+      const first = await store.addTrip(uid, trip(1, store.serverTimestamp()));
       await new Promise((resolve) => setTimeout(resolve, 5));
-      const second = await store.addTrip(uid, { ...trip('second'), timestamp: store.serverTimestamp() });
-      await store.addTrip(uid, trip('no timestamp'));
-      await waitFor(() => (results.at(-1)?.length === 2 ? true : undefined));
+      const second = await store.addTrip(uid, trip(2, store.serverTimestamp()));
+      const untimed = trip(3, undefined);
+      delete untimed.timestamp;
+      await plantTrip(store, uid, untimed);
+      // Until the server confirms both, the backend may order by its local estimate of their times.
+      const settled = (trips: TripDoc[] | undefined, count: number) => trips?.length === count && trips.every((t) => !t.pending);
+      await waitFor(() => (settled(results.at(-1), 2) ? true : undefined));
       expect(results.at(-1)?.map((t) => t.id)).toEqual([second, first]);
 
       await store.deleteTrip(uid, second);
-      await waitFor(() => (results.at(-1)?.length === 1 ? true : undefined));
-      expect(results.at(-1)?.map((t) => t.data.date)).toEqual(['first']);
+      await waitFor(() => (settled(results.at(-1), 1) ? true : undefined));
+      expect(results.at(-1)?.map((t) => t.data.date)).toEqual(['2026-01-01 08:01']);
+      // The untimed trip is there all the same.
+      await options.synced?.(store);
       expect((await store.readAllTrips(uid)).length).toBe(2);
       expect(errors).toEqual([]);
     });
@@ -167,18 +218,20 @@ export function describeLedgerContract(name: string, makeInstallation: Installat
     it('keeps each driver to their own trips', async () => {
       const a = await signedIn();
       const b = await signedIn();
-      await a.store.addTrip(a.uid, trip('mine'));
+      await a.store.addTrip(a.uid, trip(4, a.store.serverTimestamp()));
       expect(await b.store.readAllTrips(b.uid)).toEqual([]);
     });
-      /** Follows a paged query; `latest()` is its newest result. */
+
+    /** Follows a paged query; `latest()` is its newest result. */
     function pagesOf(store: LedgerStore, uid: string, pageSize: number) {
       const results: TripPagesResult[] = [];
       const errors: Error[] = [];
       const pages = store.watchTripPages(uid, { pageSize }, (result) => results.push(result), (error) => errors.push(error));
       unsubscribers.push(() => pages.unsubscribe());
       const latest = () => results.at(-1);
-      const dates = () => latest()?.trips.map((t) => t.data.date);
-      return { pages, results, errors, latest, dates };
+      // Trips are told apart by the minute of their date.
+      const minutes = () => latest()?.trips.map((t) => Number(String(t.data.date).slice(-2)));
+      return { pages, results, errors, latest, minutes };
     }
 
     async function loadAll(watch: ReturnType<typeof pagesOf>): Promise<void> {
@@ -190,41 +243,52 @@ export function describeLedgerContract(name: string, makeInstallation: Installat
       expect(watch.latest()?.complete).toBe(true);
     }
 
+    /** Trips added one after another, so that their commit times keep their order. */
+    async function addInOrder(store: LedgerStore, uid: string, minutes: number[]): Promise<string[]> {
+      const ids: string[] = [];
+      for (const minute of minutes) {
+        ids.push(await store.addTrip(uid, trip(minute, store.serverTimestamp())));
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      await options.synced?.(store);
+      return ids;
+    }
+
     it('delivers the ordered query a page at a time, newest first, without gaps or repeats', async () => {
       const { store, uid } = await signedIn();
-      for (let i = 1; i <= 7; i += 1) await store.addTrip(uid, { ...trip(`t${i}`), timestamp: new Date(Date.UTC(2026, 0, i)) });
-      await store.addTrip(uid, trip('no timestamp'));
+      await addInOrder(store, uid, [1, 2, 3, 4, 5, 6, 7]);
+      const untimed = trip(8, undefined);
+      delete untimed.timestamp;
+      await plantTrip(store, uid, untimed);
       const watch = pagesOf(store, uid, 3);
       await waitFor(() => watch.latest());
-      expect(watch.dates()).toEqual(['t7', 't6', 't5']);
+      expect(watch.minutes()).toEqual([7, 6, 5]);
       expect(watch.latest()?.complete).toBe(false);
       watch.pages.loadMore();
-      await waitFor(() => (watch.dates()?.length === 6 ? true : undefined));
-      expect(watch.dates()).toEqual(['t7', 't6', 't5', 't4', 't3', 't2']);
+      await waitFor(() => (watch.minutes()?.length === 6 ? true : undefined));
+      expect(watch.minutes()).toEqual([7, 6, 5, 4, 3, 2]);
       await loadAll(watch);
-      expect(watch.dates()).toEqual(['t7', 't6', 't5', 't4', 't3', 't2', 't1']);
+      expect(watch.minutes()).toEqual([7, 6, 5, 4, 3, 2, 1]);
       expect(watch.errors).toEqual([]);
     });
 
     it('patches the loaded pages: a new trip at the top, deletions wherever they are, nothing pushed out', async () => {
       const { store, uid } = await signedIn();
-      const ids: string[] = [];
-      for (let i = 1; i <= 5; i += 1) ids.push(await store.addTrip(uid, { ...trip(`t${i}`), timestamp: new Date(Date.UTC(2026, 0, i)) }));
+      const ids = await addInOrder(store, uid, [1, 2, 3, 4, 5]);
       const watch = pagesOf(store, uid, 2);
       await waitFor(() => watch.latest());
       await loadAll(watch);
-      expect(watch.dates()).toEqual(['t5', 't4', 't3', 't2', 't1']);
+      expect(watch.minutes()).toEqual([5, 4, 3, 2, 1]);
 
-      await store.addTrip(uid, { ...trip('newest'), timestamp: store.serverTimestamp() });
-      await waitFor(() => (watch.dates()?.[0] === 'newest' ? true : undefined));
-      await waitFor(() => (watch.dates()?.length === 6 ? true : undefined));
-      expect(watch.dates()).toEqual(['newest', 't5', 't4', 't3', 't2', 't1']);
+      await store.addTrip(uid, trip(9, store.serverTimestamp()));
+      await waitFor(() => (watch.minutes()?.length === 6 ? true : undefined));
+      expect(watch.minutes()).toEqual([9, 5, 4, 3, 2, 1]);
 
       await store.deleteTrip(uid, ids[1]);
-      await waitFor(() => (watch.dates()?.includes('t2') ? undefined : true));
+      await waitFor(() => (watch.minutes()?.includes(2) ? undefined : true));
       await store.deleteTrip(uid, ids[4]);
-      await waitFor(() => (watch.dates()?.includes('t5') ? undefined : true));
-      expect(watch.dates()).toEqual(['newest', 't4', 't3', 't1']);
+      await waitFor(() => (watch.minutes()?.includes(5) ? undefined : true));
+      expect(watch.minutes()).toEqual([9, 4, 3, 1]);
       expect(watch.errors).toEqual([]);
     });
 
@@ -233,56 +297,53 @@ export function describeLedgerContract(name: string, makeInstallation: Installat
       const watch = pagesOf(store, uid, 50);
       await waitFor(() => (watch.latest()?.complete ? true : undefined));
       expect(watch.latest()?.trips).toEqual([]);
-      await store.addTrip(uid, { ...trip('first'), timestamp: store.serverTimestamp() });
-      await waitFor(() => (watch.dates()?.length === 1 ? true : undefined));
-      expect(watch.dates()).toEqual(['first']);
+      await store.addTrip(uid, trip(1, store.serverTimestamp()));
+      await waitFor(() => (watch.minutes()?.length === 1 ? true : undefined));
+      expect(watch.minutes()).toEqual([1]);
     });
 
     it('keeps running totals equal to a full recount after a random mix of adds and deletes', async () => {
       const { store, uid } = await signedIn();
       const random = randomFrom(16);
       const stored = new Map<string, DocData>();
+      const addRandom = async () => {
+        const business = random() < 0.7;
+        const distance = (random() * 300).toFixed(2);
+        const data = trip(Math.floor(random() * 60), store.serverTimestamp(), {
+          date: `${2025 + Math.floor(random() * 2)}-${String(1 + Math.floor(random() * 12)).padStart(2, '0')}-03 08:00`,
+          type: business ? 'Business' : 'Private',
+          distance,
+          savings: business ? (Number(distance) * 4.18).toFixed(2) : '0.00',
+          client: business ? 'C' : 'N/A',
+          reason: business ? 'R' : 'N/A',
+        });
+        stored.set(await store.addTrip(uid, data), data);
+      };
       for (let step = 0; step < 40; step += 1) {
         if (stored.size > 0 && random() < 0.35) {
           const ids = [...stored.keys()];
           const id = ids[Math.floor(random() * ids.length)];
           await store.deleteTrip(uid, id);
           stored.delete(id);
-          continue;
+        } else {
+          await addRandom();
         }
-        const year = 2025 + Math.floor(random() * 2);
-        const month = String(1 + Math.floor(random() * 12)).padStart(2, '0');
-        const data = {
-          ...trip(`${year}-${month}-03 08:00`),
-          type: random() < 0.7 ? 'Business' : 'Private',
-          distance: (random() * 300).toFixed(2),
-          timestamp: store.serverTimestamp(),
-        };
-        stored.set(await store.addTrip(uid, data), data);
       }
       const seen: LedgerTotals[] = [];
       const errors: Error[] = [];
       unsubscribers.push(store.watchTotals(uid, (totals) => seen.push(totals), (error) => errors.push(error)));
-      const expected = sorted(expectedTotals([...stored.values()]));
       const latestIs = (want: LedgerTotals) => () => (JSON.stringify(sorted(seen.at(-1) ?? {})) === JSON.stringify(want) ? true : undefined);
+      const expected = expectedTotals([...stored.values()]);
       await waitFor(latestIs(expected)).catch(() => undefined);
       expect(sorted(seen.at(-1) ?? {})).toEqual(expected);
       await store.recomputeTotals(uid);
       await waitFor(() => seen.at(-1));
-      expect(sorted(seen.at(-1) ?? {})).toEqual(sorted(expected));
+      expect(sorted(seen.at(-1) ?? {})).toEqual(expected);
 
       // The totals follow a change while watched.
-      const extra = { ...trip('2026-05-09 10:00'), distance: '12.34', timestamp: store.serverTimestamp() };
-      const extraId = await store.addTrip(uid, extra);
-      stored.set(extraId, extra);
-      const after = sorted(expectedTotals([...stored.values()]));
-      await waitFor(latestIs(after));
+      await addRandom();
+      await waitFor(latestIs(expectedTotals([...stored.values()])));
       expect(errors).toEqual([]);
     });
   });
-}
-
-/** The same totals with their keys in order, so that two can be compared as texts. */
-function sorted(totals: LedgerTotals): LedgerTotals {
-  return Object.fromEntries(Object.entries(totals).sort(([a], [b]) => (a < b ? -1 : 1)));
 }

@@ -9,19 +9,6 @@ import type { DocData, LedgerTotals, TripPagesResult, TripTally } from './ledger
 
 describeLedgerContract('device', (installation, tally) => new DeviceLedger(installation, { tally }));
 
-const firestoreEmulator = process.env.FIRESTORE_EMULATOR_HOST;
-const authEmulator = process.env.FIREBASE_AUTH_EMULATOR_HOST;
-if (firestoreEmulator && authEmulator) {
-  describeLedgerContract(
-    'firebase (emulators)',
-    (installation, tally) =>
-      new FirebaseLedger(
-        { apiKey: 'emulator', appId: '1:1:web:1', messagingSenderId: '1', projectId: process.env.GCLOUD_PROJECT ?? 'demo-tavo' },
-        { persistentCache: false, firestoreEmulatorHost: firestoreEmulator, authEmulatorHost: authEmulator, appName: installation, tally },
-      ),
-  );
-}
-
 describe('backend choice', () => {
   const all = {
     VITE_FIREBASE_API_KEY: 'k',

@@ -163,6 +163,7 @@ export async function makeServices(options: { signedIn?: boolean } = {}): Promis
     batteryOptimization: new FakeBatteryOptimization(),
     messages: new MessageBar(),
     dialogs: new DialogHost(back),
+    startUp: { connected: Promise.resolve(), welcomed: Promise.resolve() },
   };
 }
 

@@ -9,9 +9,12 @@ import type { DocData, LedgerTotals, PeriodSums, TripDoc, TripPages, TripPagesRe
 
 type Sdk = typeof import('./firebase_sdk');
 
-/** The map of a trip; pending server times read as the local estimate, so a new trip sorts at the top at once. */
+/**
+ * The map of a trip; pending server times read as the local estimate, so a new trip sorts
+ * at the top at once. `pending` while the server has not confirmed it.
+ */
 export function tripDocOf(snapshot: QueryDocumentSnapshot): TripDoc {
-  return { id: snapshot.id, data: snapshot.data({ serverTimestamps: 'estimate' }) };
+  return { id: snapshot.id, data: snapshot.data({ serverTimestamps: 'estimate' }), pending: snapshot.metadata.hasPendingWrites };
 }
 
 function timeOf(snapshot: QueryDocumentSnapshot): number {
@@ -48,6 +51,8 @@ export class FirestorePageWatch implements TripPages {
     const newest = sdk.query(trips, sdk.orderBy(TIMESTAMP_KEY, 'desc'), sdk.limit(pageSize));
     this.stopLive = sdk.onSnapshot(
       newest,
+      // Metadata changes too, so a trip's pending mark goes once the server confirms it.
+      { includeMetadataChanges: true },
       (snapshot) => this.onLive(snapshot),
       (error) => {
         if (!this.closed) this.onError(toError(error));
@@ -57,6 +62,8 @@ export class FirestorePageWatch implements TripPages {
 
   private onLive(snapshot: QuerySnapshot): void {
     if (this.closed) return;
+    // A change of only "from cache" alters no trip: no new result for it.
+    if (this.started && snapshot.docChanges({ includeMetadataChanges: true }).length === 0 && this.liveShort === (snapshot.docs.length < this.pageSize && !snapshot.metadata.fromCache)) return;
     const docs = snapshot.docs;
     const full = docs.length >= this.pageSize;
     const liveIds = new Set(docs.map((d) => d.id));
