@@ -300,6 +300,9 @@ test('rows show the places, client and claim, under a sticky header per month wi
   await expect(rows(page).nth(1).getByTestId('row-route')).toHaveText('— → —');
   const header = ledger(page).getByTestId('month-header').first();
   await expect(header).toHaveText('DECEMBER 2026 · 140.0 km business · R 666.40');
+  // The list takes every row and header at a fixed height, without measuring them.
+  for (const box of await rows(page).evaluateAll((all) => all.map((row) => row.getBoundingClientRect().height))) expect(box).toBe(137);
+  expect((await header.boundingBox())!.height).toBe(36);
   await screenshot(page, 'ledger-months');
 
   // Scrolled to the end: November's header sticks at the top, a private row has no client or claim.

@@ -16,6 +16,10 @@ const CLOUD_OFF_PATH =
 
 export const PENDING_LABEL = 'Waiting to sync';
 
+/** Heights fixed in ledger.css (a row with its padding, a month header), so the list need not measure. */
+export const ROW_HEIGHT = 137;
+export const MONTH_HEIGHT = 36;
+
 /** Marks the element a swipe moves; the list's drag handler finds the row by it. */
 export const SWIPE_ROW_ATTRIBUTE = 'data-swipe-row';
 
@@ -36,7 +40,7 @@ export const LedgerRow = memo(function LedgerRow({ trip, pending, state }: { tri
     >
       <div className="ledger-row__outer">
         <div className="ledger-row__pad">
-          <div className="ledger-row__frame">
+          <div className={uncovered ? 'ledger-row__frame ledger-row__frame--open' : 'ledger-row__frame'}>
             {uncovered && (
               <div className="ledger-row__swipe" data-testid="swipe-background" aria-hidden>
                 <svg className="ledger-row__delete-icon" viewBox="0 0 24 24">

@@ -11,7 +11,7 @@ import { ScreenFrame } from '../../ui/screen_frame';
 import { useScreenState } from '../../ui/use_screen_state';
 import { colors } from '../../ui/theme';
 import { DeletionDialog, TripDetailsDialog } from './ledger_dialogs';
-import { LedgerRow, SWIPE_ROW_ATTRIBUTE } from './ledger_row';
+import { LedgerRow, MONTH_HEIGHT, ROW_HEIGHT, SWIPE_ROW_ATTRIBUTE } from './ledger_row';
 import { LedgerState } from './ledger_state';
 import './ledger.css';
 
@@ -141,6 +141,8 @@ export function LedgerScreen() {
             computeItemKey={itemKey}
             endReached={endReached}
             increaseViewportBy={400}
+            fixedItemHeight={ROW_HEIGHT}
+            fixedGroupHeight={MONTH_HEIGHT}
             components={listComponents}
           />
         </div>
