@@ -27,7 +27,10 @@ interface SeedingLedger {
   bulkAddTrips(uid: string, docs: Record<string, unknown>[]): Promise<string[]>;
 }
 
-/** Notes when the first ledger row enters the page, and every long task of the launch. */
+/**
+ * Opens the Ledger tab as soon as the tab bar is there (a tab is built on its first visit),
+ * then notes when the first ledger row enters the page, and every long task of the launch.
+ */
 function watchLaunch(): void {
   window.__benchLongTasks = [];
   try {
@@ -37,7 +40,16 @@ function watchLaunch(): void {
   } catch {
     // No long-task timing in this browser: the figure reads 0.
   }
+  // Not on the installation's first launch, which answers the welcome and the name question on the Drive tab.
+  let opened = sessionStorage.getItem('benchOpenLedger') === null;
   const observer = new MutationObserver(() => {
+    if (!opened) {
+      const tab = [...document.querySelectorAll('button')].find((button) => button.textContent?.trim() === 'Ledger');
+      if (tab) {
+        opened = true;
+        tab.click();
+      }
+    }
     if (document.querySelector('[data-testid="ledger-row"]')) {
       window.__benchFirstRowAt = performance.now();
       observer.disconnect();
@@ -111,6 +123,7 @@ async function installation(browser: Browser, trips: number): Promise<{ page: Pa
   const started = Date.now();
   await seed(page, trips);
   console.log(`seeded ${trips} trips in ${Date.now() - started} ms`);
+  await page.evaluate(() => sessionStorage.setItem('benchOpenLedger', 'yes'));
   const cdp = await context.newCDPSession(page);
   return { page, cdp };
 }
@@ -233,6 +246,7 @@ test('ledger: first rows, heap, a saved trip, the launch and a fast scroll', asy
   const smallFirst = await timeToFirstRows(small.page);
   await openTab(small.page, 'Ledger');
   const smallSaves = await savesOf(small.page);
+  const smallLaunchTask = await launchLongestTask(small.page, small.cdp, THROTTLED);
   await small.page.context().close();
 
   const medium = await installation(browser, MEDIUM);
@@ -272,7 +286,7 @@ test('ledger: first rows, heap, a saved trip, the launch and a fast scroll', asy
     `new trip at the top, ${SMALL} / ${LARGE}:      ${smallSave.toFixed(0)} / ${largeSave.toFixed(0)} ms; ratio ${saveRatio.toFixed(2)} (target ≤ 1.5)`,
     `rows kept / rebuilt / created:         ${stillShown.length - rebuilt} / ${rebuilt} / ${last.created} (target: none rebuilt, one created)`,
     `rows in the page:                      ${rowsInPage} (target under 60)`,
-    `launch, ${LARGE} trips, ${THROTTLED}x:             longest task ${task(launchTask)} (target ≤ 200 ms)`,
+    `launch, ${LARGE} trips, ${THROTTLED}x:             longest task ${task(launchTask)} (target ≤ 200 ms; ${task(smallLaunchTask)} with ${SMALL})`,
     `fast scroll, ${THROTTLED}x:                      median frame ${median(frames).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms over ${frames.length} frames (target p95 ≤ 33 ms)`,
   ];
   console.log(`\nLedger benchmark\n${figures.map((line) => `  ${line}`).join('\n')}\n`);
