@@ -1,12 +1,16 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { launch, openTab } from '../tests/e2e/app';
 
-// Figures for the Ledger tab on the device backend: time to first rows for a short and a long
-// ledger, rows in the page half-way down the long one, and how a new trip reaches the top.
+// Figures for the Ledger tab on the device backend, measured side by side in one run:
+// first rows and heap for a short, a long and a very long ledger, one trip saved, the
+// launch's longest task and a fast scroll at 4x CPU throttling (a mid-range phone).
 
 const SMALL = 10;
-const LARGE = 10_000;
+const MEDIUM = 10_000;
+const LARGE = 50_000;
 const RELOADS = 5;
+const SAVES = 3;
+const THROTTLED = 4;
 
 const ROW = '[data-testid="ledger-row"]';
 const SCROLLER = '[data-testid="tab-screen-ledger"] [data-virtuoso-scroller]';
@@ -14,31 +18,38 @@ const SCROLLER = '[data-testid="tab-screen-ledger"] [data-virtuoso-scroller]';
 declare global {
   interface Window {
     __benchFirstRowAt?: number;
+    __benchLongTasks?: number[];
   }
 }
 
-const SEEDING = '?bench-seeding';
+/** The device ledger's seeding hook: many trips in one transaction. */
+interface SeedingLedger {
+  bulkAddTrips(uid: string, docs: Record<string, unknown>[]): Promise<string[]>;
+}
 
 /**
- * Notes when the first ledger row enters the page, in ms since navigation began.
- * On the seeding load the Ledger tab's live query is held back: the device backend answers
- * every single write with a fresh read of the whole ledger, which makes 10,000 separate
- * writes under a running query take many minutes. The figures come from ordinary launches.
+ * Opens the Ledger tab as soon as the tab bar is there (a tab is built on its first visit),
+ * then notes when the first ledger row enters the page, and every long task of the launch.
  */
-function watchFirstRow(seeding: string): void {
-  if (location.search === seeding) {
-    let tavo: Window['__tavo'];
-    Object.defineProperty(window, '__tavo', {
-      configurable: true,
-      get: () => tavo,
-      set: (value: Window['__tavo']) => {
-        if (value) value.ledger.watchTrips = () => () => {};
-        tavo = value;
-      },
-    });
-    return;
+function watchLaunch(): void {
+  window.__benchLongTasks = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) window.__benchLongTasks!.push(entry.duration);
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    // No long-task timing in this browser: the figure reads 0.
   }
+  // Not on the installation's first launch, which answers the welcome and the name question on the Drive tab.
+  let opened = sessionStorage.getItem('benchOpenLedger') === null;
   const observer = new MutationObserver(() => {
+    if (!opened) {
+      const tab = [...document.querySelectorAll('button')].find((button) => button.textContent?.trim() === 'Ledger');
+      if (tab) {
+        opened = true;
+        tab.click();
+      }
+    }
     if (document.querySelector('[data-testid="ledger-row"]')) {
       window.__benchFirstRowAt = performance.now();
       observer.disconnect();
@@ -50,27 +61,31 @@ function watchFirstRow(seeding: string): void {
 async function seed(page: Page, count: number): Promise<void> {
   await page.evaluate(async (total) => {
     const ledger = window.__tavo!.ledger;
+    const seeding = ledger as unknown as SeedingLedger;
     const uid = (await ledger.signInAnonymously())!.uid;
-    const batch = 500;
-    for (let start = 0; start < total; start += batch) {
-      await Promise.all(
-        Array.from({ length: Math.min(batch, total - start) }, (_, k) => {
-          const i = start + k;
-          const isBusiness = i % 3 !== 0;
-          const km = ((i % 97) + 1.25).toFixed(2);
-          return ledger.addTrip(uid, {
-            date: `2026-${String((i % 12) + 1).padStart(2, '0')}-${String((i % 28) + 1).padStart(2, '0')} 08:05`,
-            from: 'GPS Origin Logged',
-            to: 'GPS Dest Logged',
-            distance: km,
-            savings: isBusiness ? (Number(km) * 4.18).toFixed(2) : '0.00',
-            type: isBusiness ? 'Business' : 'Private',
-            client: isBusiness ? `Client ${i % 40}` : 'N/A',
-            reason: isBusiness ? 'Site visit' : 'N/A',
-            timestamp: ledger.serverTimestamp(),
-          });
-        }),
-      );
+    const start = Date.now() - total * 60_000;
+    const chunk = 10_000;
+    for (let from = 0; from < total; from += chunk) {
+      const docs = Array.from({ length: Math.min(chunk, total - from) }, (_, k) => {
+        const i = from + k;
+        const isBusiness = i % 3 !== 0;
+        const km = ((i % 97) + 1.25).toFixed(2);
+        const at = new Date(start + i * 60_000);
+        const day = `${at.getFullYear()}-${String(at.getMonth() + 1).padStart(2, '0')}-${String(at.getDate()).padStart(2, '0')}`;
+        return {
+          date: `${day} 08:05`,
+          from: i % 5 === 0 ? 'Home' : 'GPS Origin Logged',
+          to: i % 5 === 0 ? `Client ${i % 40} offices` : 'GPS Dest Logged',
+          distance: km,
+          savings: isBusiness ? (Number(km) * 4.76).toFixed(2) : '0.00',
+          type: isBusiness ? 'Business' : 'Private',
+          client: isBusiness ? `Client ${i % 40}` : 'N/A',
+          reason: isBusiness ? 'Site visit' : 'N/A',
+          rate: '4.76',
+          timestamp: at,
+        };
+      });
+      await seeding.bulkAddTrips(uid, docs);
     }
   }, count);
 }
@@ -80,72 +95,80 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
+function percentile(values: number[], share: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))];
+}
+
+async function relaunchToFirstRow(page: Page): Promise<void> {
+  await page.reload();
+  await page.waitForFunction(() => window.__benchFirstRowAt !== undefined, undefined, { timeout: 120_000 });
+}
+
 async function timeToFirstRows(page: Page): Promise<number> {
   const times: number[] = [];
-  // One reload first so both ledgers are measured with warm caches.
+  // One reload first so every ledger is measured with warm caches.
   for (let run = 0; run <= RELOADS; run += 1) {
-    await page.reload();
-    await page.waitForFunction(() => window.__benchFirstRowAt !== undefined, undefined, { timeout: 60_000 });
+    await relaunchToFirstRow(page);
     if (run > 0) times.push(await page.evaluate(() => window.__benchFirstRowAt!));
   }
   return median(times);
 }
 
-async function installation(browser: Browser, trips: number): Promise<Page> {
+async function installation(browser: Browser, trips: number): Promise<{ page: Page; cdp: CDPSession }> {
   const context = await browser.newContext();
-  await context.addInitScript(watchFirstRow, SEEDING);
+  await context.addInitScript(watchLaunch);
   const page = await context.newPage();
   await launch(page);
-  await page.goto(`./${SEEDING}`);
-  await page.waitForFunction(() => window.__tavo !== undefined);
   const started = Date.now();
   await seed(page, trips);
   console.log(`seeded ${trips} trips in ${Date.now() - started} ms`);
-  await page.goto('./');
-  return page;
+  await page.evaluate(() => sessionStorage.setItem('benchOpenLedger', 'yes'));
+  const cdp = await context.newCDPSession(page);
+  return { page, cdp };
 }
 
-async function scrollTo(page: Page, where: 'middle' | 'top'): Promise<void> {
-  await page.evaluate(
-    async ({ selector, to }) => {
-      const scroller = document.querySelector(selector)!;
-      scroller.scrollTop = to === 'middle' ? (scroller.scrollHeight - scroller.clientHeight) / 2 : 0;
-      // Let the list measure and settle its rows.
-      for (let i = 0; i < 10; i += 1) await new Promise((resolve) => requestAnimationFrame(resolve));
-    },
-    { selector: SCROLLER, to: where },
-  );
-}
-
-async function rowIndices(page: Page): Promise<number[]> {
-  return page.$$eval(`${SCROLLER} [data-index]`, (items) => items.map((item) => Number(item.getAttribute('data-index'))));
-}
-
-test('ledger: first rows, rows in the page and a new trip at the top', async ({ browser }) => {
-  const small = await installation(browser, SMALL);
-  const smallFirst = await timeToFirstRows(small);
-  await small.context().close();
-
-  const page = await installation(browser, LARGE);
-  const largeFirst = await timeToFirstRows(page);
+/** JavaScript heap in use after a full collection, with the Ledger tab open and settled. */
+async function heapAfterLaunch(page: Page, cdp: CDPSession): Promise<number> {
+  await relaunchToFirstRow(page);
   await openTab(page, 'Ledger');
-  await expect(page.locator(ROW).first()).toBeVisible();
+  await page.waitForTimeout(1500);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  return usage.usedSize;
+}
 
-  await scrollTo(page, 'middle');
-  const middleRows = await page.locator(ROW).count();
-  const middleIndices = await rowIndices(page);
+/** The launch's longest task at the given CPU slow-down. */
+async function launchLongestTask(page: Page, cdp: CDPSession, rate: number): Promise<number> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  try {
+    await relaunchToFirstRow(page);
+    await page.waitForTimeout(3000);
+    return await page.evaluate(() => Math.max(0, ...(window.__benchLongTasks ?? [])));
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  }
+}
 
-  await scrollTo(page, 'top');
-  const before = await page.$$eval(ROW, (rows) =>
-    rows.map((row) => {
-      (row as HTMLElement & { __benchKept?: boolean }).__benchKept = true;
-      return row.getAttribute('data-trip-id')!;
-    }),
-  );
-  const added = await page.evaluate(async () => {
+interface Saved {
+  id: string;
+  elapsed: number;
+  longestTask: number;
+  created: number;
+  rows: { id: string; kept: boolean }[];
+}
+
+/** Saves one trip with the Ledger tab open; how long until it is the top row, and what it cost. */
+async function saveOne(page: Page): Promise<Saved> {
+  await page.$$eval(ROW, (rows) => rows.forEach((row) => ((row as HTMLElement & { __benchKept?: boolean }).__benchKept = true)));
+  return page.evaluate(async () => {
     const ledger = window.__tavo!.ledger;
     const uid = ledger.currentUser()!.uid;
     const list = document.querySelector('[data-testid="tab-screen-ledger"] [data-virtuoso-scroller]')!;
+    const tasks: number[] = [];
+    const longTasks = new PerformanceObserver((entries) => entries.getEntries().forEach((entry) => tasks.push(entry.duration)));
+    longTasks.observe({ type: 'longtask' });
     let created = 0;
     const observer = new MutationObserver((changes) => {
       for (const change of changes)
@@ -155,8 +178,8 @@ test('ledger: first rows, rows in the page and a new trip at the top', async ({ 
     observer.observe(list, { childList: true, subtree: true });
     const started = performance.now();
     const id = await ledger.addTrip(uid, {
-      date: '2026-12-31 23:59', from: 'GPS Origin Logged', to: 'GPS Dest Logged', distance: '42.00', savings: '175.56',
-      type: 'Business', client: 'Newest', reason: 'Benchmark', timestamp: ledger.serverTimestamp(),
+      date: '2026-12-31 23:59', from: 'Home', to: 'Acme Mining', distance: '42.00', savings: '199.92',
+      type: 'Business', client: 'Newest', reason: 'Benchmark site visit', rate: '4.76', timestamp: ledger.serverTimestamp(),
     });
     await new Promise<void>((resolve) => {
       const check = () => {
@@ -166,34 +189,117 @@ test('ledger: first rows, rows in the page and a new trip at the top', async ({ 
       check();
     });
     const elapsed = performance.now() - started;
+    // Long-task entries arrive after the task; give them a moment.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    longTasks.disconnect();
     observer.disconnect();
     const rows = [...list.querySelectorAll<HTMLElement & { __benchKept?: boolean }>('[data-testid="ledger-row"]')];
     return {
       id,
       elapsed,
+      longestTask: Math.max(0, ...tasks),
       created,
       rows: rows.map((row) => ({ id: row.getAttribute('data-trip-id')!, kept: row.__benchKept === true })),
     };
   });
-  const stillShown = added.rows.filter((row) => row.id !== added.id && before.includes(row.id));
+}
+
+async function savesOf(page: Page): Promise<Saved[]> {
+  const saves: Saved[] = [];
+  for (let i = 0; i < SAVES; i += 1) {
+    saves.push(await saveOne(page));
+    await page.waitForTimeout(300);
+  }
+  return saves;
+}
+
+/** Scrolls the list fast (a fling every frame) and returns the frame times. */
+async function fastScroll(page: Page, cdp: CDPSession, rate: number): Promise<number[]> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  try {
+    return await page.evaluate(async (selector) => {
+      const scroller = document.querySelector(selector)!;
+      scroller.scrollTop = 0;
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      const frames: number[] = [];
+      let last = performance.now();
+      const end = last + 5000;
+      await new Promise<void>((resolve) => {
+        const step = (at: number) => {
+          frames.push(at - last);
+          last = at;
+          scroller.scrollTop += 150;
+          if (at < end) requestAnimationFrame(step);
+          else resolve();
+        };
+        requestAnimationFrame(step);
+      });
+      return frames.slice(1);
+    }, SCROLLER);
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  }
+}
+
+test('ledger: first rows, heap, a saved trip, the launch and a fast scroll', async ({ browser }) => {
+  const small = await installation(browser, SMALL);
+  const smallFirst = await timeToFirstRows(small.page);
+  await openTab(small.page, 'Ledger');
+  const smallSaves = await savesOf(small.page);
+  const smallLaunchTask = await launchLongestTask(small.page, small.cdp, THROTTLED);
+  await small.page.context().close();
+
+  const medium = await installation(browser, MEDIUM);
+  const mediumHeap = await heapAfterLaunch(medium.page, medium.cdp);
+  await medium.page.context().close();
+
+  const { page, cdp } = await installation(browser, LARGE);
+  const largeFirst = await timeToFirstRows(page);
+  const largeHeap = await heapAfterLaunch(page, cdp);
+  await expect(page.locator(ROW).first()).toBeVisible();
+  const rowsInPage = await page.locator(ROW).count();
+  const largeSaves = await savesOf(page);
+  const frames = await fastScroll(page, cdp, THROTTLED);
+  const launchTask = await launchLongestTask(page, cdp, THROTTLED);
+
+  const last = largeSaves.at(-1)!;
+  const before = largeSaves.length > 1 ? largeSaves.at(-2)! : last;
+  const stillShown = last.rows.filter((row) => row.id !== last.id && before.rows.some((shown) => shown.id === row.id));
   const rebuilt = stillShown.filter((row) => !row.kept).length;
 
-  const ratio = largeFirst / smallFirst;
+  const firstRatio = largeFirst / smallFirst;
+  const heapRatio = largeHeap / mediumHeap;
+  const smallSave = median(smallSaves.map((save) => save.elapsed));
+  const largeSave = median(largeSaves.map((save) => save.elapsed));
+  const saveRatio = largeSave / smallSave;
+  const saveTask = Math.max(...largeSaves.map((save) => save.longestTask));
+  const p95 = percentile(frames, 0.95);
+  const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+  const task = (ms: number) => (ms === 0 ? 'none over 50 ms' : `${ms.toFixed(0)} ms`);
+
   const figures = [
-    `time to first rows, ${SMALL} trips:      ${smallFirst.toFixed(0)} ms (median of ${RELOADS} launches)`,
-    `time to first rows, ${LARGE} trips:  ${largeFirst.toFixed(0)} ms (median of ${RELOADS} launches)`,
-    `ratio ${LARGE} / ${SMALL}:               ${ratio.toFixed(2)} (target under 3)`,
-    `rows in the page half-way down:      ${middleRows} (indices ${Math.min(...middleIndices)} to ${Math.max(...middleIndices)}; target under 60)`,
-    `new trip at the top after:           ${added.elapsed.toFixed(0)} ms`,
-    `rows kept / rebuilt / created:       ${stillShown.length - rebuilt} / ${rebuilt} / ${added.created} (target: none rebuilt, one created)`,
+    `first rows, ${SMALL} trips:                 ${smallFirst.toFixed(0)} ms (median of ${RELOADS} launches)`,
+    `first rows, ${LARGE} trips:             ${largeFirst.toFixed(0)} ms`,
+    `first rows ${LARGE} / ${SMALL}:              ${firstRatio.toFixed(2)} (target ≤ 1.5)`,
+    `heap, ${MEDIUM} / ${LARGE} trips:        ${mb(mediumHeap)} / ${mb(largeHeap)}; ratio ${heapRatio.toFixed(2)} (target ≤ 1.3)`,
+    `one trip saved, ${LARGE} stored:        longest task ${task(saveTask)} (target ≤ 50 ms at 1x)`,
+    `new trip at the top, ${SMALL} / ${LARGE}:      ${smallSave.toFixed(0)} / ${largeSave.toFixed(0)} ms; ratio ${saveRatio.toFixed(2)} (target ≤ 1.5)`,
+    `rows kept / rebuilt / created:         ${stillShown.length - rebuilt} / ${rebuilt} / ${last.created} (target: none rebuilt, one created)`,
+    `rows in the page:                      ${rowsInPage} (target under 60)`,
+    `launch, ${LARGE} trips, ${THROTTLED}x:             longest task ${task(launchTask)} (target ≤ 200 ms; ${task(smallLaunchTask)} with ${SMALL})`,
+    `fast scroll, ${THROTTLED}x:                      median frame ${median(frames).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms over ${frames.length} frames (target p95 ≤ 33 ms)`,
   ];
   console.log(`\nLedger benchmark\n${figures.map((line) => `  ${line}`).join('\n')}\n`);
 
-  expect(middleRows).toBeLessThan(60);
-  expect(Math.min(...middleIndices)).toBeGreaterThan(LARGE / 4);
-  expect(ratio).toBeLessThan(3);
-  expect(added.rows[0].id).toBe(added.id);
+  expect(rowsInPage).toBeLessThan(60);
+  expect(last.rows[0].id).toBe(last.id);
   expect(stillShown.length).toBeGreaterThan(0);
   expect(rebuilt).toBe(0);
-  expect(added.created).toBe(1);
+  expect(last.created).toBe(1);
+  expect.soft(firstRatio).toBeLessThanOrEqual(1.5);
+  expect.soft(heapRatio).toBeLessThanOrEqual(1.3);
+  expect.soft(saveTask).toBeLessThanOrEqual(50);
+  expect.soft(saveRatio).toBeLessThanOrEqual(1.5);
+  expect.soft(launchTask).toBeLessThanOrEqual(200);
+  expect.soft(p95).toBeLessThanOrEqual(33);
 });

@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { createLedgerStore, firebaseSettingsFrom } from '../ledger_store/create_ledger';
+import { TRIP_TALLY } from '../domain/trip_tally';
 import { createPlatformServices } from '../platform/platform_services';
 import { DialogHost } from '../ui/dialog_host';
 import { errorText } from '../lib/errors';
@@ -42,7 +43,7 @@ export async function main(env: Record<string, string | undefined> = import.meta
     .catch((error: unknown) => {
       platform.debugLog.log(`Keep-alive service setup failed: ${errorText(error)}`);
     });
-  const ledger = createLedgerStore(env);
+  const ledger = createLedgerStore(env, TRIP_TALLY);
   const connected = connectLedger(ledger, platform.debugLog);
   const welcome = new WelcomeState(platform, firebaseSettingsFrom(env) ? 'cloud' : 'device');
 

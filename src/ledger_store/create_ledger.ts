@@ -1,6 +1,6 @@
 import { DeviceLedger } from './device/device_ledger';
 import { FirebaseLedger, type FirebaseSettings } from './firebase/firebase_ledger';
-import type { LedgerStore } from './ledger_port';
+import type { LedgerStore, TripTally } from './ledger_port';
 
 /** The four Firebase options from the deployment settings, or null when any is missing. */
 export function firebaseSettingsFrom(env: Record<string, string | undefined>): FirebaseSettings | null {
@@ -13,8 +13,11 @@ export function firebaseSettingsFrom(env: Record<string, string | undefined>): F
   return Object.values(settings).every((value) => value.length > 0) ? settings : null;
 }
 
-/** The cloud ledger when the project is configured, else the embedded device ledger. */
-export function createLedgerStore(env: Record<string, string | undefined>): LedgerStore {
+/**
+ * The cloud ledger when the project is configured, else the embedded device ledger.
+ * `tally` says what each trip counts for in the running totals.
+ */
+export function createLedgerStore(env: Record<string, string | undefined>, tally?: TripTally): LedgerStore {
   const settings = firebaseSettingsFrom(env);
-  return settings ? new FirebaseLedger(settings) : new DeviceLedger();
+  return settings ? new FirebaseLedger(settings, { persistentCache: true, tally }) : new DeviceLedger(undefined, { tally });
 }

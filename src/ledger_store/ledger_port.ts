@@ -26,6 +26,53 @@ export interface TripDoc {
 
 export type Unsubscribe = () => void;
 
+/** The loaded part of the ordered trip query: the newest pages, newest first. */
+export interface TripPagesResult {
+  readonly trips: readonly TripDoc[];
+  /** No older trip is left to load. */
+  readonly complete: boolean;
+}
+
+export interface TripPageOptions {
+  /** Trips per page; the first page is delivered at once, later ones on `loadMore`. */
+  readonly pageSize: number;
+}
+
+/** A paged live query: results follow every change to the loaded trips. */
+export interface TripPages {
+  /** Loads the next older page; does nothing while one is loading or when all are loaded. */
+  loadMore(): void;
+  unsubscribe(): void;
+}
+
+/**
+ * A trip's share of the running totals under one period key, in whole hundredths of a km
+ * and whole cents, so that sums stay exact however many trips are added and deleted.
+ */
+export interface TallyShare {
+  readonly period: string;
+  readonly kmHundredths: number;
+  readonly claimCents: number;
+}
+
+/** What a stored trip counts for; supplied by the app, so the store needs no trip rules. */
+export interface TripTally {
+  /** Changes with the counting rules: sums kept under another version are recomputed. */
+  readonly version: string;
+  shares(data: DocData): readonly TallyShare[];
+}
+
+/** The running sums of one period. */
+export interface PeriodSums {
+  readonly kmHundredths: number;
+  readonly claimCents: number;
+  /** Trips that counted towards it. */
+  readonly trips: number;
+}
+
+/** Sums by period key; a period without counted trips is absent. */
+export type LedgerTotals = Readonly<Record<string, PeriodSums>>;
+
 export interface LedgerStore {
   /** Prepares the backend (the Firebase app, or the device database). */
   initialize(): Promise<void>;
@@ -55,6 +102,21 @@ export interface LedgerStore {
    * A complete result after every change; errors go to `onError`.
    */
   watchTrips(uid: string, onResult: (trips: TripDoc[]) => void, onError: (error: Error) => void): Unsubscribe;
+  /**
+   * The ordered query ("timestamp", newest first) a page at a time: the newest page at
+   * once, older pages on `loadMore`. A write patches the delivered result rather than
+   * reading it again; errors go to `onError`.
+   */
+  watchTripPages(
+    uid: string,
+    options: TripPageOptions,
+    onResult: (result: TripPagesResult) => void,
+    onError: (error: Error) => void,
+  ): TripPages;
+  /** The running totals, now and after every change; errors go to `onError`. */
+  watchTotals(uid: string, onTotals: (totals: LedgerTotals) => void, onError: (error: Error) => void): Unsubscribe;
+  /** Rebuilds the running totals from every trip (after an import, or to check them). */
+  recomputeTotals(uid: string): Promise<void>;
   /** Completes like mergeUserDoc. */
   deleteTrip(uid: string, tripId: string): Promise<void>;
   /**

@@ -1,12 +1,13 @@
 import 'fake-indexeddb/auto';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { createLedgerStore, firebaseSettingsFrom } from './create_ledger';
 import { generateDocumentId } from '../lib/ids';
 import { DeviceLedger } from './device/device_ledger';
 import { FirebaseLedger } from './firebase/firebase_ledger';
-import { describeLedgerContract } from './ledger_contract';
+import { CONTRACT_TALLY, describeLedgerContract } from './ledger_contract';
+import type { DocData, LedgerTotals, TripPagesResult, TripTally } from './ledger_port';
 
-describeLedgerContract('device', (installation) => new DeviceLedger(installation));
+describeLedgerContract('device', (installation, tally) => new DeviceLedger(installation, { tally }));
 
 describe('device ledger: one atomic trip log', () => {
   it('leaves the user document as it was when the trip cannot be stored', async () => {
@@ -49,5 +50,95 @@ describe('generated ids', () => {
       for (const ch of id) seen.add(ch);
     }
     expect(seen.size).toBe(62);
+  });
+});
+
+describe('device ledger: pages and totals', () => {
+  let count = 0;
+  const open: DeviceLedger[] = [];
+  afterEach(() => {
+    for (const store of open.splice(0)) store.close();
+  });
+
+  async function device(name: string, tally: TripTally = CONTRACT_TALLY) {
+    const store = new DeviceLedger(name, { tally });
+    open.push(store);
+    await store.initialize();
+    return store;
+  }
+
+  function freshName(): string {
+    count += 1;
+    return `device-pages-${Date.now()}-${count}`;
+  }
+
+  async function until<T>(check: () => T | undefined): Promise<T> {
+    for (let i = 0; i < 500; i += 1) {
+      const value = check();
+      if (value !== undefined) return value;
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    throw new Error('timed out');
+  }
+
+  const business = (date: string, distance: string): DocData => ({ date, distance, type: 'Business' });
+
+  it('patches a write into the delivered pages: the other trips keep their objects', async () => {
+    const store = await device(freshName());
+    const uid = (await store.signInAnonymously())!.uid;
+    await store.bulkAddTrips(uid, Array.from({ length: 120 }, (_, i) => ({ date: `d${i}`, timestamp: new Date(1000 + i) })));
+    const results: TripPagesResult[] = [];
+    const pages = store.watchTripPages(uid, { pageSize: 50 }, (result) => results.push(result), (error) => {
+      throw error;
+    });
+    await until(() => results[0]);
+    pages.loadMore();
+    await until(() => (results.at(-1)!.trips.length === 100 ? true : undefined));
+    const before = results.at(-1)!.trips;
+    const id = await store.addTrip(uid, { date: 'new', timestamp: store.serverTimestamp() });
+    const after = await until(() => (results.at(-1)!.trips[0]?.id === id ? results.at(-1)!.trips : undefined));
+    expect(after).toHaveLength(101);
+    after.slice(1).forEach((doc, i) => expect(doc).toBe(before[i]));
+    pages.unsubscribe();
+  });
+
+  it('follows another tab of the same installation: its adds, deletes and totals', async () => {
+    const name = freshName();
+    const here = await device(name);
+    const there = await device(name);
+    const uid = (await here.signInAnonymously())!.uid;
+    expect((await there.signInAnonymously())!.uid).toBe(uid);
+    const results: TripPagesResult[] = [];
+    const totals: LedgerTotals[] = [];
+    const pages = here.watchTripPages(uid, { pageSize: 10 }, (result) => results.push(result), () => {});
+    const stop = here.watchTotals(uid, (t) => totals.push(t), () => {});
+    await until(() => results[0]);
+    const id = await there.addTrip(uid, { ...business('2026-04-02 09:00', '10.50'), timestamp: there.serverTimestamp() });
+    await until(() => (results.at(-1)!.trips[0]?.id === id ? true : undefined));
+    await until(() => (totals.at(-1)?.y2026?.kmHundredths === 1050 ? true : undefined));
+    await there.deleteTrip(uid, id);
+    await until(() => (results.at(-1)!.trips.length === 0 ? true : undefined));
+    await until(() => (totals.at(-1)?.y2026 === undefined ? true : undefined));
+    pages.unsubscribe();
+    stop();
+  });
+
+  it('counts the trips again once when the tally changes (and for a ledger kept before totals)', async () => {
+    const name = freshName();
+    const before = await device(name, { version: 'none', shares: () => [] });
+    const uid = (await before.signInAnonymously())!.uid;
+    await before.addTrip(uid, business('2026-04-02 09:00', '10.00'));
+    await before.addTrip(uid, business('2025-12-02 09:00', '2.50'));
+    before.close();
+    const after = await device(name);
+    const seen: LedgerTotals[] = [];
+    after.watchTotals(uid, (t) => seen.push(t), () => {});
+    const totals = await until(() => seen[0]);
+    expect(totals).toEqual({
+      y2026: { kmHundredths: 1000, claimCents: 4500, trips: 1 },
+      'm2026-04': { kmHundredths: 1000, claimCents: 4500, trips: 1 },
+      y2025: { kmHundredths: 250, claimCents: 1125, trips: 1 },
+      'm2025-12': { kmHundredths: 250, claimCents: 1125, trips: 1 },
+    });
   });
 });

@@ -173,7 +173,7 @@ test('swiping a row asks first: CANCEL and Escape keep the trip, DELETE removes 
   const [id] = await seedTrips(page, [business]);
   await openTab(page, 'Ledger');
   const row = rows(page).first();
-  const card = row.locator('.MuiCard-root');
+  const card = row.getByTestId('row-card');
   const confirm = page.getByRole('dialog', { name: 'CONFIRM DELETION' });
 
   await swipeToStart(page, row);
@@ -221,7 +221,7 @@ test('a short drag does not delete, a flick does, and a failed deletion brings t
   await page.mouse.down();
   await page.mouse.move(box.x + box.width - 60, box.y + 20, { steps: 10 });
   await page.mouse.up();
-  await expect(row.locator('.MuiCard-root')).toHaveCSS('transform', AT_REST);
+  await expect(row.getByTestId('row-card')).toHaveCSS('transform', AT_REST);
   await expect(page.getByRole('dialog')).toHaveCount(0);
 
   // A quick flick over the same short way is a swipe.
@@ -232,7 +232,7 @@ test('a short drag does not delete, a flick does, and a failed deletion brings t
   const confirm = page.getByRole('dialog', { name: 'CONFIRM DELETION' });
   await expect(confirm).toBeVisible();
   await confirm.getByRole('button', { name: 'CANCEL' }).click();
-  await expect(row.locator('.MuiCard-root')).toHaveCSS('transform', AT_REST);
+  await expect(row.getByTestId('row-card')).toHaveCSS('transform', AT_REST);
 
   await page.evaluate(() => {
     window.__tavo!.ledger.deleteTrip = async () => {
@@ -244,7 +244,7 @@ test('a short drag does not delete, a flick does, and a failed deletion brings t
   await expect(page.getByTestId('message-bar')).toHaveText('Failed to delete: PERMISSION_DENIED');
   await expect(rows(page)).toHaveCount(2);
   await expectRow(rows(page).first(), '12.30 km', '2026-03-07 08:05', 'Business');
-  await expect(rows(page).first().locator('.MuiCard-root')).toHaveCSS('transform', AT_REST);
+  await expect(rows(page).first().getByTestId('row-card')).toHaveCSS('transform', AT_REST);
   await expect(rows(page).first()).toBeInViewport();
 });
 
@@ -254,7 +254,7 @@ test('a slow deletion collapses the row cleanly until the trip leaves the list',
     if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) consoleErrors.push(message.text());
   });
   await launch(page);
-  await seedTrips(page, [privateTrip, business]);
+  const [, newest] = await seedTrips(page, [privateTrip, business]);
   await page.evaluate(() => {
     const ledger = window.__tavo!.ledger;
     const remove = ledger.deleteTrip.bind(ledger);
@@ -267,10 +267,82 @@ test('a slow deletion collapses the row cleanly until the trip leaves the list',
   await swipeToStart(page, rows(page).first());
   await page.getByRole('dialog', { name: 'CONFIRM DELETION' }).getByRole('button', { name: 'DELETE' }).click();
   // Collapsed while the store works; the other trip moves up.
-  const collapse = rows(page).first().locator('xpath=ancestor::div[contains(@class, "MuiCollapse-root")][1]');
+  const collapse = ledger(page).locator(`[data-trip-id="${newest}"]`);
   await expect.poll(async () => (await collapse.boundingBox())?.height ?? 0).toBeLessThan(2);
   await expect(page.getByTestId('message-bar')).toHaveText('Trip securely scrubbed from the ledger.');
   await expect(rows(page)).toHaveCount(1);
   await expectRow(rows(page).first(), '3.10 km', '2026-03-07 17:40', 'Private');
   expect(consoleErrors).toEqual([]);
+});
+
+test('rows show the places, client and claim, under a sticky header per month with its totals', async ({ page }) => {
+  await launch(page);
+  const december = Array.from({ length: 14 }, (_, i): Trip => ({
+    ...business,
+    date: `2026-12-${String(20 - i).padStart(2, '0')} 08:15`,
+    distance: '10.00',
+    rate: '4.76',
+    from: i === 0 ? 'Home' : 'GPS Origin Logged',
+    to: i === 0 ? 'Acme Mining, Rustenburg' : 'GPS Dest Logged',
+  }));
+  await seedTrips(page, [
+    ...Array.from({ length: 5 }, (_, i): Trip => ({ ...privateTrip, date: `2026-11-0${i + 1} 07:00`, distance: '2.00' })),
+    { ...privateTrip, date: '2026-11-30 17:40' },
+    { ...business, date: '2026-11-28 08:05', rate: '4.76' },
+    ...december.reverse(),
+  ]);
+  await openTab(page, 'Ledger');
+  const top = rows(page).first();
+  await expect(top.getByTestId('row-route')).toHaveText('Home → Acme Mining, Rustenburg');
+  await expect(top.getByTestId('row-client')).toHaveText('Acme Mining');
+  await expect(top.getByTestId('row-claim')).toHaveText('R 47.60');
+  await expect(top.locator('p').first()).toHaveText('10.00 km');
+  await expect(rows(page).nth(1).getByTestId('row-route')).toHaveText('— → —');
+  const header = ledger(page).getByTestId('month-header').first();
+  await expect(header).toHaveText('DECEMBER 2026 · 140.0 km business · R 666.40');
+  // The list takes every row and header at a fixed height, without measuring them.
+  for (const box of await rows(page).evaluateAll((all) => all.map((row) => row.getBoundingClientRect().height))) expect(box).toBe(137);
+  expect((await header.boundingBox())!.height).toBe(36);
+  await screenshot(page, 'ledger-months');
+
+  // Scrolled to the end: November's header sticks at the top, a private row has no client or claim.
+  const scroller = ledger(page).locator('[data-virtuoso-scroller]');
+  const privateRow = rows(page).filter({ hasText: '3.10 km' });
+  await expect(async () => {
+    await scroller.evaluate((element) => (element.scrollTop = element.scrollHeight));
+    await expect(privateRow).toBeInViewport({ timeout: 200 });
+  }).toPass();
+  await expect(privateRow.getByTestId('row-client')).toHaveCount(0);
+  await expect(privateRow.getByTestId('row-claim')).toHaveCount(0);
+  const listTop = (await scroller.boundingBox())!.y;
+  const topHeader = ledger(page).getByTestId('month-header').first();
+  await expect(topHeader).toHaveText('NOVEMBER 2026 · 12.3 km business · R 58.55');
+  await expect.poll(async () => Math.round((await topHeader.boundingBox())!.y - listTop)).toBe(0);
+  await screenshot(page, 'ledger-months-scrolled');
+
+  // A trip logged now updates its month's header.
+  await seedTrips(page, [{ ...business, date: '2026-11-29 12:00', distance: '1.00', rate: '4.76' }]);
+  await expect(ledger(page).getByTestId('month-header').filter({ hasText: 'NOVEMBER 2026' })).toHaveText(
+    'NOVEMBER 2026 · 13.3 km business · R 63.31',
+  );
+});
+
+test('a long ledger loads older trips as the driver scrolls to the end', async ({ page }) => {
+  await launch(page);
+  await page.evaluate(async () => {
+    const ledger = window.__tavo!.ledger;
+    const user = ledger.currentUser()!;
+    for (let i = 0; i < 130; i += 1) {
+      await ledger.addTrip(user.uid, { distance: `${i}.00`, date: '2026-01-01 10:00', type: 'Private', timestamp: new Date(1_700_000_000_000 + i * 60_000) });
+    }
+  });
+  await openTab(page, 'Ledger');
+  await expect(rows(page).first()).toContainText('129.00 km');
+  const scroller = ledger(page).locator('[data-virtuoso-scroller]');
+  for (let i = 0; i < 30; i += 1) {
+    await scroller.evaluate((element) => (element.scrollTop = element.scrollHeight));
+    if ((await rows(page).filter({ hasText: /^0\.00 km/ }).count()) > 0) break;
+    await page.waitForTimeout(100);
+  }
+  await expect(rows(page).last()).toContainText('0.00 km');
 });

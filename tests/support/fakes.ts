@@ -5,7 +5,19 @@ import 'fake-indexeddb/auto';
 import { initializeBackgroundService } from '../../src/app/keep_alive_settings';
 import type { Services } from '../../src/ui/services';
 import { DeviceLedger } from '../../src/ledger_store/device/device_ledger';
-import type { DocData, LedgerStore, LedgerUser, TripDoc, Unsubscribe, UserDocSnapshot } from '../../src/ledger_store/ledger_port';
+import type {
+  DocData,
+  LedgerStore,
+  LedgerTotals,
+  LedgerUser,
+  TripDoc,
+  TripPageOptions,
+  TripPages,
+  TripPagesResult,
+  Unsubscribe,
+  UserDocSnapshot,
+} from '../../src/ledger_store/ledger_port';
+import { TRIP_TALLY } from '../../src/domain/trip_tally';
 import { ManualBackAction } from '../../src/platform/back_action/fake';
 import { MemoryPhotos, ScriptedCamera } from '../../src/platform/camera/fake';
 import { SetClock } from '../../src/platform/clock/fake';
@@ -78,6 +90,32 @@ export class FaultyLedger implements LedgerStore {
     }
     return this.inner.watchTrips(uid, onResult, onError);
   }
+  watchTripPages(
+    uid: string,
+    options: TripPageOptions,
+    onResult: (result: TripPagesResult) => void,
+    onError: (error: Error) => void,
+  ): TripPages {
+    this.calls.push({ op: 'watchTripPages', args: [uid, options] });
+    const failure = this.failing.get('watchTripPages');
+    if (failure) {
+      queueMicrotask(() => onError(failure));
+      return { loadMore: () => {}, unsubscribe: () => {} };
+    }
+    return this.inner.watchTripPages(uid, options, onResult, onError);
+  }
+  watchTotals(uid: string, onTotals: (totals: LedgerTotals) => void, onError: (error: Error) => void): Unsubscribe {
+    this.calls.push({ op: 'watchTotals', args: [uid] });
+    const failure = this.failing.get('watchTotals');
+    if (failure) {
+      queueMicrotask(() => onError(failure));
+      return () => {};
+    }
+    return this.inner.watchTotals(uid, onTotals, onError);
+  }
+  recomputeTotals(uid: string): Promise<void> {
+    return this.run('recomputeTotals', [uid], () => this.inner.recomputeTotals(uid));
+  }
   deleteTrip(uid: string, tripId: string): Promise<void> {
     return this.run('deleteTrip', [uid, tripId], () => this.inner.deleteTrip(uid, tripId));
   }
@@ -108,7 +146,7 @@ let databases = 0;
  */
 export async function makeServices(options: { signedIn?: boolean } = {}): Promise<TestServices> {
   databases += 1;
-  const ledger = new FaultyLedger(new DeviceLedger(`test-ledger-${Date.now()}-${databases}`));
+  const ledger = new FaultyLedger(new DeviceLedger(`test-ledger-${Date.now()}-${databases}`, { tally: TRIP_TALLY }));
   await ledger.initialize();
   if (options.signedIn !== false) await ledger.signInAnonymously();
   const back = new ManualBackAction();

@@ -143,12 +143,13 @@ async function indexedDbLayout(name: string): Promise<Record<string, { key: unkn
 }
 
 describe('IndexedDB as a driver\'s browser holds it', () => {
-  it('keeps the device ledger in "tavo_ledger": users, trips and meta with their indexes', async () => {
+  it('keeps the device ledger in "tavo_ledger": users, trips, meta and totals with their indexes', async () => {
     await new DeviceLedger().initialize();
     expect(await indexedDbLayout('tavo_ledger')).toEqual({
       users: { key: 'uid', indexes: {} },
       trips: { key: ['uid', 'id'], indexes: { uid: 'uid', '[uid+orderTime]': ['uid', 'orderTime'] } },
       meta: { key: 'key', indexes: {} },
+      totals: { key: ['uid', 'period'], indexes: {} },
     });
   });
 

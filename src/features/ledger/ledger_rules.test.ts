@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { tripFromDoc, type Trip } from '../../domain/trip';
 import type { DocData } from '../../ledger_store/ledger_port';
-import { keepUnchangedTrips, ledgerBody, rowValues, tripDetails, type TripQuery } from './ledger_rules';
+import { keepUnchangedTrips, ledgerBody, monthGroups, monthHeaderText, rowValues, tripDetails, type TripQuery } from './ledger_rules';
+import { monthPeriod } from '../../domain/trip_tally';
 
 const user = { uid: 'driver-1' };
 const read = (data: DocData, id = 'a'): Trip => tripFromDoc({ id, data });
@@ -14,8 +15,9 @@ describe('ledger body', () => {
     ['waiting for the first result', user, { kind: 'waiting' }, { kind: 'waiting' }],
     ['query error', user, { kind: 'error', error: new Error('Missing or insufficient permissions.') }, { kind: 'error', text: 'Error loading ledger: Missing or insufficient permissions.' }],
     ['error that is not an Error', user, { kind: 'error', error: 'offline' }, { kind: 'error', text: 'Error loading ledger: offline' }],
-    ['trips', user, { kind: 'result', trips: [trip] }, { kind: 'list', trips: [trip] }],
-    ['no trips', user, { kind: 'result', trips: [] }, { kind: 'empty', text: 'No trips recorded yet.' }],
+    ['trips', user, { kind: 'result', list: { trips: [trip], groups: [{ month: null, count: 1 }], complete: true } },
+      { kind: 'list', trips: [trip], groups: [{ month: null, count: 1 }], complete: true }],
+    ['no trips', user, { kind: 'result', list: { trips: [], groups: [], complete: true } }, { kind: 'empty', text: 'No trips recorded yet.' }],
   ])('%s', (_name, who, query, body) => {
     expect(ledgerBody(who, query)).toEqual(body);
   });
@@ -34,7 +36,48 @@ describe('ledger row values', () => {
     ['values that are not text show their text form', { distance: 12.3, date: true, type: ['Business'] }, { distance: '12.3', date: 'true', type: '["Business"]', business: false }],
     ['a date object', { date: new Date(Date.UTC(2026, 2, 7, 8, 5)) }, { distance: '0.00', date: '2026-03-07T08:05:00.000Z', type: 'Unknown', business: false }],
   ])('%s', (_name, data, values) => {
-    expect(rowValues(read(data))).toEqual(values);
+    expect(rowValues(read(data))).toMatchObject(values);
+  });
+
+  it.each<[string, DocData, { route: string; client: string | null; claim: string | null }]>([
+    ['an old trip with both placeholders', { type: 'Business', from: 'GPS Origin Logged', to: 'GPS Dest Logged', client: 'Acme', distance: '12.30', date: '2026-03-07 08:05', rate: '4.76' },
+      { route: '— → —', client: 'Acme', claim: 'R 58.55' }],
+    ['named places, a private trip: no client, no claim', { type: 'Private', from: 'Home', to: 'Gym', client: 'N/A', distance: '3.10' },
+      { route: 'Home → Gym', client: null, claim: null }],
+    ['missing places and a business trip without a client', { type: 'BUSINESS', distance: '1.00', date: '2026-03-07 08:05', rate: '4.76' },
+      { route: '— → —', client: null, claim: 'R 4.76' }],
+    ['one named place, a blank client', { type: 'Business', from: 'Depot', to: '  ', client: ' ', distance: '0.00' },
+      { route: 'Depot → —', client: null, claim: 'R 0.00' }],
+  ])('richer lines: %s', (_name, data, values) => {
+    expect(rowValues(read(data))).toMatchObject(values);
+  });
+});
+
+describe('month groups and headers', () => {
+  it('groups consecutive trips by the month of their date, in the list\'s order', () => {
+    const trips = [
+      read({ date: '2026-12-18 08:15' }, 'a'),
+      read({ date: '2026-12-01 08:15' }, 'b'),
+      read({ date: '2026-11-30 08:15' }, 'c'),
+      read({}, 'd'),
+      read({ date: '2026-11-02 08:15' }, 'e'),
+    ];
+    expect(monthGroups(trips)).toEqual([
+      { month: '2026-12', count: 2 },
+      { month: '2026-11', count: 1 },
+      { month: null, count: 1 },
+      { month: '2026-11', count: 1 },
+    ]);
+    expect(monthGroups([])).toEqual([]);
+  });
+
+  it.each<[string, string | null, Record<string, { kmHundredths: number; claimCents: number; trips: number }> | null, string]>([
+    ['with the month\'s totals', '2026-12', { [monthPeriod('2026-12')]: { kmHundredths: 12340, claimCents: 58738, trips: 3 } }, 'DECEMBER 2026 · 123.4 km business · R 587.38'],
+    ['a month without business trips', '2026-01', { [monthPeriod('2026-12')]: { kmHundredths: 1, claimCents: 1, trips: 1 } }, 'JANUARY 2026 · 0.0 km business · R 0.00'],
+    ['before the totals are known', '2026-05', null, 'MAY 2026'],
+    ['trips without a date', null, {}, 'UNKNOWN DATE'],
+  ])('header %s', (_name, month, totals, text) => {
+    expect(monthHeaderText(month, totals)).toBe(text);
   });
 });
 

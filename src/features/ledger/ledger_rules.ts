@@ -1,19 +1,35 @@
 // What the Ledger tab shows, decided from the signed-in user, the live query and one trip.
-import type { LedgerUser } from '../../ledger_store/ledger_port';
+import type { LedgerTotals, LedgerUser } from '../../ledger_store/ledger_port';
+import { fixedText } from '../../domain/texts';
 import { NOT_APPLICABLE, sameTrip, TRIP_FROM, TRIP_TO, type Trip } from '../../domain/trip';
+import { monthTotals } from '../../domain/trip_tally';
 import { errorText } from '../../lib/errors';
+
+/** A run of consecutive trips of one month ("YYYY-MM"; null for trips without a readable date). */
+export interface MonthGroup {
+  readonly month: string | null;
+  readonly count: number;
+}
+
+/** The loaded part of the ledger, newest first, in runs of one month. */
+export interface LedgerList {
+  readonly trips: readonly Trip[];
+  readonly groups: readonly MonthGroup[];
+  /** Every trip is loaded. */
+  readonly complete: boolean;
+}
 
 /** The latest event of the live query. */
 export type TripQuery =
   | { readonly kind: 'waiting' }
   | { readonly kind: 'error'; readonly error: unknown }
-  | { readonly kind: 'result'; readonly trips: readonly Trip[] };
+  | { readonly kind: 'result'; readonly list: LedgerList };
 
 export type LedgerBody =
   | { readonly kind: 'halt'; readonly text: string }
   | { readonly kind: 'waiting' }
   | { readonly kind: 'error'; readonly text: string }
-  | { readonly kind: 'list'; readonly trips: readonly Trip[] }
+  | ({ readonly kind: 'list' } & LedgerList)
   | { readonly kind: 'empty'; readonly text: string };
 
 export const HALT_TEXT = 'SYSTEM HALT: Not connected to Zeruzovuvo.';
@@ -33,8 +49,52 @@ export function ledgerBody(user: LedgerUser | null, query: TripQuery): LedgerBod
   if (!user) return { kind: 'halt', text: HALT_TEXT };
   if (query.kind === 'waiting') return { kind: 'waiting' };
   if (query.kind === 'error') return { kind: 'error', text: ERROR_PREFIX + errorText(query.error) };
-  if (query.trips.length > 0) return { kind: 'list', trips: query.trips };
+  if (query.list.trips.length > 0) return { kind: 'list', ...query.list };
   return { kind: 'empty', text: EMPTY_TEXT };
+}
+
+/** The month of a trip's "date", "YYYY-MM"; null when it holds no readable day. */
+export function monthOf(trip: Trip): string | null {
+  return trip.day === null ? null : trip.day.slice(0, 7);
+}
+
+/** Consecutive trips of the same month form one group, in the list's order. */
+export function monthGroups(trips: readonly Trip[]): MonthGroup[] {
+  const groups: { month: string | null; count: number }[] = [];
+  for (const trip of trips) {
+    const month = monthOf(trip);
+    const last = groups.at(-1);
+    if (last && last.month === month) last.count += 1;
+    else groups.push({ month, count: 1 });
+  }
+  return groups;
+}
+
+const MONTH_NAMES = ['JANUARY', 'FEBRUARY', 'MARCH', 'APRIL', 'MAY', 'JUNE', 'JULY', 'AUGUST', 'SEPTEMBER', 'OCTOBER', 'NOVEMBER', 'DECEMBER'];
+const UNDATED_HEADER = 'UNKNOWN DATE';
+
+export function randText(rand: number): string {
+  return `R ${fixedText(rand, 2)}`;
+}
+
+/**
+ * A month's header: its name, and the month's business km and claim over every trip in it
+ * (not only the loaded ones) once the running totals are known, e.g.
+ * "DECEMBER 2026 · 123.4 km business · R 587.38".
+ */
+export function monthHeaderText(month: string | null, totals: LedgerTotals | null): string {
+  if (month === null) return UNDATED_HEADER;
+  const name = `${MONTH_NAMES[Number(month.slice(5, 7)) - 1] ?? month} ${month.slice(0, 4)}`;
+  if (!totals) return name;
+  const sums = monthTotals(totals, month);
+  return `${name} · ${fixedText(sums.km, 1)} km business · ${randText(sums.claim)}`;
+}
+
+/** What a row shows in place of a placeholder or missing place. */
+export const NO_PLACE = '—';
+
+function placeText(place: string | null, placeholder: string): string {
+  return place === null || place.trim() === '' || place === placeholder ? NO_PLACE : place;
 }
 
 export interface RowValues {
@@ -42,14 +102,24 @@ export interface RowValues {
   readonly date: string;
   readonly type: string;
   readonly business: boolean;
+  /** "from → to", with "—" for a place the trip did not name. */
+  readonly route: string;
+  /** The client of a business trip; null for other trips and when none was given. */
+  readonly client: string | null;
+  /** The claim of a business trip ("R 51.41"); null for other trips. */
+  readonly claim: string | null;
 }
 
 export function rowValues(trip: Trip): RowValues {
+  const client = trip.business && trip.client !== null && trip.client.trim() !== '' && trip.client !== NOT_APPLICABLE ? trip.client : null;
   return {
     distance: trip.distance ?? NO_DISTANCE,
     date: trip.date ?? NO_DATE,
     type: trip.type ?? NO_TYPE,
     business: trip.business,
+    route: `${placeText(trip.from, TRIP_FROM)} → ${placeText(trip.to, TRIP_TO)}`,
+    client,
+    claim: trip.business ? randText(trip.claimRand) : null,
   };
 }
 
@@ -100,6 +170,6 @@ export function keepUnchangedTrips(previous: readonly Trip[] | null, next: reado
   for (const trip of previous) byId.set(trip.id, trip);
   return next.map((trip) => {
     const before = byId.get(trip.id);
-    return before && sameTrip(before, trip) ? before : trip;
+    return before && (before === trip || sameTrip(before, trip)) ? before : trip;
   });
 }

@@ -1,20 +1,24 @@
-import { useCallback, type ReactNode } from 'react';
-import { Virtuoso } from 'react-virtuoso';
+import { useCallback, useMemo, type ReactNode } from 'react';
+import { GroupedVirtuoso } from 'react-virtuoso';
+import { useDrag } from '@use-gesture/react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import { useServices } from '../../ui/services_context';
-import type { Trip } from '../../domain/trip';
 import { HostedDialog } from '../../ui/hosted_dialog';
 import { ScreenFrame } from '../../ui/screen_frame';
 import { useScreenState } from '../../ui/use_screen_state';
 import { colors } from '../../ui/theme';
 import { DeletionDialog, TripDetailsDialog } from './ledger_dialogs';
-import { LedgerRow } from './ledger_row';
+import { LedgerRow, MONTH_HEIGHT, ROW_HEIGHT, SWIPE_ROW_ATTRIBUTE } from './ledger_row';
 import { LedgerState } from './ledger_state';
+import './ledger.css';
 
 export const LEDGER_TITLE = 'TRIP LEDGER';
+
+/** A swipe dismisses the row past this share of its width, or when flung. */
+const DISMISS_SHARE = 0.4;
 
 function Centred({ children, testId }: { children: ReactNode; testId: string }) {
   return (
@@ -27,15 +31,78 @@ function Centred({ children, testId }: { children: ReactNode; testId: string }) 
   );
 }
 
-const ListGap = () => <Box sx={{ height: 6 }} />;
-const listComponents = { Header: ListGap, Footer: ListGap };
-const tripKey = (_index: number, trip: Trip) => trip.id;
+const ListGap = () => <div className="ledger-list__gap" />;
+const listComponents = { Footer: ListGap };
+const listStyle = { flex: 1 };
+
+/** The row being dragged: found once when the drag starts. */
+interface DraggedRow {
+  readonly tripId: string;
+  readonly width: number;
+}
+
+/**
+ * One drag handler for the whole list: it finds the row under the finger when the drag
+ * starts and moves that row alone, so no row carries a gesture of its own.
+ */
+function useRowSwipe(state: LedgerState) {
+  return useDrag(
+    ({ first, active, movement: [mx], swipe: [swipeX], event, tap, memo }) => {
+      let row = (memo as DraggedRow | null | undefined) ?? null;
+      if (first) {
+        const element = (event.target as Element | null)?.closest?.(`[${SWIPE_ROW_ATTRIBUTE}]`) as HTMLElement | null;
+        const tripId = element?.getAttribute(SWIPE_ROW_ATTRIBUTE) ?? null;
+        row = tripId !== null && state.swipePhase(tripId) === undefined ? { tripId, width: element!.offsetWidth } : null;
+      }
+      if (!row) return null;
+      if (tap) {
+        state.drag.release();
+        return row;
+      }
+      const x = Math.min(0, mx);
+      if (active) {
+        state.drag.move(row.tripId, x);
+        return row;
+      }
+      state.drag.release();
+      if (swipeX === -1 || (row.width > 0 && -x >= row.width * DISMISS_SHARE)) void state.onRowSwipedOut(row.tripId);
+      return row;
+    },
+    { axis: 'x', filterTaps: true, pointer: { keys: false } },
+  );
+}
 
 export function LedgerScreen() {
   const services = useServices();
   const state = useScreenState(() => new LedgerState(services));
   const body = state.body;
-  const row = useCallback((_index: number, trip: Trip) => <LedgerRow trip={trip} state={state} />, [state]);
+  const bind = useRowSwipe(state);
+  const trips = body.kind === 'list' ? body.trips : null;
+  const groups = body.kind === 'list' ? body.groups : null;
+  const groupCounts = useMemo(() => groups?.map((group) => group.count) ?? [], [groups]);
+  // By the item's index in the trips: the grouped list's own data lookup counts the headers too.
+  const row = useCallback(
+    (index: number) => {
+      const trip = trips?.[index];
+      return trip ? <LedgerRow trip={trip} pending={state.isPending(trip.id)} state={state} /> : null;
+    },
+    [state, trips],
+  );
+  const headers = state.monthHeaders;
+  const header = useCallback((index: number) => <h2 className="ledger-month" data-testid="month-header">{headers[index]}</h2>, [headers]);
+  // The grouped list keys by the index among headers and rows together: a row keeps its
+  // trip's id as its key, so a new trip above it does not rebuild it.
+  const flatKeys = useMemo(() => {
+    const keys: string[] = [];
+    let at = 0;
+    groups?.forEach((group, g) => {
+      keys.push(`month-${g}-${group.month ?? 'none'}`);
+      for (let i = 0; i < group.count; i += 1) keys.push(trips![at++].id);
+    });
+    return keys;
+  }, [groups, trips]);
+  const itemKey = useCallback((flatIndex: number) => flatKeys[flatIndex] ?? `at-${flatIndex}`, [flatKeys]);
+  const endReached = useCallback(() => state.loadMore(), [state]);
 
   let content: ReactNode;
   switch (body.kind) {
@@ -64,14 +131,21 @@ export function LedgerScreen() {
       break;
     case 'list':
       content = (
-        <Virtuoso
-          data-testid="ledger-list"
-          style={{ flex: 1 }}
-          data={body.trips}
-          computeItemKey={tripKey}
-          itemContent={row}
-          components={listComponents}
-        />
+        <div className="ledger-list" {...bind()}>
+          <GroupedVirtuoso
+            data-testid="ledger-list"
+            style={listStyle}
+            groupCounts={groupCounts}
+            groupContent={header}
+            itemContent={row}
+            computeItemKey={itemKey}
+            endReached={endReached}
+            increaseViewportBy={400}
+            fixedItemHeight={ROW_HEIGHT}
+            fixedGroupHeight={MONTH_HEIGHT}
+            components={listComponents}
+          />
+        </div>
       );
       break;
   }

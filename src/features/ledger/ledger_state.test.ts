@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeServices, settle, type TestServices } from '../../../tests/support/fakes';
 import { tripFromDoc } from '../../domain/trip';
 import type { DocData, TripDoc } from '../../ledger_store/ledger_port';
-import { LedgerState } from './ledger_state';
+import { DeviceLedger } from '../../ledger_store/device/device_ledger';
+import { LedgerState, PAGE_SIZE } from './ledger_state';
 
 // Ids the device ledger gives the next trips, so that a test can set them against the times.
 const scriptedIds = vi.hoisted(() => ({ next: [] as string[] }));
@@ -49,7 +50,7 @@ function listedIds(state: LedgerState): string[] {
 }
 
 function watchCalls(services: TestServices): number {
-  return services.ledger.calls.filter((call) => call.op === 'watchTrips').length;
+  return services.ledger.calls.filter((call) => call.op === 'watchTripPages').length;
 }
 
 /** The live query as the test drives it: results and errors arrive when the test says. */
@@ -59,10 +60,10 @@ function scriptedQuery(services: TestServices) {
     onError: () => {},
     unsubscribed: 0,
   };
-  services.ledger.watchTrips = (_uid, onResult, onError) => {
-    query.onResult = onResult;
+  services.ledger.watchTripPages = (_uid, _options, onResult, onError) => {
+    query.onResult = (trips) => onResult({ trips, complete: true });
     query.onError = onError;
-    return () => (query.unsubscribed += 1);
+    return { loadMore: () => {}, unsubscribe: () => (query.unsubscribed += 1) };
   };
   return query;
 }
@@ -119,7 +120,7 @@ describe('ledger state', () => {
 
   it('shows the query error instead of waiting for ever', async () => {
     const services = await makeServices();
-    services.ledger.failing.set('watchTrips', new Error('Missing or insufficient permissions.'));
+    services.ledger.failing.set('watchTripPages', new Error('Missing or insufficient permissions.'));
     const state = startLedger(services);
     await settle();
     expect(state.body).toEqual({ kind: 'error', text: 'Error loading ledger: Missing or insufficient permissions.' });
@@ -151,6 +152,63 @@ describe('ledger state', () => {
     query.onError(new Error('late'));
     expect(state.getRevision()).toBe(revision);
     expect(listedIds(state)).toEqual(['a']);
+  });
+});
+
+describe('pages, months and totals', () => {
+  it('lists the newest page, then older pages as the driver scrolls, until all are there', async () => {
+    const services = await makeServices();
+    const ledger = services.ledger.inner as DeviceLedger;
+    await ledger.bulkAddTrips(
+      uid(services),
+      Array.from({ length: PAGE_SIZE * 2 + 7 }, (_, i) => ({ distance: `${i}.00`, timestamp: new Date(1_000_000 + i * 1000) })),
+    );
+    const state = startLedger(services);
+    await until(() => state.body.kind === 'list');
+    expect(listedIds(state)).toHaveLength(PAGE_SIZE);
+    expect(services.ledger.calls.find((call) => call.op === 'watchTripPages')?.args[1]).toEqual({ pageSize: PAGE_SIZE });
+    state.loadMore();
+    await until(() => listedIds(state).length === PAGE_SIZE * 2);
+    state.loadMore();
+    await until(() => state.body.kind === 'list' && state.body.complete);
+    const body = state.body;
+    expect(body.kind === 'list' && body.trips.map((trip) => trip.distance)).toEqual(
+      Array.from({ length: PAGE_SIZE * 2 + 7 }, (_, i) => `${PAGE_SIZE * 2 + 6 - i}.00`),
+    );
+    state.loadMore();
+    await settle(5);
+    expect(listedIds(state)).toHaveLength(PAGE_SIZE * 2 + 7);
+  });
+
+  it('heads each month with its business km and claim, and follows a new trip', async () => {
+    const services = await makeServices();
+    await addTrip(services, { date: '2026-11-30 08:00', type: 'Business', distance: '10.00', rate: '4.76' });
+    await addTrip(services, { date: '2026-12-01 08:00', type: 'Business', distance: '20.00', rate: '4.76' });
+    await addTrip(services, { date: '2026-12-02 08:00', type: 'Private', distance: '5.00' });
+    const state = startLedger(services);
+    await until(() => state.monthHeader(0).includes('·'));
+    expect(state.body.kind === 'list' && state.body.groups).toEqual([
+      { month: '2026-12', count: 2 },
+      { month: '2026-11', count: 1 },
+    ]);
+    expect([state.monthHeader(0), state.monthHeader(1)]).toEqual([
+      'DECEMBER 2026 · 20.0 km business · R 95.20',
+      'NOVEMBER 2026 · 10.0 km business · R 47.60',
+    ]);
+    await addTrip(services, { date: '2026-12-03 08:00', type: 'Business', distance: '1.50', rate: '4.76' });
+    await until(() => state.monthHeader(0) === 'DECEMBER 2026 · 21.5 km business · R 102.34');
+    expect(state.body.kind === 'list' && state.body.groups[0]).toEqual({ month: '2026-12', count: 3 });
+  });
+
+  it('still lists the trips when the totals fail, and says so in the debug log', async () => {
+    const services = await makeServices();
+    services.ledger.failing.set('watchTotals', new Error('totals unreadable'));
+    await addTrip(services, { date: '2026-12-01 08:00', type: 'Business', distance: '20.00' });
+    const state = startLedger(services);
+    await until(() => state.body.kind === 'list');
+    await settle();
+    expect(state.monthHeader(0)).toBe('DECEMBER 2026');
+    expect(services.debugLog.lines).toContain('Ledger totals failed: totals unreadable');
   });
 });
 

@@ -1,6 +1,7 @@
 import type { Services } from '../../ui/services';
-import type { LedgerUser, TripDoc, Unsubscribe } from '../../ledger_store/ledger_port';
+import type { LedgerTotals, LedgerUser, TripDoc, TripPages, TripPagesResult, Unsubscribe } from '../../ledger_store/ledger_port';
 import { tripFromDoc, type Trip } from '../../domain/trip';
+import { Emitter } from '../../lib/emitter';
 import { errorText } from '../../lib/errors';
 import type { DialogHandle } from '../../ui/dialog_host';
 import { ScreenState } from '../../ui/screen_state';
@@ -9,8 +10,13 @@ import {
   DETAILS_TITLE,
   keepUnchangedTrips,
   ledgerBody,
+  monthGroups,
+  monthHeaderText,
   tripDetails, type LedgerBody, type TripDetails, type TripQuery,
 } from './ledger_rules';
+
+/** Trips per page of the live query: a few screens' worth. */
+export const PAGE_SIZE = 50;
 
 export const DELETED_TEXT = 'Trip securely scrubbed from the ledger.';
 export const DELETE_FAILED_PREFIX = 'Failed to delete: ';
@@ -24,7 +30,37 @@ export interface OpenDialog<T, D> {
   readonly data: D;
 }
 
-export type LedgerServices = Pick<Services, 'ledger' | 'messages' | 'dialogs'>;
+export type LedgerServices = Pick<Services, 'ledger' | 'messages' | 'dialogs' | 'debugLog'>;
+
+/**
+ * The one row a finger drags, and how far: kept apart from the screen's state so that a
+ * drag redraws that row alone.
+ */
+export class SwipeDrag {
+  private tripId: string | null = null;
+  private x = 0;
+  private readonly changes = new Emitter();
+  readonly subscribe = this.changes.subscribe;
+
+  /** The dragged offset of this trip's row (0 or less), or null when it is not dragged. */
+  offsetOf(tripId: string): number | null {
+    return this.tripId === tripId ? this.x : null;
+  }
+
+  move(tripId: string, x: number): void {
+    if (this.tripId === tripId && this.x === x) return;
+    this.tripId = tripId;
+    this.x = x;
+    this.changes.emit();
+  }
+
+  release(): void {
+    if (this.tripId === null) return;
+    this.tripId = null;
+    this.x = 0;
+    this.changes.emit();
+  }
+}
 
 export class LedgerState extends ScreenState {
   /** The signed-in user when the tab was created; never refreshed. */
@@ -33,17 +69,47 @@ export class LedgerState extends ScreenState {
   tripDetailsDialog: OpenDialog<void, TripDetails> | null = null;
   /** The deletion question, while open; answers true for DELETE. */
   deletionDialog: OpenDialog<boolean, { readonly tripId: string }> | null = null;
+  /** The row being dragged. */
+  readonly drag = new SwipeDrag();
   private query: TripQuery = { kind: 'waiting' };
-  private unsubscribe: Unsubscribe | null = null;
+  private pages: TripPages | null = null;
+  private stopTotals: Unsubscribe | null = null;
+  private totals: LedgerTotals | null = null;
+  private currentBody: LedgerBody;
   private readonly swipes = new Map<string, SwipePhase>();
+  private pendingIds: ReadonlySet<string> = new Set();
+  private headers: readonly string[] = [];
+  // A delivered trip map read once: a patched result hands the same objects back.
+  private readonly readTrips = new WeakMap<TripDoc, Trip>();
 
   constructor(private readonly services: LedgerServices) {
     super();
     this.user = services.ledger.currentUser();
+    this.currentBody = ledgerBody(this.user, this.query);
   }
 
   get body(): LedgerBody {
-    return ledgerBody(this.user, this.query);
+    return this.currentBody;
+  }
+
+  /** The headers of the list's month groups; a new array when any of them changes. */
+  get monthHeaders(): readonly string[] {
+    return this.headers;
+  }
+
+  /** The header of the list's group at `index`. */
+  monthHeader(index: number): string {
+    return this.headers[index] ?? '';
+  }
+
+  /** The trip is not yet on the server (cloud ledger, written while offline). */
+  isPending(tripId: string): boolean {
+    return this.pendingIds.has(tripId);
+  }
+
+  /** The driver scrolled near the end of the loaded trips. */
+  loadMore(): void {
+    if (this.query.kind === 'result' && !this.query.list.complete) this.pages?.loadMore();
   }
 
   swipePhase(tripId: string): SwipePhase | undefined {
@@ -54,19 +120,31 @@ export class LedgerState extends ScreenState {
     const user = this.user;
     if (!user) return;
     try {
-      this.unsubscribe = this.services.ledger.watchTrips(
+      this.pages = this.services.ledger.watchTripPages(
         user.uid,
-        (trips) => this.onResult(trips),
+        { pageSize: PAGE_SIZE },
+        (result) => this.onResult(result),
         (error) => this.onQueryError(error),
       );
     } catch (error) {
       this.onQueryError(error);
     }
+    try {
+      this.stopTotals = this.services.ledger.watchTotals(
+        user.uid,
+        (totals) => this.onTotals(totals),
+        (error) => this.services.debugLog.log(`Ledger totals failed: ${errorText(error)}`),
+      );
+    } catch (error) {
+      this.services.debugLog.log(`Ledger totals failed: ${errorText(error)}`);
+    }
   }
 
   protected onDispose(): void {
-    this.unsubscribe?.();
-    this.unsubscribe = null;
+    this.pages?.unsubscribe();
+    this.pages = null;
+    this.stopTotals?.();
+    this.stopTotals = null;
     // Their view is gone, so nothing could show or answer them.
     this.tripDetailsDialog?.handle.close();
     this.deletionDialog?.handle.close();
@@ -78,12 +156,41 @@ export class LedgerState extends ScreenState {
     else change();
   }
 
-  private onResult(docs: TripDoc[]): void {
+  private setQuery(query: TripQuery): void {
+    this.query = query;
+    this.currentBody = ledgerBody(this.user, query);
+    this.updateHeaders();
+  }
+
+  private updateHeaders(): void {
+    const groups = this.query.kind === 'result' ? this.query.list.groups : [];
+    const next = groups.map((group) => monthHeaderText(group.month, this.totals));
+    if (next.length !== this.headers.length || next.some((text, i) => text !== this.headers[i])) this.headers = next;
+  }
+
+  private readTrip(doc: TripDoc): Trip {
+    let trip = this.readTrips.get(doc);
+    if (!trip) this.readTrips.set(doc, (trip = tripFromDoc(doc)));
+    return trip;
+  }
+
+  private onTotals(totals: LedgerTotals): void {
     if (!this.active) return;
     this.notify(() => {
-      const previous = this.query.kind === 'result' ? this.query.trips : null;
-      const next = keepUnchangedTrips(previous, docs.map(tripFromDoc));
-      this.query = { kind: 'result', trips: next };
+      this.totals = totals;
+      this.updateHeaders();
+    });
+  }
+
+  private onResult(result: TripPagesResult): void {
+    if (!this.active) return;
+    this.notify(() => {
+      const previous = this.query.kind === 'result' ? this.query.list.trips : null;
+      const next = keepUnchangedTrips(previous, result.trips.map((doc) => this.readTrip(doc)));
+      const pending = new Set<string>();
+      for (const doc of result.trips) if ((doc as { pending?: unknown }).pending === true) pending.add(doc.id);
+      this.pendingIds = pending;
+      this.setQuery({ kind: 'result', list: { trips: next, groups: monthGroups(next), complete: result.complete } });
       // A collapsed row is done once its trip has left the result.
       if (this.swipes.size > 0) {
         const present = new Set(next.map((trip) => trip.id));
@@ -94,9 +201,7 @@ export class LedgerState extends ScreenState {
 
   private onQueryError(error: unknown): void {
     if (!this.active) return;
-    this.notify(() => {
-      this.query = { kind: 'error', error };
-    });
+    this.notify(() => this.setQuery({ kind: 'error', error }));
   }
 
   /** Opens the trip's details over the screen; returns at once. */

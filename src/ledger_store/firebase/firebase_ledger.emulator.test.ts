@@ -9,7 +9,7 @@ import { tripActiveDoc, tripLoggedDoc } from '../../domain/user_doc';
 import { withTimeout } from '../../lib/with_timeout';
 import { EMULATOR_PROJECT, loadRules } from '../../../tests/emulator/emulators';
 import { describeLedgerContract } from '../ledger_contract';
-import type { DocData, LedgerStore, TripDoc } from '../ledger_port';
+import type { DocData, LedgerStore, TripDoc, TripTally } from '../ledger_port';
 import { FirebaseLedger } from './firebase_ledger';
 
 const emulators = inject('emulators');
@@ -18,7 +18,7 @@ const authHost = emulators?.auth ?? '';
 
 let installations = 0;
 
-function installation(): FirebaseLedger {
+function installation(_name?: string, tally?: TripTally): FirebaseLedger {
   installations += 1;
   return new FirebaseLedger(
     { apiKey: 'emulator', appId: '1:1:web:1', messagingSenderId: '1', projectId: EMULATOR_PROJECT },
@@ -27,6 +27,7 @@ function installation(): FirebaseLedger {
       firestoreEmulatorHost: firestoreHost,
       authEmulatorHost: authHost,
       appName: `emulator-${Date.now()}-${installations}`,
+      tally,
     },
   );
 }

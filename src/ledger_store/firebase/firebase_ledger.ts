@@ -2,7 +2,20 @@ import { Emitter } from '../../lib/emitter';
 import { toError } from '../../lib/errors';
 import type { Auth, DocumentReference, FirebaseApp, Firestore } from './firebase_sdk';
 import { TIMESTAMP_KEY, TRIPS_COLLECTION, USERS_COLLECTION } from '../paths';
-import type { DocData, LedgerStore, LedgerUser, TripDoc, Unsubscribe, UserDocSnapshot } from '../ledger_port';
+import type {
+  DocData,
+  LedgerStore,
+  LedgerTotals,
+  LedgerUser,
+  TripDoc,
+  TripPageOptions,
+  TripPages,
+  TripPagesResult,
+  TripTally,
+  Unsubscribe,
+  UserDocSnapshot,
+} from '../ledger_port';
+import { FirestorePageWatch, FirestoreTotalsWatch } from './firebase_pages';
 
 type Sdk = typeof import('./firebase_sdk');
 
@@ -21,7 +34,11 @@ export interface FirebaseLedgerOptions {
   authEmulatorHost?: string;
   /** Name of the Firebase app; the default app unless a test needs a second installation. */
   appName?: string;
+  /** What each trip counts for in the running totals. */
+  tally?: TripTally;
 }
+
+const NO_TALLY: TripTally = { version: 'none', shares: () => [] };
 
 export class FirebaseLedger implements LedgerStore {
   private sdk: Sdk | null = null;
@@ -30,6 +47,8 @@ export class FirebaseLedger implements LedgerStore {
   private db: Firestore | null = null;
   // The SDK's serverTimestamp() needs the SDK loaded; a stand-in until then.
   private marker: unknown = null;
+  private readonly pageWatches = new Set<FirestorePageWatch>();
+  private readonly totalsWatches = new Set<FirestoreTotalsWatch>();
   private readonly rejectedWrites = new Emitter<Error>();
 
   constructor(
@@ -205,10 +224,53 @@ export class FirebaseLedger implements LedgerStore {
     );
   }
 
+  watchTripPages(
+    uid: string,
+    options: TripPageOptions,
+    onResult: (result: TripPagesResult) => void,
+    onError: (error: Error) => void,
+  ): TripPages {
+    let ready: ReturnType<FirebaseLedger['ready']>;
+    try {
+      ready = this.ready();
+    } catch (error) {
+      queueMicrotask(() => onError(toError(error)));
+      return { loadMore: () => {}, unsubscribe: () => {} };
+    }
+    const { sdk, db } = ready;
+    const trips = sdk.collection(db, USERS_COLLECTION, uid, TRIPS_COLLECTION);
+    const size = Math.max(1, Math.floor(options.pageSize));
+    const watch = new FirestorePageWatch(uid, sdk, trips, size, onResult, onError, (done) => this.pageWatches.delete(done));
+    this.pageWatches.add(watch);
+    return watch;
+  }
+
+  watchTotals(uid: string, onTotals: (totals: LedgerTotals) => void, onError: (error: Error) => void): Unsubscribe {
+    let ready: ReturnType<FirebaseLedger['ready']>;
+    try {
+      ready = this.ready();
+    } catch (error) {
+      queueMicrotask(() => onError(toError(error)));
+      return () => {};
+    }
+    const { sdk, db } = ready;
+    const trips = sdk.collection(db, USERS_COLLECTION, uid, TRIPS_COLLECTION);
+    const tally = this.options.tally ?? NO_TALLY;
+    const watch = new FirestoreTotalsWatch(uid, sdk, trips, tally, onTotals, onError, (done) => this.totalsWatches.delete(done));
+    this.totalsWatches.add(watch);
+    return () => watch.unsubscribe();
+  }
+
+  async recomputeTotals(uid: string): Promise<void> {
+    const docs = await this.readAllTrips(uid);
+    for (const watch of this.totalsWatches) if (watch.uid === uid) watch.recount(docs);
+  }
+
   async deleteTrip(uid: string, tripId: string): Promise<void> {
     const { sdk, db } = this.ready();
     const ref = sdk.doc(db, USERS_COLLECTION, uid, TRIPS_COLLECTION, tripId);
     await this.keptOnDevice(ref, sdk.deleteDoc(ref));
+    for (const watch of this.pageWatches) if (watch.uid === uid) watch.dropLocal(tripId);
   }
 
   /** false cuts the store off the server (writes go on, kept on the device); true lets it sync again. */

@@ -24,6 +24,8 @@ export {
   deleteDoc,
   query,
   orderBy,
+  limit,
+  startAfter,
   onSnapshot,
   serverTimestamp,
   enableNetwork,
@@ -32,4 +34,7 @@ export {
   type DocumentReference,
   writeBatch,
   type Firestore,
+  type CollectionReference,
+  type QueryDocumentSnapshot,
+  type QuerySnapshot,
 } from 'firebase/firestore';

@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { taxYear } from './tax_year';
+import { tripFromDoc } from './trip';
+import { calendarYearTotals, monthTotals, taxYearTotalsOf, totalsOfTrips, tripShares, TRIP_TALLY } from './trip_tally';
+import { taxYearTotals, yearlyTotals } from './yearly_totals';
+
+const trip = (id: string, data: Record<string, unknown>) => tripFromDoc({ id, data });
+
+describe('what a trip counts for', () => {
+  it.each([
+    ['a business trip: year, year of assessment and month', { type: 'Business', date: '2026-03-01 08:00', distance: '10.25', rate: '4.76' },
+      [['year:2026', 1025, 4879], ['taxYear:2026', 1025, 4879], ['month:2026-03', 1025, 4879]]],
+    ['the last day of February falls in the year that began the March before', { type: 'business', date: '2026-02-28 23:59', distance: '1.00', rate: '4.50' },
+      [['year:2026', 100, 450], ['taxYear:2025', 100, 450], ['month:2026-02', 100, 450]]],
+    ['a private trip counts nothing', { type: 'Private', date: '2026-03-01 08:00', distance: '10.00' }, []],
+    ['a trip without a readable day counts nothing', { type: 'Business', date: 'Unknown', distance: '10.00' }, []],
+    ['a distance out of bounds counts no km and no claim', { type: 'Business', date: '2026-05-01 08:00', distance: '99999999', rate: '4.76' },
+      [['year:2026', 0, 0], ['taxYear:2026', 0, 0], ['month:2026-05', 0, 0]]],
+  ])('%s', (_name, data, shares) => {
+    expect(tripShares(trip('a', data)).map((s) => [s.period, s.kmHundredths, s.claimCents])).toEqual(shares);
+    expect(TRIP_TALLY.shares(data)).toEqual(tripShares(trip('', data)));
+  });
+
+  it('reads back the same figures as a recount of the trips by the screens\' own rules', () => {
+    const trips = [
+      trip('a', { type: 'Business', date: '2026-03-04 08:00', distance: '12.30', rate: '4.76' }),
+      trip('b', { type: 'Business', date: '2026-01-10 08:00', distance: '7.05', rate: '4.64' }),
+      trip('c', { type: 'Private', date: '2026-03-05 08:00', distance: '40.00' }),
+      trip('d', { type: 'Business', date: '2025-12-31 08:00', distance: '3.33', rate: '4.64' }),
+    ];
+    const totals = totalsOfTrips(trips);
+    const year = calendarYearTotals(totals, 2026);
+    expect(year.km).toBeCloseTo(yearlyTotals(trips, 2026).km, 9);
+    expect(year.trips).toBe(2);
+    const assessment = taxYearTotals(trips, taxYear(2025));
+    expect(taxYearTotalsOf(totals, taxYear(2025)).km).toBeCloseTo(assessment.km, 9);
+    expect(taxYearTotalsOf(totals, taxYear(2025)).claim).toBeCloseTo(assessment.savings, 9);
+    expect(monthTotals(totals, '2026-03')).toEqual({ km: 12.3, claim: 58.55, trips: 1 });
+    expect(monthTotals(totals, '2026-04')).toEqual({ km: 0, claim: 0, trips: 0 });
+  });
+});
