@@ -104,7 +104,6 @@ export class DriveState extends ScreenState {
     const user = await this.identity.connectToZeruzovuvo();
     if (user) {
       await this.totals.syncYearlyTotals(user);
-      this.totals.followLedger(user);
     }
     await this.debrief.restoreWaiting(user ?? this.identity.user);
   }

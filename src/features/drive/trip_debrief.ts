@@ -273,7 +273,6 @@ export class TripDebrief {
     const stored: StoredTrip = { type, client, reason, from, to };
     dialog.stored = stored;
     this.forget(trip);
-    if (type === BUSINESS) this.parts.totals.addBusinessTrip(tripFromDoc({ id: '', data: doc }));
     await this.parts.journal.removeUnclassified(trip.id);
     this.parts.locks.announce();
     return stored;

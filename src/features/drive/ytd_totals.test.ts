@@ -18,7 +18,7 @@ describe('year-to-date totals', () => {
 
   it('a failed totals read goes to the debug log only', async () => {
     const services = await makeServices();
-    services.ledger.failing.set('readAllTrips', new Error('quota exceeded'));
+    services.ledger.failing.set('watchTotals', new Error('quota exceeded'));
     const state = await namedDrive(services);
     expect(services.debugLog.lines).toContain('Sync Error: quota exceeded');
     expect(services.messages.all).toEqual([]);
@@ -28,8 +28,8 @@ describe('year-to-date totals', () => {
 
   it.each<[string, string, string, number, number, string, string]>([
     ['a fraction below one', '0.55', '2.30', 0.55, 2.62, '0.6 km', 'R 2.62'],
-    // A distance no trip has claims nothing.
-    ['an exponent form', '1e10', '4.18e10', 1e10, 0, '10000000000.0 km', 'R 0.00'],
+    // A distance no trip has (over 2,000 km) counts nothing: a forged figure stays out of the totals.
+    ['an exponent form', '1e10', '4.18e10', 0, 0, '0.0 km', 'R 0.00'],
   ])('reads %s from the ledger (%s km)', async (_name, distance, savings, km, rand, kmText, randText) => {
     const services = await makeServices();
     await services.ledger.inner.addTrip(uidOf(services), { type: 'Business', date: '2026-02-01 09:00', distance, savings });
@@ -48,7 +48,8 @@ describe('year-to-date totals', () => {
     await services.ledger.inner.addTrip(uid, { type: 'Business', date: '2025-12-31 23:00', distance: '7.00', savings: '29.26' });
     await services.ledger.inner.addTrip(uid, { type: 'Private', date: '2026-02-03 09:00', distance: '4.00', savings: '0.00' });
     const state = await namedDrive(services);
-    await vi.waitFor(() => expect(state.totals.ytdBusinessKm).toBe(1e10 + 0.55));
+    // "1e10" km is no trip a car makes: only the 0.55 km counts.
+    await vi.waitFor(() => expect(state.totals.ytdBusinessKm).toBe(0.55));
     expect(state.totals.ytdTaxSavings).toBeCloseTo(2.62, 10);
   });
 

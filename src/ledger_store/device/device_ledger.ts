@@ -283,19 +283,22 @@ export class DeviceLedger implements LedgerStore {
 
   async logTrip(uid: string, trip: DocData, userFields: DocData): Promise<string> {
     const db = this.database();
-    const id = generateDocumentId();
     const now = new Date();
-    const values = commitValues(trip, now);
-    const row: TripRow = { uid, id, data: values };
-    const orderTime = orderTimeOf(values);
-    if (orderTime !== undefined) row.orderTime = orderTime;
+    const row = this.tripRow(uid, trip, now);
     const merged = commitValues(userFields, now);
-    await db.transaction('rw', db.users, db.trips, async () => {
+    const sums = new Map<string, MutableSums>();
+    tallyInto(sums, this.tally, row.data, 1);
+    // The trip, its share of the totals and the user document: all or nothing.
+    await db.transaction('rw', db.users, db.trips, db.totals, async () => {
       const user = await db.users.get(uid);
       await db.users.put({ uid, data: { ...(user?.data ?? {}), ...merged } });
       await db.trips.add(row);
+      await this.storeSums(db, uid, sums);
     });
-    return id;
+    const entry = entryOf(row);
+    for (const watch of this.pageWatches) if (watch.uid === uid && entry) watch.patchEntry(entry);
+    this.changed({ uid, change: 'trip', tripId: row.id });
+    return row.id;
   }
 
   async readAllTrips(uid: string): Promise<TripDoc[]> {
