@@ -50,6 +50,9 @@ export interface RecordingHooks {
   tripStarted?(): void;
 }
 
+/** How long a start waits for a window that holds the recording lock with no trip open. */
+const START_LOCK_WAIT_MS = 2000;
+
 export type RecorderServices = Pick<Services, 'keepAlive' | 'location' | 'ledger' | 'messages' | 'debugLog' | 'clock'>;
 
 /** The trip button's work: permissions, the keep-alive service and the position stream. */
@@ -162,7 +165,12 @@ export class TripRecorder {
       return;
     }
     if (!this.isTracking) {
-      const lease = await this.locks.tryRecord();
+      let lease = await this.locks.tryRecord();
+      if (!lease && !(await this.journal.readOpen().catch(() => null))) {
+        // No trip is open anywhere: another window holds the lock only for a moment's look
+        // for a trip to take over. Wait for it briefly rather than drop the driver's tap.
+        lease = await this.leaseWithin(START_LOCK_WAIT_MS);
+      }
       if (!lease) {
         // One trip at a time per installation: another window records one.
         if (this.screen.active) messages.show(Messages.recordingElsewhere, { tone: 'blue' });
@@ -239,6 +247,24 @@ export class TripRecorder {
         this.tripPhase = 'idle';
       });
     }
+  }
+
+  private leaseWithin(ms: number): Promise<TripLease | null> {
+    const turn = this.locks.waitToRecord();
+    return new Promise((resolve) => {
+      let late = false;
+      const timer = setTimeout(() => {
+        late = true;
+        turn.cancel();
+        resolve(null);
+      }, ms);
+      void turn.granted.then((lease) => {
+        // Granted after the wait gave up: not ours to keep.
+        if (late) return lease.release();
+        clearTimeout(timer);
+        resolve(lease);
+      });
+    });
   }
 
   /** Records the stored trip in this window from now on. */
