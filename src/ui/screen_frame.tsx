@@ -10,6 +10,7 @@ export function ScreenFrame({
   children,
   scroll = true,
   footer,
+  action,
 }: {
   title: string;
   transparentBar?: boolean;
@@ -18,10 +19,12 @@ export function ScreenFrame({
   scroll?: boolean;
   /** Fixed content under the body (floating buttons). */
   footer?: ReactNode;
+  /** A button at the end of the title bar. */
+  action?: ReactNode;
 }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', backgroundColor: colors.background, position: 'relative' }}>
-      <TitleBar title={title} transparent={transparentBar} />
+      <TitleBar title={title} transparent={transparentBar} action={action} />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: scroll ? 'auto' : 'hidden', display: 'flex', flexDirection: 'column' }}>
         {children}
       </Box>
