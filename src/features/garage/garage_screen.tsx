@@ -21,6 +21,7 @@ import type { TextController } from '../../ui/text_controller';
 import { useControllerText } from '../../ui/use_controller_text';
 import { colors } from '../../ui/theme';
 import { GarageState } from './garage_state';
+import { TravelAllowanceSection } from './travel_allowance_section';
 
 function ProfileField({
   label,
@@ -144,6 +145,7 @@ export function GarageScreen() {
             />
           )}
         </Box>
+        <TravelAllowanceSection />
       </Box>
     </ScreenFrame>
   );
