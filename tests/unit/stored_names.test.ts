@@ -88,6 +88,7 @@ describe('names kept on the device and in the cloud', () => {
         openingOdometerDate: 'openingOdometerDate',
         namedPlaces: 'namedPlaces',
         calibrations: 'calibrations',
+        travelAllowance: 'travelAllowance',
       },
     ],
     ['stored trip values', [BUSINESS, PRIVATE, TRIP_FROM, TRIP_TO, NOT_APPLICABLE], ['Business', 'Private', 'GPS Origin Logged', 'GPS Dest Logged', 'N/A']],
