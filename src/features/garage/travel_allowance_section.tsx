@@ -122,7 +122,7 @@ export function TravelAllowanceSection() {
         onClick={() => void state.save()}
         sx={{ color: colors.accent, borderColor: colors.accent, fontWeight: 700, py: 1.25 }}
       >
-        SAVE TRAVEL ALLOWANCE
+        UPDATE TRAVEL ALLOWANCE
       </Button>
     </Box>
   );

@@ -6,7 +6,7 @@ import Dialog from '@mui/material/Dialog';
 import { useServices } from '../../../ui/services_context';
 import { colors } from '../../../ui/theme';
 import { useScreenState } from '../../../ui/use_screen_state';
-import { LOGBOOK_TITLE, LogbookState } from './logbook_state';
+import { LOGBOOK_HEADING_ID, LOGBOOK_TITLE, LogbookState } from './logbook_state';
 
 // The report and its chart load on the first opening, not with the app.
 const LogbookView = lazy(() => import('./logbook_view').then((module) => ({ default: module.LogbookView })));
@@ -32,7 +32,7 @@ export function LogbookButton() {
           fullScreen
           // Escape is the web's system back action; the dialog host handles browser and Android back.
           onClose={() => handle.close()}
-          aria-label={LOGBOOK_TITLE}
+          aria-labelledby={LOGBOOK_HEADING_ID}
           slotProps={{ paper: { sx: { backgroundColor: colors.background, backgroundImage: 'none' } } }}
         >
           <Suspense

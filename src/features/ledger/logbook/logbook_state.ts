@@ -30,6 +30,8 @@ import { figureRows, type FigureRow } from './logbook_figures';
 import { type PdfRenderer, renderPdfOffThread } from './pdf_renderer';
 
 export const LOGBOOK_TITLE = 'SARS LOGBOOK';
+/** The heading that names the logbook's dialog. */
+export const LOGBOOK_HEADING_ID = 'sars-logbook-heading';
 export const NOT_SIGNED_IN = 'Not signed in: the logbook needs the ledger.';
 export const LOAD_FAILED = 'Could not read the logbook: ';
 export const EXPORTED = 'Logbook exported: ';

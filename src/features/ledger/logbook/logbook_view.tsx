@@ -17,7 +17,7 @@ import type { LogbookSummary } from '../../../domain/logbook';
 import { ESTIMATE_NOTE } from '../../../domain/logbook_csv';
 import { colors } from '../../../ui/theme';
 import type { FigureRow } from './logbook_figures';
-import { type ExportKind, LOGBOOK_TITLE, type LogbookState } from './logbook_state';
+import { type ExportKind, LOGBOOK_HEADING_ID, LOGBOOK_TITLE, type LogbookState } from './logbook_state';
 
 const sectionTitle = { color: colors.grey, fontWeight: 700, letterSpacing: '0.08em', fontSize: 13, mb: 1 } as const;
 const card = { backgroundColor: colors.card, border: `1px solid ${colors.darkGrey}`, borderRadius: '12px', p: 2 } as const;
@@ -161,7 +161,7 @@ export function LogbookView({ state }: { state: LogbookState }) {
           <IconButton aria-label="Close logbook" onClick={() => state.close()} sx={{ color: colors.accent }}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography component="h1" sx={{ color: colors.accent, fontWeight: 700, letterSpacing: '0.12em', flex: 1, fontSize: 17 }}>
+          <Typography component="h1" id={LOGBOOK_HEADING_ID} sx={{ color: colors.accent, fontWeight: 700, letterSpacing: '0.12em', flex: 1, fontSize: 17 }}>
             {LOGBOOK_TITLE}
           </Typography>
           {state.year && (
@@ -172,7 +172,6 @@ export function LogbookView({ state }: { state: LogbookState }) {
               value={state.year.startYear}
               onChange={(event) => state.selectYear(Number(event.target.value))}
               sx={{ minWidth: 112 }}
-              slotProps={{ select: { inputProps: { 'aria-label': 'Year of assessment' } } }}
             >
               {state.years.map((year) => (
                 <MenuItem key={year.startYear} value={year.startYear}>
