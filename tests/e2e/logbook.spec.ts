@@ -196,3 +196,60 @@ test('two business trips and a private one make the year’s logbook, its CSV an
   await page.keyboard.press('Escape');
   await expect(logbook).toHaveCount(0);
 });
+
+test('a year of trips and readings: odometer totals, the monthly chart, an earlier year on the picker', async ({ page }) => {
+  await launch(page);
+  await page.evaluate(async () => {
+    const ledger = window.__tavo!.ledger;
+    const uid = ledger.currentUser()!.uid;
+    const pad = (n: number) => String(n).padStart(2, '0');
+    const docs: Record<string, unknown>[] = [];
+    // Ten months of 2026/27 (to today, 20 December) and one trip of 2025/26.
+    for (let m = 0; m < 10; m++) {
+      const month = m + 3;
+      for (let d = 1; d <= 12; d++) {
+        const business = d % 3 !== 0;
+        const km = business ? 30 + ((m * 7 + d) % 25) : 12 + (d % 5);
+        docs.push({
+          date: `2026-${pad(month)}-${pad(d * 2)} 17:${pad(d)}`,
+          from: 'Home',
+          to: business ? `Client site ${d % 4}` : 'Shops',
+          distance: km.toFixed(2),
+          savings: business ? (km * 4.76).toFixed(2) : '0.00',
+          type: business ? 'Business' : 'Private',
+          client: business ? `Client ${d % 4}` : 'N/A',
+          reason: business ? 'Quarterly stock audit with the manager' : 'N/A',
+          rate: '4.76',
+        });
+      }
+    }
+    docs.push({ date: '2025-11-05 09:00', from: 'Home', to: 'Office', distance: '42.00', savings: '199.92', type: 'Business', client: 'Acme', reason: 'Audit of stock at Acme', rate: '4.76' });
+    for (const doc of docs) await ledger.addTrip(uid, { ...doc, timestamp: ledger.serverTimestamp() });
+    const readings = Array.from({ length: 10 }, (_, m) => ({ date: `2026-${pad(m + 3)}-01`, readingKm: String(120_500 + m * 1_150), gapKm: '0.00' }))
+      // No reading in June.
+      .filter((r) => !r.date.startsWith('2026-06'));
+    await ledger.mergeUserDoc(uid, { vehicleMake: 'Toyota Hilux', licensePlate: 'CA 123-456', calibrations: readings });
+  });
+
+  const logbook = await openLogbook(page);
+  await expect(figure(logbook, 'opening-odometer')).toHaveText('120500 km (2026-03-01)');
+  await expect(figure(logbook, 'closing-odometer')).toHaveText('not yet recorded');
+  await expect(figure(logbook, 'business-trips')).toHaveText('80');
+  await expect(logbook.getByTestId('logbook-warning')).toHaveText(['No odometer reading in Jun']);
+  for (const month of ['Mar', 'Jun', 'Dec', 'Feb']) {
+    await expect(logbook.getByTestId('logbook-chart').locator('text', { hasText: month })).toBeVisible();
+  }
+  await expect(page.getByTestId('message-bar')).toHaveCount(0);
+  await page.waitForTimeout(400);
+  await screenshot(page, 'logbook-year');
+  await logbook.getByTestId('logbook-chart').scrollIntoViewIfNeeded();
+  await screenshot(page, 'logbook-chart');
+
+  await logbook.getByRole('combobox', { name: 'Year' }).click();
+  await expect(page.getByRole('option')).toHaveText(['2026/27', '2025/26']);
+  await page.getByRole('option', { name: '2025/26' }).click();
+  await expect(figure(logbook, 'business-km')).toHaveText('42.00 km');
+  await expect(figure(logbook, 'rate-per-km')).toHaveText('R 4.76');
+  await logbook.getByRole('button', { name: 'Close logbook' }).click();
+  await expect(logbook).toHaveCount(0);
+});
