@@ -61,7 +61,27 @@ export default defineConfig({
     },
   },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'tests/unit/**/*.test.{ts,tsx}'],
     environment: 'node',
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          include: ['src/**/*.test.{ts,tsx}', 'tests/unit/**/*.test.{ts,tsx}'],
+          exclude: ['**/*.emulator.test.{ts,tsx}'],
+        },
+      },
+      {
+        // Suites against the real Firestore (and Auth) emulator, started once for all of them.
+        extends: true,
+        test: {
+          name: 'emulator',
+          include: ['src/**/*.emulator.test.ts', 'tests/unit/**/*.emulator.test.ts'],
+          globalSetup: ['tests/emulator/global_setup.ts'],
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
+        },
+      },
+    ],
   },
 });

@@ -1,8 +1,24 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import type { LedgerStore, TripDoc } from './ledger_port';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import type { DocData, LedgerStore, TripDoc } from './ledger_port';
 
 /** A fresh installation: its own local state, and so its own anonymous user. */
 export type InstallationFactory = (installation: string) => LedgerStore;
+
+export interface ContractOptions {
+  /**
+   * Stores a trip the app never writes (one without "timestamp"), past any access
+   * rules; by default through the store's own addTrip.
+   */
+  plantTrip?: (store: LedgerStore, uid: string, data: DocData) => Promise<void>;
+  /**
+   * Resolves once the server has the store's writes, for backends whose writes complete
+   * on the device first. (The Firestore emulator can garble a query sent while a deletion
+   * is still on its way.)
+   */
+  synced?: (store: LedgerStore) => Promise<void>;
+  /** Ends an installation once the suite is done with it. */
+  dispose?: (store: LedgerStore) => Promise<void>;
+}
 
 let installations = 0;
 
@@ -24,17 +40,41 @@ function waitFor<T>(check: () => T | undefined, timeoutMs = 5000): Promise<T> {
   });
 }
 
-function trip(date: string, extra: Record<string, unknown> = {}) {
-  return { date, from: 'GPS Origin Logged', to: 'GPS Dest Logged', distance: '1.00', savings: '4.18', type: 'Business', client: 'C', reason: 'R', ...extra };
+/** A trip as the app writes it (the access rules take it); `minute` tells trips apart. */
+function trip(minute: number, timestamp: unknown, extra: DocData = {}): DocData {
+  return {
+    date: `2026-01-01 08:${String(minute).padStart(2, '0')}`,
+    from: 'GPS Origin Logged',
+    to: 'GPS Dest Logged',
+    distance: '1.00',
+    savings: '4.18',
+    type: 'Business',
+    client: 'C',
+    reason: 'R',
+    timestamp,
+    ...extra,
+  };
 }
 
 /** The behaviour every ledger backend must show, as the screens rely on it. */
-export function describeLedgerContract(name: string, makeInstallation: InstallationFactory): void {
+export function describeLedgerContract(name: string, createInstallation: InstallationFactory, options: ContractOptions = {}): void {
+  const plantTrip = options.plantTrip ?? (async (store, uid, data) => void (await store.addTrip(uid, data)));
   describe(`ledger contract: ${name}`, () => {
     const unsubscribers: (() => void)[] = [];
+    const made: LedgerStore[] = [];
     afterEach(() => {
       unsubscribers.splice(0).forEach((stop) => stop());
     });
+    afterAll(async () => {
+      const dispose = options.dispose;
+      if (dispose) await Promise.all(made.splice(0).map((store) => dispose(store)));
+    });
+
+    function makeInstallation(installation: string): LedgerStore {
+      const store = createInstallation(installation);
+      made.push(store);
+      return store;
+    }
 
     async function signedIn() {
       const store = makeInstallation(nextInstallation());
@@ -81,7 +121,7 @@ export function describeLedgerContract(name: string, makeInstallation: Installat
     it('adds a trip under a generated id with exactly its keys and the commit time', async () => {
       const { store, uid } = await signedIn();
       const before = Date.now();
-      const id = await store.addTrip(uid, { ...trip('2026-01-01 08:00'), timestamp: store.serverTimestamp() });
+      const id = await store.addTrip(uid, trip(0, store.serverTimestamp()));
       expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
       const all = await store.readAllTrips(uid);
       expect(all.map((t) => t.id)).toEqual([id]);
@@ -98,7 +138,7 @@ export function describeLedgerContract(name: string, makeInstallation: Installat
     it('gives every trip a fresh id', async () => {
       const { store, uid } = await signedIn();
       const ids = new Set<string>();
-      for (let i = 0; i < 5; i += 1) ids.add(await store.addTrip(uid, trip(`d${i}`)));
+      for (let i = 0; i < 5; i += 1) ids.add(await store.addTrip(uid, trip(i, store.serverTimestamp())));
       expect(ids.size).toBe(5);
     });
 
@@ -110,16 +150,22 @@ export function describeLedgerContract(name: string, makeInstallation: Installat
       await waitFor(() => (results.length > 0 ? true : undefined));
       expect(results.at(-1)).toEqual([]);
 
-      const first = await store.addTrip(uid, { ...trip('first'), timestamp: store.serverTimestamp() });
+      const first = await store.addTrip(uid, trip(1, store.serverTimestamp()));
       await new Promise((resolve) => setTimeout(resolve, 5));
-      const second = await store.addTrip(uid, { ...trip('second'), timestamp: store.serverTimestamp() });
-      await store.addTrip(uid, trip('no timestamp'));
-      await waitFor(() => (results.at(-1)?.length === 2 ? true : undefined));
+      const second = await store.addTrip(uid, trip(2, store.serverTimestamp()));
+      const untimed = trip(3, undefined);
+      delete untimed.timestamp;
+      await plantTrip(store, uid, untimed);
+      // Until the server confirms both, the backend may order by its local estimate of their times.
+      const settled = (trips: TripDoc[] | undefined, count: number) => trips?.length === count && trips.every((t) => !t.pending);
+      await waitFor(() => (settled(results.at(-1), 2) ? true : undefined));
       expect(results.at(-1)?.map((t) => t.id)).toEqual([second, first]);
 
       await store.deleteTrip(uid, second);
-      await waitFor(() => (results.at(-1)?.length === 1 ? true : undefined));
-      expect(results.at(-1)?.map((t) => t.data.date)).toEqual(['first']);
+      await waitFor(() => (settled(results.at(-1), 1) ? true : undefined));
+      expect(results.at(-1)?.map((t) => t.data.date)).toEqual(['2026-01-01 08:01']);
+      // The untimed trip is there all the same.
+      await options.synced?.(store);
       expect((await store.readAllTrips(uid)).length).toBe(2);
       expect(errors).toEqual([]);
     });
@@ -127,7 +173,7 @@ export function describeLedgerContract(name: string, makeInstallation: Installat
     it('keeps each driver to their own trips', async () => {
       const a = await signedIn();
       const b = await signedIn();
-      await a.store.addTrip(a.uid, trip('mine'));
+      await a.store.addTrip(a.uid, trip(4, a.store.serverTimestamp()));
       expect(await b.store.readAllTrips(b.uid)).toEqual([]);
     });
   });

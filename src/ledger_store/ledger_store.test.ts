@@ -8,19 +8,6 @@ import { describeLedgerContract } from './ledger_contract';
 
 describeLedgerContract('device', (installation) => new DeviceLedger(installation));
 
-const firestoreEmulator = process.env.FIRESTORE_EMULATOR_HOST;
-const authEmulator = process.env.FIREBASE_AUTH_EMULATOR_HOST;
-if (firestoreEmulator && authEmulator) {
-  describeLedgerContract(
-    'firebase (emulators)',
-    (installation) =>
-      new FirebaseLedger(
-        { apiKey: 'emulator', appId: '1:1:web:1', messagingSenderId: '1', projectId: process.env.GCLOUD_PROJECT ?? 'demo-tavo' },
-        { persistentCache: false, firestoreEmulatorHost: firestoreEmulator, authEmulatorHost: authEmulator, appName: installation },
-      ),
-  );
-}
-
 describe('backend choice', () => {
   const all = {
     VITE_FIREBASE_API_KEY: 'k',

@@ -1,5 +1,6 @@
+import { Emitter } from '../../lib/emitter';
 import { toError } from '../../lib/errors';
-import type { Auth, Firestore } from './firebase_sdk';
+import type { Auth, DocumentReference, FirebaseApp, Firestore } from './firebase_sdk';
 import { TIMESTAMP_KEY, TRIPS_COLLECTION, USERS_COLLECTION } from '../paths';
 import type { DocData, LedgerStore, LedgerUser, TripDoc, Unsubscribe, UserDocSnapshot } from '../ledger_port';
 
@@ -24,10 +25,12 @@ export interface FirebaseLedgerOptions {
 
 export class FirebaseLedger implements LedgerStore {
   private sdk: Sdk | null = null;
+  private app: FirebaseApp | null = null;
   private auth: Auth | null = null;
   private db: Firestore | null = null;
   // The SDK's serverTimestamp() needs the SDK loaded; a stand-in until then.
   private marker: unknown = null;
+  private readonly rejectedWrites = new Emitter<Error>();
 
   constructor(
     private readonly settings: FirebaseSettings,
@@ -64,6 +67,7 @@ export class FirebaseLedger implements LedgerStore {
       sdk.connectFirestoreEmulator(db, host, Number(port));
     }
     this.sdk = sdk;
+    this.app = app;
     this.auth = auth;
     this.db = db;
     this.marker = sdk.serverTimestamp();
@@ -95,19 +99,64 @@ export class FirebaseLedger implements LedgerStore {
 
   async mergeUserDoc(uid: string, data: DocData): Promise<void> {
     const { sdk, db } = this.ready();
-    await sdk.setDoc(sdk.doc(db, USERS_COLLECTION, uid), data, { merge: true });
+    const ref = sdk.doc(db, USERS_COLLECTION, uid);
+    await this.keptOnDevice(ref, sdk.setDoc(ref, data, { merge: true }));
   }
 
   async addTrip(uid: string, data: DocData): Promise<string> {
     const { sdk, db } = this.ready();
-    const ref = await sdk.addDoc(sdk.collection(db, USERS_COLLECTION, uid, TRIPS_COLLECTION), data);
+    // The id is made on the device, so the trip exists before the server has seen it.
+    const ref = sdk.doc(sdk.collection(db, USERS_COLLECTION, uid, TRIPS_COLLECTION));
+    await this.keptOnDevice(ref, sdk.setDoc(ref, data));
     return ref.id;
+  }
+
+  /**
+   * Completes once `write` is in the local cache; the server's answer may come much
+   * later (no signal). The SDK runs its operations in order, so a cache read queued
+   * after the write finishes only once the write is kept on the device.
+   */
+  private async keptOnDevice(ref: DocumentReference, write: Promise<void>): Promise<void> {
+    const { sdk } = this.ready();
+    let answered = false;
+    let earlyFailure: Error | null = null;
+    write.then(
+      () => undefined,
+      (error: unknown) => {
+        const failure = toError(error);
+        if (answered) this.reportRejected(failure);
+        else earlyFailure = failure;
+      },
+    );
+    try {
+      await sdk.getDocFromCache(ref);
+    } catch {
+      // Not in the cache (deleted, or a merge into a document never read): queued all the same.
+    }
+    answered = true;
+    if (earlyFailure) throw earlyFailure;
+  }
+
+  private reportRejected(error: Error): void {
+    if (this.rejectedWrites.size === 0) {
+      console.warn(`A write kept on this device was refused by the server: ${error.message}`);
+      return;
+    }
+    this.rejectedWrites.emit(error);
+  }
+
+  onWriteRejected(listener: (error: Error) => void): Unsubscribe {
+    return this.rejectedWrites.subscribe(listener);
   }
 
   async readAllTrips(uid: string): Promise<TripDoc[]> {
     const { sdk, db } = this.ready();
     const snapshot = await sdk.getDocs(sdk.collection(db, USERS_COLLECTION, uid, TRIPS_COLLECTION));
-    return snapshot.docs.map((d) => ({ id: d.id, data: d.data() }));
+    return snapshot.docs.map((d) => ({
+      id: d.id,
+      data: d.data({ serverTimestamps: 'estimate' }),
+      pending: d.metadata.hasPendingWrites,
+    }));
   }
 
   watchTrips(uid: string, onResult: (trips: TripDoc[]) => void, onError: (error: Error) => void): Unsubscribe {
@@ -123,17 +172,56 @@ export class FirebaseLedger implements LedgerStore {
       sdk.collection(db, USERS_COLLECTION, uid, TRIPS_COLLECTION),
       sdk.orderBy(TIMESTAMP_KEY, 'desc'),
     );
+    let delivered = false;
     return sdk.onSnapshot(
       ordered,
-      // Pending server times read as the local estimate, so a new trip sorts at the top at once.
-      (snapshot) => onResult(snapshot.docs.map((d) => ({ id: d.id, data: d.data({ serverTimestamps: 'estimate' }) }))),
+      // Metadata changes too, so a trip's pending mark goes once the server confirms it.
+      { includeMetadataChanges: true },
+      (snapshot) => {
+        // A change of only "from cache" alters no trip: no new result for it.
+        if (delivered && snapshot.docChanges({ includeMetadataChanges: true }).length === 0) return;
+        delivered = true;
+        onResult(
+          snapshot.docs.map((d) => ({
+            id: d.id,
+            // Pending server times read as the local estimate, so a new trip sorts at the top at once.
+            data: d.data({ serverTimestamps: 'estimate' }),
+            pending: d.metadata.hasPendingWrites,
+          })),
+        );
+      },
       (error) => onError(toError(error)),
     );
   }
 
   async deleteTrip(uid: string, tripId: string): Promise<void> {
     const { sdk, db } = this.ready();
-    await sdk.deleteDoc(sdk.doc(db, USERS_COLLECTION, uid, TRIPS_COLLECTION, tripId));
+    const ref = sdk.doc(db, USERS_COLLECTION, uid, TRIPS_COLLECTION, tripId);
+    await this.keptOnDevice(ref, sdk.deleteDoc(ref));
+  }
+
+  /** false cuts the store off the server (writes go on, kept on the device); true lets it sync again. */
+  async setNetworkEnabled(enabled: boolean): Promise<void> {
+    const { sdk, db } = this.ready();
+    await (enabled ? sdk.enableNetwork(db) : sdk.disableNetwork(db));
+  }
+
+  /** Resolves once the server has every write made so far (never, while there is no signal). */
+  async whenSynced(): Promise<void> {
+    const { sdk, db } = this.ready();
+    await sdk.waitForPendingWrites(db);
+  }
+
+  /** Closes this installation's Firebase app (tests end every installation they made). */
+  async dispose(): Promise<void> {
+    const app = this.app;
+    if (!app || !this.sdk) return;
+    const sdk = this.sdk;
+    this.sdk = null;
+    this.app = null;
+    this.auth = null;
+    this.db = null;
+    await sdk.deleteApp(app);
   }
 
   serverTimestamp(): unknown {

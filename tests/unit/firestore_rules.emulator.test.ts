@@ -1,0 +1,244 @@
+// firestore.rules loaded into the real Firestore emulator: who may do what, and which
+// values a driver's own documents take.
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import {
+  assertFails,
+  assertSucceeds,
+  initializeTestEnvironment,
+  type RulesTestEnvironment,
+} from '@firebase/rules-unit-testing';
+import firebase from 'firebase/compat/app';
+import 'firebase/compat/firestore';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { BUSINESS, NOT_APPLICABLE, PRIVATE, TRIP_FROM, TRIP_TO, tripToDoc, type NewTrip } from '../../src/domain/trip';
+import {
+  calibrationDoc,
+  namedDriverDoc,
+  tripActiveDoc,
+  tripLoggedDoc,
+  UNKNOWN_DRIVER,
+  vehicleDoc,
+} from '../../src/domain/user_doc';
+
+const emulators = inject('emulators');
+const RULES = readFileSync(resolve(__dirname, '../../firestore.rules'), 'utf8');
+
+type Data = firebase.firestore.DocumentData;
+
+const DRIVER = 'driverUid0000000000001';
+const OTHER = 'otherUid00000000000002';
+
+let nextId = 0;
+/** A fresh trip path of the driver, so the cases never see one another's documents. */
+function tripPath(uid = DRIVER): string {
+  nextId += 1;
+  return `users/${uid}/trips/trip${String(nextId).padStart(16, '0')}`;
+}
+
+function stamp(): firebase.firestore.FieldValue {
+  return firebase.firestore.FieldValue.serverTimestamp();
+}
+
+function businessTrip(extra: Data = {}): Data {
+  return {
+    date: '2026-03-07 08:05',
+    from: TRIP_FROM,
+    to: TRIP_TO,
+    distance: '12.30',
+    savings: '51.41',
+    type: BUSINESS,
+    client: 'Acme Mining',
+    reason: 'Site visit',
+    timestamp: stamp(),
+    ...extra,
+  };
+}
+
+function privateTrip(extra: Data = {}): Data {
+  return businessTrip({ type: PRIVATE, client: NOT_APPLICABLE, reason: NOT_APPLICABLE, savings: '0.00', ...extra });
+}
+
+function without(data: Data, key: string): Data {
+  const copy = { ...data };
+  delete copy[key];
+  return copy;
+}
+
+describe.skipIf(!emulators)('firestore.rules on the emulator', () => {
+  let env: RulesTestEnvironment;
+
+  beforeAll(async () => {
+    // Every refused write would otherwise log the server's denial.
+    firebase.firestore.setLogLevel('silent');
+    const [host, port] = emulators!.firestore.split(':');
+    env = await initializeTestEnvironment({
+      projectId: 'demo-tavo-rules',
+      firestore: { host, port: Number(port), rules: RULES },
+    });
+    await env.clearFirestore();
+  });
+
+  afterAll(async () => {
+    await env?.cleanup();
+  });
+
+  const as = (uid: string | null) =>
+    uid ? env.authenticatedContext(uid, { firebase: { sign_in_provider: 'anonymous' } }).firestore() : env.unauthenticatedContext().firestore();
+
+  /** Writes a document past the rules, as an older app (or the console) might have. */
+  const plant = (path: string, data: Data) => env.withSecurityRulesDisabled((context) => context.firestore().doc(path).set(data));
+
+  describe('keeps drivers apart', () => {
+    it.each<[string, (db: firebase.firestore.Firestore) => Promise<unknown>]>([
+      ['reads the user document', (db) => db.doc(`users/${DRIVER}`).get()],
+      ['merges into the user document', (db) => db.doc(`users/${DRIVER}`).set({ status: 'COLD' }, { merge: true })],
+      ['creates the user document', (db) => db.doc(`users/${DRIVER}-new`).set(namedDriverDoc('Eve'))],
+      ['deletes the user document', (db) => db.doc(`users/${DRIVER}`).delete()],
+      ['lists the trips', (db) => db.collection(`users/${DRIVER}/trips`).get()],
+      ['reads one trip', (db) => db.doc(`users/${DRIVER}/trips/planted`).get()],
+      ['adds a trip', (db) => db.doc(tripPath()).set(businessTrip())],
+      ['deletes a trip', (db) => db.doc(`users/${DRIVER}/trips/planted`).delete()],
+    ])('another driver %s: denied', async (_name, attempt) => {
+      await plant(`users/${DRIVER}`, namedDriverDoc('Thandi'));
+      await plant(`users/${DRIVER}/trips/planted`, businessTrip({ timestamp: new Date() }));
+      await assertFails(attempt(as(OTHER)));
+      await assertFails(attempt(as(null)));
+    });
+
+    it('opens no other collection', async () => {
+      await assertFails(as(DRIVER).doc('drivers/anyone').get());
+      await assertFails(as(DRIVER).doc(`users/${DRIVER}/notes/n1`).set({ a: 'b' }));
+    });
+  });
+
+  describe('the user document', () => {
+    it("takes every write the app makes, and reads back", async () => {
+      const db = as('writerUid');
+      const ref = db.doc('users/writerUid');
+      for (const write of [
+        namedDriverDoc(UNKNOWN_DRIVER),
+        tripActiveDoc(),
+        tripLoggedDoc('08:05'),
+        calibrationDoc(123456, -42, '2026-03-07'),
+        calibrationDoc(0, 0, '2026-03-07'),
+        vehicleDoc('Toyota Hilux 2.4 GD-6', 'CA 123-456'),
+      ]) {
+        await assertSucceeds(ref.set(write, { merge: true }));
+      }
+      await assertSucceeds(ref.get());
+      await assertSucceeds(ref.delete());
+    });
+
+    it('lets a merge through when the document holds a key of an older app', async () => {
+      await plant('users/legacyUid', { name: { first: 'old' }, ytdBusinessKm: 5 });
+      await assertSucceeds(as('legacyUid').doc('users/legacyUid').set(tripActiveDoc(), { merge: true }));
+    });
+
+    it.each<[string, Data]>([
+      ['a key the app does not write (ytdBusinessKm)', { ytdBusinessKm: 1e9 }],
+      ['a key the app does not write (isAdmin)', { isAdmin: true }],
+      ['a 1,000,000-character name', { name: 'x'.repeat(1_000_000) }],
+      ['a 201-character name', { name: 'x'.repeat(201) }],
+      ['a name that is a map', { name: { first: 'Thandi', isAdmin: true } }],
+      ['a name that is a number', { name: 7 }],
+      ['a status that is a list', { status: ['ACTIVE'] }],
+      ['a 201-character licence plate', { licensePlate: 'X'.repeat(201) }],
+      ['a reading that is text', { lastOdometerReading: '123456' }],
+      ['a reading with a fraction', { lastOdometerReading: 1234.5 }],
+      ['a negative reading', { lastOdometerReading: -1 }],
+      ['a reading past 99,999,999', { lastOdometerReading: 100_000_000 }],
+      ['a gap past -99,999,999', { leakageGap: -100_000_000 }],
+      ['a calibration date that is a map', { lastCalibrationDate: { y: 2026 } }],
+    ])('refuses %s, on create and on merge', async (_name, data) => {
+      const uid = `attack${(nextId += 1)}`;
+      const ref = as(uid).doc(`users/${uid}`);
+      await assertFails(ref.set({ ...namedDriverDoc('Thandi'), ...data }));
+      await plant(`users/${uid}`, namedDriverDoc('Thandi'));
+      await assertFails(ref.set(data, { merge: true }));
+    });
+  });
+
+  describe('trips', () => {
+    const loggedAt = new Date(2026, 2, 7, 8, 5);
+
+    it.each([0, 0.004, 0.005, 1.005, 1.015, 12.3, 123.456, 1999.995, 2000])(
+      'takes the business and private trip the app writes for %s km',
+      async (km) => {
+        const db = as(DRIVER);
+        for (const type of [BUSINESS, PRIVATE] as const) {
+          const trip: NewTrip = { loggedAt, km, type, client: 'Acme Mining', reason: 'Site visit' };
+          await assertSucceeds(db.doc(tripPath()).set(tripToDoc(trip, stamp())));
+        }
+      },
+    );
+
+    it.each<[string, Data]>([
+      ['a business trip', businessTrip()],
+      ['a private trip', privateTrip()],
+      ['a trip of 0 km', businessTrip({ distance: '0.00', savings: '0.00' })],
+      ['a trip of 2,000 km', businessTrip({ distance: '2000.00', savings: '8360.00' })],
+      ['a trip with its own rate', businessTrip({ rate: '5.00', distance: '10.00', savings: '50.00' })],
+      ['a private trip with a rate', privateTrip({ rate: '4.50' })],
+      ['savings rounded from the raw distance', businessTrip({ distance: '1.01', savings: '4.20' })],
+    ])('takes %s', async (_name, data) => {
+      await assertSucceeds(as(DRIVER).doc(tripPath()).set(data));
+    });
+
+    it.each<[string, Data]>([
+      ['distance "999999.99"', businessTrip({ distance: '999999.99', savings: '4179999.96' })],
+      ['distance "2000.01"', businessTrip({ distance: '2000.01', savings: '8360.04' })],
+      ['savings "1e15" for 1 km', businessTrip({ distance: '1.00', savings: '1e15' })],
+      ['savings "1000000.00" for 1 km', businessTrip({ distance: '1.00', savings: '1000000.00' })],
+      ['savings a cent and more off', businessTrip({ distance: '10.00', savings: '41.85' })],
+      ['distance "-500"', businessTrip({ distance: '-500', savings: '0.00' })],
+      ['savings "-500"', businessTrip({ savings: '-500' })],
+      ['distance "abc"', businessTrip({ distance: 'abc' })],
+      ['distance with one decimal', businessTrip({ distance: '12.3' })],
+      ['distance with leading zeros', businessTrip({ distance: '012.30' })],
+      ['distance as a number', businessTrip({ distance: 12.3 })],
+      ['savings as a number', businessTrip({ savings: 51.41 })],
+      ['type "BUSINESS"', businessTrip({ type: 'BUSINESS' })],
+      ['type "business"', businessTrip({ type: 'business' })],
+      ['type "Commute"', businessTrip({ type: 'Commute' })],
+      ['a business trip with empty client and reason', businessTrip({ client: '', reason: '' })],
+      ['a business trip with a blank client', businessTrip({ client: '   ' })],
+      ['a business trip with a blank reason', businessTrip({ reason: ' \t ' })],
+      ['a 900,000-character client', businessTrip({ client: 'c'.repeat(900_000) })],
+      ['a 201-character reason', businessTrip({ reason: 'r'.repeat(201) })],
+      ['a 201-character "from"', businessTrip({ from: 'f'.repeat(201) })],
+      ['a private trip with savings', privateTrip({ savings: '51.41' })],
+      ['a rate of "25.00"', businessTrip({ rate: '25.00', distance: '1.00', savings: '25.00' })],
+      ['a rate of "abc"', businessTrip({ rate: 'abc' })],
+      ['a rate as a number', businessTrip({ rate: 4.18 })],
+      ['savings at 4.18 when the rate is 5.00', businessTrip({ rate: '5.00' })],
+      ['a date that is not a date', businessTrip({ date: 'yesterday' })],
+      ['a key the app does not write', businessTrip({ odometer: '1000' })],
+      ['a time stamp of the client', businessTrip({ timestamp: new Date() })],
+      ['a time stamp that is text', businessTrip({ timestamp: '2026-03-07 08:05' })],
+      ...['date', 'from', 'to', 'distance', 'savings', 'type', 'client', 'reason', 'timestamp'].map(
+        (key): [string, Data] => [`a trip without "${key}"`, without(businessTrip(), key)],
+      ),
+    ])('refuses %s', async (_name, data) => {
+      await assertFails(as(DRIVER).doc(tripPath()).set(data));
+    });
+
+    it('lets the driver list, read and delete their trips, never change one', async () => {
+      const path = tripPath();
+      await plant(path, businessTrip({ timestamp: new Date() }));
+      const db = as(DRIVER);
+      await assertSucceeds(db.collection(`users/${DRIVER}/trips`).get());
+      await assertSucceeds(db.doc(path).get());
+      await assertFails(db.doc(path).update({ distance: '1.00', savings: '4.18' }));
+      await assertFails(db.doc(path).set(businessTrip()));
+      await assertSucceeds(db.doc(path).delete());
+    });
+
+    it('still reads a stored trip that breaks the rules', async () => {
+      const path = tripPath();
+      await plant(path, { type: 'BUSINESS', distance: 'abc', savings: '1e15', timestamp: new Date() });
+      const read = await assertSucceeds(as(DRIVER).doc(path).get());
+      expect(read.data()?.savings).toBe('1e15');
+    });
+  });
+});
