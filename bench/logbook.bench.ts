@@ -1,3 +1,4 @@
+import { readFile, stat } from 'node:fs/promises';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { launch, openTab } from '../tests/e2e/app';
 
@@ -116,9 +117,8 @@ async function measure(page: Page, trips: number): Promise<Figures> {
     const [pdfFile] = await Promise.all([page.waitForEvent('download'), logbook.getByRole('button', { name: 'EXPORT PDF' }).click()]);
     const path = await pdfFile.path();
     const pdfMs = Date.now() - started;
-    const { size } = await import('node:fs/promises').then((fs) => fs.stat(path));
-    pdfBytes = size;
-    const csvRows = (await import('node:fs/promises').then((fs) => fs.readFile(await csvFile.path(), 'utf8'))).split('\r\n').length - 2;
+    pdfBytes = (await stat(path)).size;
+    const csvRows = (await readFile(await csvFile.path(), 'utf8')).split('\r\n').length - 2;
     expect(csvRows).toBe(trips);
 
     await page.keyboard.press('Escape');
@@ -142,7 +142,7 @@ test('logbook: open and export for 500 and 5,000 trips', async ({ browser }) => 
   await large.context().close();
 
   const exportRatio = (b.csv + b.pdf) / (a.csv + a.pdf);
-  const row = (name: string, x: number, y: number) => `${name.padEnd(26)}${`${x.toFixed(0)} ms`.padStart(10)}${`${y.toFixed(0)} ms`.padStart(12)}${(y / x).toFixed(2).padStart(9)}`;
+  const row = (name: string, x: number, y: number) => `${name.padEnd(26)}${`${x.toFixed(0)} ms`.padStart(10)}${`${y.toFixed(0)} ms`.padStart(12)}${(x > 0 ? (y / x).toFixed(2) : '-').padStart(9)}`;
   const figures = [
     `${''.padEnd(26)}${`${SMALL} trips`.padStart(10)}${`${LARGE} trips`.padStart(12)}${'ratio'.padStart(9)}`,
     row('open the logbook', a.open, b.open),
@@ -155,4 +155,6 @@ test('logbook: open and export for 500 and 5,000 trips', async ({ browser }) => 
   console.log(`\nLogbook benchmark (median of ${RUNS} runs)\n${figures.map((line) => `  ${line}`).join('\n')}\n`);
 
   expect(exportRatio).toBeLessThanOrEqual(12);
+  // The page never stalls for long: a quarter second would be felt as a frozen screen.
+  expect(b.longest).toBeLessThan(250);
 });
