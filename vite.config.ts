@@ -4,20 +4,23 @@ import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // Text recognition runs fully offline: tesseract's worker, core and English data
 // are served from our own origin under tesseract/, never from a CDN.
+// Only the two LSTM cores are shipped: the SIMD build, and the plain one for a phone
+// without SIMD (the recognizer picks between them). Each is a small loader and its
+// .wasm, which the loader fetches from the worker's own folder.
 const tesseractAssets: Record<string, string> = {
   'tesseract/worker.min.js': 'node_modules/tesseract.js/dist/worker.min.js',
-  'tesseract/core/tesseract-core.wasm.js': 'node_modules/tesseract.js-core/tesseract-core.wasm.js',
-  'tesseract/core/tesseract-core-simd.wasm.js': 'node_modules/tesseract.js-core/tesseract-core-simd.wasm.js',
-  'tesseract/core/tesseract-core-lstm.wasm.js': 'node_modules/tesseract.js-core/tesseract-core-lstm.wasm.js',
-  'tesseract/core/tesseract-core-simd-lstm.wasm.js': 'node_modules/tesseract.js-core/tesseract-core-simd-lstm.wasm.js',
-  'tesseract/core/tesseract-core-relaxedsimd.wasm.js': 'node_modules/tesseract.js-core/tesseract-core-relaxedsimd.wasm.js',
-  'tesseract/core/tesseract-core-relaxedsimd-lstm.wasm.js':
-    'node_modules/tesseract.js-core/tesseract-core-relaxedsimd-lstm.wasm.js',
+  'tesseract/tesseract-core-lstm.js': 'node_modules/tesseract.js-core/tesseract-core-lstm.js',
+  'tesseract/tesseract-core-lstm.wasm': 'node_modules/tesseract.js-core/tesseract-core-lstm.wasm',
+  'tesseract/tesseract-core-simd-lstm.js': 'node_modules/tesseract.js-core/tesseract-core-simd-lstm.js',
+  'tesseract/tesseract-core-simd-lstm.wasm': 'node_modules/tesseract.js-core/tesseract-core-simd-lstm.wasm',
   'tesseract/lang/eng.traineddata.gz': 'node_modules/@tesseract.js-data/eng/4.0.0_best_int/eng.traineddata.gz',
 };
+
+const contentTypes: Record<string, string> = { js: 'text/javascript', wasm: 'application/wasm' };
 
 function serveTesseractAssets(): Plugin {
   return {
@@ -27,7 +30,7 @@ function serveTesseractAssets(): Plugin {
         const path = (req.url ?? '').split('?')[0].replace(/^\//, '');
         const source = tesseractAssets[path];
         if (!source || !existsSync(source)) return next();
-        res.setHeader('Content-Type', path.endsWith('.js') ? 'text/javascript' : 'application/octet-stream');
+        res.setHeader('Content-Type', contentTypes[path.split('.').pop() ?? ''] ?? 'application/octet-stream');
         createReadStream(source).pipe(res);
       });
     },
@@ -42,7 +45,26 @@ function serveTesseractAssets(): Plugin {
 export default defineConfig({
   // Relative asset paths so dist/ works from any origin root or sub-path.
   base: './',
-  plugins: [react(), serveTesseractAssets()],
+  plugins: [
+    react(),
+    serveTesseractAssets(),
+    // The keep-alive worker also holds the offline app shell: the build writes the list
+    // of the app's files into it. Registering it and the manifest stay the app's own.
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/app',
+      filename: 'keep_alive_sw.ts',
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        rollupFormat: 'es',
+        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+        // Text recognition is cached when first used, not at install.
+        globIgnores: ['tesseract/**'],
+        maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+      },
+    }),
+  ],
   // The dev server serves the keep-alive worker from src/app/; it still controls the whole app.
   server: { headers: { 'Service-Worker-Allowed': '/' } },
   build: {
@@ -50,14 +72,7 @@ export default defineConfig({
     // firebase and MUI make big chunks; tesseract is split off and loaded on demand.
     chunkSizeWarningLimit: 1500,
     rollupOptions: {
-      input: {
-        main: resolve('index.html'),
-        keep_alive_sw: resolve('src/app/keep_alive_sw.ts'),
-      },
-      output: {
-        // The service worker needs a fixed name at the root of the app's scope.
-        entryFileNames: (chunk) => (chunk.name === 'keep_alive_sw' ? 'keep_alive_sw.js' : 'assets/[name]-[hash].js'),
-      },
+      input: { main: resolve('index.html') },
     },
   },
   test: {

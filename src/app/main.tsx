@@ -1,19 +1,20 @@
 import { createRoot } from 'react-dom/client';
-import { createLedgerStore } from '../ledger_store/create_ledger';
+import { createLedgerStore, firebaseSettingsFrom } from '../ledger_store/create_ledger';
 import { createPlatformServices } from '../platform/platform_services';
 import { DialogHost } from '../ui/dialog_host';
 import { errorText } from '../lib/errors';
 import { MessageBar } from '../ui/message_bar';
 import { initializeBackgroundService } from './keep_alive_settings';
-import { connectLedger } from './start_up';
+import { afterConfiguration, connectLedger } from './start_up';
 import { APP_TITLE, TavoApp } from './tavo_app';
+import { WelcomeState } from './welcome_state';
 import type { Services } from '../ui/services';
 
 declare global {
   interface Window {
     /**
-     * The app's one global: its ledger and debug log, set once signed in. The journeys and
-     * the benchmark seed and read the ledger and read the log through it.
+     * The app's one global: its ledger and debug log. The journeys and the benchmark
+     * seed and read the ledger and read the log through it.
      */
     __tavo?: Pick<Services, 'ledger' | 'debugLog'>;
   }
@@ -31,25 +32,26 @@ export async function main(env: Record<string, string | undefined> = import.meta
   const root = createRoot(container);
   const platform = createPlatformServices();
 
-  // 2. Unguarded in the flow, but a failure must not keep the driver from the app:
-  //    the Drive tab reports it when a trip starts.
-  try {
-    await initializeBackgroundService(platform.keepAlive);
-  } catch (error) {
+  // 2. and 3. run behind the first screen, which draws at once. A keep-alive setup
+  //    failure must not keep the driver from the app: the Drive tab reports it when a
+  //    trip starts. The sign-in only logs a failure; the Drive tab signs in again.
+  const configured = initializeBackgroundService(platform.keepAlive).catch((error: unknown) => {
     platform.debugLog.log(`Keep-alive service setup failed: ${errorText(error)}`);
-  }
-
-  // 3. The ledger and the anonymous sign-in.
+  });
   const ledger = createLedgerStore(env);
-  await connectLedger(ledger, platform.debugLog);
+  const connected = connectLedger(ledger, platform.debugLog);
+  const welcome = new WelcomeState(platform, firebaseSettingsFrom(env) ? 'cloud' : 'device');
 
   // 4. The root app.
   const services: Services = {
     ...platform,
+    keepAlive: afterConfiguration(platform.keepAlive, configured, platform.debugLog),
     ledger,
     messages: new MessageBar(),
     dialogs: new DialogHost(platform.back),
+    startUp: { connected, welcomed: welcome.done },
   };
   window.__tavo = { ledger, debugLog: platform.debugLog };
-  root.render(<TavoApp services={services} />);
+  welcome.start();
+  root.render(<TavoApp services={services} welcome={welcome} />);
 }

@@ -1,6 +1,7 @@
 import type { LedgerStore } from '../ledger_store/ledger_port';
 import { errorText } from '../lib/errors';
 import type { DebugLog } from '../platform/debug_log';
+import type { KeepAliveService } from '../platform/keep_alive';
 
 /** Initialises the ledger and signs in; a failure is only logged. */
 export async function connectLedger(ledger: LedgerStore, log: DebugLog): Promise<void> {
@@ -10,4 +11,28 @@ export async function connectLedger(ledger: LedgerStore, log: DebugLog): Promise
   } catch (error) {
     log.log(`Zeruzovuvo Connection Error: ${errorText(error)}`);
   }
+}
+
+/**
+ * The keep-alive service as the screens get it: configured behind the first screen,
+ * so each use waits for that configuration (which never rejects) before it goes on.
+ */
+export function afterConfiguration(service: KeepAliveService, configured: Promise<void>, log: DebugLog): KeepAliveService {
+  return {
+    configure: (settings) => service.configure(settings),
+    isRunning: async () => {
+      await configured;
+      return service.isRunning();
+    },
+    startService: async () => {
+      await configured;
+      await service.startService();
+    },
+    invoke: (eventName, args) => {
+      // Still fire and forget; events keep their order behind the one wait.
+      void configured
+        .then(() => service.invoke(eventName, args))
+        .catch((error: unknown) => log.log(`Keep-alive: event "${eventName}" not delivered: ${errorText(error)}`));
+    },
+  };
 }

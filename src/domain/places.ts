@@ -12,6 +12,8 @@ export interface NamedPlace {
 
 /** A point names a place when it lies this close to it. */
 export const PLACE_RADIUS_METERS = 150;
+/** The preferences key of the list, kept as JSON text. */
+export const NAMED_PLACES_KEY = 'tavo_named_places';
 /** Bounds the user document; far more places than a driver names. */
 export const MAX_PLACES = 500;
 

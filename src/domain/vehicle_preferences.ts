@@ -1,4 +1,5 @@
-// The vehicle profile as the phone's preferences keep it; read by the Garage and the logbook.
+// The travel allowance as the phone's preferences keep it, beside the vehicle profile
+// (vehicle_profile.ts); read by the Garage and the logbook.
 import {
   type StoredTravelAllowance,
   type TravelAllowanceProfile,
@@ -6,10 +7,6 @@ import {
   travelAllowanceToDocValue,
 } from './travel_allowance';
 
-export const VEHICLE_MAKE_KEY = 'vehicle_make';
-export const VEHICLE_PLATE_KEY = 'vehicle_plate';
-/** The Garage's opening odometer as typed. */
-export const VEHICLE_ODO_KEY = 'vehicle_odo';
 /** One JSON text of the stored travel-allowance map (see travel_allowance.ts). */
 export const TRAVEL_ALLOWANCE_KEY = 'travel_allowance';
 

@@ -17,8 +17,8 @@ export function HostedDialog<T>({ handle, children }: { handle: DialogHandle<T> 
         // Escape is the web's system back action, which closes any dialog.
         if (reason === 'escapeKeyDown' || options.dismissible) handle.close();
       }}
-      aria-label={options.label}
-      slotProps={{ paper: { sx: dialogSurfaceSx(options.surface) } }}
+      // The name goes on the dialog itself: on the outer layer it would be content outside any landmark.
+      slotProps={{ paper: { 'aria-label': options.label, sx: dialogSurfaceSx(options.surface) } }}
     >
       {children}
     </Dialog>

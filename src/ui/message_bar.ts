@@ -8,6 +8,8 @@ export interface MessageOptions {
   seconds?: number;
   /** Bold black text on the tone's background (the profile confirmation). */
   boldBlack?: boolean;
+  /** Reports work still going on: stays when the driver changes tab. */
+  persistent?: boolean;
 }
 
 export interface ShownMessage extends Required<MessageOptions> {
@@ -31,6 +33,7 @@ export class MessageBar {
       tone: options.tone,
       seconds: options.seconds ?? DEFAULT_MESSAGE_SECONDS,
       boldBlack: options.boldBlack ?? false,
+      persistent: options.persistent ?? false,
     };
     this.history.push(this.current);
     this.emit();
@@ -39,6 +42,13 @@ export class MessageBar {
   /** Hides the message `id` if it is still the one shown. */
   hide(id: number): void {
     if (this.current?.id !== id) return;
+    this.current = null;
+    this.emit();
+  }
+
+  /** A tab change: a message about the screen left behind goes with it. */
+  hideUnlessPersistent(): void {
+    if (!this.current || this.current.persistent) return;
     this.current = null;
     this.emit();
   }

@@ -1,7 +1,8 @@
-import { useSyncExternalStore } from 'react';
+import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import type { MessageBar, MessageTone } from './message_bar';
+import { publishMessageClearance } from './message_clearance';
 import { colors } from './theme';
 
 const toneColor: Record<MessageTone, string> = {
@@ -10,10 +11,17 @@ const toneColor: Record<MessageTone, string> = {
   blue: colors.blue,
 };
 
+/** The message bar, just above the bottom bar; screens make room for it (message_clearance). */
 export function MessageBarView({ bar, bottomOffset }: { bar: MessageBar; bottomOffset: number }) {
   const message = useSyncExternalStore(bar.subscribe, () => bar.shown);
+  const content = useRef<HTMLDivElement>(null);
+  const id = message?.id;
+  useLayoutEffect(() => {
+    const element = content.current;
+    if (id === undefined || !element) return undefined;
+    return publishMessageClearance(element);
+  }, [id]);
   if (!message) return null;
-  const onGreen = message.tone === 'green';
   return (
     <Snackbar
       key={message.id}
@@ -26,6 +34,7 @@ export function MessageBarView({ bar, bottomOffset }: { bar: MessageBar; bottomO
       sx={{ bottom: `${bottomOffset + 8}px !important`, left: 8, right: 8 }}
     >
       <SnackbarContent
+        ref={content}
         role="status"
         data-testid="message-bar"
         data-tone={message.tone}
@@ -33,7 +42,8 @@ export function MessageBarView({ bar, bottomOffset }: { bar: MessageBar; bottomO
         sx={{
           width: '100%',
           backgroundColor: toneColor[message.tone],
-          color: message.boldBlack || onGreen ? '#000' : colors.white,
+          // Black reads on all three tones; white on red or blue is below 4.5:1.
+          color: colors.onFill,
           fontWeight: message.boldBlack ? 700 : 500,
         }}
       />

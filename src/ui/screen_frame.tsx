@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import { MESSAGE_CLEARANCE } from './message_clearance';
 import { TitleBar } from './title_bar';
 import { colors } from './theme';
 
@@ -25,10 +26,25 @@ export function ScreenFrame({
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', backgroundColor: colors.background, position: 'relative' }}>
       <TitleBar title={title} transparent={transparentBar} action={action} />
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: scroll ? 'auto' : 'hidden', display: 'flex', flexDirection: 'column' }}>
+      {/* The message bar's room comes off the body's foot, so nothing is left under it. */}
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: scroll ? 'auto' : 'hidden',
+          display: 'flex',
+          flexDirection: 'column',
+          marginBottom: MESSAGE_CLEARANCE,
+        }}
+      >
         {children}
       </Box>
-      {footer}
+      {footer && (
+        // Floating buttons ride above the message bar while it shows.
+        <Box sx={{ position: 'relative', height: 0, transform: `translateY(calc(-1 * ${MESSAGE_CLEARANCE}))`, transition: 'transform 150ms ease-out' }}>
+          {footer}
+        </Box>
+      )}
     </Box>
   );
 }

@@ -3,9 +3,18 @@ import type { PlatformServices } from '../platform/platform_services';
 import type { DialogHost } from './dialog_host';
 import type { MessageBar } from './message_bar';
 
+/** Start-up work that goes on behind the first screen; neither promise rejects. */
+export interface StartUp {
+  /** The ledger is initialised and signed in, or the attempt failed and was logged. */
+  readonly connected: Promise<void>;
+  /** The first-launch welcome is behind the driver; at once on every later launch. */
+  readonly welcomed: Promise<void>;
+}
+
 /** Everything the screens need from outside, built once at start-up. */
 export interface Services extends PlatformServices {
   ledger: LedgerStore;
   messages: MessageBar;
   dialogs: DialogHost;
+  startUp: StartUp;
 }

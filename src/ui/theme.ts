@@ -1,6 +1,5 @@
 import { createTheme, type SxProps, type Theme } from '@mui/material/styles';
 import type { DialogSurface } from './dialog_host';
-import { blue } from '@mui/material/colors';
 
 export const colors = {
   accent: '#39FF14',
@@ -9,22 +8,49 @@ export const colors = {
   blue: '#2196F3',
   cyan: '#00E5FF',
   grey: '#9E9E9E',
-  greyInactive: '#757575',
+  // Light enough to read on the bar (5.7:1 on #0A0A0A).
+  greyInactive: '#8A8A8A',
   darkGrey: '#424242',
   dialog: '#1A1A1A',
   card: '#121212',
   bar: '#0A0A0A',
   background: '#000000',
   white: '#FFFFFF',
+  // Text on the accent, red, orange and blue fills: white on them is below 4.5:1.
+  onFill: '#000000',
 } as const;
 
-// Blue primary swatch as the base; the screens paint their own near-black
-// backgrounds and accent green, so controls use the dark variant to stay legible.
+/** Smallest side of anything a thumb has to hit, in a moving car. */
+export const TOUCH_TARGET = 48;
+
+// The accent is the primary colour, so focus (field underline, label, ring) is green
+// everywhere, never the toolkit's default blue; text on it is black.
 export const appTheme = createTheme({
   palette: {
     mode: 'dark',
-    primary: blue,
+    primary: { main: colors.accent, contrastText: colors.onFill },
+    error: { main: colors.red, contrastText: colors.onFill },
     background: { default: colors.background, paper: colors.dialog },
+  },
+  components: {
+    MuiCssBaseline: {
+      styleOverrides: {
+        ':focus-visible': { outline: `2px solid ${colors.accent}`, outlineOffset: 2 },
+      },
+    },
+    // Buttons drop the browser's outline; keyboard focus gets the accent ring back.
+    MuiButtonBase: {
+      styleOverrides: { root: { '&.Mui-focusVisible': { outline: `2px solid ${colors.accent}`, outlineOffset: -2 } } },
+    },
+    MuiButton: { styleOverrides: { root: { minHeight: TOUCH_TARGET } } },
+    MuiIconButton: { styleOverrides: { root: { minWidth: TOUCH_TARGET, minHeight: TOUCH_TARGET } } },
+    MuiFab: { styleOverrides: { root: { minHeight: TOUCH_TARGET } } },
+    // 24 px icon + 12 px each side.
+    MuiRadio: { styleOverrides: { root: { padding: 12 } } },
+    MuiCheckbox: { styleOverrides: { root: { padding: 12 } } },
+    MuiMenuItem: { styleOverrides: { root: { minHeight: TOUCH_TARGET } } },
+    // The standard field's input is 32 px tall by default.
+    MuiInput: { styleOverrides: { input: { paddingTop: 12, paddingBottom: 13 } } },
   },
 });
 

@@ -37,9 +37,14 @@ export async function relaunch(page: Page, options: { identifyAs?: string | null
 }
 
 async function waitForConnection(page: Page, options: { identifyAs?: string | null }): Promise<void> {
-  // Not by role: the identification dialog may already be up, hiding the tabs from it.
+  // Not by role: the welcome or the identification dialog may already be up, hiding the tabs from it.
   await expect(page.getByTestId('tab-screen-drive')).toBeVisible();
-  await expect(page.locator('[data-connection="settled"]')).toHaveCount(1);
+  // A fresh installation first shows its welcome; the name question waits for it.
+  const welcome = page.getByTestId('welcome');
+  const settled = page.locator('[data-connection="settled"]');
+  await expect(welcome.or(settled).first()).toBeAttached();
+  if (await welcome.isVisible()) await getStarted(page);
+  await expect(settled).toHaveCount(1);
   const dialog = page.getByRole('dialog', { name: 'IDENTIFICATION' });
   if (options.identifyAs !== null && (await dialog.isVisible())) await identify(page, options.identifyAs ?? TEST_DRIVER);
 }
@@ -57,6 +62,13 @@ export function tabScreen(page: Page, label: TabLabel) {
 /** Lines the app wrote to its debug log in this launch. */
 export function debugLog(page: Page): Promise<string[]> {
   return page.evaluate(() => [...(window.__tavo?.debugLog.lines ?? [])]);
+}
+
+/** Leaves the first-launch welcome by its one button. */
+export async function getStarted(page: Page): Promise<void> {
+  const welcome = page.getByTestId('welcome');
+  await welcome.getByRole('button', { name: 'GET STARTED' }).click();
+  await expect(welcome).toBeHidden();
 }
 
 /** Closes the identification dialog with a name, if it is up. */

@@ -1,5 +1,10 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, launch, relaunch, screenshot, tabScreen, test } from './app';
+import { ratePerKm, taxYearOf } from '../../src/domain/tax_year';
+
+// Savings use the rate of the year of assessment the trip is logged in: today's.
+const RATE = ratePerKm(taxYearOf(new Date())).rate;
+const rand = (...kms: number[]) => kms.reduce((sum, km) => sum + Math.round(km * RATE * 100) / 100, 0).toFixed(2);
 
 const HOME = { latitude: -26.2041, longitude: 28.0473 };
 // 0.0089832 degrees of latitude is 1000 m of arc on the 6,378,137 m sphere.
@@ -73,7 +78,7 @@ test('two business trips are logged, the second offered the first client, and th
   await expect(bar).toHaveText('Trip securely beamed to Zeruzovuvo!');
   await expect(bar).toHaveAttribute('data-tone', 'green');
   await expect(debrief).toHaveCount(0);
-  await expectTotals(page, '12.4 km', 'R 58.83');
+  await expectTotals(page, '12.4 km', `R ${rand(12.36)}`);
   await screenshot(page, 'drive-logged');
 
   await recordTrip(page, context, 12.36, 14.36);
@@ -88,7 +93,7 @@ test('two business trips are logged, the second offered the first client, and th
   await debrief.getByLabel('Reason for Trip').fill('Delivery');
   await debrief.getByRole('button', { name: 'SUBMIT & BEAM UP' }).click();
   await expect(bar).toHaveText('Trip securely beamed to Zeruzovuvo!');
-  await expectTotals(page, '14.4 km', 'R 68.35');
+  await expectTotals(page, '14.4 km', `R ${rand(12.36, 2)}`);
 
   const stored = await page.evaluate(async () => {
     const ledger = window.__tavo?.ledger;
@@ -97,16 +102,15 @@ test('two business trips are logged, the second offered the first client, and th
     const trips = await ledger.readAllTrips(uid);
     return trips.map((t) => [t.data.distance, t.data.savings, t.data.type, t.data.client, t.data.reason]).sort();
   });
-  // Trips of 2026/27 and later use the newest published rate, R 4.76 a km.
   expect(stored).toEqual([
-    ['12.36', '58.83', 'Business', 'Acme Mining', 'Site inspection'],
-    ['2.00', '9.52', 'Business', 'Acme Mining', 'Delivery'],
+    ['12.36', rand(12.36), 'Business', 'Acme Mining', 'Site inspection'],
+    ['2.00', rand(2), 'Business', 'Acme Mining', 'Delivery'],
   ]);
 
   // The next launch sums the stored texts again; the remembered lists come back too.
   await relaunch(page, { identifyAs: null });
   await expect(page.getByRole('dialog', { name: 'IDENTIFICATION' })).toHaveCount(0);
-  await expectTotals(page, '14.4 km', 'R 68.35');
+  await expectTotals(page, '14.4 km', `R ${rand(12.36, 2)}`);
   await recordTrip(page, context, 14.36, 15.36);
   await debrief.getByRole('button', { name: 'Remembered reasons' }).click();
   await expect(page.getByRole('menuitem')).toHaveText(['Site inspection', 'Delivery']);

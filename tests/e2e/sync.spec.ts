@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, launch, openTab, screenshot, tabScreen, test } from './app';
+import { expect, launch, openTab, relaunch, screenshot, tabScreen, test } from './app';
 
 /**
  * A dashboard photo made in the page: an instrument panel with an LCD strip
@@ -41,8 +41,13 @@ async function choosePhoto(page: Page, open: () => Promise<void>, file: Awaited<
   await (await chooser).setFiles(file);
 }
 
-async function openSync(page: Page) {
+async function openSync(page: Page, openingOdometer: string | null = null) {
   await launch(page);
+  if (openingOdometer !== null) {
+    // As the Garage keeps it.
+    await page.evaluate((km) => localStorage.setItem('CapacitorStorage.vehicle_odo', km), openingOdometer);
+    await relaunch(page);
+  }
   await openTab(page, 'Sync');
   return tabScreen(page, 'Sync');
 }
@@ -87,9 +92,11 @@ test('a dashboard photo fills in the odometer reading by real recognition', asyn
   // Recognition code and data come from the app's own origin.
   const origin = new URL(page.url()).origin;
   const recognition = requests.filter((url) => url.includes('tesseract'));
-  for (const part of ['tesseract/worker.min.js', 'tesseract/core/', 'tesseract/lang/eng.traineddata.gz']) {
+  for (const part of ['tesseract/worker.min.js', 'tesseract/tesseract-core-simd-lstm.js', 'tesseract/lang/eng.traineddata.gz']) {
     expect(recognition).toContainEqual(expect.stringContaining(part));
   }
+  // One core, the SIMD build this browser runs, and none of the builds the app does not ship.
+  expect(recognition.filter((url) => url.includes('tesseract-core')).every((url) => url.includes('tesseract-core-simd-lstm.'))).toBe(true);
   for (const url of requests) expect(url.startsWith(origin) || url.startsWith('blob:') || url.startsWith('data:')).toBe(true);
   expect(pageErrors).toEqual([]);
 });
@@ -115,8 +122,9 @@ test('a photo that cannot be read stays on screen with the typed reading', async
   test.setTimeout(120_000);
   const pageErrors: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));
-  // The language data fails to arrive, so the recognizer cannot start.
-  await page.route('**/tesseract/lang/**', (route) => route.abort());
+  // The language data fails to arrive, so the recognizer cannot start. On the context:
+  // the app's service worker makes the request for the page.
+  await page.context().route('**/tesseract/lang/**', (route) => route.abort());
   const sync = await openSync(page);
   const field = sync.getByLabel('Current Dashboard Odometer');
   await field.fill('171900');
@@ -132,7 +140,7 @@ test('a photo that cannot be read stays on screen with the typed reading', async
 });
 
 test('confirming the gap records the calibration in the user document', async ({ page }) => {
-  const sync = await openSync(page);
+  const sync = await openSync(page, '172000');
   // Nothing happens for an empty field.
   await sync.getByRole('button', { name: 'CALCULATE & BRIDGE GAP' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
@@ -170,11 +178,12 @@ test('confirming the gap records the calibration in the user document', async ({
     lastOdometerReading: 172001,
     leakageGap: 1,
     lastCalibrationDate: today,
+    calibrations: [{ date: today, readingKm: '172001', gapKm: '1.00' }],
   });
 });
 
 test('tapping outside or going back closes the reconciliation without writing', async ({ page }) => {
-  const sync = await openSync(page);
+  const sync = await openSync(page, '172000');
   await sync.getByLabel('Current Dashboard Odometer').fill('171500');
   const before = await page.evaluate(async () => {
     const ledger = window.__tavo!.ledger;
@@ -198,4 +207,9 @@ test('tapping outside or going back closes the reconciliation without writing', 
   });
   expect(after).toEqual(before);
   expect(after).not.toHaveProperty('lastOdometerReading');
+  const trips = await page.evaluate(async () => {
+    const ledger = window.__tavo!.ledger;
+    return (await ledger.readAllTrips(ledger.currentUser()!.uid)).length;
+  });
+  expect(trips).toBe(0);
 });

@@ -129,6 +129,7 @@ export async function makeServices(options: { signedIn?: boolean } = {}): Promis
     fileExport: new MemoryFileExporter(),
     messages: new MessageBar(),
     dialogs: new DialogHost(back),
+    startUp: { connected: Promise.resolve(), welcomed: Promise.resolve() },
   };
 }
 

@@ -191,6 +191,9 @@ describe('names the features keep in the preferences', () => {
       'vehicle_odo',
       'vehicle_photo_path',
     ]);
+    expect(garage.VEHICLE_ODO_DATE_KEY).toBe('vehicle_odo_date');
+    const places = await import('../../src/features/drive/place_memory');
+    expect(places.NAMED_PLACES_KEY).toBe('tavo_named_places');
   });
 
   it('GPS settings: a fresh first fix within 10 s, then a fix every 2 s past 1 m', async () => {

@@ -1,11 +1,11 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useServices } from '../../ui/services_context';
 import { fixedText } from '../../domain/texts';
 import { ScreenFrame } from '../../ui/screen_frame';
+import { RecordingDot } from '../../ui/recording_dot';
 import { HostedDialog } from '../../ui/hosted_dialog';
 import { useScreenState } from '../../ui/use_screen_state';
 import { colors } from '../../ui/theme';
@@ -13,6 +13,7 @@ import { DriveState } from './drive_state';
 import { IdentificationDialog } from './identification_dialog';
 import { TripDebriefDialog } from './trip_debrief_dialog';
 import { ytdDistanceText, ytdSavingsText } from '../../domain/yearly_totals';
+import { taxYearLine, taxYearRateLine, type YtdTotals } from './ytd_totals';
 
 const labelSx = { color: colors.grey, letterSpacing: '0.15em', fontSize: 13, fontWeight: 600 } as const;
 const figureSx = { color: colors.accent, fontWeight: 800, lineHeight: 1.1 } as const;
@@ -48,6 +49,7 @@ export function DriveScreen() {
           <Typography data-testid="ytd-savings" variant="h3" component="p" sx={figureSx}>
             {ytdSavingsText(totals.ytdTaxSavings)}
           </Typography>
+          <TaxYearLine totals={totals} />
 
           <Box sx={{ flex: 1, minHeight: 24 }} />
 
@@ -58,7 +60,7 @@ export function DriveScreen() {
                 {fixedText(recording.tripKm, 2)} km
               </Typography>
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
-                <CircularProgress size={16} thickness={6} sx={{ color: colors.red }} />
+                <RecordingDot color={colors.red} />
                 <Typography data-testid="pings" sx={{ color: colors.red, fontStyle: 'italic' }}>
                   Recording... (Pings: {recording.pings})
                 </Typography>
@@ -91,9 +93,23 @@ export function DriveScreen() {
       )}
       {debriefDialog && (
         <HostedDialog key={debriefDialog.handle.id} handle={debriefDialog.handle}>
-          <TripDebriefDialog debrief={debrief} memory={state.memory} />
+          <TripDebriefDialog debrief={debrief} memory={state.memory} places={state.places} />
         </HostedDialog>
       )}
+    </Box>
+  );
+}
+
+/** The current year of assessment's business km, under the YTD figures. */
+function TaxYearLine({ totals }: { totals: YtdTotals }) {
+  return (
+    <Box sx={{ mt: 2 }}>
+      <Typography data-testid="tax-year-line" sx={{ ...labelSx, color: colors.white }}>
+        {taxYearLine(totals.taxYear, totals.taxYearKm)}
+      </Typography>
+      <Typography data-testid="tax-year-rate" sx={{ color: colors.grey, fontSize: 12, mt: 0.5 }}>
+        {taxYearRateLine(totals.taxYearRate)}
+      </Typography>
     </Box>
   );
 }

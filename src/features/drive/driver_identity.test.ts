@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { DocData } from '../../ledger_store/ledger_port';
 import { makeServices, settle } from '../../../tests/support/fakes';
+import { DriveState } from './drive_state';
 import { Messages } from './messages';
 import { startDrive, uidOf, userDoc } from './test_kit';
 
@@ -79,4 +80,38 @@ describe('connection and driver identity', () => {
     expect(services.dialogs.openDialogs).toEqual([]);
   });
 
+  it('signs in after the start-up connection and asks the name only once the welcome is behind the driver', async () => {
+    const services = await makeServices({ signedIn: false });
+    let connect!: () => void;
+    let welcome!: () => void;
+    services.startUp = {
+      connected: new Promise<void>((resolve) => (connect = resolve)),
+      welcomed: new Promise<void>((resolve) => (welcome = resolve)),
+    };
+    const state = new DriveState(services);
+    state.start();
+    await settle();
+    expect(services.ledger.calls.map((call) => call.op)).not.toContain('signInAnonymously');
+    connect();
+    await vi.waitFor(() => expect(state.identity.user).not.toBeNull());
+    await settle();
+    expect(services.dialogs.openDialogs).toEqual([]);
+    expect(state.identity.connectionSettled).toBe(false);
+    welcome();
+    await vi.waitFor(() => expect(state.identity.connectionSettled).toBe(true));
+    expect(services.dialogs.openDialogs.map((d) => d.options.label)).toEqual(['IDENTIFICATION']);
+  });
+
+  it('asks nothing when the tab is gone by the time the welcome is done', async () => {
+    const services = await makeServices();
+    let welcome!: () => void;
+    services.startUp = { connected: Promise.resolve(), welcomed: new Promise<void>((resolve) => (welcome = resolve)) };
+    const state = new DriveState(services);
+    state.start();
+    await settle();
+    state.dispose();
+    welcome();
+    await settle();
+    expect(services.dialogs.openDialogs).toEqual([]);
+  });
 });

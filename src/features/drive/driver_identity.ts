@@ -22,7 +22,7 @@ export class DriverIdentity {
   nameQuestion: NameQuestion | null = null;
 
   constructor(
-    private readonly services: Pick<Services, 'ledger' | 'messages' | 'dialogs'>,
+    private readonly services: Pick<Services, 'ledger' | 'messages' | 'dialogs' | 'startUp'>,
     private readonly screen: ScreenLink,
   ) {}
 
@@ -31,8 +31,10 @@ export class DriverIdentity {
    * Resolves the user once the name decision is made; null when it could not be.
    */
   async connectToZeruzovuvo(): Promise<LedgerUser | null> {
-    const { ledger, messages } = this.services;
+    const { ledger, messages, startUp } = this.services;
     try {
+      // The start-up sign-in runs behind the first screen; this one follows it.
+      await startUp.connected;
       this.user = await ledger.signInAnonymously();
       const user = this.user;
       if (!this.screen.active || !user) {
@@ -46,6 +48,12 @@ export class DriverIdentity {
       }
       const { name } = userDocFromSnapshot(snapshot);
       if (name === null) {
+        // A first launch shows its welcome before the name question.
+        await startUp.welcomed;
+        if (!this.screen.active) {
+          this.settleConnection();
+          return null;
+        }
         this.askForName();
         this.settleConnection();
       } else {

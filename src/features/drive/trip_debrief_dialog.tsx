@@ -17,11 +17,12 @@ import { BUSINESS, PRIVATE, type TripType } from '../../domain/trip';
 import type { FocusHandle, TextController } from '../../ui/text_controller';
 import { colors } from '../../ui/theme';
 import type { AutocompleteMemory } from './autocomplete_memory';
+import type { PlaceMemory } from './place_memory';
 import type { TripDebrief } from './trip_debrief';
 import { useControllerText } from '../../ui/use_controller_text';
 
 /** The content of the "CLASSIFY TRIP" dialog; the Drive screen redraws it with every change. */
-export function TripDebriefDialog({ debrief, memory }: { debrief: TripDebrief; memory: AutocompleteMemory }) {
+export function TripDebriefDialog({ debrief, memory, places }: { debrief: TripDebrief; memory: AutocompleteMemory; places: PlaceMemory }) {
   const business = debrief.tripType === BUSINESS;
   return (
     <>
@@ -34,6 +35,7 @@ export function TripDebriefDialog({ debrief, memory }: { debrief: TripDebrief; m
             <TypeRow key={type} type={type} selected={debrief.tripType === type} onChoose={() => debrief.chooseTripType(type)} />
           ))}
         </Box>
+        <TripPlaceFields places={places} />
         {business && (
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, mt: 1 }}>
             <MemoryField
@@ -68,7 +70,7 @@ export function TripDebriefDialog({ debrief, memory }: { debrief: TripDebrief; m
           onClick={() => void debrief.submitTrip()}
           sx={{
             minWidth: 200,
-            minHeight: 44,
+            minHeight: 48,
             fontWeight: 700,
             backgroundColor: colors.accent,
             color: '#000',
@@ -80,6 +82,34 @@ export function TripDebriefDialog({ debrief, memory }: { debrief: TripDebrief; m
         </Button>
       </DialogActions>
     </>
+  );
+}
+
+/** "From" and "To": filled in from the driver's named places, else typed; a typed name is remembered. */
+function TripPlaceFields({ places }: { places: PlaceMemory }) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, mt: 1, mb: 2 }}>
+      <PlaceField label="From" controller={places.fromController} />
+      <PlaceField label="To" controller={places.toController} />
+    </Box>
+  );
+}
+
+function PlaceField({ label, controller }: { label: string; controller: TextController }) {
+  const text = useControllerText(controller);
+  return (
+    <TextField
+      fullWidth
+      label={label}
+      value={text}
+      placeholder="Name this place"
+      onChange={(event) => controller.setText(event.target.value)}
+      slotProps={{
+        inputLabel: { shrink: true },
+        htmlInput: { autoCapitalize: 'words', enterKeyHint: 'next', maxLength: 200 },
+        input: { sx: { color: colors.white } },
+      }}
+    />
   );
 }
 

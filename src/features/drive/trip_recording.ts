@@ -5,8 +5,10 @@ import { errorText } from '../../lib/errors';
 import { STOP_SERVICE_EVENT } from '../../platform/keep_alive';
 import type { LocationSettings, PositionFix, PositionSubscription } from '../../platform/location';
 import type { Services } from '../../ui/services';
+import type { GeoPoint } from '../../domain/geo';
 import { Messages } from './messages';
 import { notifyIfActive, type ScreenLink } from './screen_link';
+import type { TripRoute } from './trip_route';
 
 /** The one-shot fix that opens a trip. */
 export const FIRST_FIX_SETTINGS: LocationSettings = {
@@ -29,8 +31,8 @@ export type TripPhase = 'idle' | 'starting' | 'recording';
 export interface RecordingHooks {
   /** The signed-in user, if any. */
   user(): LedgerUser | null;
-  /** A trip of `km` has ended. */
-  tripEnded(km: number): void;
+  /** A trip of `km` has ended; `route` says where and when it ran. */
+  tripEnded(km: number, route: TripRoute): void;
 }
 
 /** The trip button's work: permissions, the keep-alive service and the position stream. */
@@ -39,13 +41,17 @@ export class TripRecorder {
   tripKm = 0;
   pings = 0;
   tripPhase: TripPhase = 'idle';
+  /** The running trip's start, and its first and latest accepted fix. */
+  startedAt: Date | null = null;
+  startPoint: GeoPoint | null = null;
+  lastPoint: GeoPoint | null = null;
 
   private toggling = false;
   private positionSubscription: PositionSubscription | null = null;
   private lastPosition: PositionFix | null = null;
 
   constructor(
-    private readonly services: Pick<Services, 'keepAlive' | 'location' | 'ledger' | 'messages' | 'debugLog'>,
+    private readonly services: Pick<Services, 'keepAlive' | 'location' | 'ledger' | 'messages' | 'debugLog' | 'clock'>,
     private readonly screen: ScreenLink,
     private readonly hooks: RecordingHooks,
   ) {}
@@ -90,6 +96,9 @@ export class TripRecorder {
         this.tripKm = 0;
         this.pings = 0;
         this.lastPosition = null;
+        this.startedAt = this.services.clock.now();
+        this.startPoint = null;
+        this.lastPoint = null;
         this.tripPhase = 'starting';
       });
       await this.startTrip(user);
@@ -127,6 +136,8 @@ export class TripRecorder {
       this.screen.notify(() => {
         this.pings += 1;
         this.lastPosition = first;
+        this.startPoint = pointOf(first);
+        this.lastPoint = this.startPoint;
       });
       subscription = location.watchPosition(STREAM_SETTINGS, (next) => this.onPosition(next));
       this.positionSubscription = subscription;
@@ -146,7 +157,10 @@ export class TripRecorder {
     this.sendStopService();
     this.cancelSubscription(this.positionSubscription);
     this.positionSubscription = null;
-    this.hooks.tripEnded(this.tripKm);
+    const endedAt = this.services.clock.now();
+    // A clock set back during the trip must not make it end before it started.
+    const startedAt = this.startedAt !== null && this.startedAt > endedAt ? endedAt : this.startedAt;
+    this.hooks.tripEnded(this.tripKm, { startedAt, endedAt, startPoint: this.startPoint, endPoint: this.lastPoint });
   }
 
   private onPosition(next: PositionFix): void {
@@ -161,6 +175,7 @@ export class TripRecorder {
       });
     }
     this.lastPosition = next;
+    this.lastPoint = pointOf(next);
   }
 
   async checkLocationPermissions(): Promise<boolean> {
@@ -194,4 +209,8 @@ export class TripRecorder {
       this.services.debugLog.log(`Position stream not cancelled: ${errorText(error)}`);
     });
   }
+}
+
+function pointOf(fix: PositionFix): GeoPoint {
+  return { latitude: fix.latitude, longitude: fix.longitude };
 }

@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ytdDistanceText, ytdSavingsText } from '../../domain/yearly_totals';
 import { makeServices } from '../../../tests/support/fakes';
-import { namedDrive, startDrive, uidOf } from './test_kit';
+import { debriefOf, fill, namedDrive, startDrive, uidOf } from './test_kit';
+import { taxYearLine, taxYearRateLine } from './ytd_totals';
+import { ratePerKm, taxYear } from '../../domain/tax_year';
 
 describe('year-to-date totals', () => {
   it('loads the totals while the identification dialog is still open', async () => {
@@ -46,5 +48,38 @@ describe('year-to-date totals', () => {
     const state = await namedDrive(services);
     await vi.waitFor(() => expect(state.totals.ytdTaxSavings).toBeCloseTo(1002.3, 10));
     expect(state.totals.ytdBusinessKm).toBe(1e10 + 0.55);
+  });
+
+  it('counts the business km of the current year of assessment, 1 March to the end of February', async () => {
+    const services = await makeServices();
+    const uid = uidOf(services);
+    services.clock.at = new Date(2028, 1, 29, 12, 0);
+    for (const [type, date, distance] of [
+      ['Business', '2027-02-28 23:59', '100.00'],
+      ['Business', '2027-03-01 00:00', '12.30'],
+      ['business', '2028-02-29 08:00', '7.25'],
+      ['Private', '2027-06-01 08:00', '50.00'],
+      ['Business', '2028-03-01 08:00', '1.00'],
+      ['Business', '2027-07-01 08:00', '1e10'],
+    ]) {
+      await services.ledger.inner.addTrip(uid, { type, date, distance, savings: '0.00' });
+    }
+    const state = await namedDrive(services);
+    await vi.waitFor(() => expect(state.totals.taxYearKm).toBeCloseTo(19.55, 10));
+    expect(state.totals.taxYear.label).toBe('2027/28');
+    expect(taxYearLine(state.totals.taxYear, state.totals.taxYearKm)).toBe('TAX YEAR 2027/28: 19.6 km');
+    // A new business trip raises it at once.
+    debriefOf(state, 10);
+    fill(state, 'Acme', 'Audit of stock at Acme with Mr A');
+    await state.debrief.submitTrip();
+    expect(state.totals.taxYearKm).toBeCloseTo(29.55, 10);
+  });
+
+  it.each([
+    [2025, 'R 4.76 per km'],
+    [2024, 'R 4.84 per km'],
+    [2026, 'R 4.76 per km (rate not yet published)'],
+  ])('shows the rate of %i/.. and marks one SARS has not published', (year, line) => {
+    expect(taxYearRateLine(ratePerKm(taxYear(year)))).toBe(line);
   });
 });

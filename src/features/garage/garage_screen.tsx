@@ -8,7 +8,10 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
+import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import DialpadIcon from '@mui/icons-material/Dialpad';
+import EditIcon from '@mui/icons-material/Edit';
+import PlaceIcon from '@mui/icons-material/Place';
 import DirectionsCarIcon from '@mui/icons-material/DirectionsCar';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SaveIcon from '@mui/icons-material/Save';
@@ -20,7 +23,11 @@ import { useScreenState } from '../../ui/use_screen_state';
 import type { TextController } from '../../ui/text_controller';
 import { useControllerText } from '../../ui/use_controller_text';
 import { colors } from '../../ui/theme';
+import { HostedDialog } from '../../ui/hosted_dialog';
+import { useWhenShown } from '../../ui/use_when_shown';
+import type { NamedPlace } from '../../domain/places';
 import { GarageState } from './garage_state';
+import { RenamePlaceDialog } from './rename_place_dialog';
 import { TravelAllowanceSection } from './travel_allowance_section';
 
 function ProfileField({
@@ -28,11 +35,17 @@ function ProfileField({
   icon,
   controller,
   htmlInput,
+  error = null,
+  note = null,
 }: {
   label: string;
   icon: ReactNode;
   controller: TextController;
   htmlInput: Record<string, string>;
+  /** Why the text was refused, in red under the field. */
+  error?: string | null;
+  /** A grey line under the field when nothing is wrong. */
+  note?: string | null;
 }) {
   const text = useControllerText(controller);
   return (
@@ -41,6 +54,8 @@ function ProfileField({
       label={label}
       value={text}
       onChange={(event) => controller.setText(event.target.value)}
+      error={error !== null}
+      helperText={error ?? note ?? undefined}
       slotProps={{
         input: { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> },
         htmlInput,
@@ -48,8 +63,55 @@ function ProfileField({
       sx={{
         '& .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: colors.accent },
         '& .MuiInputLabel-root.Mui-focused': { color: colors.accent },
+        '& .MuiOutlinedInput-root.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: colors.red },
+        '& .MuiFormHelperText-root': { color: colors.grey },
+        '& .MuiFormHelperText-root.Mui-error': { color: colors.red, fontSize: 14 },
       }}
     />
+  );
+}
+
+/** The driver's named places: each can be renamed or forgotten. */
+function NamedPlaces({ places, onRename, onRemove }: { places: readonly NamedPlace[]; onRename: (place: NamedPlace) => void; onRemove: (place: NamedPlace) => void }) {
+  return (
+    <Box data-testid="named-places" component="section" aria-labelledby="named-places-heading">
+      <Typography id="named-places-heading" component="h2" sx={{ color: colors.grey, fontWeight: 700, letterSpacing: '0.08em', mb: 1 }}>
+        NAMED PLACES
+      </Typography>
+      {places.length === 0 ? (
+        <Typography variant="body2" sx={{ color: colors.grey }}>
+          No places yet. Name where a trip starts or ends in the trip debrief, and Tavo fills it in next time.
+        </Typography>
+      ) : (
+        <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, border: `1px solid ${colors.darkGrey}`, borderRadius: '12px' }}>
+          {places.map((place, index) => (
+            <Box
+              component="li"
+              key={place.id}
+              aria-label={place.name}
+              sx={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: 1,
+                pl: 1.5,
+                pr: 0.5,
+                py: 0.5,
+                borderTop: index === 0 ? 'none' : `1px solid ${colors.darkGrey}`,
+              }}
+            >
+              <PlaceIcon sx={{ color: colors.accent, fontSize: 20 }} />
+              <Typography sx={{ color: colors.white, flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{place.name}</Typography>
+              <IconButton aria-label={`Rename ${place.name}`} onClick={() => onRename(place)} sx={{ color: colors.grey }}>
+                <EditIcon fontSize="small" />
+              </IconButton>
+              <IconButton aria-label={`Remove ${place.name}`} onClick={() => onRemove(place)} sx={{ color: colors.red }}>
+                <DeleteOutlineIcon fontSize="small" />
+              </IconButton>
+            </Box>
+          ))}
+        </Box>
+      )}
+    </Box>
   );
 }
 
@@ -58,6 +120,8 @@ export function GarageScreen() {
   const state = useScreenState(() => new GarageState(services));
   const takePhoto = () => void state.takePhoto();
   const iconSx = { color: colors.accent };
+  const shownRef = useWhenShown<HTMLDivElement>(() => void state.loadPlaces());
+  const rename = state.renameDialog;
 
   return (
     <ScreenFrame
@@ -84,7 +148,7 @@ export function GarageScreen() {
         ) : null
       }
     >
-      <Box sx={{ p: 2, pb: 12, display: 'flex', flexDirection: 'column', gap: 2.5 }}>
+      <Box ref={shownRef} sx={{ p: 2, pb: 12, display: 'flex', flexDirection: 'column', gap: 2.5 }}>
         <Typography component="h2" sx={{ color: colors.grey, fontWeight: 700, letterSpacing: '0.08em' }}>
           VEHICLE PROFILE
         </Typography>
@@ -105,6 +169,8 @@ export function GarageScreen() {
           icon={<SpeedIcon sx={iconSx} />}
           controller={state.odoController}
           htmlInput={{ inputMode: 'numeric' }}
+          error={state.odoError}
+          note={state.savedOdo !== '' && state.savedOdoDate !== '' ? `Set on ${state.savedOdoDate}` : null}
         />
         <Box
           data-testid="photo-panel"
@@ -145,8 +211,16 @@ export function GarageScreen() {
             />
           )}
         </Box>
+        <NamedPlaces
+          places={state.places}
+          onRename={(place) => state.openRename(place)}
+          onRemove={(place) => void state.removePlace(place.id)}
+        />
         <TravelAllowanceSection />
       </Box>
+      <HostedDialog handle={rename?.handle}>
+        {rename && <RenamePlaceDialog dialog={rename} onCancel={() => rename.handle.close()} onSave={() => void state.confirmRename()} />}
+      </HostedDialog>
     </ScreenFrame>
   );
 }

@@ -1,10 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { PreferencesStore } from '../../platform/preferences';
+import { NAMED_PLACES_KEY, placesToText, type NamedPlace } from '../../domain/places';
+import { ODOMETER_NEGATIVE, ODOMETER_NOT_WHOLE_KM, ODOMETER_TOO_LARGE } from '../../domain/odometer_reading';
 import { makeServices, settle, type TestServices } from '../../../tests/support/fakes';
 import {
   GarageState,
   PROFILE_SAVED,
+  PLACES_NOT_SAVED,
   VEHICLE_MAKE_KEY,
+  VEHICLE_ODO_DATE_KEY,
   VEHICLE_ODO_KEY,
   VEHICLE_PHOTO_PATH_KEY,
   VEHICLE_PLATE_KEY,
@@ -59,7 +63,7 @@ describe('loading the profile', () => {
     const state = new GarageState(services);
     state.start();
     await settle();
-    expect(services.debugLog.lines).toEqual(['Vehicle profile load failed: locked']);
+    expect(services.debugLog.lines).toEqual(['Vehicle profile load failed: locked', 'Named places not read: locked']);
     state.makeController.text = 'VW Polo';
     expect(state.hasUnsavedChanges).toBe(true);
   });
@@ -101,7 +105,7 @@ describe('saving the profile', () => {
   it('writes the preferences, then the baselines, then the cloud copy, then confirms', async () => {
     const { services, state } = await startedGarage();
     await services.ledger.mergeUserDoc(services.ledger.currentUser()!.uid, { name: 'Thandi' });
-    fill(state, 'toyota hilux ', 'ca 123-456', 'about 120k');
+    fill(state, 'toyota hilux ', 'ca 123-456', '120 500');
     services.camera.queue.push('idb-photo://p1');
     await state.takePhoto();
 
@@ -117,14 +121,23 @@ describe('saving the profile', () => {
     expect(services.preferences.writes).toEqual([
       { key: VEHICLE_MAKE_KEY, value: 'toyota hilux ' },
       { key: VEHICLE_PLATE_KEY, value: 'CA 123-456' },
-      { key: VEHICLE_ODO_KEY, value: 'about 120k' },
+      { key: VEHICLE_ODO_KEY, value: '120500' },
       { key: VEHICLE_PHOTO_PATH_KEY, value: 'idb-photo://p1' },
+      { key: VEHICLE_ODO_DATE_KEY, value: '2026-03-07' },
     ]);
     expect(seenAtCloudStep).toEqual([
-      { writes: 4, baselines: ['toyota hilux ', 'CA 123-456', 'about 120k', 'idb-photo://p1'], messages: 0 },
+      { writes: 5, baselines: ['toyota hilux ', 'CA 123-456', '120500', 'idb-photo://p1'], messages: 0 },
     ]);
     const uid = services.ledger.currentUser()!.uid;
-    expect((await services.ledger.readUserDoc(uid)).data).toEqual({ name: 'Thandi', vehicleMake: 'toyota hilux ', licensePlate: 'CA 123-456' });
+    expect((await services.ledger.readUserDoc(uid)).data).toEqual({
+      name: 'Thandi',
+      vehicleMake: 'toyota hilux ',
+      licensePlate: 'CA 123-456',
+      openingOdometer: '120500',
+      openingOdometerDate: '2026-03-07',
+    });
+    // The reading shows as stored, without separators.
+    expect(state.odoController.text).toBe('120500');
     expect(services.messages.all).toMatchObject([{ text: PROFILE_SAVED, tone: 'green', seconds: 2, boldBlack: true }]);
     // The plate field shows the stored capitals, so nothing is left to save.
     expect(state.plateController.text).toBe('CA 123-456');
@@ -217,5 +230,123 @@ describe('taking the odometer photo', () => {
     expect(state.photoPath).toBe('idb-photo://kept');
     expect(state.hasUnsavedChanges).toBe(false);
     expect(services.messages.all).toMatchObject(messages);
+  });
+});
+
+describe('the opening odometer', () => {
+  it.each([
+    ['-500', ODOMETER_NEGATIVE],
+    ['1e309', ODOMETER_NOT_WHOLE_KM],
+    ['about 120k', ODOMETER_NOT_WHOLE_KM],
+    ['\u{1F697}', ODOMETER_NOT_WHOLE_KM],
+    ['12,34', ODOMETER_NOT_WHOLE_KM],
+    ['10 000 000', ODOMETER_TOO_LARGE],
+  ])('refuses %j with a message under the field and saves nothing', async (typed, message) => {
+    const { services, state } = await startedGarage();
+    fill(state, 'Mazda', 'ec 9', typed);
+    await state.saveProfile();
+    expect(state.odoError).toBe(message);
+    expect(services.preferences.writes).toEqual([]);
+    expect(services.ledger.calls.filter((c) => c.op === 'mergeUserDoc')).toEqual([]);
+    expect(services.messages.all).toEqual([]);
+    expect(state.hasUnsavedChanges).toBe(true);
+    state.odoController.text = '120500';
+    expect(state.odoError).toBeNull();
+  });
+
+  it.each([
+    ['184 532', '184532'],
+    ['184,532', '184532'],
+    ['184.532', '184532'],
+    ['0', '0'],
+    ['9 999 999 km', '9999999'],
+    ['', ''],
+  ])('stores %j as %j', async (typed, stored) => {
+    const { services, state } = await startedGarage();
+    state.odoController.text = typed;
+    await state.saveProfile();
+    expect(state.odoError).toBeNull();
+    expect(services.preferences.values.get(VEHICLE_ODO_KEY)).toBe(stored);
+    expect(services.preferences.values.get(VEHICLE_ODO_DATE_KEY)).toBe(stored === '' ? '' : '2026-03-07');
+    expect(state.hasUnsavedChanges).toBe(false);
+  });
+
+  it('keeps the day of a reading that did not change and takes a new day for a new reading', async () => {
+    const { services, state } = await startedGarage({ [VEHICLE_ODO_KEY]: '120500', [VEHICLE_ODO_DATE_KEY]: '2026-03-01' });
+    const uid = services.ledger.currentUser()!.uid;
+    state.makeController.text = 'Ford Ranger';
+    await state.saveProfile();
+    expect(services.preferences.values.get(VEHICLE_ODO_DATE_KEY)).toBe('2026-03-01');
+    expect((await services.ledger.readUserDoc(uid)).data).toMatchObject({ openingOdometer: '120500', openingOdometerDate: '2026-03-01' });
+    state.odoController.text = '130000';
+    await state.saveProfile();
+    expect(services.preferences.values.get(VEHICLE_ODO_DATE_KEY)).toBe('2026-03-07');
+    expect(state.savedOdoDate).toBe('2026-03-07');
+  });
+});
+
+describe('named places', () => {
+  const office: NamedPlace = { id: 'p1', name: 'Office', latitude: -26.2041, longitude: 28.0473 };
+  const depot: NamedPlace = { id: 'p2', name: 'Depot', latitude: -26.1, longitude: 28.1 };
+
+  async function withPlaces(places: NamedPlace[]) {
+    return startedGarage({ [NAMED_PLACES_KEY]: placesToText(places) });
+  }
+
+  it('lists the places kept on the phone by name', async () => {
+    const { state } = await withPlaces([office, depot]);
+    expect(state.places.map((p) => p.name)).toEqual(['Depot', 'Office']);
+  });
+
+  it('takes the list from the user document on a phone that never kept one', async () => {
+    const services = await makeServices();
+    await services.ledger.mergeUserDoc(services.ledger.currentUser()!.uid, {
+      namedPlaces: [{ id: 'p9', name: 'Home', latitude: '-26.000000', longitude: '28.000000' }],
+    });
+    const state = new GarageState(services);
+    state.start();
+    await settle();
+    expect(state.places.map((p) => p.name)).toEqual(['Home']);
+  });
+
+  it('renames a place on the phone and in the user document, keeping a place named meanwhile', async () => {
+    const { services, state } = await withPlaces([office]);
+    state.openRename(state.places[0]);
+    expect(services.dialogs.openDialogs.map((d) => d.options.label)).toEqual(['RENAME PLACE']);
+    // The Drive tab names another place while the dialog is open.
+    services.preferences.values.set(NAMED_PLACES_KEY, placesToText([office, depot]));
+    state.renameDialog!.editor.text = '  Head Office ';
+    await state.confirmRename();
+    await settle();
+    expect(state.renameDialog).toBeNull();
+    expect(state.places.map((p) => p.name)).toEqual(['Depot', 'Head Office']);
+    const uid = services.ledger.currentUser()!.uid;
+    const stored = (await services.ledger.readUserDoc(uid)).data?.namedPlaces as { name: string }[];
+    expect(stored.map((p) => p.name)).toEqual(['Head Office', 'Depot']);
+  });
+
+  it('refuses a blank name in the dialog and keeps the place', async () => {
+    const { services, state } = await withPlaces([office]);
+    state.openRename(state.places[0]);
+    state.renameDialog!.editor.text = '   ';
+    await state.confirmRename();
+    expect(state.renameDialog?.error).toBe('Give the place a name.');
+    expect(services.dialogs.openDialogs).toHaveLength(1);
+    expect(services.preferences.writes).toEqual([]);
+  });
+
+  it('removes a place', async () => {
+    const { services, state } = await withPlaces([office, depot]);
+    await state.removePlace('p1');
+    expect(state.places.map((p) => p.name)).toEqual(['Depot']);
+    expect(services.preferences.values.get(NAMED_PLACES_KEY)).toBe(placesToText([depot]));
+  });
+
+  it('says so in red when the phone cannot keep the change, and keeps the list shown', async () => {
+    const { services, state } = await withPlaces([office]);
+    services.preferences.failing.set('setString', { key: NAMED_PLACES_KEY, error: new Error('disk full') });
+    await state.removePlace('p1');
+    expect(state.places.map((p) => p.name)).toEqual(['Office']);
+    expect(services.messages.all.map((m) => [m.text, m.tone])).toEqual([[`${PLACES_NOT_SAVED}disk full`, 'red']]);
   });
 });

@@ -89,7 +89,7 @@ export function DeletionDialog({ handle }: { handle: DialogHandle<boolean> }) {
         <Button
           variant="contained"
           onClick={() => handle.close(true)}
-          sx={{ backgroundColor: colors.red, color: colors.white, fontWeight: 700, '&:hover': { backgroundColor: colors.red } }}
+          sx={{ backgroundColor: colors.red, color: colors.onFill, fontWeight: 700, '&:hover': { backgroundColor: colors.red } }}
         >
           DELETE
         </Button>

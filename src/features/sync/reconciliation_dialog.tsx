@@ -6,11 +6,24 @@ import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { colors } from '../../ui/theme';
 import { isLeakage } from '../../domain/odometer_reading';
+import { fixedText } from '../../domain/texts';
+import { MAX_TRIP_KM } from '../../domain/trip';
 import { RECONCILIATION_TITLE, type ReconciliationData } from './sync_state';
 
-/** Integers as plain decimal text: no grouping, "-" when negative. */
-function km(value: number): string {
-  return `${value.toFixed(0)} km`;
+export const BRIDGING_NOTE = 'Tavo will auto-generate a private trip to seamlessly bridge this gap for SARS compliance.';
+export const NEGATIVE_GAP_NOTE = 'The GPS counted more than the car drove: no trip is added. The reading is kept.';
+export const NO_GAP_NOTE = 'Nothing to bridge: no trip is added. The reading is kept.';
+
+/** Plain decimal text, no grouping, "-" when negative; cents only when there are any. */
+export function kmText(value: number): string {
+  return `${Number.isInteger(value) ? value.toFixed(0) : fixedText(value, 2)} km`;
+}
+
+/** What CONFIRM & LOG will add, in one line. */
+function bridgingLine(gap: number): string {
+  const trips = Math.ceil(gap / MAX_TRIP_KM);
+  const what = trips === 1 ? 'one Private trip' : `${trips} Private trips of at most ${MAX_TRIP_KM} km`;
+  return `Bridging: ${what}, ${fixedText(gap, 2)} km in all, "Odometer reconciliation".`;
 }
 
 export function ReconciliationDialog({
@@ -25,19 +38,31 @@ export function ReconciliationDialog({
   onCancel: () => void;
   onConfirm: () => void;
 }) {
+  const noteSx = { color: colors.grey, fontSize: 12, mt: 2 } as const;
   return (
     <>
       <DialogTitle sx={{ color: colors.accent, fontSize: 18, fontWeight: 700, letterSpacing: '0.04em' }}>{RECONCILIATION_TITLE}</DialogTitle>
       <DialogContent>
-        <Typography sx={{ color: colors.white }}>Expected GPS Odo: {km(expectedGpsOdo)}</Typography>
-        <Typography sx={{ color: colors.white, mt: 1 }}>Actual Dashboard: {km(reading)}</Typography>
+        <Typography sx={{ color: colors.white }}>Expected GPS Odo: {kmText(expectedGpsOdo)}</Typography>
+        <Typography sx={{ color: colors.white, mt: 1 }}>Actual Dashboard: {kmText(reading)}</Typography>
         <Divider sx={{ my: 2, borderColor: colors.darkGrey }} />
         <Typography data-testid="leakage" sx={{ color: isLeakage(gap) ? colors.orange : colors.accent, fontSize: 20, fontWeight: 700 }}>
-          Mechanical Leakage: {km(gap)}
+          Mechanical Leakage: {kmText(gap)}
         </Typography>
-        <Typography sx={{ color: colors.grey, fontSize: 12, mt: 2 }}>
-          Tavo will auto-generate a private trip to seamlessly bridge this gap for SARS compliance.
-        </Typography>
+        {gap > 0 ? (
+          <>
+            <Typography data-testid="reconciliation-note" sx={noteSx}>
+              {BRIDGING_NOTE}
+            </Typography>
+            <Typography data-testid="bridging-line" sx={{ ...noteSx, mt: 1 }}>
+              {bridgingLine(gap)}
+            </Typography>
+          </>
+        ) : (
+          <Typography data-testid="reconciliation-note" sx={noteSx}>
+            {gap < 0 ? NEGATIVE_GAP_NOTE : NO_GAP_NOTE}
+          </Typography>
+        )}
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
         <Button onClick={onCancel} sx={{ color: colors.grey }}>

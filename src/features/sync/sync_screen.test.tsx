@@ -4,12 +4,16 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeServices, settle, type TestServices } from '../../../tests/support/fakes';
 import { ServicesContext } from '../../ui/services_context';
 import { colors } from '../../ui/theme';
+import { VEHICLE_ODO_KEY } from '../../domain/vehicle_profile';
+import { BRIDGING_NOTE, NEGATIVE_GAP_NOTE, NO_GAP_NOTE } from './reconciliation_dialog';
+import { MESSAGE_NO_OPENING } from './sync_state';
 import { SyncScreen } from './sync_screen';
 
 let services: TestServices;
 
 beforeEach(async () => {
   services = await makeServices();
+  services.preferences.values.set(VEHICLE_ODO_KEY, '172000');
   render(
     <ServicesContext.Provider value={services}>
       <SyncScreen />
@@ -21,32 +25,46 @@ afterEach(() => {
   cleanup();
 });
 
-function calculate(typed: string): HTMLElement {
+async function press(typed: string): Promise<void> {
   const field = screen.getByLabelText('Current Dashboard Odometer');
   fireEvent.change(field, { target: { value: typed } });
   expect((field as HTMLInputElement).value).toBe(typed);
-  fireEvent.click(screen.getByRole('button', { name: 'CALCULATE & BRIDGE GAP' }));
+  await act(async () => {
+    fireEvent.click(screen.getByRole('button', { name: 'CALCULATE & BRIDGE GAP' }));
+    await settle();
+  });
+}
+
+async function calculate(typed: string): Promise<HTMLElement> {
+  await press(typed);
   return screen.getByRole('dialog', { name: 'RECONCILIATION COMPLETE' });
 }
 
 describe('the reconciliation dialog', () => {
   it.each([
-    ['172001', '172001 km', '1 km', colors.orange],
-    ['172000', '172000 km', '0 km', colors.accent],
-    ['171500', '171500 km', '-500 km', colors.accent],
-    ['00172000', '172000 km', '0 km', colors.accent],
-    ['   ', '0 km', '-172000 km', colors.accent],
-    ['172 001', '0 km', '-172000 km', colors.accent],
-  ])('reconciles %j', (typed, actual, leakage, color) => {
-    const dialog = calculate(typed);
+    ['172001', '172001 km', '1 km', colors.orange, BRIDGING_NOTE],
+    ['172000', '172000 km', '0 km', colors.accent, NO_GAP_NOTE],
+    ['171500', '171500 km', '-500 km', colors.accent, NEGATIVE_GAP_NOTE],
+    ['00172000', '172000 km', '0 km', colors.accent, NO_GAP_NOTE],
+    ['172 001', '172001 km', '1 km', colors.orange, BRIDGING_NOTE],
+  ])('reconciles %j', async (typed, actual, leakage, color, note) => {
+    const dialog = await calculate(typed);
     expect(within(dialog).getByText('Expected GPS Odo: 172000 km')).toBeTruthy();
     expect(within(dialog).getByText(`Actual Dashboard: ${actual}`)).toBeTruthy();
     const line = within(dialog).getByText(`Mechanical Leakage: ${leakage}`);
     expect(getComputedStyle(line).color.toLowerCase()).toBe(color.toLowerCase());
+    expect(within(dialog).getByTestId('reconciliation-note').textContent).toBe(note);
+    expect(within(dialog).queryAllByTestId('bridging-line')).toHaveLength(note === BRIDGING_NOTE ? 1 : 0);
+  });
+
+  it('shows a refused reading under the field in red and opens nothing', async () => {
+    await press('abc');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByText('Enter the odometer as whole km, 0 to 9,999,999.')).toBeTruthy();
   });
 
   it('logs the calibration on CONFIRM & LOG and closes', async () => {
-    const dialog = calculate('172001');
+    const dialog = await calculate('172001');
     await act(async () => {
       fireEvent.click(within(dialog).getByRole('button', { name: 'CONFIRM & LOG' }));
       await settle();
@@ -57,7 +75,7 @@ describe('the reconciliation dialog', () => {
   });
 
   it('closes without writing on CANCEL', async () => {
-    const dialog = calculate('172001');
+    const dialog = await calculate('172001');
     await act(async () => {
       fireEvent.click(within(dialog).getByRole('button', { name: 'CANCEL' }));
       await settle();
@@ -65,5 +83,21 @@ describe('the reconciliation dialog', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(services.dialogs.openDialogs).toEqual([]);
     expect(services.ledger.calls.filter((c) => c.op === 'mergeUserDoc')).toEqual([]);
+  });
+});
+
+describe('without an opening odometer', () => {
+  it('sends the driver to the Garage instead of comparing', async () => {
+    cleanup();
+    services = await makeServices();
+    render(
+      <ServicesContext.Provider value={services}>
+        <SyncScreen />
+      </ServicesContext.Provider>,
+    );
+    await act(() => settle());
+    expect(screen.getByTestId('no-opening-odometer').textContent).toContain(MESSAGE_NO_OPENING);
+    await press('184532');
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 });

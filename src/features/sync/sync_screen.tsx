@@ -8,6 +8,7 @@ import Typography from '@mui/material/Typography';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SpeedIcon from '@mui/icons-material/Speed';
+import BuildIcon from '@mui/icons-material/Build';
 import { useServices } from '../../ui/services_context';
 import { PhotoBox } from '../../ui/photo_box';
 import { ScreenFrame } from '../../ui/screen_frame';
@@ -15,33 +16,57 @@ import { useScreenState } from '../../ui/use_screen_state';
 import { colors } from '../../ui/theme';
 import { HostedDialog } from '../../ui/hosted_dialog';
 import { useControllerText } from '../../ui/use_controller_text';
+import { useWhenShown } from '../../ui/use_when_shown';
 import { ReconciliationDialog } from './reconciliation_dialog';
-import { SyncState } from './sync_state';
+import { MESSAGE_NO_OPENING, MESSAGE_NO_OPENING_REASON, SyncState } from './sync_state';
+
+/** Sends the driver to the Garage: without an opening odometer there is nothing to compare with. */
+function NoOpeningNotice() {
+  return (
+    <Box
+      data-testid="no-opening-odometer"
+      role="status"
+      sx={{ display: 'flex', gap: 1.5, p: 2, borderRadius: '12px', border: `1px solid ${colors.orange}`, backgroundColor: colors.card }}
+    >
+      <BuildIcon sx={{ color: colors.orange, mt: 0.25 }} />
+      <Box>
+        <Typography sx={{ color: colors.orange, fontWeight: 700 }}>{MESSAGE_NO_OPENING}</Typography>
+        <Typography sx={{ color: colors.grey, fontSize: 13, mt: 0.5 }}>{MESSAGE_NO_OPENING_REASON}</Typography>
+      </Box>
+    </Box>
+  );
+}
 
 export function SyncScreen() {
   const services = useServices();
   const state = useScreenState(() => new SyncState(services));
   const reading = useControllerText(state.odometerController);
   const reconciliation = state.reconciliationDialog;
+  const shownRef = useWhenShown<HTMLDivElement>(() => void state.checkOpeningOdometer());
   return (
     <ScreenFrame title="MONTHLY CALIBRATION">
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', p: 3, gap: 2 }}>
+      <Box ref={shownRef} sx={{ flex: 1, display: 'flex', flexDirection: 'column', p: 3, gap: 2 }}>
         <Typography component="h2" sx={{ color: colors.white, fontSize: 24, fontWeight: 700, letterSpacing: '0.08em' }}>
           BRIDGE THE GAP
         </Typography>
         <Typography sx={{ color: colors.grey, fontSize: 14 }}>
           Capture your dashboard. Type the reading if the AI cannot read the digital display.
         </Typography>
+        {state.openingMissing && <NoOpeningNotice />}
         <TextField
           fullWidth
           label="Current Dashboard Odometer"
           value={reading}
           onChange={(event) => state.odometerController.setText(event.target.value)}
+          error={state.readingError !== null}
+          helperText={state.readingError ?? undefined}
           sx={{
             mt: 1,
             '& .MuiInputBase-input': { color: colors.white, fontSize: 24, letterSpacing: '0.2em' },
             '& .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: colors.accent },
             '& .MuiInputLabel-root.Mui-focused': { color: colors.accent },
+            '& .MuiOutlinedInput-root.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: colors.red },
+            '& .MuiFormHelperText-root.Mui-error': { color: colors.red, fontSize: 14 },
           }}
           slotProps={{
             htmlInput: { inputMode: 'numeric', autoComplete: 'off' },
@@ -106,7 +131,8 @@ export function SyncScreen() {
         <Button
           fullWidth
           variant="contained"
-          onClick={() => state.calculateAndLogGap()}
+          onClick={() => void state.calculateAndLogGap()}
+          disabled={state.isCalculating}
           sx={{
             py: 2,
             backgroundColor: colors.accent,
@@ -114,6 +140,7 @@ export function SyncScreen() {
             fontWeight: 700,
             letterSpacing: '0.05em',
             '&:hover': { backgroundColor: colors.accent },
+            '&.Mui-disabled': { backgroundColor: colors.darkGrey, color: colors.grey },
           }}
         >
           CALCULATE &amp; BRIDGE GAP

@@ -1,6 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeServices, settle, type TestServices } from '../../../tests/support/fakes';
-import { SyncState, MESSAGE_AUTO_FILLED, MESSAGE_CAMERA_FAILED, MESSAGE_GAP_LOGGED, MESSAGE_TYPE_MANUALLY } from './sync_state';
+import { tripToDoc, type NewTrip } from '../../domain/trip';
+import { ODOMETER_EMPTY, ODOMETER_NEGATIVE, ODOMETER_NOT_WHOLE_KM, ODOMETER_TOO_LARGE } from '../../domain/odometer_reading';
+import { VEHICLE_ODO_DATE_KEY, VEHICLE_ODO_KEY } from '../../domain/vehicle_profile';
+import {
+  SyncState,
+  MESSAGE_AUTO_FILLED,
+  MESSAGE_CAMERA_FAILED,
+  MESSAGE_GAP_LOGGED,
+  MESSAGE_LEDGER_UNREAD,
+  MESSAGE_NO_OPENING,
+  MESSAGE_NOT_LOGGED,
+  MESSAGE_NOT_SIGNED_IN,
+  MESSAGE_READING_LOGGED,
+  MESSAGE_TYPE_MANUALLY,
+} from './sync_state';
 
 let services: TestServices;
 let state: SyncState;
@@ -123,104 +137,263 @@ describe('capturing the odometer proof', () => {
 });
 
 describe('calculating and logging the gap', () => {
-  async function userDoc() {
-    const uid = services.ledger.currentUser()!.uid;
-    return (await services.ledger.inner.readUserDoc(uid)).data;
+  function uid(): string {
+    return services.ledger.inner.currentUser()!.uid;
   }
 
-  it('does nothing for an empty field', () => {
-    state.calculateAndLogGap();
+  async function userDoc() {
+    return (await services.ledger.inner.readUserDoc(uid())).data;
+  }
+
+  function setOpening(km: string, date: string | null = '2026-03-01'): void {
+    services.preferences.values.set(VEHICLE_ODO_KEY, km);
+    if (date !== null) services.preferences.values.set(VEHICLE_ODO_DATE_KEY, date);
+  }
+
+  async function logTrip(km: number, type: 'Business' | 'Private', at: Date, extra: Partial<NewTrip> = {}): Promise<void> {
+    const trip: NewTrip = { loggedAt: at, km, type, client: 'Acme', reason: 'Audit of stock at Acme', ...extra };
+    await services.ledger.inner.addTrip(uid(), tripToDoc(trip, services.ledger.serverTimestamp()));
+  }
+
+  async function storedTrips() {
+    return (await services.ledger.inner.readAllTrips(uid())).map((t) => t.data);
+  }
+
+  async function calculate(typed: string): Promise<void> {
+    state.odometerController.text = typed;
+    await state.calculateAndLogGap();
+  }
+
+  const writes = () => services.ledger.calls.filter((c) => c.op === 'mergeUserDoc' || c.op === 'addTrip');
+
+  it('does nothing for an empty field', async () => {
+    setOpening('100000');
+    await state.calculateAndLogGap();
     expect(services.dialogs.openDialogs).toHaveLength(0);
     expect(state.reconciliationDialog).toBeNull();
+    expect(state.readingError).toBeNull();
     expect(services.messages.all).toEqual([]);
   });
 
   it.each([
-    ['172001', 172001, 1],
-    ['172000', 172000, 0],
-    ['171500', 171500, -500],
-    ['00172000', 172000, 0],
-    ['   ', 0, -172000],
-    ['172 001', 0, -172000],
-  ])('reconciles %j in a dismissible dialog', (typed, reading, gap) => {
-    state.odometerController.text = typed;
-    state.calculateAndLogGap();
+    ['abc', ODOMETER_NOT_WHOLE_KM],
+    ['-500', ODOMETER_NEGATIVE],
+    ['12.5', ODOMETER_NOT_WHOLE_KM],
+    ['184 53', ODOMETER_NOT_WHOLE_KM],
+    ['10000000', ODOMETER_TOO_LARGE],
+    ['1e309', ODOMETER_NOT_WHOLE_KM],
+    ['\u{1F697}', ODOMETER_NOT_WHOLE_KM],
+    ['   ', ODOMETER_EMPTY],
+  ])('refuses %j with a message under the field and reads and logs nothing', async (typed, message) => {
+    setOpening('100000');
+    await calculate(typed);
+    expect(state.readingError).toBe(message);
+    expect(services.dialogs.openDialogs).toHaveLength(0);
+    expect(services.ledger.calls.filter((c) => c.op === 'readAllTrips')).toEqual([]);
+    expect(writes()).toEqual([]);
+    // Editing the field takes the message away.
+    state.odometerController.text = '100120';
+    expect(state.readingError).toBeNull();
+  });
+
+  it('says at start, and at a press, that the Garage has no opening odometer, and compares with nothing', async () => {
+    await settle();
+    expect(state.openingMissing).toBe(true);
+    await calculate('184532');
+    expect(services.dialogs.openDialogs).toHaveLength(0);
+    expect(services.messages.all.map((m) => [m.text, m.tone])).toEqual([[MESSAGE_NO_OPENING, 'red']]);
+    expect(writes()).toEqual([]);
+    // Once the Garage has one, the tab looks again when shown.
+    setOpening('184000');
+    await state.checkOpeningOdometer();
+    expect(state.openingMissing).toBe(false);
+  });
+
+  it('takes the opening odometer from the user document when the phone has none', async () => {
+    await services.ledger.inner.mergeUserDoc(uid(), { openingOdometer: '150000', openingOdometerDate: '2026-03-02' });
+    await calculate('150010');
+    expect(state.openingMissing).toBe(false);
+    expect(state.reconciliationDialog?.data.expectedGpsOdo).toBe(150000);
+  });
+
+  it('expects the opening odometer plus every km logged since, business, private and bridging alike', async () => {
+    setOpening('184 000', '2026-03-02');
+    await logTrip(12.36, 'Business', new Date(2026, 2, 2, 9, 0));
+    await logTrip(7.5, 'Private', new Date(2026, 2, 5, 18, 0));
+    await logTrip(100, 'Private', new Date(2026, 2, 6, 8, 0), { from: 'Odometer reconciliation', to: 'Odometer reconciliation', bridging: true });
+    // Before the opening reading: already in it.
+    await logTrip(40, 'Business', new Date(2026, 2, 1, 9, 0));
+    await calculate('184,240');
     const [open] = services.dialogs.openDialogs;
     expect(open.options).toEqual({ dismissible: true, label: 'RECONCILIATION COMPLETE', surface: { edge: 'none', radius: 16 } });
     expect(state.reconciliationDialog?.handle).toBe(open);
-    expect(state.reconciliationDialog?.data).toEqual({ expectedGpsOdo: 172000, reconciliation: { reading, gap } });
+    expect(state.reconciliationDialog?.data).toEqual({
+      expectedGpsOdo: 184119.86,
+      reconciliation: { reading: 184240, gap: 120.14 },
+      photoPath: null,
+    });
   });
 
-  it('writes the four calibration keys on confirm and leaves the rest of the document alone', async () => {
-    const uid = services.ledger.currentUser()!.uid;
-    await services.ledger.mergeUserDoc(uid, { name: 'Thandi', status: 'COLD', vehicleMake: 'Toyota Hilux', odoCalibration: 'Pending' });
-    state.odometerController.text = '172001';
-    state.calculateAndLogGap();
+  it.each([
+    ['184532', 184532, 532],
+    ['184 532', 184532, 532],
+    ['184.532', 184532, 532],
+    ['00184000', 184000, 0],
+    ['183500', 183500, -500],
+  ])('reconciles %j with an opening of 184000 and no trips', async (typed, reading, gap) => {
+    setOpening('184000');
+    await calculate(typed);
+    expect(state.reconciliationDialog?.data.reconciliation).toEqual({ reading, gap });
+  });
+
+  it('bridges a positive gap with one Private trip of exactly that many km, dated at confirmation, and keeps the reading', async () => {
+    setOpening('100000');
+    await services.ledger.inner.mergeUserDoc(uid(), { name: 'Thandi', status: 'COLD', vehicleMake: 'Toyota Hilux', odoCalibration: 'Pending' });
+    services.camera.queue.push('idb-photo://dash');
+    services.recognizer.results.set('idb-photo://dash', blocks('100120'));
+    state.captureProof();
+    await settle();
+    await calculate('100120');
     // Editing after the press changes nothing in the record.
     state.odometerController.text = '5';
+    services.clock.at = new Date(2026, 2, 9, 17, 45);
     await state.confirmAndLog();
-    await settle();
     expect(services.dialogs.openDialogs).toHaveLength(0);
     expect(state.reconciliationDialog).toBeNull();
+    expect(await storedTrips()).toEqual([
+      expect.objectContaining({
+        date: '2026-03-09 17:45',
+        type: 'Private',
+        distance: '120.00',
+        savings: '0.00',
+        from: 'Odometer reconciliation',
+        to: 'Odometer reconciliation',
+        client: 'N/A',
+        reason: 'N/A',
+        bridging: 'true',
+      }),
+    ]);
     expect(await userDoc()).toEqual({
       name: 'Thandi',
       status: 'COLD',
       vehicleMake: 'Toyota Hilux',
       odoCalibration: 'Completed',
-      lastOdometerReading: 172001,
-      leakageGap: 1,
-      lastCalibrationDate: '2026-03-07',
+      lastOdometerReading: 100120,
+      leakageGap: 120,
+      lastCalibrationDate: '2026-03-09',
+      calibrations: [{ date: '2026-03-09', readingKm: '100120', gapKm: '120.00', photoPath: 'idb-photo://dash' }],
     });
-    expect(services.messages.all.map((m) => [m.text, m.tone, m.seconds])).toEqual([[MESSAGE_GAP_LOGGED, 'green', 4]]);
+    expect(services.messages.all.at(-1)).toMatchObject({ text: MESSAGE_GAP_LOGGED, tone: 'green', seconds: 4 });
+
+    // The ledger now matches the odometer: the same reading has no gap, and a second reading joins the list.
+    await calculate('100120');
+    expect(state.reconciliationDialog?.data.reconciliation.gap).toBe(0);
+    await state.confirmAndLog();
+    expect(await storedTrips()).toHaveLength(1);
+    expect(((await userDoc())?.calibrations as unknown[]).length).toBe(2);
+    expect(services.messages.all.at(-1)?.text).toBe(MESSAGE_READING_LOGGED);
+  });
+
+  it('adds no trip for a negative gap and keeps the reading with its gap', async () => {
+    setOpening('100000');
+    await logTrip(30.25, 'Business', new Date(2026, 2, 3, 9, 0));
+    await calculate('100010');
+    expect(state.reconciliationDialog?.data.reconciliation.gap).toBe(-20.25);
+    await state.confirmAndLog();
+    expect(await storedTrips()).toHaveLength(1);
+    expect(await userDoc()).toMatchObject({
+      lastOdometerReading: 100010,
+      leakageGap: -20,
+      calibrations: [{ date: '2026-03-07', readingKm: '100010', gapKm: '-20.25' }],
+    });
+    expect(services.messages.all.at(-1)?.text).toBe(MESSAGE_READING_LOGGED);
+  });
+
+  it('splits a gap beyond the longest trip into trips of at most 2000 km that add up exactly', async () => {
+    setOpening('100000');
+    await calculate('104500');
+    await state.confirmAndLog();
+    expect((await storedTrips()).map((t) => t.distance).sort()).toEqual(['2000.00', '2000.00', '500.00']);
   });
 
   it('writes once when CONFIRM & LOG is pressed twice', async () => {
-    state.odometerController.text = '172001';
-    state.calculateAndLogGap();
+    setOpening('100000');
+    await calculate('100001');
     await Promise.all([state.confirmAndLog(), state.confirmAndLog()]);
     expect(services.ledger.calls.filter((c) => c.op === 'mergeUserDoc')).toHaveLength(1);
+    expect(services.ledger.calls.filter((c) => c.op === 'addTrip')).toHaveLength(1);
     expect(services.messages.all).toHaveLength(1);
+  });
+
+  it('keeps both readings when two confirmations overlap', async () => {
+    setOpening('100000');
+    await calculate('100000');
+    const first = state.confirmAndLog();
+    await calculate('99990');
+    await Promise.all([first, state.confirmAndLog()]);
+    expect(((await userDoc())?.calibrations as { readingKm: string }[]).map((r) => r.readingKm)).toEqual(['100000', '99990']);
   });
 
   it.each([
     ['CANCEL', () => state.reconciliationDialog!.handle.close()],
     ['the back action', () => services.back.press()],
   ])('writes nothing on %s', async (_name, dismiss) => {
-    state.odometerController.text = '172001';
-    state.calculateAndLogGap();
+    setOpening('100000');
+    await calculate('100120');
     dismiss();
     await settle();
     expect(services.dialogs.openDialogs).toHaveLength(0);
     expect(state.reconciliationDialog).toBeNull();
     // A late confirm of the closed dialog writes nothing either.
     await state.confirmAndLog();
-    expect(services.ledger.calls.filter((c) => c.op === 'mergeUserDoc')).toEqual([]);
+    expect(writes()).toEqual([]);
     expect(services.messages.all).toEqual([]);
   });
 
-  it('writes nothing and says nothing without a signed-in user', async () => {
+  it('compares with nothing and says why without a signed-in user', async () => {
+    setOpening('100000');
     services.ledger.noCurrentUser = true;
-    state.odometerController.text = '172001';
-    state.calculateAndLogGap();
-    const handle = services.dialogs.openDialogs[0];
-    await state.confirmAndLog();
-    expect(handle.isOpen).toBe(false);
-    expect(services.ledger.calls.filter((c) => c.op === 'mergeUserDoc')).toEqual([]);
-    expect(services.messages.all).toEqual([]);
+    await calculate('100120');
+    expect(services.dialogs.openDialogs).toHaveLength(0);
+    expect(services.messages.all.map((m) => [m.text, m.tone])).toEqual([[MESSAGE_NOT_SIGNED_IN, 'red']]);
   });
 
-  it('shows no success when the write fails', async () => {
-    services.ledger.failing.set('mergeUserDoc', new Error('permission-denied'));
-    state.odometerController.text = '172001';
-    state.calculateAndLogGap();
+  it('says so when the ledger cannot be read', async () => {
+    setOpening('100000');
+    services.ledger.failing.set('readAllTrips', new Error('unavailable'));
+    await calculate('100120');
+    expect(services.dialogs.openDialogs).toHaveLength(0);
+    expect(state.isCalculating).toBe(false);
+    expect(services.messages.all.map((m) => [m.text, m.tone])).toEqual([[`${MESSAGE_LEDGER_UNREAD}unavailable`, 'red']]);
+  });
+
+  it('reports a failed trip write in red and keeps no reading', async () => {
+    setOpening('100000');
+    services.ledger.failing.set('addTrip', new Error('permission-denied'));
+    await calculate('100120');
     await expect(state.confirmAndLog()).resolves.toBeUndefined();
-    expect(services.messages.all).toEqual([]);
-    expect(state.odometerController.text).toBe('172001');
+    expect(services.messages.all.map((m) => [m.text, m.tone])).toEqual([[`${MESSAGE_NOT_LOGGED}permission-denied`, 'red']]);
+    expect(await userDoc()).toBeUndefined();
+    expect(state.odometerController.text).toBe('100120');
   });
 
-  it('closes the open dialog when the screen is taken down', () => {
-    state.odometerController.text = '172001';
-    state.calculateAndLogGap();
+  it('bridges once when the reading fails to be kept after the trip was added and is taken again', async () => {
+    setOpening('100000');
+    services.ledger.failing.set('mergeUserDoc', new Error('offline'));
+    await calculate('100120');
+    await state.confirmAndLog();
+    expect(services.messages.all.at(-1)?.text).toBe(`${MESSAGE_NOT_LOGGED}offline`);
+    services.ledger.failing.clear();
+    await calculate('100120');
+    expect(state.reconciliationDialog?.data.reconciliation.gap).toBe(0);
+    await state.confirmAndLog();
+    expect((await storedTrips()).map((t) => t.distance)).toEqual(['120.00']);
+    expect(await userDoc()).toMatchObject({ lastOdometerReading: 100120 });
+  });
+
+  it('closes the open dialog when the screen is taken down', async () => {
+    setOpening('100000');
+    await calculate('100120');
     state.dispose();
     expect(services.dialogs.openDialogs).toEqual([]);
   });

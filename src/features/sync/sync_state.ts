@@ -1,46 +1,92 @@
 import type { Services } from '../../ui/services';
-import { calibrationDoc } from '../../domain/user_doc';
+import { addCalibration, bridgingTripsFor } from '../../domain/calibration';
+import { calibrationDoc, calibrationsDoc, userDocFromSnapshot } from '../../domain/user_doc';
 import type { CameraPicker } from '../../platform/camera';
 import type { TextRecognizer } from '../../platform/text_recognizer';
 import type { DialogHandle } from '../../ui/dialog_host';
 import { dateText } from '../../domain/texts';
+import { MAX_TRIP_KM, tripFromDoc, tripToDoc } from '../../domain/trip';
+import { errorText } from '../../lib/errors';
 import { ScreenState } from '../../ui/screen_state';
 import { TextController } from '../../ui/text_controller';
-import { reconcile, readingFromBlocks, type Reconciliation } from '../../domain/odometer_reading';
+import { expectedOdometer, odometerGap, parseOdometerText, readingFromBlocks } from '../../domain/odometer_reading';
+import { openingOdometerFrom, type OpeningOdometer, VEHICLE_ODO_DATE_KEY, VEHICLE_ODO_KEY } from '../../domain/vehicle_profile';
 
-export type SyncServices = Pick<Services, 'ledger' | 'camera' | 'photos' | 'recognizer' | 'clock' | 'messages' | 'dialogs'>;
-
-export const EXPECTED_GPS_ODO = 172000;
+export type SyncServices = Pick<
+  Services,
+  'ledger' | 'camera' | 'photos' | 'recognizer' | 'clock' | 'messages' | 'dialogs' | 'preferences' | 'debugLog'
+>;
 
 export const RECONCILIATION_TITLE = 'RECONCILIATION COMPLETE';
 
+export interface Reconciliation {
+  /** Whole km, as read from the field. */
+  readonly reading: number;
+  /** Reading minus the expected odometer, in km (two decimals). */
+  readonly gap: number;
+}
+
 /** What the reconciliation dialog shows. */
 export interface ReconciliationData {
+  /** The opening odometer plus every km logged since (two decimals). */
   readonly expectedGpsOdo: number;
   readonly reconciliation: Reconciliation;
+  /** The proof photo shown when the button was pressed. */
+  readonly photoPath: string | null;
 }
 
 export const MESSAGE_AUTO_FILLED = 'Proof secured! AI auto-filled the reading. Please verify.';
 export const MESSAGE_TYPE_MANUALLY = 'Proof secured! Please type the reading manually.';
 export const MESSAGE_CAMERA_FAILED = 'Camera failed. Please try again.';
 export const MESSAGE_GAP_LOGGED = 'Gap Successfully Bridged & Logged!';
+export const MESSAGE_READING_LOGGED = 'Odometer Reading Logged!';
+export const MESSAGE_NO_OPENING = 'Set the opening odometer in the Garage first.';
+export const MESSAGE_NO_OPENING_REASON =
+  "The expected odometer is the Garage's opening odometer plus every km logged since; without it there is nothing to compare with.";
+export const MESSAGE_NOT_SIGNED_IN = 'Not connected to the ledger: the logged km cannot be read.';
+export const MESSAGE_LEDGER_UNREAD = 'Could not read the ledger: ';
+export const MESSAGE_NOT_LOGGED = 'Calibration not logged: ';
 
-/** The Sync tab: the odometer photo, its reading and the calibration record. */
+/** The Sync tab: the odometer photo, its reading, the calibration record and the bridging trip. */
 export class SyncState extends ScreenState {
   readonly odometerController = new TextController();
   proofImagePath: string | null = null;
   isScanning = false;
-  readonly expectedGpsOdo = EXPECTED_GPS_ODO;
+  /** Why the typed reading was refused; shown under the field until it is edited. */
+  readingError: string | null = null;
+  /** True when the Garage holds no opening odometer: the tab sends the driver there. */
+  openingMissing = false;
+  /** True while the ledger is read for a reconciliation. */
+  isCalculating = false;
   /** The reconciliation dialog, while open. */
   reconciliationDialog: { readonly handle: DialogHandle<void>; readonly data: ReconciliationData } | null = null;
   private readonly imagePicker: CameraPicker;
 
   /** Counts photos taken; only the newest photo's reading may reach the screen. */
   private photoSerial = 0;
+  /** Confirmations run one after another: each reads and extends the list of readings. */
+  private logging: Promise<void> = Promise.resolve();
 
   constructor(private readonly services: SyncServices) {
     super();
     this.imagePicker = services.camera;
+    this.odometerController.addListener(() => {
+      if (this.readingError !== null) this.notify(() => (this.readingError = null));
+    });
+  }
+
+  protected override onStart(): void {
+    void this.checkOpeningOdometer();
+  }
+
+  /** Looks again whether the Garage holds an opening odometer (the tab is shown again). Never rejects. */
+  async checkOpeningOdometer(): Promise<void> {
+    try {
+      const opening = await this.readOpeningOdometer();
+      if (this.active && this.openingMissing !== (opening === null)) this.notify(() => (this.openingMissing = opening === null));
+    } catch (error) {
+      this.services.debugLog.log(`Opening odometer not read: ${errorText(error)}`);
+    }
   }
 
   /** Takes the proof photo and fills in the reading it shows. Never rejects. */
@@ -82,17 +128,40 @@ export class SyncState extends ScreenState {
     }
   }
 
-  /** Shows the reconciliation of the typed reading with the expected odometer. */
-  calculateAndLogGap(): void {
+  /**
+   * "CALCULATE & BRIDGE GAP": checks the typed reading, works out the expected odometer
+   * from the Garage's opening odometer and the ledger, and shows the reconciliation.
+   * Never rejects.
+   */
+  async calculateAndLogGap(): Promise<void> {
     const text = this.odometerController.text;
-    if (text === '') return;
+    if (text === '' || this.isCalculating) return;
+    // Taken now: editing the field while the ledger is read changes nothing in the result.
+    const parsed = parseOdometerText(text);
+    if (!parsed.ok) {
+      this.notify(() => (this.readingError = parsed.message));
+      return;
+    }
+    const photoPath = this.proofImagePath;
+    this.notify(() => (this.isCalculating = true));
+    let expected: number | null;
+    try {
+      expected = await this.expectedOdometer();
+    } catch (error) {
+      if (this.active) this.services.messages.show(MESSAGE_LEDGER_UNREAD + errorText(error), { tone: 'red' });
+      expected = null;
+    } finally {
+      if (this.active) this.notify(() => (this.isCalculating = false));
+      else this.isCalculating = false;
+    }
+    if (expected === null || !this.active) return;
+    const reconciliation = { reading: parsed.km, gap: odometerGap(parsed.km, expected) };
     const handle = this.services.dialogs.open<void>({
       dismissible: true,
       label: RECONCILIATION_TITLE,
       surface: { edge: 'none', radius: 16 },
     });
-    // Taken now: editing the field while the dialog is open changes nothing in it.
-    const dialog = { handle, data: { expectedGpsOdo: this.expectedGpsOdo, reconciliation: reconcile(text, this.expectedGpsOdo) } };
+    const dialog = { handle, data: { expectedGpsOdo: expected, reconciliation, photoPath } };
     this.notify(() => (this.reconciliationDialog = dialog));
     void handle.closed.then(() => {
       if (this.reconciliationDialog !== dialog) return;
@@ -101,21 +170,70 @@ export class SyncState extends ScreenState {
     });
   }
 
-  /** CONFIRM & LOG: closes the reconciliation and writes its calibration record. Never rejects. */
+  /** The opening odometer plus every km logged since; null (and said why) when it cannot be known. */
+  private async expectedOdometer(): Promise<number | null> {
+    const opening = await this.readOpeningOdometer();
+    if (this.active && this.openingMissing !== (opening === null)) this.notify(() => (this.openingMissing = opening === null));
+    if (opening === null) {
+      if (this.active) this.services.messages.show(MESSAGE_NO_OPENING, { tone: 'red' });
+      return null;
+    }
+    const user = this.services.ledger.currentUser();
+    if (!user) {
+      if (this.active) this.services.messages.show(MESSAGE_NOT_SIGNED_IN, { tone: 'red' });
+      return null;
+    }
+    const trips = (await this.services.ledger.readAllTrips(user.uid)).map(tripFromDoc);
+    // A forged or corrupt distance must not move the odometer.
+    const logged = trips.map((trip) => ({ km: trip.km <= MAX_TRIP_KM ? trip.km : 0, day: trip.day }));
+    return expectedOdometer(opening.km, logged, opening.date);
+  }
+
+  /** The Garage's opening odometer: the phone's profile first, else the copy in the user document. */
+  private async readOpeningOdometer(): Promise<OpeningOdometer | null> {
+    const prefs = await this.services.preferences.getInstance();
+    const local = openingOdometerFrom(await prefs.getString(VEHICLE_ODO_KEY), await prefs.getString(VEHICLE_ODO_DATE_KEY));
+    if (local !== null) return local;
+    const user = this.services.ledger.currentUser();
+    if (!user) return null;
+    const doc = userDocFromSnapshot(await this.services.ledger.readUserDoc(user.uid));
+    return doc.openingOdometerKm === null ? null : { km: doc.openingOdometerKm, date: doc.openingOdometerDate };
+  }
+
+  /**
+   * CONFIRM & LOG: closes the reconciliation, adds the private trip that bridges a
+   * positive gap, then keeps the reading in the list of calibrations. Never rejects.
+   */
   async confirmAndLog(): Promise<void> {
     const dialog = this.reconciliationDialog;
     if (!dialog?.handle.isOpen) return;
     dialog.handle.close();
-    const { reading, gap } = dialog.data.reconciliation;
-    const user = this.services.ledger.currentUser();
-    if (!user) return;
+    const run = this.logging.then(() => this.log(dialog.data));
+    this.logging = run;
+    await run;
+  }
+
+  private async log({ reconciliation: { reading, gap }, photoPath }: ReconciliationData): Promise<void> {
+    const { ledger, clock, messages } = this.services;
+    const user = ledger.currentUser();
     try {
-      await this.services.ledger.mergeUserDoc(user.uid, calibrationDoc(reading, gap, dateText(this.services.clock.now())));
-    } catch {
-      // A refused write shows nothing; the driver can confirm again.
+      if (!user) throw new Error('No signed-in user.');
+      const at = clock.now();
+      const date = dateText(at);
+      // Trips first: a reading that fails to be kept is taken again, and the
+      // trips already added then count in its expected odometer, so none is doubled.
+      for (const trip of bridgingTripsFor(gap, at)) {
+        await ledger.addTrip(user.uid, tripToDoc(trip, ledger.serverTimestamp()));
+      }
+      const records = userDocFromSnapshot(await ledger.readUserDoc(user.uid)).calibrations;
+      const next = addCalibration(records, { date, readingKm: reading, gapKm: gap, photoPath });
+      // "leakageGap" stays whole km as it always was; the list keeps the cents.
+      await ledger.mergeUserDoc(user.uid, { ...calibrationDoc(reading, Math.round(gap), date), ...calibrationsDoc(next) });
+    } catch (error) {
+      if (this.active) messages.show(MESSAGE_NOT_LOGGED + errorText(error), { tone: 'red' });
       return;
     }
-    if (this.active) this.services.messages.show(MESSAGE_GAP_LOGGED, { tone: 'green', seconds: 4 });
+    if (this.active) messages.show(gap > 0 ? MESSAGE_GAP_LOGGED : MESSAGE_READING_LOGGED, { tone: 'green', seconds: 4 });
   }
 
   protected override onDispose(): void {

@@ -1,6 +1,29 @@
 import type { PhotoFiles } from '../camera';
 import type { TextBlock, TextRecognizer, TextRecognizerFactory } from './index';
 
+/** The engine mode for the LSTM network alone: the only one the shipped cores and data hold. */
+export const LSTM_ONLY = 1;
+
+// A module with one SIMD instruction: it validates only where WebAssembly SIMD runs.
+const SIMD_PROBE = new Uint8Array([0, 97, 115, 109, 1, 0, 0, 0, 1, 5, 1, 96, 0, 1, 123, 3, 2, 1, 0, 10, 10, 1, 8, 0, 65, 0, 253, 15, 253, 98, 11]);
+
+export function supportsWasmSimd(): boolean {
+  try {
+    return typeof WebAssembly === 'object' && WebAssembly.validate(SIMD_PROBE);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The core the build ships for this device: the SIMD build, or the plain one without SIMD.
+ * Named as a file, so tesseract fetches exactly it (given a folder it would pick among
+ * builds the app does not ship). Its .wasm sits beside the worker, where the core looks.
+ */
+export function coreFileFor(simd: boolean): string {
+  return simd ? 'tesseract-core-simd-lstm.js' : 'tesseract-core-lstm.js';
+}
+
 /**
  * Web: tesseract.js with English data, all served from our own build and loaded
  * only when the first photo is read.
@@ -27,9 +50,9 @@ export class WebTextRecognizerFactory implements TextRecognizerFactory {
         const failure = new Promise<never>((_resolve, reject) => {
           startFailed = reject;
         });
-        const creating = createWorker('eng', 1, {
+        const creating = createWorker('eng', LSTM_ONLY, {
           workerPath: `${assetBase}worker.min.js`,
-          corePath: `${assetBase}core/`,
+          corePath: `${assetBase}${coreFileFor(supportsWasmSimd())}`,
           langPath: `${assetBase}lang/`,
           gzip: true,
           workerBlobURL: false,

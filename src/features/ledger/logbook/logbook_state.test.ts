@@ -3,7 +3,8 @@ import { makeServices, settle, type TestServices } from '../../../../tests/suppo
 import { calibrationsDoc, namedDriverDoc, travelAllowanceDoc, vehicleDoc } from '../../../domain/user_doc';
 import { BUSINESS, PRIVATE, tripToDoc, type NewTrip } from '../../../domain/trip';
 import { TRAVEL_ALLOWANCE, PER_KM_REIMBURSEMENT, type TravelAllowanceProfile } from '../../../domain/travel_allowance';
-import { TRAVEL_ALLOWANCE_KEY, travelAllowanceToPreference, VEHICLE_MAKE_KEY, VEHICLE_PLATE_KEY } from '../../../domain/vehicle_preferences';
+import { TRAVEL_ALLOWANCE_KEY, travelAllowanceToPreference } from '../../../domain/vehicle_preferences';
+import { VEHICLE_MAKE_KEY, VEHICLE_ODO_DATE_KEY, VEHICLE_ODO_KEY, VEHICLE_PLATE_KEY } from '../../../domain/vehicle_profile';
 import type { LogbookPdfModel } from '../../../domain/logbook_csv';
 import { EXPORT_FAILED, LOAD_FAILED, LogbookState, NOT_SIGNED_IN } from './logbook_state';
 
@@ -96,6 +97,22 @@ describe('the logbook screen', () => {
 
     state.selectYear(2025);
     expect(figures(state)).toMatchObject({ 'Business km': '50.00 km', 'Rate per km': 'R 4.76', 'Claim estimate': 'R 238.00' });
+  });
+
+  it('opens the first year at the Garage’s opening odometer when no reading is near 1 March', async () => {
+    const services = await services2026();
+    const prefs = await services.preferences.getInstance();
+    await prefs.setString(VEHICLE_ODO_KEY, '120 500');
+    await prefs.setString(VEHICLE_ODO_DATE_KEY, '2026-04-10');
+    await services.ledger.mergeUserDoc(uid(services), calibrationsDoc([{ date: '2027-02-27', readingKm: 121_000, gapKm: 0, photoPath: null }]));
+    await seed(services, [trip('2026-04-11', 300, BUSINESS), trip('2026-04-12', 100, PRIVATE)]);
+    const state = await opened(services);
+    expect(figures(state)).toMatchObject({
+      'Opening odometer': '120500 km (2026-04-10)',
+      'Closing odometer': '121000 km (2027-02-27)',
+      'Total km': '500.00 km',
+      'Private km': '200.00 km',
+    });
   });
 
   it('closes on the back action and drops a read that lands after it', async () => {

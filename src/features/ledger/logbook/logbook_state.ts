@@ -9,18 +9,18 @@ import {
   type VehicleProfile,
 } from '../../../domain/logbook';
 import { csvRowOf, csvText, CSV_HEADER, logbookFileName, logbookPdfModel } from '../../../domain/logbook_csv';
-import { parseOdometerText } from '../../../domain/odometer_reading';
 import { type TaxYear, taxYearOf } from '../../../domain/tax_year';
 import type { TravelAllowanceProfile } from '../../../domain/travel_allowance';
 import { type Trip, tripFromDoc } from '../../../domain/trip';
 import { userDocFromSnapshot } from '../../../domain/user_doc';
+import { TRAVEL_ALLOWANCE_KEY, travelAllowanceFromPreference } from '../../../domain/vehicle_preferences';
 import {
-  TRAVEL_ALLOWANCE_KEY,
-  travelAllowanceFromPreference,
+  openingOdometerFrom,
   VEHICLE_MAKE_KEY,
+  VEHICLE_ODO_DATE_KEY,
   VEHICLE_ODO_KEY,
   VEHICLE_PLATE_KEY,
-} from '../../../domain/vehicle_preferences';
+} from '../../../domain/vehicle_profile';
 import type { TripDoc } from '../../../ledger_store/ledger_port';
 import { errorText } from '../../../lib/errors';
 import type { DialogHandle } from '../../../ui/dialog_host';
@@ -154,7 +154,9 @@ export class LogbookState extends ScreenState {
     ]);
     const trips = await readTrips(docs);
     const userDoc = userDocFromSnapshot(snapshot);
-    const typedOdo = prefs.odo === null ? null : parseOdometerText(prefs.odo);
+    const opening =
+      openingOdometerFrom(prefs.odo, prefs.odoDate) ??
+      (userDoc.openingOdometerKm === null ? null : { km: userDoc.openingOdometerKm, date: userDoc.openingOdometerDate });
     // The Garage's profile on this phone first; the copy in the user document for what it lacks.
     return {
       trips,
@@ -162,25 +164,25 @@ export class LogbookState extends ScreenState {
       vehicle: {
         make: blankToNull(prefs.make) ?? userDoc.vehicleMake,
         plate: blankToNull(prefs.plate) ?? userDoc.licensePlate,
-        openingOdometerKm: userDoc.openingOdometerKm ?? (typedOdo?.ok ? typedOdo.km : null),
-        openingOdometerDate: userDoc.openingOdometerKm !== null ? userDoc.openingOdometerDate : null,
+        openingOdometerKm: opening?.km ?? null,
+        openingOdometerDate: opening?.date ?? null,
         driverName: userDoc.name,
       },
       allowance: travelAllowanceFromPreference(prefs.allowance) ?? userDoc.travelAllowance,
     };
   }
 
-  private async readPreferences(): Promise<{ make: string | null; plate: string | null; odo: string | null; allowance: string | null }> {
+  private async readPreferences(): Promise<Record<'make' | 'plate' | 'odo' | 'odoDate' | 'allowance', string | null>> {
     try {
       const prefs = await this.services.preferences.getInstance();
-      const [make, plate, odo, allowance] = await Promise.all(
-        [VEHICLE_MAKE_KEY, VEHICLE_PLATE_KEY, VEHICLE_ODO_KEY, TRAVEL_ALLOWANCE_KEY].map((key) => prefs.getString(key)),
+      const [make, plate, odo, odoDate, allowance] = await Promise.all(
+        [VEHICLE_MAKE_KEY, VEHICLE_PLATE_KEY, VEHICLE_ODO_KEY, VEHICLE_ODO_DATE_KEY, TRAVEL_ALLOWANCE_KEY].map((key) => prefs.getString(key)),
       );
-      return { make, plate, odo, allowance };
+      return { make, plate, odo, odoDate, allowance };
     } catch (error) {
       // The user document still holds a copy of the profile.
       this.services.debugLog.log(`Logbook: vehicle profile not read: ${errorText(error)}`);
-      return { make: null, plate: null, odo: null, allowance: null };
+      return { make: null, plate: null, odo: null, odoDate: null, allowance: null };
     }
   }
 

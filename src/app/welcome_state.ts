@@ -1,0 +1,60 @@
+import { errorText } from '../lib/errors';
+import type { DebugLog } from '../platform/debug_log';
+import type { PreferencesProvider } from '../platform/preferences';
+import { ScreenState } from '../ui/screen_state';
+
+/** Preference set once the first-launch welcome has been read. */
+export const WELCOME_SEEN_KEY = 'tavo_welcome_seen';
+
+export type LedgerKind = 'device' | 'cloud';
+
+/**
+ * The first-launch welcome: shown once per installation, before the Drive tab asks
+ * for the driver's name. `done` resolves when it is behind the driver, at once on
+ * later launches; it never rejects.
+ */
+export class WelcomeState extends ScreenState {
+  /** Null until the preference is read. */
+  showing: boolean | null = null;
+  readonly done: Promise<void>;
+  private finish!: () => void;
+
+  constructor(
+    private readonly services: { preferences: PreferencesProvider; debugLog: DebugLog },
+    readonly ledgerKind: LedgerKind,
+  ) {
+    super();
+    this.done = new Promise<void>((resolve) => (this.finish = resolve));
+  }
+
+  protected override onStart(): void {
+    void this.readSeen();
+  }
+
+  private async readSeen(): Promise<void> {
+    let seen = false;
+    try {
+      const store = await this.services.preferences.getInstance();
+      seen = (await store.getString(WELCOME_SEEN_KEY)) !== null;
+    } catch (error) {
+      // Unreadable preferences: showing the welcome again is the harmless side.
+      this.services.debugLog.log(`Welcome: preference not read: ${errorText(error)}`);
+    }
+    if (!this.active) return;
+    this.notify(() => (this.showing = !seen));
+    if (seen) this.finish();
+  }
+
+  /** "GET STARTED": on to the name question; the welcome does not come back. */
+  async getStarted(): Promise<void> {
+    if (this.showing !== true) return;
+    this.notify(() => (this.showing = false));
+    this.finish();
+    try {
+      const store = await this.services.preferences.getInstance();
+      await store.setString(WELCOME_SEEN_KEY, 'true');
+    } catch (error) {
+      this.services.debugLog.log(`Welcome: preference not stored: ${errorText(error)}`);
+    }
+  }
+}

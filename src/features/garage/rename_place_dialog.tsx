@@ -1,0 +1,43 @@
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import TextField from '@mui/material/TextField';
+import { colors } from '../../ui/theme';
+import { useControllerText } from '../../ui/use_controller_text';
+import { RENAME_TITLE, type RenameDialog } from './garage_state';
+
+/** The content of the "RENAME PLACE" dialog. */
+export function RenamePlaceDialog({ dialog, onCancel, onSave }: { dialog: RenameDialog; onCancel: () => void; onSave: () => void }) {
+  const text = useControllerText(dialog.editor);
+  return (
+    <>
+      <DialogTitle sx={{ color: colors.accent, fontWeight: 700, letterSpacing: '0.1em' }}>{RENAME_TITLE}</DialogTitle>
+      <DialogContent>
+        <TextField
+          fullWidth
+          autoFocus
+          variant="standard"
+          label="Place name"
+          value={text}
+          onChange={(event) => dialog.editor.setText(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter' && !event.nativeEvent.isComposing) onSave();
+          }}
+          error={dialog.error !== null}
+          helperText={dialog.error ?? undefined}
+          slotProps={{ htmlInput: { autoCapitalize: 'words', enterKeyHint: 'done' }, input: { sx: { color: colors.white } } }}
+          sx={{ mt: 1, '& .MuiFormHelperText-root.Mui-error': { color: colors.red } }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onCancel} sx={{ color: colors.grey }}>
+          CANCEL
+        </Button>
+        <Button onClick={onSave} sx={{ color: colors.accent, fontWeight: 700 }}>
+          SAVE
+        </Button>
+      </DialogActions>
+    </>
+  );
+}

@@ -1,0 +1,72 @@
+import type { Page } from '@playwright/test';
+import { expect, launch, openTab, relaunch, tabScreen, test } from './app';
+
+const HOME = { latitude: -26.2041, longitude: 28.0473 };
+const ONE_KM = 0.0089832;
+
+/** Waits until the app's service worker is installed (its app files cached) and active. */
+async function offlineReady(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+}
+
+test('after one visit the app opens with no network and logs a trip on the device ledger', async ({ page, context }) => {
+  await context.grantPermissions(['geolocation']);
+  await launch(page);
+  await offlineReady(page);
+
+  await context.setOffline(true);
+  await relaunch(page);
+  const drive = tabScreen(page, 'Drive');
+  await expect(drive.getByTestId('driver-line')).toHaveText('DRIVER: Test Driver');
+  // Every tab's code comes from the cache too.
+  for (const label of ['Garage', 'Sync', 'Ledger'] as const) await openTab(page, label);
+  await expect(tabScreen(page, 'Ledger').getByText('No trips recorded yet.')).toBeVisible();
+  await openTab(page, 'Drive');
+
+  await context.setGeolocation(HOME);
+  await drive.getByRole('button', { name: 'START TRIP' }).click();
+  await expect(drive.getByTestId('pings')).toHaveText('Recording... (Pings: 1)');
+  await context.setGeolocation({ latitude: HOME.latitude + 0.04 * ONE_KM, longitude: HOME.longitude });
+  await expect(drive.getByTestId('live-distance')).toHaveText('0.04 km');
+  await drive.getByRole('button', { name: 'END TRIP' }).click();
+  const debrief = page.getByRole('dialog', { name: 'CLASSIFY TRIP' });
+  await debrief.getByRole('radio', { name: 'Private' }).check();
+  await debrief.getByRole('button', { name: 'SUBMIT & BEAM UP' }).click();
+  await expect(debrief).toBeHidden();
+
+  await openTab(page, 'Ledger');
+  await expect(tabScreen(page, 'Ledger').getByText('0.04 km')).toBeVisible();
+  // Still offline on a second reload, with the trip kept.
+  await relaunch(page);
+  await openTab(page, 'Ledger');
+  await expect(tabScreen(page, 'Ledger').getByText('0.04 km')).toBeVisible();
+});
+
+test('text recognition files are cached on first use, not with the app', async ({ page, context }) => {
+  await launch(page);
+  await offlineReady(page);
+  const files = ['tesseract/worker.min.js', 'tesseract/tesseract-core-simd-lstm.js', 'tesseract/tesseract-core-simd-lstm.wasm', 'tesseract/lang/eng.traineddata.gz'];
+  const cached = () =>
+    page.evaluate(async () => {
+      const names: string[] = [];
+      for (const key of await caches.keys()) {
+        for (const request of await (await caches.open(key)).keys()) names.push(new URL(request.url).pathname);
+      }
+      return names;
+    });
+  expect((await cached()).filter((path) => path.includes('/tesseract/'))).toEqual([]);
+  expect(await cached()).toContainEqual(expect.stringMatching(/\/index\.html$/));
+
+  // The first use fetches them through the worker, which keeps them.
+  const sizes = (paths: string[]) =>
+    page.evaluate(
+      (list) => Promise.all(list.map(async (path) => (await fetch(path)).arrayBuffer().then((body) => body.byteLength))),
+      paths,
+    );
+  const online = await sizes(files);
+  expect(online.every((size) => size > 1000)).toBe(true);
+  await context.setOffline(true);
+  expect(await sizes(files)).toEqual(online);
+});
