@@ -1,6 +1,6 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { expectNoAxeViolations } from './axe';
-import { expect, identify, launch, openTab, screenshot, tabScreen, test } from './app';
+import { expect, identify, launch, openTab, relaunch, screenshot, tabScreen, test } from './app';
 
 const HOME = { latitude: -26.2041, longitude: 28.0473 };
 const ONE_KM = 0.0089832;
@@ -99,6 +99,12 @@ test('Sync, the reconciliation and the Garage pass axe-core', async ({ page }) =
   await launch(page);
   await openTab(page, 'Sync');
   const sync = tabScreen(page, 'Sync');
+  await expect(sync.getByLabel('Current Dashboard Odometer')).toBeVisible();
+  await expectNoAxeViolations(page, 'the Sync tab without an opening odometer');
+  // The reconciliation needs the Garage's opening odometer, kept as the Garage keeps it.
+  await page.evaluate(() => localStorage.setItem('CapacitorStorage.vehicle_odo', '172000'));
+  await relaunch(page);
+  await openTab(page, 'Sync');
   await expect(sync.getByLabel('Current Dashboard Odometer')).toBeVisible();
   await expectNoAxeViolations(page, 'the Sync tab');
   await sync.getByLabel('Current Dashboard Odometer').fill('172001');
