@@ -27,7 +27,7 @@ import type { DialogHandle } from '../../../ui/dialog_host';
 import { ScreenState } from '../../../ui/screen_state';
 import type { Services } from '../../../ui/services';
 import { figureRows, type FigureRow } from './logbook_figures';
-import { type PdfRenderer, renderPdfOffThread } from './pdf_renderer';
+import type { PdfRenderer } from './pdf_renderer';
 
 export const LOGBOOK_TITLE = 'SARS LOGBOOK';
 /** The heading that names the logbook's dialog. */
@@ -76,7 +76,8 @@ export class LogbookState extends ScreenState {
 
   constructor(
     private readonly services: LogbookServices,
-    private readonly renderPdf: PdfRenderer = renderPdfOffThread,
+    /** Lays the PDF out; by default off the page's thread, loaded on the first export. */
+    private readonly renderPdf: PdfRenderer = async (model) => (await import('./pdf_renderer')).renderPdfOffThread(model),
   ) {
     super();
   }
