@@ -5,7 +5,7 @@ import { DialogHost } from '../ui/dialog_host';
 import { errorText } from '../lib/errors';
 import { MessageBar } from '../ui/message_bar';
 import { initializeBackgroundService } from './keep_alive_settings';
-import { afterConfiguration, connectLedger } from './start_up';
+import { afterConfiguration, cleanUpLeftoverKeepAlive, connectLedger } from './start_up';
 import { APP_TITLE, TavoApp } from './tavo_app';
 import { WelcomeState } from './welcome_state';
 import type { Services } from '../ui/services';
@@ -34,10 +34,14 @@ export async function main(env: Record<string, string | undefined> = import.meta
 
   // 2. and 3. run behind the first screen, which draws at once. A keep-alive setup
   //    failure must not keep the driver from the app: the Drive tab reports it when a
-  //    trip starts. The sign-in only logs a failure; the Drive tab signs in again.
-  const configured = initializeBackgroundService(platform.keepAlive).catch((error: unknown) => {
-    platform.debugLog.log(`Keep-alive service setup failed: ${errorText(error)}`);
-  });
+  //    trip starts. On Android a service left running by an earlier run with no trip open
+  //    goes first, since configuring reads its record. The sign-in only logs a failure;
+  //    the Drive tab signs in again.
+  const configured = cleanUpLeftoverKeepAlive(platform)
+    .then(() => initializeBackgroundService(platform.keepAlive))
+    .catch((error: unknown) => {
+      platform.debugLog.log(`Keep-alive service setup failed: ${errorText(error)}`);
+    });
   const ledger = createLedgerStore(env);
   const connected = connectLedger(ledger, platform.debugLog);
   const welcome = new WelcomeState(platform, firebaseSettingsFrom(env) ? 'cloud' : 'device');

@@ -4,7 +4,12 @@ import { MemoryDebugLog } from '../platform/debug_log/fake';
 import { onBackgroundStart } from './background_entry';
 import { HomeState } from './home_state';
 import { KEEP_ALIVE_SETTINGS } from './keep_alive_settings';
-import { connectLedger } from './start_up';
+import { cleanUpLeftoverKeepAlive, connectLedger } from './start_up';
+import { FakeForegroundService } from '../platform/keep_alive/fake';
+import { InPageKeepAliveService } from '../platform/keep_alive/web';
+import { KEEP_ALIVE_RECORD_KEY, NativeKeepAliveService } from '../platform/keep_alive/native';
+import { MemoryPreferences } from '../platform/preferences/fake';
+import { OPEN_TRIP_KEY } from '../features/drive/trip_journal';
 
 describe('keep-alive settings', () => {
   // What the services do with them is the keep-alive contract suite's (platform/keep_alive).
@@ -46,5 +51,32 @@ describe('home state', () => {
     home.onItemTapped(-1);
     expect(home.selectedIndex).toBe(3);
     expect(redraws).toBe(1);
+  });
+});
+
+describe('keep-alive clean-up at launch', () => {
+  const running = JSON.stringify({ autoStartOnBoot: true, running: true, title: 'Tavo is Active', content: 'Tracking your route...', notificationId: 888, channelName: 'Trip recording' });
+  const openTrip = JSON.stringify({ id: 't', startedAt: 1, pings: 1, track: { first: null, last: null, meters: 0 } });
+
+  it.each([
+    ['no trip in the journal', '', 'cleared', 1, false],
+    ['a trip still recording', openTrip, 'tripOpen', 0, true],
+  ])('on Android with %s', async (_name, open, outcome, stops, stillRunning) => {
+    const preferences = new MemoryPreferences();
+    preferences.values.set(KEEP_ALIVE_RECORD_KEY, running);
+    preferences.values.set(OPEN_TRIP_KEY, open);
+    const plugin = new FakeForegroundService();
+    const debugLog = new MemoryDebugLog();
+    const keepAlive = new NativeKeepAliveService(preferences, debugLog, plugin);
+    expect(await cleanUpLeftoverKeepAlive({ keepAlive, preferences, debugLog })).toBe(outcome);
+    expect(plugin.stops).toBe(stops);
+    expect((JSON.parse(preferences.values.get(KEEP_ALIVE_RECORD_KEY) as string) as { running: boolean }).running).toBe(stillRunning);
+  });
+
+  it('does nothing on the web', async () => {
+    const preferences = new MemoryPreferences();
+    preferences.values.set(KEEP_ALIVE_RECORD_KEY, running);
+    expect(await cleanUpLeftoverKeepAlive({ keepAlive: new InPageKeepAliveService(), preferences, debugLog: new MemoryDebugLog() })).toBeNull();
+    expect(preferences.writes).toEqual([]);
   });
 });

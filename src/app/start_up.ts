@@ -1,7 +1,11 @@
+import { TripJournal } from '../features/drive/trip_journal';
 import type { LedgerStore } from '../ledger_store/ledger_port';
 import { errorText } from '../lib/errors';
 import type { DebugLog } from '../platform/debug_log';
 import type { KeepAliveService } from '../platform/keep_alive';
+import { cleanUpKeepAliveOnLaunch, recordInPreferences, type LaunchCleanupOutcome } from '../platform/keep_alive/launch_cleanup';
+import { KEEP_ALIVE_RECORD_KEY, NativeKeepAliveService } from '../platform/keep_alive/native';
+import type { PlatformServices } from '../platform/platform_services';
 
 /** Initialises the ledger and signs in; a failure is only logged. */
 export async function connectLedger(ledger: LedgerStore, log: DebugLog): Promise<void> {
@@ -35,4 +39,22 @@ export function afterConfiguration(service: KeepAliveService, configured: Promis
         .catch((error: unknown) => log.log(`Keep-alive: event "${eventName}" not delivered: ${errorText(error)}`));
     },
   };
+}
+
+/**
+ * Android, before the keep-alive service is configured: a service record left running
+ * with no trip in the journal goes, with its notification. Never rejects.
+ */
+export async function cleanUpLeftoverKeepAlive(
+  platform: Pick<PlatformServices, 'keepAlive' | 'preferences' | 'debugLog'>,
+): Promise<LaunchCleanupOutcome | null> {
+  const { keepAlive, preferences, debugLog } = platform;
+  if (!(keepAlive instanceof NativeKeepAliveService)) return null;
+  const journal = new TripJournal({ preferences, debugLog });
+  return cleanUpKeepAliveOnLaunch({
+    ...recordInPreferences(preferences, KEEP_ALIVE_RECORD_KEY),
+    isTripOpen: () => journal.hasOpenTrip(),
+    stopService: () => keepAlive.stopLeftover(),
+    log: (line) => debugLog.log(line),
+  });
 }

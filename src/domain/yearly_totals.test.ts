@@ -39,25 +39,29 @@ describe('year-to-date totals', () => {
   const trip = (data: DocData, id = 't') => ({ id, data });
   const business = (date: unknown, distance: unknown, savings: unknown): DocData => ({ type: 'Business', date, distance, savings });
 
+  // Savings are each trip's claim, distance × rate (R 4.76 for 2026 days without a stored rate),
+  // whatever its stored "savings" says.
   it.each<[string, DocData, number, number]>([
-    ['a business trip of this year', business('2026-03-07 08:05', '10.00', '41.80'), 10, 41.8],
+    ['a business trip of this year', business('2026-03-07 08:05', '10.00', '41.80'), 10, 47.6],
+    ['a business trip with its stored rate', { ...business('2026-03-07 08:05', '10.00', '41.80'), rate: '4.18' }, 10, 41.8],
+    ['a stored savings far from distance × rate', business('2026-03-07 08:05', '1.00', '999.00'), 1, 4.76],
     ['a business trip of the previous year', business('2025-12-31 23:59', '10.00', '41.80'), 0, 0],
     ['a private trip, whatever its savings', { ...business('2026-01-02 10:00', '8.00', '33.44'), type: 'Private' }, 0, 0],
     // One rule for "business" everywhere: the Ledger's, in any letter case.
-    ['"business" in other case', { ...business('2026-01-02 10:00', '8.00', '33.44'), type: 'business' }, 8, 33.44],
+    ['"business" in other case', { ...business('2026-01-02 10:00', '8.00', '33.44'), type: 'business' }, 8, 38.08],
     ['no type', { date: '2026-01-02 10:00', distance: '8.00', savings: '33.44' }, 0, 0],
     ['no date', { type: 'Business', distance: '8.00', savings: '33.44' }, 0, 0],
-    ['an unreadable distance', business('2026-02-01 09:00', 'far', '4.18'), 0, 4.18],
-    ['a distance of NaN', business('2026-02-01 09:00', 'NaN', '4.18'), 0, 4.18],
+    ['an unreadable distance', business('2026-02-01 09:00', 'far', '4.18'), 0, 0],
+    ['a distance of NaN', business('2026-02-01 09:00', 'NaN', '4.18'), 0, 0],
     ['missing amounts', { type: 'Business', date: '2026-02-01 09:00' }, 0, 0],
-    ['amounts stored as numbers', business('2026-02-01 09:00', 3.5, 14.63), 3.5, 14.63],
+    ['amounts stored as numbers', business('2026-02-01 09:00', 3.5, 14.63), 3.5, 16.66],
   ])('%s', (_name, data, km, savings) => {
     const totals = yearlyTotals([trip(data)], 2026);
     expect(totals.km).toBeCloseTo(km, 10);
     expect(totals.savings).toBeCloseTo(savings, 10);
   });
 
-  it('sums the stored texts of every counting trip', () => {
+  it('sums the distances and claims of every counting trip', () => {
     const totals = yearlyTotals(
       [
         trip(business('2026-01-05 07:00', '12.36', '51.66'), 'a'),
@@ -67,7 +71,8 @@ describe('year-to-date totals', () => {
       2026,
     );
     expect(totals.km).toBeCloseTo(12.5, 10);
-    expect(totals.savings).toBeCloseTo(52.25, 10);
+    // 58.83 + 0.67: each claim in cents.
+    expect(totals.savings).toBeCloseTo(59.5, 10);
   });
 
   it('counts nothing for a document without data', () => {

@@ -8,7 +8,11 @@ export interface YearlyTotals {
   savings: number;
 }
 
-/** Business distance and savings of the trips whose date lies in `year`. */
+/**
+ * Business distance and savings of the trips whose date lies in `year`. The savings are
+ * each trip's claim (its distance × its rate), not a stored savings text, which no check
+ * ties to the distance on older or foreign documents.
+ */
 export function yearlyTotals(trips: readonly Trip[], year: number): YearlyTotals {
   const yearText = String(year);
   let km = 0;
@@ -17,7 +21,7 @@ export function yearlyTotals(trips: readonly Trip[], year: number): YearlyTotals
     if (!trip.business) continue;
     if (!(trip.date ?? '').startsWith(yearText)) continue;
     km += trip.km;
-    savings += trip.savingsRand;
+    savings += trip.claimRand;
   }
   return { km, savings };
 }

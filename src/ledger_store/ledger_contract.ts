@@ -170,6 +170,20 @@ export function describeLedgerContract(name: string, createInstallation: Install
       expect(errors).toEqual([]);
     });
 
+    it('logs a trip and merges the user document in one write', async () => {
+      const { store, uid } = await signedIn();
+      await store.mergeUserDoc(uid, { name: 'Thandi', status: 'ACTIVE' });
+      const id = await store.logTrip(uid, trip(0, store.serverTimestamp(), { date: '2026-01-02 08:00' }), {
+        status: 'COLD',
+        lastTripLogged: 'Completed at 08:00',
+      });
+      expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
+      const all = await store.readAllTrips(uid);
+      expect(all.map((t) => [t.id, t.data.date])).toEqual([[id, '2026-01-02 08:00']]);
+      expect(all[0].data.timestamp).not.toBe(store.serverTimestamp());
+      expect((await store.readUserDoc(uid)).data).toEqual({ name: 'Thandi', status: 'COLD', lastTripLogged: 'Completed at 08:00' });
+    });
+
     it('keeps each driver to their own trips', async () => {
       const a = await signedIn();
       const b = await signedIn();

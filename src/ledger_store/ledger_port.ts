@@ -46,6 +46,11 @@ export interface LedgerStore {
   /** Every trip of the moment, in no particular order. */
   readAllTrips(uid: string): Promise<TripDoc[]>;
   /**
+   * Adds a trip under a generated id and merges `userFields` into users/{uid}, both in
+   * one atomic write: either both are stored or neither is. Returns the trip's id.
+   */
+  logTrip(uid: string, trip: DocData, userFields: DocData): Promise<string>;
+  /**
    * Live query ordered by "timestamp", newest first; trips without it are left out.
    * A complete result after every change; errors go to `onError`.
    */

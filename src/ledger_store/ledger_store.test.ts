@@ -8,6 +8,20 @@ import { describeLedgerContract } from './ledger_contract';
 
 describeLedgerContract('device', (installation) => new DeviceLedger(installation));
 
+describe('device ledger: one atomic trip log', () => {
+  it('leaves the user document as it was when the trip cannot be stored', async () => {
+    const store = new DeviceLedger(`atomic-${Date.now()}`);
+    await store.initialize();
+    const user = await store.signInAnonymously();
+    if (!user) throw new Error('no user');
+    await store.mergeUserDoc(user.uid, { status: 'ACTIVE' });
+    // A value IndexedDB cannot store fails the trip's add inside the transaction.
+    await expect(store.logTrip(user.uid, { date: '2026-01-01 08:00', bad: () => 1 }, { status: 'COLD' })).rejects.toBeTruthy();
+    expect((await store.readUserDoc(user.uid)).data).toEqual({ status: 'ACTIVE' });
+    expect(await store.readAllTrips(user.uid)).toEqual([]);
+  });
+});
+
 describe('backend choice', () => {
   const all = {
     VITE_FIREBASE_API_KEY: 'k',

@@ -1,9 +1,6 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { expectNoAxeViolations } from './axe';
-import { expect, identify, launch, openTab, relaunch, screenshot, tabScreen, test } from './app';
-
-const HOME = { latitude: -26.2041, longitude: 28.0473 };
-const ONE_KM = 0.0089832;
+import { driveNorth, expect, fastGps, identify, launch, openTab, placeAt, relaunch, screenshot, tabScreen, test } from './app';
 
 async function seedBusinessTrip(page: Page): Promise<void> {
   await page.evaluate(async () => {
@@ -36,19 +33,20 @@ async function swipeToStart(page: Page, row: Locator): Promise<void> {
 
 async function recordAndEnd(page: Page, context: BrowserContext): Promise<void> {
   const drive = tabScreen(page, 'Drive');
-  await context.setGeolocation(HOME);
+  await placeAt(context, 0);
   await drive.getByRole('button', { name: 'START TRIP' }).click();
   await expect(drive.getByTestId('pings')).toHaveText('Recording... (Pings: 1)');
   await expect(drive.getByRole('img', { name: 'Recording' })).toBeVisible();
   await expectNoAxeViolations(page, 'the Drive tab while recording');
   await screenshot(page, 'a11y-drive-recording');
-  await context.setGeolocation({ latitude: HOME.latitude + 0.5 * ONE_KM, longitude: HOME.longitude });
+  await driveNorth(page, context, 0, 0.5);
   await expect(drive.getByTestId('live-distance')).toHaveText('0.50 km');
   await drive.getByRole('button', { name: 'END TRIP' }).click();
 }
 
 test('the welcome, the name question and the Drive tab idle and recording pass axe-core', async ({ page, context }) => {
   await context.grantPermissions(['geolocation']);
+  await fastGps(context);
   await launch(page, { identifyAs: null });
   // launch() has passed the welcome; a second context shows it again.
   const fresh = await context.browser()!.newContext({ viewport: { width: 390, height: 844 } });

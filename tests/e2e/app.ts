@@ -1,4 +1,4 @@
-import { expect as baseExpect, test as base, type Page } from '@playwright/test';
+import { expect as baseExpect, test as base, type BrowserContext, type Page } from '@playwright/test';
 
 /**
  * The journeys' test: fails when any page of the installation throws an error
@@ -95,5 +95,61 @@ export function keepAliveRunning(page: Page): Promise<unknown> {
       channel.port1.onmessage = (event) => resolve((event.data as { running: boolean }).running);
       worker.postMessage({ tavo: 'isRunning' }, [channel.port2]);
     });
+  });
+}
+
+export const HOME = { latitude: -26.2041, longitude: 28.0473 };
+// 0.0089832 degrees of latitude is 1000 m of arc on the 6,378,137 m sphere.
+export const ONE_KM = 0.0089832;
+
+/**
+ * The GPS receiver's clock of these journeys runs this much faster than the page's: each
+ * fix keeps the time Chromium gave it, stretched from the start of the test. So a car's
+ * pace (50 m per 2 s of GPS time) is driven in a tenth of a second per step, and the app's
+ * fix filter sees the times a car would give it.
+ */
+export const GPS_SPEEDUP = 20;
+/** Real time between two steps of a drive: 2 s of GPS time. */
+const STEP_MS = 2000 / GPS_SPEEDUP;
+const STEP_KM = 0.05;
+
+/** Stretches the time of every fix the pages of `context` receive; call before they open. */
+export async function fastGps(context: BrowserContext): Promise<void> {
+  await context.addInitScript(
+    ({ origin, speedup }) => {
+      const geolocation = navigator.geolocation;
+      const warp = (position: GeolocationPosition): GeolocationPosition =>
+        ({ coords: position.coords, timestamp: origin + (position.timestamp - origin) * speedup }) as GeolocationPosition;
+      const watch = geolocation.watchPosition.bind(geolocation);
+      const once = geolocation.getCurrentPosition.bind(geolocation);
+      geolocation.watchPosition = (success, error, options) => watch((position) => success(warp(position)), error, options);
+      geolocation.getCurrentPosition = (success, error, options) => once((position) => success(warp(position)), error, options);
+    },
+    { origin: Date.now(), speedup: GPS_SPEEDUP },
+  );
+}
+
+/** The emulated position `km` north of home. */
+export async function placeAt(context: BrowserContext, km: number, accuracy = 5): Promise<void> {
+  await context.setGeolocation({ latitude: HOME.latitude + km * ONE_KM, longitude: HOME.longitude, accuracy });
+}
+
+/** Drives north (or back south) from `fromKm` to `toKm` like a car: 50 m every 2 s of GPS time. */
+export async function driveNorth(page: Page, context: BrowserContext, fromKm: number, toKm: number): Promise<void> {
+  const steps = Math.max(1, Math.round(Math.abs(toKm - fromKm) / STEP_KM));
+  for (let step = 1; step <= steps; step += 1) {
+    await page.waitForTimeout(STEP_MS);
+    await placeAt(context, fromKm + ((toKm - fromKm) * step) / steps);
+  }
+}
+
+/** The trips stored on this installation, as [distance, type] pairs, sorted. */
+export function storedTrips(page: Page): Promise<string[][]> {
+  return page.evaluate(async () => {
+    const ledger = window.__tavo?.ledger;
+    const uid = ledger?.currentUser()?.uid;
+    if (!ledger || !uid) return [];
+    const trips = await ledger.readAllTrips(uid);
+    return trips.map((t) => [String(t.data.distance), String(t.data.type)]).sort();
   });
 }

@@ -1,9 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { expect, identify, keepAliveRunning, launch, openTab, relaunch, screenshot, tabScreen, test } from './app';
-
-const HOME = { latitude: -26.2041, longitude: 28.0473 };
-// 0.0089832 degrees of latitude is 1000 m of arc on the 6,378,137 m sphere.
-const ONE_KM = 0.0089832;
+import { driveNorth, expect, fastGps, HOME, identify, keepAliveRunning, launch, openTab, relaunch, screenshot, tabScreen, test } from './app';
 
 /** The keep-alive notifications the service worker shows now. */
 function notifications(page: Page): Promise<string[][]> {
@@ -67,6 +63,7 @@ test('a fresh installation asks for the name; the trimmed name survives a reload
 test('a trip counts the first fix, measures each move, and keeps counting on another tab', async ({ page, context }) => {
   await context.grantPermissions(['geolocation', 'notifications']);
   await context.setGeolocation(HOME);
+  await fastGps(context);
   await watchWakeLocks(page, context);
   await launch(page);
   expect(await notifications(page)).toEqual([]);
@@ -81,14 +78,15 @@ test('a trip counts the first fix, measures each move, and keeps counting on ano
   await expect.poll(() => wakeLocksHeld(page)).toEqual([true]);
   await expect.poll(() => page.evaluate(() => window.__tavo?.ledger.currentUser()?.uid)).toBeTruthy();
 
-  await context.setGeolocation({ latitude: HOME.latitude + ONE_KM, longitude: HOME.longitude });
+  // 1 km in steps of 50 m: twenty more fixes.
+  await driveNorth(page, context, 0, 1);
   await expect(drive(page).getByTestId('live-distance')).toHaveText('1.00 km');
-  await expect(drive(page).getByTestId('pings')).toHaveText('Recording... (Pings: 2)');
+  await expect(drive(page).getByTestId('pings')).toHaveText('Recording... (Pings: 21)');
   await screenshot(page, 'drive-recording');
 
   // Fixes that arrive while the Ledger is shown still count.
   await openTab(page, 'Ledger');
-  await context.setGeolocation({ latitude: HOME.latitude + 3 * ONE_KM, longitude: HOME.longitude });
+  await driveNorth(page, context, 1, 3);
   await page.waitForTimeout(500);
   await openTab(page, 'Drive');
   await expect(drive(page).getByTestId('live-distance')).toHaveText('3.00 km');

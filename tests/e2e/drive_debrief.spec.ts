@@ -1,26 +1,22 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { expect, launch, relaunch, screenshot, tabScreen, test } from './app';
+import { driveNorth, expect, fastGps, launch, placeAt, relaunch, screenshot, tabScreen, test } from './app';
 import { ratePerKm, taxYearOf } from '../../src/domain/tax_year';
 
 // Savings use the rate of the year of assessment the trip is logged in: today's.
 const RATE = ratePerKm(taxYearOf(new Date())).rate;
 const rand = (...kms: number[]) => kms.reduce((sum, km) => sum + Math.round(km * RATE * 100) / 100, 0).toFixed(2);
 
-const HOME = { latitude: -26.2041, longitude: 28.0473 };
-// 0.0089832 degrees of latitude is 1000 m of arc on the 6,378,137 m sphere.
-const ONE_KM = 0.0089832;
-
 function drive(page: Page) {
   return tabScreen(page, 'Drive');
 }
 
-/** Records a trip from the emulated position `fromKm` to `toKm` north of home and ends it. */
+/** Records a trip driven from `fromKm` to `toKm` north of home and ends it. */
 async function recordTrip(page: Page, context: BrowserContext, fromKm: number, toKm: number): Promise<void> {
-  await context.setGeolocation({ latitude: HOME.latitude + fromKm * ONE_KM, longitude: HOME.longitude });
+  await placeAt(context, fromKm);
   await drive(page).getByRole('button', { name: 'START TRIP' }).click();
   await expect(page.getByTestId('drive-screen')).toHaveAttribute('data-trip', 'recording');
   await expect(drive(page).getByTestId('pings')).toHaveText('Recording... (Pings: 1)');
-  await context.setGeolocation({ latitude: HOME.latitude + toKm * ONE_KM, longitude: HOME.longitude });
+  await driveNorth(page, context, fromKm, toKm);
   await expect(drive(page).getByTestId('live-distance')).toHaveText(`${(toKm - fromKm).toFixed(2)} km`);
   await drive(page).getByRole('button', { name: 'END TRIP' }).click();
 }
@@ -35,10 +31,11 @@ test('two business trips are logged, the second offered the first client, and th
   context,
 }) => {
   await context.grantPermissions(['geolocation']);
+  await fastGps(context);
   await launch(page);
   await expectTotals(page, '0.0 km', 'R 0.00');
 
-  await recordTrip(page, context, 0, 12.36);
+  await recordTrip(page, context, 0, 2.36);
   const debrief = page.getByRole('dialog', { name: 'CLASSIFY TRIP' });
   await expect(debrief).toBeVisible();
   await expect(debrief.getByRole('radio', { name: 'Business' })).toBeChecked();
@@ -78,10 +75,10 @@ test('two business trips are logged, the second offered the first client, and th
   await expect(bar).toHaveText('Trip securely beamed to Zeruzovuvo!');
   await expect(bar).toHaveAttribute('data-tone', 'green');
   await expect(debrief).toHaveCount(0);
-  await expectTotals(page, '12.4 km', `R ${rand(12.36)}`);
+  await expectTotals(page, '2.4 km', `R ${rand(2.36)}`);
   await screenshot(page, 'drive-logged');
 
-  await recordTrip(page, context, 12.36, 14.36);
+  await recordTrip(page, context, 2.36, 4.36);
   await expect(debrief).toBeVisible();
   await expect(debrief.getByLabel('Meeting With (Client)')).toHaveValue('');
   await debrief.getByRole('button', { name: 'Remembered clients' }).click();
@@ -93,7 +90,7 @@ test('two business trips are logged, the second offered the first client, and th
   await debrief.getByLabel('Reason for Trip').fill('Delivery');
   await debrief.getByRole('button', { name: 'SUBMIT & BEAM UP' }).click();
   await expect(bar).toHaveText('Trip securely beamed to Zeruzovuvo!');
-  await expectTotals(page, '14.4 km', `R ${rand(12.36, 2)}`);
+  await expectTotals(page, '4.4 km', `R ${rand(2.36, 2)}`);
 
   const stored = await page.evaluate(async () => {
     const ledger = window.__tavo?.ledger;
@@ -103,21 +100,23 @@ test('two business trips are logged, the second offered the first client, and th
     return trips.map((t) => [t.data.distance, t.data.savings, t.data.type, t.data.client, t.data.reason]).sort();
   });
   expect(stored).toEqual([
-    ['12.36', rand(12.36), 'Business', 'Acme Mining', 'Site inspection'],
     ['2.00', rand(2), 'Business', 'Acme Mining', 'Delivery'],
+    ['2.36', rand(2.36), 'Business', 'Acme Mining', 'Site inspection'],
   ]);
 
   // The next launch sums the stored texts again; the remembered lists come back too.
   await relaunch(page, { identifyAs: null });
   await expect(page.getByRole('dialog', { name: 'IDENTIFICATION' })).toHaveCount(0);
-  await expectTotals(page, '14.4 km', `R ${rand(12.36, 2)}`);
-  await recordTrip(page, context, 14.36, 15.36);
+  await expectTotals(page, '4.4 km', `R ${rand(2.36, 2)}`);
+  await recordTrip(page, context, 4.36, 5.36);
+  // Most recently used first.
   await debrief.getByRole('button', { name: 'Remembered reasons' }).click();
-  await expect(page.getByRole('menuitem')).toHaveText(['Site inspection', 'Delivery']);
+  await expect(page.getByRole('menuitem')).toHaveText(['Delivery', 'Site inspection']);
 });
 
 test('a private trip is logged at once with N/A and leaves the totals alone', async ({ page, context }) => {
   await context.grantPermissions(['geolocation']);
+  await fastGps(context);
   await launch(page);
   await recordTrip(page, context, 0, 1);
   const debrief = page.getByRole('dialog', { name: 'CLASSIFY TRIP' });

@@ -1,8 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, launch, openTab, relaunch, tabScreen, test } from './app';
+import { driveNorth, expect, fastGps, launch, openTab, placeAt, relaunch, tabScreen, test } from './app';
 
-const HOME = { latitude: -26.2041, longitude: 28.0473 };
-const ONE_KM = 0.0089832;
 
 /** Waits until the app's service worker is installed (its app files cached) and active. */
 async function offlineReady(page: Page): Promise<void> {
@@ -13,6 +11,7 @@ async function offlineReady(page: Page): Promise<void> {
 
 test('after one visit the app opens with no network and logs a trip on the device ledger', async ({ page, context }) => {
   await context.grantPermissions(['geolocation']);
+  await fastGps(context);
   await launch(page);
   await offlineReady(page);
 
@@ -25,11 +24,11 @@ test('after one visit the app opens with no network and logs a trip on the devic
   await expect(tabScreen(page, 'Ledger').getByText('No trips recorded yet.')).toBeVisible();
   await openTab(page, 'Drive');
 
-  await context.setGeolocation(HOME);
+  await placeAt(context, 0);
   await drive.getByRole('button', { name: 'START TRIP' }).click();
   await expect(drive.getByTestId('pings')).toHaveText('Recording... (Pings: 1)');
-  await context.setGeolocation({ latitude: HOME.latitude + 0.04 * ONE_KM, longitude: HOME.longitude });
-  await expect(drive.getByTestId('live-distance')).toHaveText('0.04 km');
+  await driveNorth(page, context, 0, 0.05);
+  await expect(drive.getByTestId('live-distance')).toHaveText('0.05 km');
   await drive.getByRole('button', { name: 'END TRIP' }).click();
   const debrief = page.getByRole('dialog', { name: 'CLASSIFY TRIP' });
   await debrief.getByRole('radio', { name: 'Private' }).check();
@@ -37,11 +36,11 @@ test('after one visit the app opens with no network and logs a trip on the devic
   await expect(debrief).toBeHidden();
 
   await openTab(page, 'Ledger');
-  await expect(tabScreen(page, 'Ledger').getByText('0.04 km')).toBeVisible();
+  await expect(tabScreen(page, 'Ledger').getByText('0.05 km')).toBeVisible();
   // Still offline on a second reload, with the trip kept.
   await relaunch(page);
   await openTab(page, 'Ledger');
-  await expect(tabScreen(page, 'Ledger').getByText('0.04 km')).toBeVisible();
+  await expect(tabScreen(page, 'Ledger').getByText('0.05 km')).toBeVisible();
 });
 
 test('text recognition files are cached on first use, not with the app', async ({ page, context }) => {

@@ -65,6 +65,9 @@ export class FaultyLedger implements LedgerStore {
   addTrip(uid: string, data: DocData): Promise<string> {
     return this.run('addTrip', [uid, data], () => this.inner.addTrip(uid, data));
   }
+  logTrip(uid: string, trip: DocData, userFields: DocData): Promise<string> {
+    return this.run('logTrip', [uid, trip, userFields], () => this.inner.logTrip(uid, trip, userFields));
+  }
   readAllTrips(uid: string): Promise<TripDoc[]> {
     return this.run('readAllTrips', [uid], () => this.inner.readAllTrips(uid));
   }

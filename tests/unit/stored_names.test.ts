@@ -185,6 +185,13 @@ describe('names the features keep in the preferences', () => {
     const drive = await import('../../src/features/drive/autocomplete_memory');
     const garage = await import('../../src/features/garage/garage_state');
     expect([drive.CLIENTS_KEY, drive.REASONS_KEY]).toEqual(['tavo_clients', 'tavo_reasons']);
+    const journal = await import('../../src/features/drive/trip_journal');
+    const battery = await import('../../src/features/drive/battery_prompt');
+    expect([journal.OPEN_TRIP_KEY, journal.UNCLASSIFIED_TRIPS_KEY, battery.BATTERY_ASKED_KEY]).toEqual([
+      'tavo_open_trip',
+      'tavo_unclassified_trips',
+      'tavo_battery_optimization_asked',
+    ]);
     expect([garage.VEHICLE_MAKE_KEY, garage.VEHICLE_PLATE_KEY, garage.VEHICLE_ODO_KEY, garage.VEHICLE_PHOTO_PATH_KEY]).toEqual([
       'vehicle_make',
       'vehicle_plate',

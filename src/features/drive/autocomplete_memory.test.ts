@@ -11,7 +11,7 @@ describe('client and reason memory', () => {
     await state.debrief.submitTrip();
   }
 
-  it('keeps first-submitted order, stores a value once, and tells case apart', async () => {
+  it('keeps the most recent first, stores a value once, and tells case apart', async () => {
     const services = await makeServices();
     const state = await namedDrive(services);
     await submitBusiness(state, 'Acme', 'Audit');
@@ -19,14 +19,15 @@ describe('client and reason memory', () => {
     await submitBusiness(state, 'ACME', 'Audit');
     // A remembered client picked and then edited is a further entry.
     await submitBusiness(state, `${state.memory.rememberedClients[0]} Gold`, 'Audit');
-    expect(state.memory.rememberedClients).toEqual(['Acme', 'ACME', 'Acme Gold']);
+    expect(state.memory.rememberedClients).toEqual(['ACME Gold', 'ACME', 'Acme']);
     expect(state.memory.rememberedReasons).toEqual(['Audit', 'Delivery']);
+    // A value already first is not written again; one used again moves to the front.
     expect(services.preferences.writes.filter((w) => w.key === CLIENTS_KEY)).toHaveLength(3);
-    expect(services.preferences.writes.filter((w) => w.key === REASONS_KEY)).toHaveLength(2);
+    expect(services.preferences.writes.filter((w) => w.key === REASONS_KEY)).toHaveLength(3);
 
     // The next start reads the lists back in the same order.
     const again = await startDrive(services);
-    expect(again.memory.rememberedClients).toEqual(['Acme', 'ACME', 'Acme Gold']);
+    expect(again.memory.rememberedClients).toEqual(['ACME Gold', 'ACME', 'Acme']);
     expect(again.memory.rememberedReasons).toEqual(['Audit', 'Delivery']);
   });
 
@@ -35,8 +36,24 @@ describe('client and reason memory', () => {
     services.preferences.values.set(CLIENTS_KEY, ['Acme', 'Acme', 'Beta']);
     const state = await namedDrive(services);
     expect(state.memory.rememberedClients).toEqual(['Acme', 'Acme', 'Beta']);
-    await submitBusiness(state, 'Beta', 'Audit');
+    await submitBusiness(state, 'Acme', 'Audit');
     expect(services.preferences.writes.filter((w) => w.key === CLIENTS_KEY)).toEqual([]);
+    await submitBusiness(state, 'Beta', 'Audit');
+    expect(services.preferences.values.get(CLIENTS_KEY)).toEqual(['Beta', 'Acme', 'Acme']);
+  });
+
+  it('keeps at most 200 entries of at most 200 characters, dropping the oldest', async () => {
+    const services = await makeServices();
+    const stored = Array.from({ length: 250 }, (_, i) => `Client ${i} ${'x'.repeat(i === 0 ? 300 : 0)}`);
+    services.preferences.values.set(CLIENTS_KEY, stored);
+    const state = await namedDrive(services);
+    expect(state.memory.rememberedClients).toHaveLength(200);
+    expect(state.memory.rememberedClients[0]).toHaveLength(200);
+    await submitBusiness(state, 'Newest', 'Audit');
+    const written = services.preferences.values.get(CLIENTS_KEY) as string[];
+    expect(written).toHaveLength(200);
+    expect(written.slice(0, 2)).toEqual(['Newest', stored[0].slice(0, 200)]);
+    expect(written.at(-1)).toBe('Client 198 ');
   });
 
   it('after a failed load, a remember step appends to the stored list instead of replacing it', async () => {
@@ -50,8 +67,8 @@ describe('client and reason memory', () => {
 
     services.preferences.failing.clear();
     await submitBusiness(state, 'New Co', 'Audit');
-    expect(services.preferences.values.get(CLIENTS_KEY)).toEqual(['Old Co', 'New Co']);
+    expect(services.preferences.values.get(CLIENTS_KEY)).toEqual(['New Co', 'Old Co']);
     expect(services.preferences.values.get(REASONS_KEY)).toEqual(['Audit']);
-    expect(state.memory.rememberedClients).toEqual(['Old Co', 'New Co']);
+    expect(state.memory.rememberedClients).toEqual(['New Co', 'Old Co']);
   });
 });

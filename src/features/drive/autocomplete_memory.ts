@@ -5,7 +5,17 @@ import { notifyIfActive, type ScreenLink } from './screen_link';
 export const CLIENTS_KEY = 'tavo_clients';
 export const REASONS_KEY = 'tavo_reasons';
 
+/** Each list keeps this many entries, most recent first, so it never fills the preferences. */
+export const MEMORY_MAX_ENTRIES = 200;
+/** Longer texts are cut to this; the ledger takes no longer client or reason. */
+export const MEMORY_MAX_LENGTH = 200;
+
 type MemoryList = 'clients' | 'reasons';
+
+/** A stored list as the memory keeps it: at most the cap, each entry at most the length. */
+function capped(list: readonly string[]): string[] {
+  return list.slice(0, MEMORY_MAX_ENTRIES).map((entry) => entry.slice(0, MEMORY_MAX_LENGTH));
+}
 
 const KEYS: Record<MemoryList, string> = { clients: CLIENTS_KEY, reasons: REASONS_KEY };
 
@@ -25,8 +35,8 @@ export class AutocompleteMemory {
   async loadAutocompleteMemory(): Promise<void> {
     try {
       const store = await this.services.preferences.getInstance();
-      const clients = (await store.getStringList(CLIENTS_KEY)) ?? [];
-      const reasons = (await store.getStringList(REASONS_KEY)) ?? [];
+      const clients = capped((await store.getStringList(CLIENTS_KEY)) ?? []);
+      const reasons = capped((await store.getStringList(REASONS_KEY)) ?? []);
       this.loaded.clients = true;
       this.loaded.reasons = true;
       notifyIfActive(this.screen, () => {
@@ -45,19 +55,20 @@ export class AutocompleteMemory {
     await this.remember(store, reason, 'reasons');
   }
 
-  /** Appends `value` to the list and stores the list, unless it holds the value already. */
+  /** Puts `value` first in the list and stores the list, unless it is first already. */
   private async remember(store: PreferencesStore, value: string, which: MemoryList): Promise<void> {
     const key = KEYS[which];
+    const entry = value.slice(0, MEMORY_MAX_LENGTH);
     let list = this.list(which);
     if (!this.loaded[which]) {
       // The load failed or has not run: the store may hold entries the memory lacks.
-      const stored = (await store.getStringList(key)) ?? [];
-      list = [...stored, ...list.filter((entry) => !stored.includes(entry))];
+      const stored = capped((await store.getStringList(key)) ?? []);
+      list = [...list, ...stored.filter((old) => !list.includes(old))];
       this.loaded[which] = true;
-      this.setList(which, list);
     }
-    if (list.includes(value) && !this.unsaved[which]) return;
-    if (!list.includes(value)) list.push(value);
+    if (list[0] === entry && !this.unsaved[which]) return;
+    list = capped([entry, ...list.filter((old) => old !== entry)]);
+    this.setList(which, list);
     // Until a write lands, the memory holds entries the store lacks; a retry writes them.
     this.unsaved[which] = true;
     await store.setStringList(key, list);

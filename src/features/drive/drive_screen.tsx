@@ -11,7 +11,8 @@ import { useScreenState } from '../../ui/use_screen_state';
 import { colors } from '../../ui/theme';
 import { DriveState } from './drive_state';
 import { IdentificationDialog } from './identification_dialog';
-import { TripDebriefDialog } from './trip_debrief_dialog';
+import { BatteryDialog, DiscardTripDialog, TripDebriefDialog } from './trip_debrief_dialog';
+import { Messages } from './messages';
 import { ytdDistanceText, ytdSavingsText } from '../../domain/yearly_totals';
 import { taxYearLine, taxYearRateLine, type YtdTotals } from './ytd_totals';
 
@@ -25,6 +26,9 @@ export function DriveScreen() {
   const tracking = recording.isTracking;
   const nameQuestion = identity.nameQuestion;
   const debriefDialog = debrief.dialog;
+  const discardQuestion = debrief.discardQuestion;
+  const batteryDialog = state.battery.dialog;
+  const waiting = debrief.waiting.length;
   const tone = tracking ? colors.red : colors.accent;
   return (
     // data-connection tells the journeys that the launch's name decision is made.
@@ -65,7 +69,32 @@ export function DriveScreen() {
                   Recording... (Pings: {recording.pings})
                 </Typography>
               </Box>
+              {recording.signalLost && (
+                <Typography data-testid="signal-lost" sx={{ color: colors.red, fontWeight: 700, mt: 1 }}>
+                  {Messages.signalLostLine}
+                </Typography>
+              )}
             </Box>
+          )}
+
+          {waiting > 0 && !debriefDialog && (
+            <ButtonBase
+              data-testid="trips-to-classify"
+              onClick={() => debrief.classifyWaiting()}
+              sx={{
+                width: '100%',
+                mb: 2,
+                py: 1.5,
+                borderRadius: '12px',
+                border: `1px solid ${colors.orange}`,
+                color: colors.orange,
+                fontSize: 16,
+                fontWeight: 700,
+                letterSpacing: '0.08em',
+              }}
+            >
+              {waiting === 1 ? '1 trip to classify' : `${waiting} trips to classify`}
+            </ButtonBase>
           )}
 
           <ButtonBase
@@ -94,6 +123,16 @@ export function DriveScreen() {
       {debriefDialog && (
         <HostedDialog key={debriefDialog.handle.id} handle={debriefDialog.handle}>
           <TripDebriefDialog debrief={debrief} memory={state.memory} places={state.places} />
+        </HostedDialog>
+      )}
+      {discardQuestion && (
+        <HostedDialog key={discardQuestion.handle.id} handle={discardQuestion.handle}>
+          <DiscardTripDialog km={discardQuestion.trip.track.meters / 1000} answer={(yes) => discardQuestion.handle.close(yes)} />
+        </HostedDialog>
+      )}
+      {batteryDialog && (
+        <HostedDialog key={batteryDialog.handle.id} handle={batteryDialog.handle}>
+          <BatteryDialog openSettings={() => void state.battery.openSettings()} notNow={() => state.battery.notNow()} />
         </HostedDialog>
       )}
     </Box>

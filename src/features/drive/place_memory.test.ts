@@ -8,11 +8,18 @@ import { HOME, namedDrive, tap, texts, trips, userDoc } from './test_kit';
 // 0.00045 degrees of latitude is about 50 m: a car's step between two fixes.
 const STEP = 0.00045;
 
+// Fixes 2 s apart, as a receiver delivers them; the distance filter drops repeated times.
+let fixTime = Date.now();
+function carFix(latitude: number, longitude: number) {
+  fixTime += 2000;
+  return { ...fix(latitude, longitude), timestamp: fixTime };
+}
+
 /** Drives `steps` fixes north from `start`, as a car moves, and ends the trip. */
 async function driveNorth(services: TestServices, state: DriveState, start: { latitude: number; longitude: number }, steps: number) {
-  services.location.currentFix = fix(start.latitude, start.longitude);
+  services.location.currentFix = carFix(start.latitude, start.longitude);
   await tap(state);
-  for (let i = 1; i <= steps; i += 1) services.location.push(fix(start.latitude + i * STEP, start.longitude));
+  for (let i = 1; i <= steps; i += 1) services.location.push(carFix(start.latitude + i * STEP, start.longitude));
   await tap(state);
   await settle();
   return { latitude: start.latitude + steps * STEP, longitude: start.longitude };
@@ -56,9 +63,9 @@ describe('places in the debrief', () => {
 
     // The way back starts 100 m from where the first trip ended and ends 100 m short of home.
     const back = { latitude: end.latitude + 0.0009, longitude: end.longitude };
-    services.location.currentFix = fix(back.latitude, back.longitude);
+    services.location.currentFix = carFix(back.latitude, back.longitude);
     await tap(state);
-    for (let i = 1; i <= 42; i += 1) services.location.push(fix(back.latitude - i * STEP, back.longitude));
+    for (let i = 1; i <= 42; i += 1) services.location.push(carFix(back.latitude - i * STEP, back.longitude));
     await tap(state);
     await settle();
     expect([state.places.fromController.text, state.places.toController.text]).toEqual(['Acme Mining Sandton', 'Home']);
@@ -76,7 +83,7 @@ describe('places in the debrief', () => {
     expect([state.places.fromController.text, state.places.toController.text]).toEqual(['', '']);
     await submitPrivate(state);
     expect((await trips(services))[0]).toMatchObject({ from: 'GPS Origin Logged', to: 'GPS Dest Logged' });
-    expect(services.preferences.writes).toEqual([]);
+    expect(services.preferences.writes.filter((w) => w.key === NAMED_PLACES_KEY)).toEqual([]);
   });
 
   it('uses a rename made in the Garage after start-up, and leaves a field the driver typed in alone', async () => {
@@ -84,9 +91,9 @@ describe('places in the debrief', () => {
     services.preferences.values.set(NAMED_PLACES_KEY, placesToText([{ id: 'p1', name: 'Depot', ...HOME }]));
     const state = await namedDrive(services);
     services.preferences.values.set(NAMED_PLACES_KEY, placesToText([{ id: 'p1', name: 'Main Depot', ...HOME }]));
-    services.location.currentFix = fix(HOME.latitude, HOME.longitude);
+    services.location.currentFix = carFix(HOME.latitude, HOME.longitude);
     await tap(state);
-    for (let i = 1; i <= 3; i += 1) services.location.push(fix(HOME.latitude + i * 0.0002, HOME.longitude));
+    for (let i = 1; i <= 3; i += 1) services.location.push(carFix(HOME.latitude + i * 0.0002, HOME.longitude));
     // Ends within 150 m of the depot too: both fields offer it, the driver retypes "To" at once.
     void state.recording.toggleTracking();
     state.places.toController.text = 'Loading Bay';
@@ -115,7 +122,8 @@ describe('places in the debrief', () => {
     const [trip] = await trips(services);
     expect(trip).toMatchObject({ from: 'Nowhere' });
     expect(trip).not.toHaveProperty('startLat');
-    expect(services.preferences.writes).toEqual([]);
+    // A place at (0,0) is not remembered.
+    expect(services.preferences.writes.filter((w) => w.key === NAMED_PLACES_KEY)).toEqual([]);
   });
 
   it('keeps the route of a debrief closed by the back action for the retry of the same trip only', async () => {

@@ -3,8 +3,20 @@ import { expect, vi } from 'vitest';
 import type { DocData } from '../../ledger_store/ledger_port';
 import { fix, settle, type TestServices } from '../../../tests/support/fakes';
 import { DriveState } from './drive_state';
+import type { EndedTrip } from './trip_journal';
+import type { TripLocks } from './trip_locks';
+import type { PositionFix } from '../../platform/location';
 
 export const HOME = fix(-26.2041, 28.0473);
+/** When a started trip's one-shot fix was taken. */
+export const START_TIME = Date.UTC(2026, 2, 7, 6, 5);
+// 0.0089832 degrees of latitude is 1000 m of arc on the 6,378,137 m sphere.
+export const ONE_KM = 0.0089832;
+
+/** A 5 m fix `seconds` after the start, `km` north of home. */
+export function gps(seconds: number, km: number, extra: Partial<PositionFix> = {}): PositionFix {
+  return { ...HOME, latitude: HOME.latitude + km * ONE_KM, timestamp: START_TIME + seconds * 1000, ...extra };
+}
 
 export function uidOf(services: TestServices): string {
   const user = services.ledger.currentUser();
@@ -18,8 +30,9 @@ export async function namedDrive(services: TestServices, name = 'Thandi'): Promi
   return startDrive(services);
 }
 
-export async function startDrive(services: TestServices): Promise<DriveState> {
-  const state = new DriveState(services);
+export async function startDrive(services: TestServices, locks?: TripLocks): Promise<DriveState> {
+  services.location.currentFix = gps(0, 0);
+  const state = new DriveState(services, { locks });
   state.start();
   await vi.waitFor(() => expect(state.identity.connectionSettled).toBe(true));
   await settle();
@@ -44,9 +57,25 @@ export async function tap(state: DriveState): Promise<void> {
   await settle();
 }
 
+let tripCount = 0;
+
+/** An ended trip of `km` that ran from 07:35 to 08:05 on 7 March 2026, without fixes. */
+export function endedTrip(km: number): EndedTrip {
+  tripCount += 1;
+  return {
+    id: `trip-${tripCount}`,
+    startedAt: new Date(2026, 2, 7, 7, 35).getTime() + tripCount,
+    endedAt: new Date(2026, 2, 7, 8, 5).getTime(),
+    track: { first: null, last: null, meters: km * 1000 },
+    pings: 0,
+  };
+}
+
 /** Opens the debrief of a trip of `km`, as the end of a trip does. */
-export function debriefOf(state: DriveState, km: number): void {
-  state.debrief.endTripInterrogation(km);
+export function debriefOf(state: DriveState, km: number): EndedTrip {
+  const trip = endedTrip(km);
+  state.debrief.tripEnded(trip);
+  return trip;
 }
 
 export function fill(state: DriveState, client: string, reason: string): void {

@@ -11,13 +11,13 @@ describe('trip debrief', () => {
     await services.ledger.inner.addTrip(uidOf(services), { type: 'Business', date: '2026-01-10 09:00', distance: '5.00', savings: '20.90' });
     const state = await namedDrive(services);
     await vi.waitFor(() => expect(state.totals.ytdBusinessKm).toBe(5));
-    debriefOf(state, 10);
+    const trip = debriefOf(state, 10);
     fill(state, '  Acme Mining ', ' Site inspection  ');
     await state.debrief.submitTrip();
 
     const logged = (await trips(services)).filter((t) => t.distance === '10.00');
     expect(logged).toHaveLength(1);
-    expect(Object.keys(logged[0]).sort()).toEqual([...REQUIRED_TRIP_KEYS].sort());
+    expect(Object.keys(logged[0]).sort()).toEqual([...REQUIRED_TRIP_KEYS, 'startTime', 'endTime'].sort());
     expect(logged[0]).toMatchObject({
       date: '2026-03-07 08:05',
       from: 'GPS Origin Logged',
@@ -29,11 +29,14 @@ describe('trip debrief', () => {
       type: 'Business',
       client: 'Acme Mining',
       reason: 'Site inspection',
+      startTime: new Date(trip.startedAt).toISOString(),
+      endTime: new Date(trip.endedAt).toISOString(),
     });
     expect(logged[0].timestamp).toBeInstanceOf(Date);
     expect(await userDoc(services)).toMatchObject({ status: 'COLD', lastTripLogged: 'Completed at 08:05' });
     expect(state.totals.ytdBusinessKm).toBeCloseTo(15, 10);
-    expect(state.totals.ytdTaxSavings).toBeCloseTo(20.9 + 47.6, 10);
+    // The totals count each trip's claim: distance × the rate of its year (R 4.76 for 2026).
+    expect(state.totals.ytdTaxSavings).toBeCloseTo(5 * 4.76 + 47.6, 10);
     expect(services.messages.shown).toMatchObject({ text: Messages.beamedUp, tone: 'green', seconds: 4 });
     expect(state.debrief.dialog).toBeNull();
     expect([state.debrief.clientController.text, state.debrief.reasonController.text, state.debrief.tripType]).toEqual(['', '', 'Business']);
@@ -53,7 +56,7 @@ describe('trip debrief', () => {
       expect.objectContaining({ type: 'Private', distance: '7.46', savings: '0.00', client: 'N/A', reason: 'N/A' }),
     ]);
     expect([state.totals.ytdBusinessKm, state.totals.ytdTaxSavings]).toEqual([0, 0]);
-    expect(services.preferences.writes).toEqual([]);
+    expect(services.preferences.writes.filter((w) => w.key === CLIENTS_KEY || w.key === REASONS_KEY)).toEqual([]);
     expect(state.debrief.tripType).toBe('Business');
     expect(state.debrief.dialog).toBeNull();
   });
@@ -89,12 +92,12 @@ describe('trip debrief', () => {
   it('a second tap on SUBMIT while the first save runs stores the trip once', async () => {
     const services = await makeServices();
     const state = await namedDrive(services);
-    const add = services.ledger.addTrip.bind(services.ledger);
+    const log = services.ledger.logTrip.bind(services.ledger);
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
-    const addTrip = vi.spyOn(services.ledger, 'addTrip').mockImplementation(async (uid, data) => {
+    const addTrip = vi.spyOn(services.ledger, 'logTrip').mockImplementation(async (uid, data, user) => {
       await held;
-      return add(uid, data);
+      return log(uid, data, user);
     });
     debriefOf(state, 10);
     fill(state, 'Acme', 'Audit');
@@ -116,7 +119,7 @@ describe('trip debrief', () => {
     const state = await namedDrive(services);
     debriefOf(state, 10);
     fill(state, 'Acme', 'Audit');
-    services.ledger.failing.set('addTrip', new Error('deadline-exceeded'));
+    services.ledger.failing.set('logTrip', new Error('deadline-exceeded'));
     await state.debrief.submitTrip();
     await state.debrief.submitTrip();
     expect(services.messages.shown).toMatchObject({ text: 'Failed to save to ledger: deadline-exceeded', tone: 'red', seconds: 4 });
@@ -125,7 +128,9 @@ describe('trip debrief', () => {
     expect([state.totals.ytdBusinessKm, state.totals.ytdTaxSavings]).toEqual([0, 0]);
     expect([state.debrief.clientController.text, state.debrief.reasonController.text]).toEqual(['Acme', 'Audit']);
 
-    services.ledger.failing.delete('addTrip');
+    // Neither half of the failed write was stored.
+    expect((await userDoc(services))?.status).toBeUndefined();
+    services.ledger.failing.delete('logTrip');
     await state.debrief.submitTrip();
     expect(await trips(services)).toHaveLength(1);
     expect(state.totals.ytdBusinessKm).toBeCloseTo(10, 10);
@@ -133,28 +138,28 @@ describe('trip debrief', () => {
     expect(state.debrief.dialog).toBeNull();
   });
 
-  it('a failing preference write, then a retry, stores the trip only once', async () => {
+  it('a failing remembered-list write after the trip is stored is logged, never a failed save', async () => {
     const services = await makeServices();
     const state = await namedDrive(services);
     debriefOf(state, 10);
     fill(state, 'Acme', 'Audit');
     services.preferences.failing.set('setStringList', { key: REASONS_KEY, error: new Error('disk full') });
     await state.debrief.submitTrip();
-    expect(services.messages.shown?.text).toBe('Failed to save to ledger: disk full');
-    expect(state.debrief.dialog?.handle.isOpen).toBe(true);
+    expect(texts(services)).toEqual([Messages.beamedUp]);
+    expect(services.debugLog.lines).toContain('Client and reason not remembered: disk full');
+    expect(state.debrief.dialog).toBeNull();
     expect(await trips(services)).toHaveLength(1);
     expect(state.totals.ytdBusinessKm).toBeCloseTo(10, 10);
+    expect(state.debrief.waiting).toEqual([]);
 
+    // The reason left unsaved is written with the next business trip.
     services.preferences.failing.clear();
+    debriefOf(state, 2);
+    fill(state, 'Acme', 'Audit');
     await state.debrief.submitTrip();
-    expect(await trips(services)).toHaveLength(1);
-    expect(services.ledger.calls.filter((c) => c.op === 'addTrip')).toHaveLength(1);
-    expect(state.totals.ytdBusinessKm).toBeCloseTo(10, 10);
-    expect(state.totals.ytdTaxSavings).toBeCloseTo(47.6, 10);
+    expect(await trips(services)).toHaveLength(2);
     expect(services.preferences.values.get(CLIENTS_KEY)).toEqual(['Acme']);
     expect(services.preferences.values.get(REASONS_KEY)).toEqual(['Audit']);
-    expect(services.messages.shown?.text).toBe(Messages.beamedUp);
-    expect(state.debrief.dialog).toBeNull();
   });
 
   it.each([
@@ -163,12 +168,12 @@ describe('trip debrief', () => {
   ])('a save that %s after its debrief was closed by the back action leaves the next debrief alone', async (_name, failure) => {
     const services = await makeServices();
     const state = await namedDrive(services);
-    const add = services.ledger.addTrip.bind(services.ledger);
+    const log = services.ledger.logTrip.bind(services.ledger);
     const holds: (() => void)[] = [];
-    vi.spyOn(services.ledger, 'addTrip').mockImplementation(async (uid, data) => {
+    vi.spyOn(services.ledger, 'logTrip').mockImplementation(async (uid, data, user) => {
       await new Promise<void>((resolve) => holds.push(resolve));
       if (failure && data.client === 'Acme') throw failure;
-      return add(uid, data);
+      return log(uid, data, user);
     });
     debriefOf(state, 2);
     fill(state, 'Acme', 'Audit');
@@ -179,31 +184,60 @@ describe('trip debrief', () => {
     // The next trip's debrief is being saved when the first save ends.
     debriefOf(state, 3);
     fill(state, 'Beta', 'Delivery');
+    // Saves run one at a time: the second waits for the first.
     const second = state.debrief.submitTrip();
-    await vi.waitFor(() => expect(holds).toHaveLength(2));
+    await settle();
     holds[0]();
     await first;
     expect(state.debrief.isSubmitting).toBe(true);
     expect([state.debrief.clientController.text, state.debrief.reasonController.text]).toEqual(['Beta', 'Delivery']);
     expect(state.debrief.dialog?.handle.isOpen).toBe(true);
 
+    await vi.waitFor(() => expect(holds).toHaveLength(2));
     holds[1]();
     await second;
     expect(state.debrief.dialog).toBeNull();
     expect((await trips(services)).map((t) => t.client).sort()).toEqual(failure ? ['Beta'] : ['Acme', 'Beta']);
   });
 
-  it('the back action closes the debrief: nothing is logged and the texts stay for the next one', async () => {
+  it('the back action closes the debrief: the trip waits, and the texts stay for the next one', async () => {
     const services = await makeServices();
     const state = await namedDrive(services);
-    debriefOf(state, 2);
+    const first = debriefOf(state, 2);
     fill(state, 'Acme', 'Audit');
     state.debrief.chooseTripType('Private');
     services.back.press();
     await settle();
     expect(state.debrief.dialog).toBeNull();
-    debriefOf(state, 4);
+    expect(state.debrief.waiting).toEqual([first]);
+    expect(await trips(services)).toEqual([]);
+    expect(services.messages.all).toEqual([]);
+
+    // "1 trip to classify" opens it again, as it was left.
+    state.debrief.classifyWaiting();
+    expect(state.debrief.dialog?.trip).toEqual(first);
     expect([state.debrief.clientController.text, state.debrief.reasonController.text, state.debrief.tripType]).toEqual(['Acme', 'Audit', 'Private']);
+    await state.debrief.submitTrip();
+    expect(await trips(services)).toEqual([expect.objectContaining({ type: 'Private', distance: '2.00' })]);
+    expect(state.debrief.waiting).toEqual([]);
+  });
+
+  it.each([
+    ['refused', false, 1],
+    ['confirmed', true, 0],
+  ])('"DISCARD TRIP" %s', async (_name, confirm, waiting) => {
+    const services = await makeServices();
+    const state = await namedDrive(services);
+    debriefOf(state, 4.2);
+    state.debrief.askToDiscard();
+    const question = state.debrief.discardQuestion;
+    expect(question?.handle.options.label).toBe('DISCARD TRIP?');
+    question?.handle.close(confirm);
+    await settle();
+    expect(state.debrief.discardQuestion).toBeNull();
+    expect(state.debrief.waiting).toHaveLength(waiting);
+    expect(state.debrief.dialog?.handle.isOpen ?? false).toBe(!confirm);
+    expect(texts(services)).toEqual(confirm ? [Messages.tripDiscarded] : []);
     expect(await trips(services)).toEqual([]);
   });
 });

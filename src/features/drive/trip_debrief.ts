@@ -11,7 +11,8 @@ import type { AutocompleteMemory } from './autocomplete_memory';
 import { Messages } from './messages';
 import type { PlaceMemory } from './place_memory';
 import { notifyIfActive, type ScreenLink } from './screen_link';
-import { NO_ROUTE, type TripRoute } from './trip_route';
+import { tripKm, type EndedTrip, type TripJournal } from './trip_journal';
+import type { TripLocks } from './trip_locks';
 import type { YtdTotals } from './ytd_totals';
 
 /** What a debrief has stored already, so a retry goes on from the step that failed. */
@@ -26,20 +27,31 @@ interface StoredTrip {
 /** The "CLASSIFY TRIP" dialog of one ended trip. */
 export interface DebriefDialog {
   readonly handle: DialogHandle;
+  readonly trip: EndedTrip;
   readonly km: number;
-  readonly route: TripRoute;
   stored: StoredTrip | null;
+}
+
+/** The "DISCARD TRIP" confirmation over the debrief. */
+export interface DiscardQuestion {
+  readonly handle: DialogHandle<boolean>;
+  readonly trip: EndedTrip;
 }
 
 /** What the debrief asks of the rest of the Drive tab. */
 export interface DebriefParts {
   user(): LedgerUser | null;
   readonly memory: AutocompleteMemory;
-  readonly totals: YtdTotals;
   readonly places: PlaceMemory;
+  readonly totals: YtdTotals;
+  readonly journal: TripJournal;
+  readonly locks: TripLocks;
 }
 
-/** The classification of an ended trip and its save to the ledger. */
+// Windows of one installation classify a trip one at a time, so it is logged once.
+const DEBRIEF_LOCK = 'tavo_trip_debrief';
+
+/** The classification of ended trips and their save to the ledger. */
 export class TripDebrief {
   tripType: TripType = BUSINESS;
   isSubmitting = false;
@@ -49,29 +61,102 @@ export class TripDebrief {
   readonly reasonFocus = new FocusHandle();
   /** The open debrief, if any. */
   dialog: DebriefDialog | null = null;
+  discardQuestion: DiscardQuestion | null = null;
+  /** Ended trips not yet classified, oldest first; a closed debrief leaves its trip here. */
+  waiting: readonly EndedTrip[] = [];
 
   // The latest debrief; a save of an earlier one, closed by the back action, leaves its fields alone.
   private latest: DebriefDialog | null = null;
+  // Trips logged or discarded by this window, until the journal says so too.
+  private readonly done = new Set<string>();
 
   constructor(
-    private readonly services: Pick<Services, 'ledger' | 'clock' | 'messages' | 'dialogs'>,
+    private readonly services: Pick<Services, 'ledger' | 'clock' | 'messages' | 'dialogs' | 'debugLog'>,
     private readonly screen: ScreenLink,
     private readonly parts: DebriefParts,
   ) {}
 
+  /** A trip has ended: it waits, and its debrief opens unless `open` is false. */
+  tripEnded(trip: EndedTrip, open = true): void {
+    notifyIfActive(this.screen, () => (this.waiting = [...this.waiting.filter((t) => t.id !== trip.id), trip]));
+    if (open) this.endTripInterrogation(trip);
+  }
+
+  /** "1 trip to classify": opens the debrief of the oldest waiting trip. */
+  classifyWaiting(): void {
+    const next = this.waiting[0];
+    if (next && !this.dialog?.handle.isOpen) this.endTripInterrogation(next);
+  }
+
   /**
-   * Opens the debrief of a trip of `km`; the typed texts and type stay from an unsent one.
-   * From and To are filled in afresh from the places named near the route's ends.
+   * At the start of the Drive tab: the trips left unclassified wait again, and the debrief
+   * opens for the oldest. One that the ledger already holds (logged just before the app
+   * went away) leaves the list instead.
    */
-  endTripInterrogation(km: number, route: TripRoute = NO_ROUTE): void {
+  async restoreWaiting(user: LedgerUser | null): Promise<void> {
+    const { ledger, debugLog } = this.services;
+    let list: EndedTrip[];
+    try {
+      list = await this.parts.journal.readUnclassified();
+      if (list.length > 0 && user) {
+        const logged = new Set((await ledger.readAllTrips(user.uid)).map((doc) => tripFromDoc(doc).startTime));
+        for (const trip of list.filter((t) => logged.has(new Date(t.startedAt).toISOString()))) {
+          await this.parts.journal.removeUnclassified(trip.id);
+        }
+        list = list.filter((t) => !logged.has(new Date(t.startedAt).toISOString()));
+      }
+    } catch (error) {
+      debugLog.log(`Unclassified trips not read: ${errorText(error)}`);
+      return;
+    }
+    if (!this.screen.active) return;
+    this.screen.notify(() => (this.waiting = mergeWaiting(this.waiting, list, this.done)));
+    this.classifyWaiting();
+  }
+
+  /** The journal changed in another window: a trip classified there leaves here. */
+  async refresh(): Promise<void> {
+    let list: EndedTrip[];
+    try {
+      list = await this.parts.journal.readUnclassified();
+    } catch {
+      return;
+    }
+    const ids = new Set(list.map((t) => t.id));
+    notifyIfActive(this.screen, () => (this.waiting = list.filter((t) => !this.done.has(t.id))));
+    const dialog = this.dialog;
+    if (dialog && !ids.has(dialog.trip.id) && !this.isSubmitting && this.parts.journal.wasListed(dialog.trip.id)) {
+      this.discardQuestion?.handle.close(false);
+      dialog.handle.close();
+    }
+  }
+
+  /** The trip another window ended for this one: its debrief opens here. */
+  async endedElsewhere(): Promise<void> {
+    await this.refresh();
+    const newest = this.waiting.at(-1);
+    if (newest && !this.dialog?.handle.isOpen) this.endTripInterrogation(newest);
+  }
+
+  /**
+   * Opens the debrief of an ended trip; the typed texts and type stay from an unsent one.
+   * From and To are filled in afresh from the places named near the trip's ends.
+   */
+  endTripInterrogation(trip: EndedTrip): void {
     const handle = this.services.dialogs.open({ dismissible: false, label: 'CLASSIFY TRIP', surface: { width: 'full' } });
-    const dialog: DebriefDialog = { handle, km, route, stored: null };
-    this.parts.places.prefill(route);
+    const dialog: DebriefDialog = { handle, trip, km: tripKm(trip), stored: null };
+    this.parts.places.prefill({
+      startedAt: new Date(trip.startedAt),
+      endedAt: new Date(trip.endedAt),
+      startPoint: trip.track.first,
+      endPoint: trip.track.last,
+    });
     this.latest = dialog;
     notifyIfActive(this.screen, () => {
       this.isSubmitting = false;
       this.dialog = dialog;
     });
+    // Closed by the back action, the trip stays waiting.
     void handle.closed.then(() => {
       if (this.dialog === dialog) notifyIfActive(this.screen, () => (this.dialog = null));
     });
@@ -81,11 +166,33 @@ export class TripDebrief {
     this.screen.notify(() => (this.tripType = type));
   }
 
+  /** "DISCARD TRIP": asks first; only a confirmed discard drops the trip. */
+  askToDiscard(): void {
+    const dialog = this.dialog;
+    if (!dialog || this.isSubmitting || this.discardQuestion?.handle.isOpen) return;
+    const handle = this.services.dialogs.open<boolean>({ dismissible: true, label: 'DISCARD TRIP?', surface: { edge: 'red', width: 'card' } });
+    const question: DiscardQuestion = { handle, trip: dialog.trip };
+    notifyIfActive(this.screen, () => (this.discardQuestion = question));
+    void handle.closed.then(async (confirmed) => {
+      if (this.discardQuestion === question) notifyIfActive(this.screen, () => (this.discardQuestion = null));
+      if (confirmed === true) await this.discard(dialog);
+    });
+  }
+
+  private async discard(dialog: DebriefDialog): Promise<void> {
+    if (dialog.stored) return;
+    this.forget(dialog.trip);
+    await this.parts.journal.removeUnclassified(dialog.trip.id);
+    this.parts.locks.announce();
+    if (this.screen.active) this.services.messages.show(Messages.tripDiscarded, { tone: 'blue' });
+    dialog.handle.close();
+  }
+
   /** "SUBMIT & BEAM UP". */
   async submitTrip(): Promise<void> {
     const dialog = this.latest;
     if (this.isSubmitting || !dialog) return;
-    const { messages } = this.services;
+    const { messages, debugLog } = this.services;
     if (!dialog.stored && this.tripType === BUSINESS) {
       if (!this.clientController.text.trim() || !this.reasonController.text.trim()) {
         if (this.screen.active) messages.show(Messages.sarsRefusal, { tone: 'red' });
@@ -93,45 +200,88 @@ export class TripDebrief {
       }
     }
     this.screen.notify(() => (this.isSubmitting = true));
+    let stored: StoredTrip | null;
     try {
-      const stored = dialog.stored ?? (await this.store(dialog));
-      if (stored.type === BUSINESS) await this.parts.memory.rememberTrip(stored.client, stored.reason);
-      await this.parts.places.rememberTrip(stored.from, dialog.route.startPoint, stored.to, dialog.route.endPoint);
-      if (this.screen.active) messages.show(Messages.beamedUp, { tone: 'green' });
-      if (this.latest === dialog) {
-        this.clientController.clear();
-        this.reasonController.clear();
-        this.parts.places.clearFields();
-        this.tripType = BUSINESS;
-      }
-      if (this.screen.active) dialog.handle.close();
+      stored = dialog.stored ?? (await this.parts.locks.exclusive(DEBRIEF_LOCK, () => this.store(dialog)));
     } catch (error) {
       if (this.latest === dialog) this.screen.notify(() => (this.isSubmitting = false));
       if (this.screen.active) messages.show(Messages.saveFailed + errorText(error), { tone: 'red' });
+      return;
     }
+    if (stored === null) {
+      // Another window logged or discarded this trip meanwhile.
+      if (this.latest === dialog) this.screen.notify(() => (this.isSubmitting = false));
+      dialog.handle.close();
+      return;
+    }
+    // The trip is stored: what follows is the phone's own memory, and its failure is no failed save.
+    if (stored.type === BUSINESS) {
+      try {
+        await this.parts.memory.rememberTrip(stored.client, stored.reason);
+      } catch (error) {
+        debugLog.log(`Client and reason not remembered: ${errorText(error)}`);
+      }
+    }
+    // Place names are remembered on their own terms; a failure there is no failed save either.
+    await this.parts.places.rememberTrip(stored.from, sound(dialog.trip.track.first), stored.to, sound(dialog.trip.track.last));
+    if (this.screen.active) messages.show(Messages.beamedUp, { tone: 'green' });
+    if (this.latest === dialog) {
+      this.clientController.clear();
+      this.reasonController.clear();
+      this.parts.places.clearFields();
+      this.tripType = BUSINESS;
+    }
+    if (this.screen.active) dialog.handle.close();
   }
 
-  /** Writes the trip; counted in the totals once, when it is stored, so a retry never counts it twice. */
-  private async store(dialog: DebriefDialog): Promise<StoredTrip> {
+  /**
+   * Logs the trip with the user document in one write, then takes it off the journal.
+   * Counted in the totals once, when it is stored, so a retry never counts it twice.
+   * Null when the trip is no longer waiting (classified in another window).
+   */
+  private async store(dialog: DebriefDialog): Promise<StoredTrip | null> {
     const { ledger, clock } = this.services;
+    const { trip } = dialog;
+    if (this.done.has(trip.id)) return null;
+    const listed = await this.parts.journal.readUnclassified().catch(() => null);
+    if (listed && !listed.some((t) => t.id === trip.id) && this.parts.journal.wasListed(trip.id)) return null;
     const type = this.tripType;
     const client = this.clientController.text.trim();
     const reason = this.reasonController.text.trim();
     const { from, to } = this.parts.places;
-    const { startedAt, endedAt, startPoint, endPoint } = dialog.route;
     const loggedAt = clock.now();
     const doc = tripToDoc(
-      { loggedAt, km: dialog.km, type, client, reason, from, to, startedAt, endedAt, startPoint: sound(startPoint), endPoint: sound(endPoint) },
+      {
+        loggedAt,
+        km: dialog.km,
+        type,
+        client,
+        reason,
+        from,
+        to,
+        startedAt: new Date(trip.startedAt),
+        // A clock set back during the trip must not make it end before it starts.
+        endedAt: new Date(Math.max(trip.endedAt, trip.startedAt)),
+        startPoint: sound(trip.track.first),
+        endPoint: sound(trip.track.last),
+      },
       ledger.serverTimestamp(),
     );
     const user = this.parts.user();
     if (!user) throw new Error('No signed-in user.');
-    await ledger.mergeUserDoc(user.uid, tripLoggedDoc(timeOfDayText(loggedAt)));
-    await ledger.addTrip(user.uid, doc);
+    await ledger.logTrip(user.uid, doc, tripLoggedDoc(timeOfDayText(loggedAt)));
     const stored: StoredTrip = { type, client, reason, from, to };
     dialog.stored = stored;
+    this.forget(trip);
     if (type === BUSINESS) this.parts.totals.addBusinessTrip(tripFromDoc({ id: '', data: doc }));
+    await this.parts.journal.removeUnclassified(trip.id);
+    this.parts.locks.announce();
     return stored;
+  }
+
+  private forget(trip: EndedTrip): void {
+    this.done.add(trip.id);
+    notifyIfActive(this.screen, () => (this.waiting = this.waiting.filter((t) => t.id !== trip.id)));
   }
 
   dispose(): void {
@@ -140,6 +290,13 @@ export class TripDebrief {
     this.clientFocus.dispose();
     this.reasonFocus.dispose();
   }
+}
+
+/** The journal's list with the trips this window already has, without the ones it finished. */
+function mergeWaiting(current: readonly EndedTrip[], stored: readonly EndedTrip[], done: ReadonlySet<string>): EndedTrip[] {
+  const byId = new Map<string, EndedTrip>();
+  for (const trip of [...stored, ...current]) if (!done.has(trip.id)) byId.set(trip.id, trip);
+  return [...byId.values()].sort((a, b) => a.endedAt - b.endedAt);
 }
 
 /** A point fit to be stored; a receiver's (0,0) or a broken fix is left out rather than fail the trip. */

@@ -20,6 +20,8 @@ import type { AutocompleteMemory } from './autocomplete_memory';
 import type { PlaceMemory } from './place_memory';
 import type { TripDebrief } from './trip_debrief';
 import { useControllerText } from '../../ui/use_controller_text';
+import { fixedText } from '../../domain/texts';
+import { Messages } from './messages';
 
 /** The content of the "CLASSIFY TRIP" dialog; the Drive screen redraws it with every change. */
 export function TripDebriefDialog({ debrief, memory, places }: { debrief: TripDebrief; memory: AutocompleteMemory; places: PlaceMemory }) {
@@ -61,7 +63,7 @@ export function TripDebriefDialog({ debrief, memory, places }: { debrief: TripDe
           </Box>
         )}
       </DialogContent>
-      <DialogActions sx={{ justifyContent: 'center', pb: 2 }}>
+      <DialogActions sx={{ justifyContent: 'center', flexDirection: 'column', gap: 1, pb: 2 }}>
         <Button
           variant="contained"
           disabled={debrief.isSubmitting}
@@ -79,6 +81,55 @@ export function TripDebriefDialog({ debrief, memory, places }: { debrief: TripDe
           }}
         >
           {debrief.isSubmitting ? <CircularProgress size={20} sx={{ color: colors.accent }} /> : 'SUBMIT & BEAM UP'}
+        </Button>
+        <Button
+          disabled={debrief.isSubmitting}
+          onClick={() => debrief.askToDiscard()}
+          sx={{ color: colors.red, fontWeight: 700, letterSpacing: '0.1em', ml: '0 !important' }}
+        >
+          DISCARD TRIP
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** The confirmation that drops an ended trip for good. */
+export function DiscardTripDialog({ km, answer }: { km: number; answer: (discard: boolean) => void }) {
+  return (
+    <>
+      <DialogTitle sx={{ color: colors.red, fontWeight: 700, letterSpacing: '0.1em' }}>DISCARD TRIP?</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ color: colors.white }}>
+          The trip of {fixedText(km, 2)} km will not be logged. This cannot be undone.
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => answer(false)} sx={{ color: colors.grey, fontWeight: 700 }}>
+          KEEP TRIP
+        </Button>
+        <Button onClick={() => answer(true)} sx={{ color: colors.red, fontWeight: 700 }}>
+          DISCARD TRIP
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** Battery optimisation is on: why it matters, and the way to the setting. */
+export function BatteryDialog({ openSettings, notNow }: { openSettings: () => void; notNow: () => void }) {
+  return (
+    <>
+      <DialogTitle sx={{ color: colors.accent, fontWeight: 700 }}>{Messages.batteryTitle}</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ color: colors.white }}>{Messages.batteryBody}</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={notNow} sx={{ color: colors.grey, fontWeight: 700 }}>
+          NOT NOW
+        </Button>
+        <Button onClick={openSettings} sx={{ color: colors.accent, fontWeight: 700 }}>
+          OPEN SETTINGS
         </Button>
       </DialogActions>
     </>

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { LocationPermission } from '../../platform/location';
-import { fix, makeServices, settle, type TestServices } from '../../../tests/support/fakes';
+import { makeServices, settle, type TestServices } from '../../../tests/support/fakes';
 import { Messages } from './messages';
-import { HOME, namedDrive, startDrive, tap, texts, userDoc } from './test_kit';
+import { gps, namedDrive, startDrive, tap, texts, userDoc } from './test_kit';
 import { FIRST_FIX_SETTINGS, STREAM_SETTINGS } from './trip_recording';
 
 describe('starting a trip', () => {
@@ -41,17 +41,14 @@ describe('starting a trip', () => {
     expect(await services.keepAlive.isRunning()).toBe(true);
     expect((await userDoc(services))?.status).toBe('ACTIVE');
 
-    services.location.push(fix(HOME.latitude + 0.0089832, HOME.longitude));
+    services.location.push(gps(60, 1));
     expect(state.recording.tripKm.toFixed(3)).toBe('1.000');
     expect(state.recording.pings).toBe(2);
 
     // Stream errors (Chromium sends them between fixes) change nothing.
     services.location.pushError(new Error('Position unavailable'));
-    let latitude = HOME.latitude + 0.0089832;
-    for (let i = 0; i < 1000; i += 1) {
-      latitude += 0.0000089832;
-      services.location.push(fix(latitude, HOME.longitude));
-    }
+    for (let i = 1; i <= 1000; i += 1) services.location.push(gps(60 + i, 1 + i / 1000));
+    await settle();
     expect(state.recording.tripKm).toBeCloseTo(2.00001, 4);
     expect(state.recording.pings).toBe(1002);
     expect(services.messages.all).toEqual([]);
@@ -118,7 +115,7 @@ describe('ending a trip', () => {
     const services = await makeServices();
     const state = await namedDrive(services);
     await tap(state);
-    services.location.push(fix(HOME.latitude + 0.0089832, HOME.longitude));
+    services.location.push(gps(60, 1));
     services.location.permission = 'deniedForever';
     await tap(state);
     expect(state.recording.isTracking).toBe(false);
@@ -155,10 +152,10 @@ describe('ending a trip', () => {
     const state = await namedDrive(services);
     await tap(state);
     const deliver = watch.mock.calls[0][1];
-    deliver(fix(HOME.latitude + 0.0089832, HOME.longitude));
+    deliver(gps(60, 1));
     await tap(state);
     // A native stream may hand over a queued fix while its cancel is under way.
-    deliver(fix(HOME.latitude + 0.0179664, HOME.longitude));
+    deliver(gps(120, 2));
     expect(state.recording.tripKm.toFixed(3)).toBe('1.000');
     expect(state.recording.pings).toBe(2);
     expect(state.debrief.dialog?.km.toFixed(3)).toBe('1.000');

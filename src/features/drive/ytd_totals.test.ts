@@ -11,7 +11,8 @@ describe('year-to-date totals', () => {
     await services.ledger.inner.addTrip(uidOf(services), { type: 'Business', date: '2026-01-10 09:00', distance: '12.36', savings: '51.50' });
     const state = await startDrive(services);
     await vi.waitFor(() => expect(state.totals.ytdBusinessKm).toBeCloseTo(12.36, 10));
-    expect(state.totals.ytdTaxSavings).toBeCloseTo(51.5, 10);
+    // The claim, 12.36 km × R 4.76, not the stored "savings".
+    expect(state.totals.ytdTaxSavings).toBeCloseTo(58.83, 10);
     expect(state.identity.nameQuestion?.handle.isOpen).toBe(true);
   });
 
@@ -26,8 +27,9 @@ describe('year-to-date totals', () => {
   });
 
   it.each<[string, string, string, number, number, string, string]>([
-    ['a fraction below one', '0.55', '2.30', 0.55, 2.3, '0.6 km', 'R 2.30'],
-    ['an exponent form', '1e10', '4.18e10', 1e10, 4.18e10, '10000000000.0 km', 'R 41800000000.00'],
+    ['a fraction below one', '0.55', '2.30', 0.55, 2.62, '0.6 km', 'R 2.62'],
+    // A distance no trip has claims nothing.
+    ['an exponent form', '1e10', '4.18e10', 1e10, 0, '10000000000.0 km', 'R 0.00'],
   ])('reads %s from the ledger (%s km)', async (_name, distance, savings, km, rand, kmText, randText) => {
     const services = await makeServices();
     await services.ledger.inner.addTrip(uidOf(services), { type: 'Business', date: '2026-02-01 09:00', distance, savings });
@@ -46,8 +48,30 @@ describe('year-to-date totals', () => {
     await services.ledger.inner.addTrip(uid, { type: 'Business', date: '2025-12-31 23:00', distance: '7.00', savings: '29.26' });
     await services.ledger.inner.addTrip(uid, { type: 'Private', date: '2026-02-03 09:00', distance: '4.00', savings: '0.00' });
     const state = await namedDrive(services);
-    await vi.waitFor(() => expect(state.totals.ytdTaxSavings).toBeCloseTo(1002.3, 10));
-    expect(state.totals.ytdBusinessKm).toBe(1e10 + 0.55);
+    await vi.waitFor(() => expect(state.totals.ytdBusinessKm).toBe(1e10 + 0.55));
+    expect(state.totals.ytdTaxSavings).toBeCloseTo(2.62, 10);
+  });
+
+  it('follow the ledger: a trip logged elsewhere or deleted changes them at once', async () => {
+    const services = await makeServices();
+    const uid = uidOf(services);
+    const state = await namedDrive(services);
+    const stamp = services.ledger.serverTimestamp();
+    // Written by another window of the installation, straight into the ledger.
+    const id = await services.ledger.inner.addTrip(uid, { type: 'Business', date: '2026-02-01 09:00', distance: '10.00', rate: '4.76', timestamp: stamp });
+    await vi.waitFor(() => expect(state.totals.ytdBusinessKm).toBe(10));
+    expect(state.totals.ytdTaxSavings).toBeCloseTo(47.6, 10);
+    await services.ledger.inner.addTrip(uid, { type: 'Business', date: '2026-02-02 09:00', distance: '2.00', timestamp: stamp });
+    await vi.waitFor(() => expect(state.totals.ytdBusinessKm).toBe(12));
+    await services.ledger.inner.deleteTrip(uid, id);
+    await vi.waitFor(() => expect(state.totals.ytdBusinessKm).toBe(2));
+    expect(state.totals.ytdTaxSavings).toBeCloseTo(9.52, 10);
+
+    // Taken down, the tab stops following.
+    state.dispose();
+    await services.ledger.inner.addTrip(uid, { type: 'Business', date: '2026-02-03 09:00', distance: '5.00', timestamp: stamp });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(state.totals.ytdBusinessKm).toBe(2);
   });
 
   it('counts the business km of the current year of assessment, 1 March to the end of February', async () => {

@@ -135,6 +135,23 @@ export class DeviceLedger implements LedgerStore {
     return id;
   }
 
+  async logTrip(uid: string, trip: DocData, userFields: DocData): Promise<string> {
+    const db = this.database();
+    const id = generateDocumentId();
+    const now = new Date();
+    const values = commitValues(trip, now);
+    const row: TripRow = { uid, id, data: values };
+    const orderTime = orderTimeOf(values);
+    if (orderTime !== undefined) row.orderTime = orderTime;
+    const merged = commitValues(userFields, now);
+    await db.transaction('rw', db.users, db.trips, async () => {
+      const user = await db.users.get(uid);
+      await db.users.put({ uid, data: { ...(user?.data ?? {}), ...merged } });
+      await db.trips.add(row);
+    });
+    return id;
+  }
+
   async readAllTrips(uid: string): Promise<TripDoc[]> {
     const rows = await this.database().trips.where('uid').equals(uid).toArray();
     return rows.map((row) => ({ id: row.id, data: row.data }));

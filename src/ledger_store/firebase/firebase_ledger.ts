@@ -111,6 +111,17 @@ export class FirebaseLedger implements LedgerStore {
     return ref.id;
   }
 
+  async logTrip(uid: string, trip: DocData, userFields: DocData): Promise<string> {
+    const { sdk, db } = this.ready();
+    const ref = sdk.doc(sdk.collection(db, USERS_COLLECTION, uid, TRIPS_COLLECTION));
+    const batch = sdk.writeBatch(db);
+    batch.set(ref, trip);
+    batch.set(sdk.doc(db, USERS_COLLECTION, uid), userFields, { merge: true });
+    // Kept on the device at once; the server's answer may come much later.
+    await this.keptOnDevice(ref, batch.commit());
+    return ref.id;
+  }
+
   /**
    * Completes once `write` is in the local cache; the server's answer may come much
    * later (no signal). The SDK runs its operations in order, so a cache read queued

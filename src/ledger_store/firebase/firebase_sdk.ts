@@ -30,5 +30,6 @@ export {
   waitForPendingWrites,
   disableNetwork,
   type DocumentReference,
+  writeBatch,
   type Firestore,
 } from 'firebase/firestore';

@@ -99,6 +99,11 @@ export class NativeKeepAliveService implements KeepAliveService {
     await settings.onStart(this.backgroundSide());
   }
 
+  /** At launch, before `configure`: stops a service left from an earlier run, which this one never started. */
+  async stopLeftover(): Promise<void> {
+    await this.plugin.stopForegroundService();
+  }
+
   invoke(eventName: string, args?: Record<string, unknown>): void {
     this.events.send(eventName, args);
   }
