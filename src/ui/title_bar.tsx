@@ -12,7 +12,7 @@ export function TitleBar({ title, transparent = false, action }: { title: string
       elevation={0}
       sx={{ backgroundColor: transparent ? 'transparent' : colors.background, backgroundImage: 'none' }}
     >
-      <Toolbar sx={{ justifyContent: action ? 'space-between' : 'center', gap: 1 }}>
+      <Toolbar sx={action ? { justifyContent: 'space-between', gap: 1 } : { justifyContent: 'center' }}>
         <Typography
           component="h1"
           variant="h6"
