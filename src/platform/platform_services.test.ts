@@ -5,6 +5,8 @@ import { WebBackAction } from './back_action/web';
 import { NativeBackAction } from './back_action/native';
 import { WebCameraPicker, WebPhotoStore } from './camera/web';
 import { NativeCameraPicker, NativePhotoFiles } from './camera/native';
+import { NativeFileExporter } from './file_export/native';
+import { WebFileExporter } from './file_export/web';
 import { WebKeepAliveService } from './keep_alive/web';
 import { NativeKeepAliveService } from './keep_alive/native';
 import { WebLocationService } from './location/web';
@@ -22,6 +24,7 @@ const NATIVE = {
   recognizer: NativeTextRecognizerFactory,
   preferences: CapacitorPreferencesProvider,
   back: NativeBackAction,
+  fileExport: NativeFileExporter,
 };
 
 const WEB = {
@@ -32,6 +35,7 @@ const WEB = {
   recognizer: WebTextRecognizerFactory,
   preferences: CapacitorPreferencesProvider,
   back: WebBackAction,
+  fileExport: WebFileExporter,
 };
 
 afterEach(() => {

@@ -12,6 +12,9 @@ import type { Clock } from './clock';
 import { systemClock } from './clock/system';
 import type { DebugLog } from './debug_log';
 import { ConsoleDebugLog } from './debug_log/console';
+import type { FileExporter } from './file_export';
+import { NativeFileExporter } from './file_export/native';
+import { WebFileExporter } from './file_export/web';
 import type { KeepAliveService } from './keep_alive';
 import { WebKeepAliveService } from './keep_alive/web';
 import { NativeKeepAliveService } from './keep_alive/native';
@@ -36,6 +39,7 @@ export interface PlatformServices {
   debugLog: DebugLog;
   back: BackAction;
   batteryOptimization: BatteryOptimizationService;
+  fileExport: FileExporter;
 }
 
 export function isNativePlatform(): boolean {
@@ -59,6 +63,7 @@ export function createPlatformServices(native: boolean = isNativePlatform()): Pl
       debugLog,
       back: new NativeBackAction((error) => debugLog.log(`Back button: ${errorText(error)}`)),
       batteryOptimization: new NativeBatteryOptimization(debugLog),
+      fileExport: new NativeFileExporter(),
     };
   }
   const photos = new WebPhotoStore();
@@ -73,5 +78,6 @@ export function createPlatformServices(native: boolean = isNativePlatform()): Pl
     debugLog,
     back: new WebBackAction(),
     batteryOptimization: new WebBatteryOptimization(),
+    fileExport: new WebFileExporter(),
   };
 }

@@ -11,6 +11,7 @@ export function ScreenFrame({
   children,
   scroll = true,
   footer,
+  action,
 }: {
   title: string;
   transparentBar?: boolean;
@@ -19,10 +20,12 @@ export function ScreenFrame({
   scroll?: boolean;
   /** Fixed content under the body (floating buttons). */
   footer?: ReactNode;
+  /** A button at the end of the title bar. */
+  action?: ReactNode;
 }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', backgroundColor: colors.background, position: 'relative' }}>
-      <TitleBar title={title} transparent={transparentBar} />
+      <TitleBar title={title} transparent={transparentBar} action={action} />
       {/* The message bar's room comes off the body's foot, so nothing is left under it. */}
       <Box
         sx={{

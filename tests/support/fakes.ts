@@ -30,6 +30,8 @@ import { DialogHost } from '../../src/ui/dialog_host';
 import { MessageBar } from '../../src/ui/message_bar';
 
 import { FakeBatteryOptimization } from '../../src/platform/battery_optimization/fake';
+import { MemoryFileExporter } from '../../src/platform/file_export/fake';
+export { MemoryFileExporter } from '../../src/platform/file_export/fake';
 export { ManualBackAction } from '../../src/platform/back_action/fake';
 export { MemoryPhotos, ScriptedCamera } from '../../src/platform/camera/fake';
 export { SetClock } from '../../src/platform/clock/fake';
@@ -136,6 +138,7 @@ export interface TestServices extends Services {
   debugLog: MemoryDebugLog;
   back: ManualBackAction;
   batteryOptimization: FakeBatteryOptimization;
+  fileExport: MemoryFileExporter;
 }
 
 let databases = 0;
@@ -164,6 +167,7 @@ export async function makeServices(options: { signedIn?: boolean } = {}): Promis
     debugLog: new MemoryDebugLog(),
     back,
     batteryOptimization: new FakeBatteryOptimization(),
+    fileExport: new MemoryFileExporter(),
     messages: new MessageBar(),
     dialogs: new DialogHost(back),
     startUp: { connected: Promise.resolve(), welcomed: Promise.resolve() },

@@ -28,6 +28,7 @@ import { useWhenShown } from '../../ui/use_when_shown';
 import type { NamedPlace } from '../../domain/places';
 import { GarageState } from './garage_state';
 import { RenamePlaceDialog } from './rename_place_dialog';
+import { TravelAllowanceSection } from './travel_allowance_section';
 
 function ProfileField({
   label,
@@ -215,6 +216,7 @@ export function GarageScreen() {
           onRename={(place) => state.openRename(place)}
           onRemove={(place) => void state.removePlace(place.id)}
         />
+        <TravelAllowanceSection />
       </Box>
       <HostedDialog handle={rename?.handle}>
         {rename && <RenamePlaceDialog dialog={rename} onCancel={() => rename.handle.close()} onSave={() => void state.confirmRename()} />}

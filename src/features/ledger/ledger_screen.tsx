@@ -13,6 +13,7 @@ import { colors } from '../../ui/theme';
 import { DeletionDialog, TripDetailsDialog } from './ledger_dialogs';
 import { LedgerRow, MONTH_HEIGHT, ROW_HEIGHT, SWIPE_ROW_ATTRIBUTE } from './ledger_row';
 import { LedgerState } from './ledger_state';
+import { LogbookButton } from './logbook/logbook_button';
 import './ledger.css';
 
 export const LEDGER_TITLE = 'TRIP LEDGER';
@@ -152,7 +153,7 @@ export function LedgerScreen() {
   const details = state.tripDetailsDialog;
   const deletion = state.deletionDialog;
   return (
-    <ScreenFrame title={LEDGER_TITLE} scroll={false}>
+    <ScreenFrame title={LEDGER_TITLE} scroll={false} action={<LogbookButton />}>
       {content}
       <HostedDialog handle={details?.handle}>{details && <TripDetailsDialog details={details.data} handle={details.handle} />}</HostedDialog>
       <HostedDialog handle={deletion?.handle}>{deletion && <DeletionDialog handle={deletion.handle} />}</HostedDialog>

@@ -1,0 +1,160 @@
+import { readFile, stat } from 'node:fs/promises';
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { launch, openTab } from '../tests/e2e/app';
+
+// Figures for the SARS logbook on the device backend: time to open it and to export the CSV and
+// the PDF for a year of 500 and of 5,000 trips, and the longest stall of the page meanwhile.
+
+const SMALL = 500;
+const LARGE = 5_000;
+const RUNS = 3;
+const SEEDING = '?bench-seeding';
+
+declare global {
+  interface Window {
+    __benchLongest?: number;
+  }
+}
+
+/** Holds back the Ledger's live query while seeding (see ledger.bench.ts); notes long tasks always. */
+function prepare(seeding: string): void {
+  window.__benchLongest = 0;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__benchLongest = Math.max(window.__benchLongest ?? 0, entry.duration);
+  }).observe({ type: 'longtask', buffered: false });
+  if (location.search !== seeding) return;
+  let tavo: Window['__tavo'];
+  Object.defineProperty(window, '__tavo', {
+    configurable: true,
+    get: () => tavo,
+    set: (value: Window['__tavo']) => {
+      if (value) value.ledger.watchTrips = () => () => {};
+      tavo = value;
+    },
+  });
+}
+
+async function seed(page: Page, count: number): Promise<void> {
+  await page.evaluate(async (total) => {
+    const ledger = window.__tavo!.ledger;
+    const uid = (await ledger.signInAnonymously())!.uid;
+    const pad = (n: number) => String(n).padStart(2, '0');
+    await ledger.mergeUserDoc(uid, { vehicleMake: 'Toyota Hilux', licensePlate: 'CA 123-456' });
+    const batch = 500;
+    for (let start = 0; start < total; start += batch) {
+      await Promise.all(
+        Array.from({ length: Math.min(batch, total - start) }, (_, k) => {
+          const i = start + k;
+          const business = i % 3 !== 0;
+          const km = ((i % 97) + 1.25).toFixed(2);
+          // March to November 2026: all in one year of assessment, before today.
+          return ledger.addTrip(uid, {
+            date: `2026-${pad((i % 9) + 3)}-${pad((i % 28) + 1)} ${pad(6 + (i % 14))}:${pad(i % 60)}`,
+            from: 'Home',
+            to: `Client site ${i % 40}`,
+            distance: km,
+            savings: business ? (Number(km) * 4.76).toFixed(2) : '0.00',
+            type: business ? 'Business' : 'Private',
+            client: business ? `Client ${i % 40}` : 'N/A',
+            reason: business ? `Quarterly stock audit number ${i} with the manager` : 'N/A',
+            rate: '4.76',
+            timestamp: ledger.serverTimestamp(),
+          });
+        }),
+      );
+    }
+  }, count);
+}
+
+async function installation(browser: Browser, trips: number): Promise<Page> {
+  const context = await browser.newContext({ acceptDownloads: true });
+  await context.addInitScript(prepare, SEEDING);
+  const page = await context.newPage();
+  await launch(page);
+  await page.goto(`./${SEEDING}`);
+  await page.waitForFunction(() => window.__tavo !== undefined);
+  await seed(page, trips);
+  await launch(page);
+  await openTab(page, 'Ledger');
+  return page;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+interface Figures {
+  open: number;
+  csv: number;
+  pdf: number;
+  /** The longest task of the page over all runs, ms. */
+  longest: number;
+  pdfBytes: number;
+}
+
+async function measure(page: Page, trips: number): Promise<Figures> {
+  const open: number[] = [];
+  const csv: number[] = [];
+  const pdf: number[] = [];
+  let longest = 0;
+  let pdfBytes = 0;
+  const logbook = page.getByRole('dialog', { name: 'SARS LOGBOOK' });
+  for (let run = 0; run <= RUNS; run++) {
+    await page.evaluate(() => (window.__benchLongest = 0));
+    let started = Date.now();
+    await page.getByRole('button', { name: 'SARS LOGBOOK' }).click();
+    await expect(logbook.getByTestId('figure-business-km')).toBeVisible();
+    const opened = Date.now() - started;
+
+    started = Date.now();
+    const [csvFile] = await Promise.all([page.waitForEvent('download'), logbook.getByRole('button', { name: 'EXPORT CSV' }).click()]);
+    await csvFile.path();
+    const csvMs = Date.now() - started;
+    await expect(logbook.getByRole('button', { name: 'EXPORT PDF' })).toBeEnabled();
+
+    started = Date.now();
+    const [pdfFile] = await Promise.all([page.waitForEvent('download'), logbook.getByRole('button', { name: 'EXPORT PDF' }).click()]);
+    const path = await pdfFile.path();
+    const pdfMs = Date.now() - started;
+    pdfBytes = (await stat(path)).size;
+    const csvRows = (await readFile(await csvFile.path(), 'utf8')).split('\r\n').length - 2;
+    expect(csvRows).toBe(trips);
+
+    await page.keyboard.press('Escape');
+    await expect(logbook).toHaveCount(0);
+    // The first run warms the caches and loads jspdf's chunk.
+    if (run === 0) continue;
+    open.push(opened);
+    csv.push(csvMs);
+    pdf.push(pdfMs);
+    longest = Math.max(longest, await page.evaluate(() => window.__benchLongest ?? 0));
+  }
+  return { open: median(open), csv: median(csv), pdf: median(pdf), longest, pdfBytes };
+}
+
+test('logbook: open and export for 500 and 5,000 trips', async ({ browser }) => {
+  const small = await installation(browser, SMALL);
+  const a = await measure(small, SMALL);
+  await small.context().close();
+  const large = await installation(browser, LARGE);
+  const b = await measure(large, LARGE);
+  await large.context().close();
+
+  const exportRatio = (b.csv + b.pdf) / (a.csv + a.pdf);
+  const row = (name: string, x: number, y: number) => `${name.padEnd(26)}${`${x.toFixed(0)} ms`.padStart(10)}${`${y.toFixed(0)} ms`.padStart(12)}${(x > 0 ? (y / x).toFixed(2) : '-').padStart(9)}`;
+  const figures = [
+    `${''.padEnd(26)}${`${SMALL} trips`.padStart(10)}${`${LARGE} trips`.padStart(12)}${'ratio'.padStart(9)}`,
+    row('open the logbook', a.open, b.open),
+    row('export CSV', a.csv, b.csv),
+    row('export PDF', a.pdf, b.pdf),
+    row('export CSV + PDF', a.csv + a.pdf, b.csv + b.pdf),
+    row('longest task of the page', a.longest, b.longest),
+    `PDF size: ${(a.pdfBytes / 1024).toFixed(0)} KB and ${(b.pdfBytes / 1024).toFixed(0)} KB; export ratio ${exportRatio.toFixed(2)} (target at most 12)`,
+  ];
+  console.log(`\nLogbook benchmark (median of ${RUNS} runs)\n${figures.map((line) => `  ${line}`).join('\n')}\n`);
+
+  expect(exportRatio).toBeLessThanOrEqual(12);
+  // The page never stalls for long: a quarter second would be felt as a frozen screen.
+  expect(b.longest).toBeLessThan(250);
+});

@@ -1,0 +1,145 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { makeServices, settle, type TestServices } from '../../../tests/support/fakes';
+import {
+  ALLOWANCE_MESSAGE,
+  FIRST_DAY_MESSAGE,
+  NEITHER,
+  PER_KM_REIMBURSEMENT,
+  TRAVEL_ALLOWANCE,
+  VEHICLE_VALUE_MESSAGE,
+  VEHICLE_VALUE_RANGE_MESSAGE,
+} from '../../domain/travel_allowance';
+import { travelAllowanceDoc, userDocFromSnapshot } from '../../domain/user_doc';
+import { TRAVEL_ALLOWANCE_KEY, travelAllowanceFromPreference } from '../../domain/vehicle_preferences';
+import { TRAVEL_ALLOWANCE_NOT_SAVED, TRAVEL_ALLOWANCE_SAVED, TravelAllowanceState } from './travel_allowance_state';
+
+const states: TravelAllowanceState[] = [];
+afterEach(() => {
+  for (const state of states.splice(0)) state.dispose();
+});
+
+async function started(services: TestServices): Promise<TravelAllowanceState> {
+  const state = new TravelAllowanceState(services);
+  states.push(state);
+  state.start();
+  await settle();
+  return state;
+}
+
+async function setup() {
+  const services = await makeServices();
+  services.clock.at = new Date(2026, 11, 20);
+  return services;
+}
+
+async function stored(services: TestServices) {
+  const prefs = await services.preferences.getInstance();
+  return travelAllowanceFromPreference(await prefs.getString(TRAVEL_ALLOWANCE_KEY));
+}
+
+describe('the travel allowance inputs', () => {
+  it('saves a sound profile on the phone and copies it to the user document', async () => {
+    const services = await setup();
+    const state = await started(services);
+    expect(state.hasUnsavedChanges).toBe(false);
+    state.setPayment(TRAVEL_ALLOWANCE);
+    state.vehicleValueController.text = 'R 350 000';
+    state.setMaintenanceBorne(false);
+    state.firstDayController.text = '2026-08-12';
+    state.allowanceController.text = '60000';
+    expect(state.hasUnsavedChanges).toBe(true);
+    await state.save();
+    const profile = {
+      payment: TRAVEL_ALLOWANCE,
+      vehicleValueRand: 350_000,
+      fuelBorne: true,
+      maintenanceBorne: false,
+      firstBusinessDay: '2026-08-12',
+      allowanceRand: 60_000,
+    };
+    expect(await stored(services)).toEqual(profile);
+    const user = await services.ledger.readUserDoc(services.ledger.currentUser()!.uid);
+    expect(userDocFromSnapshot(user).travelAllowance).toEqual(profile);
+    expect(services.messages.shown?.text).toBe(TRAVEL_ALLOWANCE_SAVED);
+    expect(state.hasUnsavedChanges).toBe(false);
+
+    // The next Garage shows what was saved.
+    const again = await started(services);
+    expect([again.payment, again.vehicleValueController.text, again.maintenanceBorne, again.firstDayController.text, again.allowanceController.text]).toEqual([
+      TRAVEL_ALLOWANCE,
+      '350000',
+      false,
+      '2026-08-12',
+      '60000',
+    ]);
+  });
+
+  it.each<[string, Partial<Record<'vehicleValue' | 'firstDay' | 'allowance', string>>, Record<string, string>]>([
+    ['no vehicle value for an allowance', {}, { vehicleValue: VEHICLE_VALUE_MESSAGE }],
+    ['a value that is not rand', { vehicleValue: '350k' }, { vehicleValue: VEHICLE_VALUE_MESSAGE }],
+    ['a value out of range', { vehicleValue: '0' }, { vehicleValue: VEHICLE_VALUE_RANGE_MESSAGE }],
+    ['a day that is no day', { vehicleValue: '350000', firstDay: '2026-02-30' }, { firstBusinessDay: FIRST_DAY_MESSAGE }],
+    [
+      'a day outside the year',
+      { vehicleValue: '350000', firstDay: '2026-02-28' },
+      { firstBusinessDay: 'The first day of business use must fall inside 2026/27 (2026-03-01 to 2027-02-28).' },
+    ],
+    ['an allowance that is not rand', { vehicleValue: '350000', allowance: '-5' }, { allowance: ALLOWANCE_MESSAGE }],
+  ])('refuses %s with a message under the field and stores nothing', async (_name, typed, errors) => {
+    const services = await setup();
+    const state = await started(services);
+    state.setPayment(TRAVEL_ALLOWANCE);
+    state.vehicleValueController.text = typed.vehicleValue ?? '';
+    state.firstDayController.text = typed.firstDay ?? '';
+    state.allowanceController.text = typed.allowance ?? '';
+    await state.save();
+    expect(state.errors).toEqual(errors);
+    expect(await stored(services)).toBeNull();
+    expect(services.ledger.calls.filter((c) => c.op === 'mergeUserDoc')).toEqual([]);
+    // Typing in the field takes its message away.
+    const field = Object.keys(errors)[0];
+    const controller = { vehicleValue: state.vehicleValueController, firstBusinessDay: state.firstDayController, allowance: state.allowanceController }[field]!;
+    controller.text = `${controller.text}1`;
+    expect(state.errors).toEqual({});
+  });
+
+  it('needs no vehicle value when paid per km', async () => {
+    const services = await setup();
+    const state = await started(services);
+    state.setPayment(PER_KM_REIMBURSEMENT);
+    await state.save();
+    expect((await stored(services))?.payment).toBe(PER_KM_REIMBURSEMENT);
+  });
+
+  it('keeps the change offered when the phone refuses the write', async () => {
+    const services = await setup();
+    services.preferences.failing.set('setString', { error: new Error('storage full') });
+    const state = await started(services);
+    state.setPayment(PER_KM_REIMBURSEMENT);
+    await state.save();
+    expect(services.messages.shown?.text).toBe(`${TRAVEL_ALLOWANCE_NOT_SAVED}storage full`);
+    expect(state.hasUnsavedChanges).toBe(true);
+    expect(state.saving).toBe(false);
+  });
+
+  it('a failed cloud copy still leaves the profile saved on the phone', async () => {
+    const services = await setup();
+    services.ledger.failing.set('mergeUserDoc', new Error('offline'));
+    const state = await started(services);
+    state.setPayment(PER_KM_REIMBURSEMENT);
+    await state.save();
+    expect((await stored(services))?.payment).toBe(PER_KM_REIMBURSEMENT);
+    expect(services.messages.shown?.text).toBe(TRAVEL_ALLOWANCE_SAVED);
+  });
+
+  it('takes the user document’s copy when the phone has none', async () => {
+    const services = await setup();
+    await services.ledger.mergeUserDoc(
+      services.ledger.currentUser()!.uid,
+      travelAllowanceDoc({ payment: NEITHER, vehicleValueRand: 200_000.5, fuelBorne: false, maintenanceBorne: true, firstBusinessDay: null, allowanceRand: null }),
+    );
+    const state = await started(services);
+    expect([state.payment, state.vehicleValueController.text, state.fuelBorne]).toEqual([NEITHER, '200000.5', false]);
+    expect(state.hasUnsavedChanges).toBe(false);
+  });
+});

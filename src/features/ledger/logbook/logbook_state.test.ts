@@ -1,0 +1,279 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { makeServices, settle, type TestServices } from '../../../../tests/support/fakes';
+import { calibrationsDoc, namedDriverDoc, travelAllowanceDoc, vehicleDoc } from '../../../domain/user_doc';
+import { BUSINESS, PRIVATE, tripToDoc, type NewTrip } from '../../../domain/trip';
+import { TRAVEL_ALLOWANCE, PER_KM_REIMBURSEMENT, type TravelAllowanceProfile } from '../../../domain/travel_allowance';
+import { TRAVEL_ALLOWANCE_KEY, travelAllowanceToPreference } from '../../../domain/vehicle_preferences';
+import { VEHICLE_MAKE_KEY, VEHICLE_ODO_DATE_KEY, VEHICLE_ODO_KEY, VEHICLE_PLATE_KEY } from '../../../domain/vehicle_profile';
+import type { LogbookPdfModel } from '../../../domain/logbook_csv';
+import { EXPORT_FAILED, LOAD_FAILED, LogbookState, NOT_SIGNED_IN } from './logbook_state';
+
+const states: LogbookState[] = [];
+
+afterEach(() => {
+  for (const state of states.splice(0)) state.dispose();
+});
+
+function uid(services: TestServices): string {
+  return services.ledger.currentUser()!.uid;
+}
+
+function trip(day: string, km: number, type: typeof BUSINESS | typeof PRIVATE, reason = 'Audit of stock at Acme'): NewTrip {
+  const at = new Date(`${day}T09:00:00`);
+  return { loggedAt: at, startedAt: new Date(at.getTime() - 1_800_000), endedAt: at, km, type, client: 'Acme', reason, from: 'Home', to: 'Acme' };
+}
+
+async function seed(services: TestServices, trips: NewTrip[]): Promise<void> {
+  for (const t of trips) await services.ledger.addTrip(uid(services), tripToDoc(t, services.ledger.serverTimestamp()));
+}
+
+async function opened(services: TestServices, renderPdf?: (model: LogbookPdfModel) => Promise<Uint8Array>): Promise<LogbookState> {
+  const state = new LogbookState(services, renderPdf);
+  states.push(state);
+  state.start();
+  state.open();
+  for (let i = 0; i < 100 && state.body.kind === 'loading'; i++) await settle(1);
+  return state;
+}
+
+function figures(state: LogbookState): Record<string, string> {
+  const body = state.body;
+  if (body.kind !== 'ready') throw new Error(`logbook is ${body.kind}`);
+  return Object.fromEntries(body.rows);
+}
+
+async function services2026(): Promise<TestServices> {
+  const services = await makeServices();
+  services.clock.at = new Date(2026, 11, 20, 10, 0);
+  return services;
+}
+
+const ALLOWANCE: TravelAllowanceProfile = {
+  payment: TRAVEL_ALLOWANCE,
+  vehicleValueRand: 350_000,
+  fuelBorne: true,
+  maintenanceBorne: true,
+  firstBusinessDay: null,
+  allowanceRand: null,
+};
+
+describe('the logbook screen', () => {
+  it('sums the selected year from the ledger, the Garage and the readings; other years on the picker', async () => {
+    const services = await services2026();
+    const prefs = await services.preferences.getInstance();
+    await prefs.setString(VEHICLE_MAKE_KEY, 'Toyota Hilux');
+    await prefs.setString(VEHICLE_PLATE_KEY, 'CA 123-456');
+    await services.ledger.mergeUserDoc(uid(services), {
+      ...namedDriverDoc('Naledi Khumalo'),
+      ...vehicleDoc('Old make', 'OLD PLATE'),
+      ...calibrationsDoc([{ date: '2026-03-02', readingKm: 10_000, gapKm: 0, photoPath: null }]),
+    });
+    await seed(services, [
+      trip('2025-06-10', 50, BUSINESS),
+      trip('2026-04-01', 100, BUSINESS),
+      trip('2026-05-01', 40.5, BUSINESS, 'Meeting'),
+      trip('2026-05-02', 59.5, PRIVATE),
+    ]);
+    const state = await opened(services);
+    expect(state.years.map((y) => y.label)).toEqual(['2026/27', '2025/26']);
+    expect(state.year?.label).toBe('2026/27');
+    expect(figures(state)).toMatchObject({
+      'Opening odometer': '10000 km (2026-03-02)',
+      'Closing odometer': 'not yet recorded',
+      'Total km': '200.00 km (sum of trips)',
+      'Business km': '140.50 km',
+      'Private km': '59.50 km',
+      'Business share': '70.3 %',
+      'Business trips': '2',
+      'Rate per km': 'R 4.76 (rate not yet published)',
+      'Claim estimate': 'R 668.78',
+      'Paid for business travel by': 'not set in the Garage',
+    });
+    const body = state.body;
+    if (body.kind !== 'ready') throw new Error('not ready');
+    // The phone's profile wins over the user document's copy.
+    expect([body.summary.vehicleMake, body.summary.licensePlate, body.summary.driverName]).toEqual(['Toyota Hilux', 'CA 123-456', 'Naledi Khumalo']);
+    expect(body.summary.warnings.map((w) => w.kind)).toEqual(['shortReason', 'noCalibration']);
+
+    state.selectYear(2025);
+    expect(figures(state)).toMatchObject({ 'Business km': '50.00 km', 'Rate per km': 'R 4.76', 'Claim estimate': 'R 238.00' });
+  });
+
+  it('opens the first year at the Garage’s opening odometer when no reading is near 1 March', async () => {
+    const services = await services2026();
+    const prefs = await services.preferences.getInstance();
+    await prefs.setString(VEHICLE_ODO_KEY, '120 500');
+    await prefs.setString(VEHICLE_ODO_DATE_KEY, '2026-04-10');
+    await services.ledger.mergeUserDoc(uid(services), calibrationsDoc([{ date: '2027-02-27', readingKm: 121_000, gapKm: 0, photoPath: null }]));
+    await seed(services, [trip('2026-04-11', 300, BUSINESS), trip('2026-04-12', 100, PRIVATE)]);
+    const state = await opened(services);
+    expect(figures(state)).toMatchObject({
+      'Opening odometer': '120500 km (2026-04-10)',
+      'Closing odometer': '121000 km (2027-02-27)',
+      'Total km': '500.00 km',
+      'Private km': '200.00 km',
+    });
+  });
+
+  it('closes on the back action and drops a read that lands after it', async () => {
+    const services = await services2026();
+    const state = new LogbookState(services);
+    states.push(state);
+    state.start();
+    state.open();
+    expect(state.dialog?.isOpen).toBe(true);
+    services.back.press();
+    await settle();
+    expect(state.dialog).toBeNull();
+    expect(state.body.kind).toBe('loading');
+    // Opening again reads afresh.
+    state.open();
+    for (let i = 0; i < 100 && state.body.kind === 'loading'; i++) await settle(1);
+    expect(state.body.kind).toBe('ready');
+  });
+
+  it.each([
+    ['a failed read', (s: TestServices) => s.ledger.failing.set('readAllTrips', new Error('offline')), `${LOAD_FAILED}offline`],
+    ['no signed-in driver', (s: TestServices) => (s.ledger.noCurrentUser = true), `${LOAD_FAILED}${NOT_SIGNED_IN}`],
+  ])('shows %s and reads again on retry', async (_name, breakIt, text) => {
+    const services = await services2026();
+    breakIt(services);
+    const state = await opened(services);
+    expect(state.body).toEqual({ kind: 'error', text });
+    services.ledger.failing.clear();
+    services.ledger.noCurrentUser = false;
+    state.retry();
+    for (let i = 0; i < 100 && state.body.kind === 'loading'; i++) await settle(1);
+    expect(state.body.kind).toBe('ready');
+  });
+
+  it('reads the vehicle from the user document when the phone has none, and survives broken preferences', async () => {
+    const services = await services2026();
+    services.preferences.failing.set('getInstance', { error: new Error('locked') });
+    await services.ledger.mergeUserDoc(uid(services), { ...vehicleDoc('VW Polo', 'GP 1'), ...travelAllowanceDoc(ALLOWANCE) });
+    const state = await opened(services);
+    const body = state.body;
+    if (body.kind !== 'ready') throw new Error('not ready');
+    expect([body.summary.vehicleMake, body.summary.licensePlate]).toEqual(['VW Polo', 'GP 1']);
+    expect(figures(state)['Paid for business travel by']).toBe(TRAVEL_ALLOWANCE);
+  });
+});
+
+describe('travel allowance figures', () => {
+  async function withProfile(profile: TravelAllowanceProfile, trips: NewTrip[], today = new Date(2026, 11, 20)) {
+    const services = await makeServices();
+    services.clock.at = today;
+    const prefs = await services.preferences.getInstance();
+    await prefs.setString(TRAVEL_ALLOWANCE_KEY, travelAllowanceToPreference(profile));
+    await seed(services, trips);
+    return figures(await opened(services));
+  }
+
+  const year2025 = [trip('2025-04-01', 1800, BUSINESS), trip('2025-04-02', 1200, PRIVATE)];
+
+  it.each<[string, TravelAllowanceProfile, Date, Record<string, string>]>([
+    [
+      'all costs borne (the newest table, marked)',
+      ALLOWANCE,
+      new Date(2026, 11, 20),
+      {
+        'Deemed cost table': '2025/26 (table not yet published)',
+        'Fixed cost': 'R 37.091 / km (R 111273.00 a year ÷ 3000.00 km)',
+        'Fuel cost': 'R 1.914 / km',
+        'Maintenance cost': 'R 0.714 / km',
+        'Deemed cost per km': 'R 39.719 / km',
+        'Deduction estimate': 'R 71494.20',
+      },
+    ],
+    [
+      'fuel not borne, capped by the allowance of this year',
+      { ...ALLOWANCE, fuelBorne: false, allowanceRand: 50_000 },
+      new Date(2026, 11, 20),
+      { 'Fuel cost': 'none (fuel not fully borne)', 'Deduction estimate': 'R 50000.00 (limited to the allowance received)' },
+    ],
+    [
+      'a part year of business use',
+      { ...ALLOWANCE, firstBusinessDay: '2026-08-12' },
+      new Date(2026, 11, 20),
+      { 'Fixed cost': 'R 20.425 / km (R 61276.36 a year, 201 of 365 days ÷ 3000.00 km)' },
+    ],
+  ])('%s', async (_name, profile, today, expected) => {
+    const trips = [trip('2026-04-01', 1800, BUSINESS), trip('2026-04-02', 1200, PRIVATE)];
+    const shown = await withProfile(profile, trips, today);
+    expect(shown).toMatchObject(expected);
+    expect(shown['Rate per km']).toBeUndefined();
+    expect(shown['Claim estimate']).toBeUndefined();
+  });
+
+  it('an earlier year is not capped by this year’s allowance', async () => {
+    const services = await makeServices();
+    services.clock.at = new Date(2026, 11, 20);
+    const prefs = await services.preferences.getInstance();
+    await prefs.setString(TRAVEL_ALLOWANCE_KEY, travelAllowanceToPreference({ ...ALLOWANCE, allowanceRand: 1000 }));
+    await seed(services, year2025);
+    const state = await opened(services);
+    state.selectYear(2025);
+    expect(figures(state)).toMatchObject({ 'Deemed cost table': '2025/26', 'Deduction estimate': 'R 71494.20' });
+  });
+
+  it.each<[string, TravelAllowanceProfile, Record<string, string>]>([
+    ['per-km reimbursement keeps the per-km figures', { ...ALLOWANCE, payment: PER_KM_REIMBURSEMENT }, { 'Rate per km': 'R 4.76 (rate not yet published)', 'Claim estimate': 'R 8568.00' }],
+    ['an allowance without a vehicle value asks for it', { ...ALLOWANCE, vehicleValueRand: null }, { 'Deduction estimate': 'Enter the vehicle value in the Garage.' }],
+  ])('%s', async (_name, profile, expected) => {
+    expect(await withProfile(profile, [trip('2026-04-01', 1800, BUSINESS)])).toMatchObject(expected);
+  });
+});
+
+describe('export', () => {
+  it('writes the year as CSV, oldest first, and says so', async () => {
+    const services = await services2026();
+    await seed(services, [trip('2026-05-02', 2, PRIVATE), trip('2026-04-01', 12.36, BUSINESS, '=HYPERLINK("x")'), trip('2025-04-01', 1, PRIVATE)]);
+    const state = await opened(services);
+    await state.exportCsv();
+    const csv = services.fileExport.text('tavo-logbook-2026-27.csv')!;
+    expect(csv.split('\r\n')).toEqual([
+      'Date,Start time,End time,From,To,Distance (km),Type,Client,Reason,Rate (R/km),Claim (R)',
+      `2026-04-01,08:30,09:00,Home,Acme,12.36,Business,Acme,"'=HYPERLINK(""x"")",4.76,58.83`,
+      '2026-05-02,08:30,09:00,Home,Acme,2.00,Private,N/A,N/A,4.76,',
+      '',
+    ]);
+    expect(services.messages.shown?.text).toBe('Logbook exported: tavo-logbook-2026-27.csv');
+    expect(state.exporting).toBeNull();
+  });
+
+  it('hands the PDF renderer the figures the screen shows, deduction included', async () => {
+    const services = await services2026();
+    const prefs = await services.preferences.getInstance();
+    await prefs.setString(TRAVEL_ALLOWANCE_KEY, travelAllowanceToPreference(ALLOWANCE));
+    await seed(services, [trip('2026-04-01', 10, BUSINESS), trip('2026-04-02', 5, PRIVATE)]);
+    const models: LogbookPdfModel[] = [];
+    const state = await opened(services, async (model) => {
+      models.push(model);
+      return new Uint8Array([37, 80, 68, 70]);
+    });
+    await state.exportPdf();
+    expect(services.fileExport.files.map((f) => [f.name, f.mimeType])).toEqual([['tavo-logbook-2026-27.pdf', 'application/pdf']]);
+    const body = state.body;
+    if (body.kind !== 'ready') throw new Error('not ready');
+    expect(models[0].summaryRows).toEqual(body.rows);
+    expect(models[0].summaryRows.map(([label]) => label)).toContain('Deduction estimate');
+    expect(models[0].businessTrips.rows).toEqual([['2026-04-01', 'Home', 'Acme', '10.00', 'Acme', 'Audit of stock at Acme']]);
+  });
+
+  it('reports a failed export and offers it again; a second tap while busy does nothing', async () => {
+    const services = await services2026();
+    await seed(services, [trip('2026-04-01', 10, BUSINESS)]);
+    let release: () => void = () => {};
+    const state = await opened(services, () => new Promise((resolve) => (release = () => resolve(new Uint8Array([1])))));
+    const first = state.exportPdf();
+    await settle();
+    expect(state.exporting).toBe('pdf');
+    await state.exportCsv();
+    expect(services.fileExport.files).toEqual([]);
+    services.fileExport.failing = new Error('disk full');
+    release();
+    await first;
+    expect(services.messages.shown?.text).toBe(`${EXPORT_FAILED}disk full`);
+    expect(state.exporting).toBeNull();
+  });
+});

@@ -1,0 +1,255 @@
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { dirname } from 'node:path';
+import type { BrowserContext, Locator, Page } from '@playwright/test';
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { expect, launch, openTab, screenshot, tabScreen, test } from './app';
+
+const HOME = { latitude: -26.2041, longitude: 28.0473 };
+// 0.0089832 degrees of latitude is 1000 m of arc on the 6,378,137 m sphere.
+const ONE_KM = 0.0089832;
+/** A car in town: 30 m every 1.2 s (90 km/h). */
+const STEP_KM = 0.03;
+const STEP_MS = 1200;
+
+function drive(page: Page) {
+  return tabScreen(page, 'Drive');
+}
+
+async function at(context: BrowserContext, km: number): Promise<void> {
+  await context.setGeolocation({ latitude: HOME.latitude + km * ONE_KM, longitude: HOME.longitude });
+}
+
+/** Drives north from `fromKm` to `toKm` in car-like steps, ends the trip and classifies it. */
+async function logTrip(page: Page, context: BrowserContext, fromKm: number, toKm: number, business: { client: string; reason: string } | null) {
+  await at(context, fromKm);
+  await drive(page).getByRole('button', { name: 'START TRIP' }).click();
+  await expect(drive(page).getByTestId('pings')).toHaveText('Recording... (Pings: 1)');
+  const steps = Math.round((toKm - fromKm) / STEP_KM);
+  for (let i = 1; i <= steps; i++) {
+    await page.waitForTimeout(STEP_MS);
+    await at(context, fromKm + ((toKm - fromKm) * i) / steps);
+  }
+  await expect(drive(page).getByTestId('live-distance')).toHaveText(`${(toKm - fromKm).toFixed(2)} km`);
+  await drive(page).getByRole('button', { name: 'END TRIP' }).click();
+  const debrief = page.getByRole('dialog', { name: 'CLASSIFY TRIP' });
+  if (business) {
+    await debrief.getByLabel('Meeting With (Client)').fill(business.client);
+    await debrief.getByLabel('Reason for Trip').fill(business.reason);
+  } else {
+    await debrief.getByRole('radio', { name: 'Private' }).check();
+  }
+  await debrief.getByRole('button', { name: 'SUBMIT & BEAM UP' }).click();
+  await expect(page.getByTestId('message-bar')).toHaveText('Trip securely beamed to Zeruzovuvo!');
+  await expect(debrief).toHaveCount(0);
+}
+
+function figure(logbook: Locator, slug: string) {
+  return logbook.getByTestId(`figure-${slug}`).getByTestId('value');
+}
+
+async function openLogbook(page: Page): Promise<Locator> {
+  await openTab(page, 'Ledger');
+  await tabScreen(page, 'Ledger').getByRole('button', { name: 'SARS LOGBOOK' }).click();
+  const logbook = page.getByRole('dialog', { name: 'SARS LOGBOOK' });
+  await expect(logbook.getByTestId('figure-business-km')).toBeVisible();
+  return logbook;
+}
+
+/** RFC 4180 fields of one line without quotes inside (the journey's values have none). */
+function fields(line: string): string[] {
+  return line.split(',');
+}
+
+const standardFontDataUrl = `${dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'))}/standard_fonts/`;
+
+async function pdfText(bytes: Buffer): Promise<string> {
+  const pdf = await getDocument({ data: new Uint8Array(bytes), standardFontDataUrl, isEvalSupported: false }).promise;
+  const pages: string[] = [];
+  for (let i = 1; i <= pdf.numPages; i++) {
+    const content = await (await pdf.getPage(i)).getTextContent();
+    pages.push(content.items.map((item) => ('str' in item ? item.str : '')).join(' '));
+  }
+  return pages.join('\n');
+}
+
+test('two business trips and a private one make the year’s logbook, its CSV and PDF, and the travel-allowance deduction', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(240_000);
+  await context.grantPermissions(['geolocation']);
+  await launch(page);
+
+  await openTab(page, 'Garage');
+  const garage = tabScreen(page, 'Garage');
+  await garage.getByLabel('Vehicle Make & Model').fill('Toyota Hilux');
+  await garage.getByLabel('License Plate Number').fill('ca 123-456');
+  await garage.getByRole('button', { name: 'SAVE', exact: true }).click();
+  await expect(page.getByTestId('message-bar')).toHaveText('Vehicle Profile Secured & Synced!');
+
+  await openTab(page, 'Drive');
+  await logTrip(page, context, 0, 0.36, { client: 'Acme Mining', reason: 'Stock audit at Acme Mining' });
+  await logTrip(page, context, 0.36, 0.6, { client: 'Acme Mining', reason: 'Delivery' });
+  await logTrip(page, context, 0.6, 0.72, null);
+
+  let logbook = await openLogbook(page);
+  await expect(logbook.getByRole('combobox', { name: 'Year' })).toHaveText('2026/27');
+  await expect(logbook.getByTestId('logbook-vehicle')).toHaveText('Toyota Hilux · CA 123-456');
+  await expect(logbook.getByTestId('logbook-driver')).toHaveText('Driver: Test Driver');
+  for (const [slug, value] of [
+    ['opening-odometer', 'not recorded'],
+    ['closing-odometer', 'not yet recorded'],
+    ['total-km', '0.72 km (sum of trips)'],
+    ['business-km', '0.60 km'],
+    ['private-km', '0.12 km'],
+    ['business-share', '83.3 %'],
+    ['business-trips', '2'],
+    ['rate-per-km', 'R 4.76 (rate not yet published)'],
+    ['claim-estimate', 'R 2.86'],
+    ['paid-for-business-travel-by', 'not set in the Garage'],
+  ]) {
+    await expect(figure(logbook, slug), slug).toHaveText(value);
+  }
+  await expect(logbook.getByTestId('logbook-warning')).toContainText([
+    '1 business trip with a reason shorter than three words',
+    'No odometer reading in Mar, Apr, May, Jun, Jul, Aug, Sep, Oct, Nov, Dec',
+  ]);
+  await expect(logbook.getByTestId('logbook-chart').locator('text', { hasText: 'Dec' })).toBeVisible();
+
+  const [csvDownload] = await Promise.all([page.waitForEvent('download'), logbook.getByRole('button', { name: 'EXPORT CSV' }).click()]);
+  expect(csvDownload.suggestedFilename()).toBe('tavo-logbook-2026-27.csv');
+  const csv = await readFile(await csvDownload.path());
+  const lines = csv.toString('utf8').split('\r\n');
+  expect(lines[0]).toBe('Date,Start time,End time,From,To,Distance (km),Type,Client,Reason,Rate (R/km),Claim (R)');
+  expect(lines.at(-1)).toBe('');
+  const rows = lines.slice(1, -1).map(fields);
+  const expected = [
+    ['0.36', 'Business', 'Acme Mining', 'Stock audit at Acme Mining', '4.76', '1.71'],
+    ['0.24', 'Business', 'Acme Mining', 'Delivery', '4.76', '1.14'],
+    ['0.12', 'Private', 'N/A', 'N/A', '4.76', ''],
+  ];
+  expect(rows).toHaveLength(expected.length);
+  rows.forEach((row, i) => {
+    expect(row).toHaveLength(11);
+    const [date, start, end, from, to, ...rest] = row;
+    expect(date).toMatch(/^2026-\d{2}-\d{2}$/);
+    // Trips from the Drive tab do not store a start time yet; the end is the time logged.
+    expect(start).toMatch(/^(\d{2}:\d{2})?$/);
+    expect(end).toMatch(/^\d{2}:\d{2}$/);
+    expect(from).not.toBe('');
+    expect(to).not.toBe('');
+    expect(rest, `row ${i + 1}`).toEqual(expected[i]);
+  });
+  await expect(page.getByTestId('message-bar')).toHaveText('Logbook exported: tavo-logbook-2026-27.csv');
+
+  const [pdfDownload] = await Promise.all([page.waitForEvent('download'), logbook.getByRole('button', { name: 'EXPORT PDF' }).click()]);
+  expect(pdfDownload.suggestedFilename()).toBe('tavo-logbook-2026-27.pdf');
+  const pdf = await readFile(await pdfDownload.path());
+  expect(pdf.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+  const text = await pdfText(pdf);
+  expect(text).toContain('CA 123-456');
+  expect(text).toContain('0.60 km');
+  expect(text).toContain('Stock audit at Acme Mining');
+
+  // Browser Back closes the logbook and leaves the Ledger in place.
+  await page.goBack();
+  await expect(logbook).toHaveCount(0);
+  await expect(tabScreen(page, 'Ledger')).toBeVisible();
+
+  await openTab(page, 'Garage');
+  const allowance = garage.getByTestId('travel-allowance');
+  await allowance.getByRole('combobox', { name: 'Paid for business travel by' }).click();
+  await page.getByRole('option', { name: 'Travel allowance' }).click();
+  await allowance.getByLabel('Vehicle value incl. VAT (R)').fill('350k');
+  await allowance.getByRole('button', { name: 'UPDATE TRAVEL ALLOWANCE' }).click();
+  await expect(allowance.getByText('Enter the vehicle value incl. VAT in rand, e.g. 350000.')).toBeVisible();
+  await allowance.getByLabel('Vehicle value incl. VAT (R)').fill('350 000');
+  await expect(allowance.getByLabel('Fuel fully borne by me: yes')).toBeChecked();
+  await allowance.getByLabel('Maintenance fully borne by me: yes').uncheck();
+  await allowance.getByLabel('Maintenance fully borne by me: no').check();
+  await allowance.getByRole('button', { name: 'UPDATE TRAVEL ALLOWANCE' }).click();
+  await expect(page.getByTestId('message-bar')).toHaveText('Travel allowance saved.');
+
+  logbook = await openLogbook(page);
+  // (111 273 ÷ 0.72 + 1.914 + 0.714) × 0.60, by the newest table.
+  for (const [slug, value] of [
+    ['paid-for-business-travel-by', 'Travel allowance'],
+    ['deemed-cost-table', '2025/26 (table not yet published)'],
+    ['fixed-cost', 'R 154545.833 / km (R 111273.00 a year ÷ 0.72 km)'],
+    ['fuel-cost', 'R 1.914 / km'],
+    ['maintenance-cost', 'R 0.714 / km'],
+    ['deemed-cost-per-km', 'R 154548.461 / km'],
+    ['deduction-estimate', 'R 92729.08'],
+  ]) {
+    await expect(figure(logbook, slug), slug).toHaveText(value);
+  }
+  await expect(logbook.getByTestId('figure-claim-estimate')).toHaveCount(0);
+  await page.waitForTimeout(400);
+  await screenshot(page, 'logbook');
+
+  const [allowancePdf] = await Promise.all([page.waitForEvent('download'), logbook.getByRole('button', { name: 'EXPORT PDF' }).click()]);
+  const allowanceText = await pdfText(await readFile(await allowancePdf.path()));
+  expect(allowanceText).toContain('R 92729.08');
+  expect(allowanceText).toContain('table not yet published');
+
+  await page.keyboard.press('Escape');
+  await expect(logbook).toHaveCount(0);
+});
+
+test('a year of trips and readings: odometer totals, the monthly chart, an earlier year on the picker', async ({ page }) => {
+  await launch(page);
+  await page.evaluate(async () => {
+    const ledger = window.__tavo!.ledger;
+    const uid = ledger.currentUser()!.uid;
+    const pad = (n: number) => String(n).padStart(2, '0');
+    const docs: Record<string, unknown>[] = [];
+    // Ten months of 2026/27 (to today, 20 December) and one trip of 2025/26.
+    for (let m = 0; m < 10; m++) {
+      const month = m + 3;
+      for (let d = 1; d <= 12; d++) {
+        const business = d % 3 !== 0;
+        const km = business ? 30 + ((m * 7 + d) % 25) : 12 + (d % 5);
+        docs.push({
+          date: `2026-${pad(month)}-${pad(d * 2)} 17:${pad(d)}`,
+          from: 'Home',
+          to: business ? `Client site ${d % 4}` : 'Shops',
+          distance: km.toFixed(2),
+          savings: business ? (km * 4.76).toFixed(2) : '0.00',
+          type: business ? 'Business' : 'Private',
+          client: business ? `Client ${d % 4}` : 'N/A',
+          reason: business ? 'Quarterly stock audit with the manager' : 'N/A',
+          rate: '4.76',
+        });
+      }
+    }
+    docs.push({ date: '2025-11-05 09:00', from: 'Home', to: 'Office', distance: '42.00', savings: '199.92', type: 'Business', client: 'Acme', reason: 'Audit of stock at Acme', rate: '4.76' });
+    for (const doc of docs) await ledger.addTrip(uid, { ...doc, timestamp: ledger.serverTimestamp() });
+    const readings = Array.from({ length: 10 }, (_, m) => ({ date: `2026-${pad(m + 3)}-01`, readingKm: String(120_500 + m * 1_150), gapKm: '0.00' }))
+      // No reading in June.
+      .filter((r) => !r.date.startsWith('2026-06'));
+    await ledger.mergeUserDoc(uid, { vehicleMake: 'Toyota Hilux', licensePlate: 'CA 123-456', calibrations: readings });
+  });
+
+  const logbook = await openLogbook(page);
+  await expect(figure(logbook, 'opening-odometer')).toHaveText('120500 km (2026-03-01)');
+  await expect(figure(logbook, 'closing-odometer')).toHaveText('not yet recorded');
+  await expect(figure(logbook, 'business-trips')).toHaveText('80');
+  await expect(logbook.getByTestId('logbook-warning')).toHaveText(['No odometer reading in Jun']);
+  for (const month of ['Mar', 'Jun', 'Dec', 'Feb']) {
+    await expect(logbook.getByTestId('logbook-chart').locator('text', { hasText: month })).toBeVisible();
+  }
+  await expect(page.getByTestId('message-bar')).toHaveCount(0);
+  await page.waitForTimeout(400);
+  await screenshot(page, 'logbook-year');
+  await logbook.getByTestId('logbook-chart').scrollIntoViewIfNeeded();
+  await screenshot(page, 'logbook-chart');
+
+  await logbook.getByRole('combobox', { name: 'Year' }).click();
+  await expect(page.getByRole('option')).toHaveText(['2026/27', '2025/26']);
+  await page.getByRole('option', { name: '2025/26' }).click();
+  await expect(figure(logbook, 'business-km')).toHaveText('42.00 km');
+  await expect(figure(logbook, 'rate-per-km')).toHaveText('R 4.76');
+  await logbook.getByRole('button', { name: 'Close logbook' }).click();
+  await expect(logbook).toHaveCount(0);
+});
