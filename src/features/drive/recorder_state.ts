@@ -1,0 +1,41 @@
+import type { LedgerUser } from '../../ledger_store/ledger_port';
+import type { Services } from '../../ui/services';
+import type { EndedTrip, OpenTrip } from './trip_journal';
+import type { TripLease } from './trip_locks';
+
+/** Where the trip button stands: a start or an end being worked on ignores taps. */
+export type TripPhase = 'idle' | 'starting' | 'recording';
+
+/** What the recorder asks of the rest of the Drive tab. */
+export interface RecordingHooks {
+  /** The signed-in user, if any. */
+  user(): LedgerUser | null;
+  /** A trip has ended and waits to be classified; `openDebrief` false when another window asked for the end. */
+  tripEnded(trip: EndedTrip, openDebrief: boolean): void;
+  /** The trip this window asked another to end has ended there. */
+  endedElsewhere?(): void;
+  /** A trip has just started (not a resumed one). */
+  tripStarted?(): void;
+}
+
+export type RecorderServices = Pick<Services, 'keepAlive' | 'location' | 'ledger' | 'messages' | 'debugLog' | 'clock'>;
+
+/** The recorder's state, shared by its parts; the first six fields are what the Drive tab shows. */
+export class RecorderState {
+  isTracking = false;
+  tripKm = 0;
+  pings = 0;
+  tripPhase: TripPhase = 'idle';
+  /** The position stream failed or the permission went; the trip goes on when fixes return. */
+  signalLost = false;
+  /** Another window of this installation records the trip; this one shows it. */
+  watchingElsewhere = false;
+
+  /** The trip recorded in this window. */
+  trip: OpenTrip | null = null;
+  /** This window's right to record. */
+  lease: TripLease | null = null;
+  /** A tap's start or end is under way. */
+  toggling = false;
+  disposed = false;
+}
