@@ -1,0 +1,189 @@
+import { expect, it } from 'vitest';
+import type { DocData, LedgerStore, LedgerTotals, TripDoc, TripPagesResult } from './ledger_port';
+import { CONTRACT_TALLY, trip, waitFor, type ContractRun } from './ledger_contract_kit';
+
+// The contract on reading trips live (whole and paged) and on the running totals.
+
+/** What a full recount of these trips gives. */
+function expectedTotals(trips: readonly DocData[]): LedgerTotals {
+  const sums: Record<string, { kmHundredths: number; claimCents: number; trips: number }> = {};
+  for (const data of trips) {
+    for (const share of CONTRACT_TALLY.shares(data)) {
+      const entry = (sums[share.period] ??= { kmHundredths: 0, claimCents: 0, trips: 0 });
+      entry.kmHundredths += share.kmHundredths;
+      entry.claimCents += share.claimCents;
+      entry.trips += 1;
+    }
+  }
+  return sorted(sums);
+}
+
+/** The same totals with their keys in order, so that two can be compared as texts. */
+function sorted(totals: LedgerTotals): LedgerTotals {
+  return Object.fromEntries(Object.entries(totals).sort(([a], [b]) => (a < b ? -1 : 1)));
+}
+
+/** A small seeded generator, so a failing mix can be run again. */
+function randomFrom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state * 1664525 + 1013904223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+
+export function describeTripContract(run: ContractRun): void {
+  const { options, unsubscribers, plantTrip, signedIn } = run;
+
+  it('delivers the live query newest first, leaves out trips without a timestamp and follows changes', async () => {
+    const { store, uid } = await signedIn();
+    const results: TripDoc[][] = [];
+    const errors: Error[] = [];
+    unsubscribers.push(store.watchTrips(uid, (trips) => results.push(trips), (error) => errors.push(error)));
+    await waitFor(() => (results.length > 0 ? true : undefined));
+    expect(results.at(-1)).toEqual([]);
+
+    const first = await store.addTrip(uid, trip(1, store.serverTimestamp()));
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    const second = await store.addTrip(uid, trip(2, store.serverTimestamp()));
+    const untimed = trip(3, undefined);
+    delete untimed.timestamp;
+    await plantTrip(store, uid, untimed);
+    // Until the server confirms both, the backend may order by its local estimate of their times.
+    const settled = (trips: TripDoc[] | undefined, count: number) => trips?.length === count && trips.every((t) => !t.pending);
+    await waitFor(() => (settled(results.at(-1), 2) ? true : undefined));
+    expect(results.at(-1)?.map((t) => t.id)).toEqual([second, first]);
+
+    await store.deleteTrip(uid, second);
+    await waitFor(() => (settled(results.at(-1), 1) ? true : undefined));
+    expect(results.at(-1)?.map((t) => t.data.date)).toEqual(['2026-01-01 08:01']);
+    // The untimed trip is there all the same.
+    await options.synced?.(store);
+    expect((await store.readAllTrips(uid)).length).toBe(2);
+    expect(errors).toEqual([]);
+  });
+
+  /** Follows a paged query; `latest()` is its newest result. */
+  function pagesOf(store: LedgerStore, uid: string, pageSize: number) {
+    const results: TripPagesResult[] = [];
+    const errors: Error[] = [];
+    const pages = store.watchTripPages(uid, { pageSize }, (result) => results.push(result), (error) => errors.push(error));
+    unsubscribers.push(() => pages.unsubscribe());
+    const latest = () => results.at(-1);
+    // Trips are told apart by the minute of their date.
+    const minutes = () => latest()?.trips.map((t) => Number(String(t.data.date).slice(-2)));
+    return { pages, results, errors, latest, minutes };
+  }
+
+  async function loadAll(watch: ReturnType<typeof pagesOf>): Promise<void> {
+    for (let i = 0; i < 20 && !watch.latest()?.complete; i += 1) {
+      const count = watch.results.length;
+      watch.pages.loadMore();
+      await waitFor(() => (watch.results.length > count ? true : undefined));
+    }
+    expect(watch.latest()?.complete).toBe(true);
+  }
+
+  /** Trips added one after another, so that their commit times keep their order. */
+  async function addInOrder(store: LedgerStore, uid: string, minutes: number[]): Promise<string[]> {
+    const ids: string[] = [];
+    for (const minute of minutes) {
+      ids.push(await store.addTrip(uid, trip(minute, store.serverTimestamp())));
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    await options.synced?.(store);
+    return ids;
+  }
+
+  it('delivers the ordered query a page at a time, newest first, without gaps or repeats', async () => {
+    const { store, uid } = await signedIn();
+    await addInOrder(store, uid, [1, 2, 3, 4, 5, 6, 7]);
+    const untimed = trip(8, undefined);
+    delete untimed.timestamp;
+    await plantTrip(store, uid, untimed);
+    const watch = pagesOf(store, uid, 3);
+    await waitFor(() => watch.latest());
+    expect(watch.minutes()).toEqual([7, 6, 5]);
+    expect(watch.latest()?.complete).toBe(false);
+    watch.pages.loadMore();
+    await waitFor(() => (watch.minutes()?.length === 6 ? true : undefined));
+    expect(watch.minutes()).toEqual([7, 6, 5, 4, 3, 2]);
+    await loadAll(watch);
+    expect(watch.minutes()).toEqual([7, 6, 5, 4, 3, 2, 1]);
+    expect(watch.errors).toEqual([]);
+  });
+
+  it('patches the loaded pages: a new trip at the top, deletions wherever they are, nothing pushed out', async () => {
+    const { store, uid } = await signedIn();
+    const ids = await addInOrder(store, uid, [1, 2, 3, 4, 5]);
+    const watch = pagesOf(store, uid, 2);
+    await waitFor(() => watch.latest());
+    await loadAll(watch);
+    expect(watch.minutes()).toEqual([5, 4, 3, 2, 1]);
+
+    await store.addTrip(uid, trip(9, store.serverTimestamp()));
+    await waitFor(() => (watch.minutes()?.length === 6 ? true : undefined));
+    expect(watch.minutes()).toEqual([9, 5, 4, 3, 2, 1]);
+
+    await store.deleteTrip(uid, ids[1]);
+    await waitFor(() => (watch.minutes()?.includes(2) ? undefined : true));
+    await store.deleteTrip(uid, ids[4]);
+    await waitFor(() => (watch.minutes()?.includes(5) ? undefined : true));
+    expect(watch.minutes()).toEqual([9, 4, 3, 1]);
+    expect(watch.errors).toEqual([]);
+  });
+
+  it('starts an empty ledger complete, and a first trip arrives in it', async () => {
+    const { store, uid } = await signedIn();
+    const watch = pagesOf(store, uid, 50);
+    await waitFor(() => (watch.latest()?.complete ? true : undefined));
+    expect(watch.latest()?.trips).toEqual([]);
+    await store.addTrip(uid, trip(1, store.serverTimestamp()));
+    await waitFor(() => (watch.minutes()?.length === 1 ? true : undefined));
+    expect(watch.minutes()).toEqual([1]);
+  });
+
+  it('keeps running totals equal to a full recount after a random mix of adds and deletes', async () => {
+    const { store, uid } = await signedIn();
+    const random = randomFrom(16);
+    const stored = new Map<string, DocData>();
+    const addRandom = async () => {
+      const business = random() < 0.7;
+      const distance = (random() * 300).toFixed(2);
+      const data = trip(Math.floor(random() * 60), store.serverTimestamp(), {
+        date: `${2025 + Math.floor(random() * 2)}-${String(1 + Math.floor(random() * 12)).padStart(2, '0')}-03 08:00`,
+        type: business ? 'Business' : 'Private',
+        distance,
+        savings: business ? (Number(distance) * 4.18).toFixed(2) : '0.00',
+        client: business ? 'C' : 'N/A',
+        reason: business ? 'R' : 'N/A',
+      });
+      stored.set(await store.addTrip(uid, data), data);
+    };
+    for (let step = 0; step < 40; step += 1) {
+      if (stored.size > 0 && random() < 0.35) {
+        const ids = [...stored.keys()];
+        const id = ids[Math.floor(random() * ids.length)];
+        await store.deleteTrip(uid, id);
+        stored.delete(id);
+      } else {
+        await addRandom();
+      }
+    }
+    const seen: LedgerTotals[] = [];
+    const errors: Error[] = [];
+    unsubscribers.push(store.watchTotals(uid, (totals) => seen.push(totals), (error) => errors.push(error)));
+    const latestIs = (want: LedgerTotals) => () => (JSON.stringify(sorted(seen.at(-1) ?? {})) === JSON.stringify(want) ? true : undefined);
+    const expected = expectedTotals([...stored.values()]);
+    await waitFor(latestIs(expected)).catch(() => undefined);
+    expect(sorted(seen.at(-1) ?? {})).toEqual(expected);
+    await store.recomputeTotals(uid);
+    await waitFor(() => seen.at(-1));
+    expect(sorted(seen.at(-1) ?? {})).toEqual(expected);
+
+    // The totals follow a change while watched.
+    await addRandom();
+    await waitFor(latestIs(expectedTotals([...stored.values()])));
+    expect(errors).toEqual([]);
+  });
+}
