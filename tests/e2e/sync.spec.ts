@@ -141,9 +141,9 @@ test('a photo that cannot be read stays on screen with the typed reading', async
 
 test('confirming the gap records the calibration in the user document', async ({ page }) => {
   const sync = await openSync(page, '172000');
-  // Nothing happens for an empty field.
-  await sync.getByRole('button', { name: 'CALCULATE & BRIDGE GAP' }).click();
-  await expect(page.getByRole('dialog')).toHaveCount(0);
+  // An empty field leaves nothing to calculate: the button waits and the field says why.
+  await expect(sync.getByRole('button', { name: 'CALCULATE & BRIDGE GAP' })).toBeDisabled();
+  await expect(sync.getByText('Enter the odometer reading in km.')).toBeVisible();
 
   await sync.getByLabel('Current Dashboard Odometer').fill('172001');
   await sync.getByRole('button', { name: 'CALCULATE & BRIDGE GAP' }).click();

@@ -2,10 +2,9 @@ import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import TextField from '@mui/material/TextField';
 import { colors } from '../../ui/theme';
 import type { TextController } from '../../ui/text_controller';
-import { useControllerText } from '../../ui/use_controller_text';
+import { ControllerTextField } from '../../ui/controller_text_field';
 
 interface IdentificationProps {
   editor: TextController;
@@ -14,18 +13,16 @@ interface IdentificationProps {
 
 /** The content of the "IDENTIFICATION" dialog. */
 export function IdentificationDialog({ editor, confirm }: IdentificationProps) {
-  const text = useControllerText(editor);
   return (
     <>
       <DialogTitle sx={{ color: colors.accent, letterSpacing: '0.2em', fontWeight: 700 }}>IDENTIFICATION</DialogTitle>
       <DialogContent>
-        <TextField
+        <ControllerTextField
+          controller={editor}
           fullWidth
           variant="standard"
           autoFocus
           placeholder="Enter your name..."
-          value={text}
-          onChange={(event) => editor.setText(event.target.value)}
           slotProps={{
             htmlInput: { autoCapitalize: 'words', 'aria-label': 'Driver name' },
             input: { sx: { color: colors.white, '& input::placeholder': { color: colors.grey, opacity: 1 } } },

@@ -10,7 +10,6 @@ import InputAdornment from '@mui/material/InputAdornment';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Radio from '@mui/material/Radio';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import { BUSINESS, PRIVATE, type TripType } from '../../domain/trip';
@@ -19,7 +18,7 @@ import { colors } from '../../ui/theme';
 import type { AutocompleteMemory } from './autocomplete_memory';
 import type { PlaceMemory } from './place_memory';
 import type { TripDebrief } from './trip_debrief';
-import { useControllerText } from '../../ui/use_controller_text';
+import { ControllerTextField } from '../../ui/controller_text_field';
 import { fixedText } from '../../domain/texts';
 import { Messages } from './messages';
 
@@ -147,14 +146,12 @@ function TripPlaceFields({ places }: { places: PlaceMemory }) {
 }
 
 function PlaceField({ label, controller }: { label: string; controller: TextController }) {
-  const text = useControllerText(controller);
   return (
-    <TextField
+    <ControllerTextField
+      controller={controller}
       fullWidth
       label={label}
-      value={text}
       placeholder="Name this place"
-      onChange={(event) => controller.setText(event.target.value)}
       slotProps={{
         inputLabel: { shrink: true },
         htmlInput: { autoCapitalize: 'words', enterKeyHint: 'next', maxLength: 200 },
@@ -199,7 +196,6 @@ function MemoryField({
   enterKeyHint: 'next' | 'done';
   onAction: () => void;
 }) {
-  const text = useControllerText(controller);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
@@ -208,11 +204,10 @@ function MemoryField({
   };
   return (
     <>
-      <TextField
+      <ControllerTextField
+        controller={controller}
         fullWidth
         label={label}
-        value={text}
-        onChange={(event) => controller.setText(event.target.value)}
         inputRef={focus.attach}
         onKeyDown={onKeyDown}
         slotProps={{

@@ -4,7 +4,6 @@ import Button from '@mui/material/Button';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
@@ -21,7 +20,7 @@ import { PhotoBox } from '../../ui/photo_box';
 import { ScreenFrame } from '../../ui/screen_frame';
 import { useScreenState } from '../../ui/use_screen_state';
 import type { TextController } from '../../ui/text_controller';
-import { useControllerText } from '../../ui/use_controller_text';
+import { ControllerTextField } from '../../ui/controller_text_field';
 import { colors } from '../../ui/theme';
 import { HostedDialog } from '../../ui/hosted_dialog';
 import { useWhenShown } from '../../ui/use_when_shown';
@@ -47,13 +46,11 @@ function ProfileField({
   /** A grey line under the field when nothing is wrong. */
   note?: string | null;
 }) {
-  const text = useControllerText(controller);
   return (
-    <TextField
+    <ControllerTextField
+      controller={controller}
       fullWidth
       label={label}
-      value={text}
-      onChange={(event) => controller.setText(event.target.value)}
       error={error !== null}
       helperText={error ?? note ?? undefined}
       slotProps={{

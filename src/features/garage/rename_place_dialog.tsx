@@ -2,25 +2,22 @@ import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import TextField from '@mui/material/TextField';
 import { colors } from '../../ui/theme';
-import { useControllerText } from '../../ui/use_controller_text';
+import { ControllerTextField } from '../../ui/controller_text_field';
 import { RENAME_TITLE, type RenameDialog } from './garage_state';
 
 /** The content of the "RENAME PLACE" dialog. */
 export function RenamePlaceDialog({ dialog, onCancel, onSave }: { dialog: RenameDialog; onCancel: () => void; onSave: () => void }) {
-  const text = useControllerText(dialog.editor);
   return (
     <>
       <DialogTitle sx={{ color: colors.accent, fontWeight: 700, letterSpacing: '0.1em' }}>{RENAME_TITLE}</DialogTitle>
       <DialogContent>
-        <TextField
+        <ControllerTextField
+          controller={dialog.editor}
           fullWidth
           autoFocus
           variant="standard"
           label="Place name"
-          value={text}
-          onChange={(event) => dialog.editor.setText(event.target.value)}
           onKeyDown={(event) => {
             if (event.key === 'Enter' && !event.nativeEvent.isComposing) onSave();
           }}

@@ -9,7 +9,7 @@ import { PAYMENT_KINDS, TRAVEL_ALLOWANCE, type PaymentKind } from '../../domain/
 import { useServices } from '../../ui/services_context';
 import type { TextController } from '../../ui/text_controller';
 import { colors } from '../../ui/theme';
-import { useControllerText } from '../../ui/use_controller_text';
+import { ControllerTextField } from '../../ui/controller_text_field';
 import { useScreenState } from '../../ui/use_screen_state';
 import { TravelAllowanceState } from './travel_allowance_state';
 
@@ -31,15 +31,13 @@ function AllowanceField({
   hint?: string;
   inputMode: 'decimal' | 'numeric' | 'text';
 }) {
-  const text = useControllerText(controller);
   return (
-    <TextField
+    <ControllerTextField
+      controller={controller}
       fullWidth
       label={label}
-      value={text}
       error={error !== undefined}
       helperText={error ?? hint}
-      onChange={(event) => controller.setText(event.target.value)}
       slotProps={{ htmlInput: { inputMode } }}
       sx={fieldSx}
     />

@@ -3,7 +3,6 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import RefreshIcon from '@mui/icons-material/Refresh';
@@ -15,7 +14,9 @@ import { ScreenFrame } from '../../ui/screen_frame';
 import { useScreenState } from '../../ui/use_screen_state';
 import { colors } from '../../ui/theme';
 import { HostedDialog } from '../../ui/hosted_dialog';
+import { ControllerTextField } from '../../ui/controller_text_field';
 import { useControllerText } from '../../ui/use_controller_text';
+import { ODOMETER_EMPTY } from '../../domain/odometer_reading';
 import { useWhenShown } from '../../ui/use_when_shown';
 import { ReconciliationDialog } from './reconciliation_dialog';
 import { MESSAGE_NO_OPENING, MESSAGE_NO_OPENING_REASON, SyncState } from './sync_state';
@@ -40,7 +41,8 @@ function NoOpeningNotice() {
 export function SyncScreen() {
   const services = useServices();
   const state = useScreenState(() => new SyncState(services));
-  const reading = useControllerText(state.odometerController);
+  // An empty reading leaves nothing to calculate: the button waits, and the field says why.
+  const empty = useControllerText(state.odometerController).trim() === '';
   const reconciliation = state.reconciliationDialog;
   const shownRef = useWhenShown<HTMLDivElement>(() => void state.checkOpeningOdometer());
   return (
@@ -53,13 +55,12 @@ export function SyncScreen() {
           Capture your dashboard. Type the reading if the AI cannot read the digital display.
         </Typography>
         {state.openingMissing && <NoOpeningNotice />}
-        <TextField
+        <ControllerTextField
+          controller={state.odometerController}
           fullWidth
           label="Current Dashboard Odometer"
-          value={reading}
-          onChange={(event) => state.odometerController.setText(event.target.value)}
           error={state.readingError !== null}
-          helperText={state.readingError ?? undefined}
+          helperText={state.readingError ?? (empty ? ODOMETER_EMPTY : undefined)}
           sx={{
             mt: 1,
             '& .MuiInputBase-input': { color: colors.white, fontSize: 24, letterSpacing: '0.2em' },
@@ -132,7 +133,7 @@ export function SyncScreen() {
           fullWidth
           variant="contained"
           onClick={() => void state.calculateAndLogGap()}
-          disabled={state.isCalculating}
+          disabled={state.isCalculating || empty}
           sx={{
             py: 2,
             backgroundColor: colors.accent,
