@@ -6,7 +6,7 @@ import { DialogHost } from '../ui/dialog_host';
 import { errorText } from '../lib/errors';
 import { MessageBar } from '../ui/message_bar';
 import { initializeBackgroundService } from './keep_alive_settings';
-import { afterConfiguration, cleanUpLeftoverKeepAlive, connectLedger } from './start_up';
+import { afterConfiguration, cleanUpLeftoverKeepAlive, connectLedger, reportRefusedWrites } from './start_up';
 import { APP_TITLE, TavoApp } from './tavo_app';
 import { WelcomeState } from './welcome_state';
 import type { Services } from '../ui/services';
@@ -56,6 +56,7 @@ export async function main(env: Record<string, string | undefined> = import.meta
     dialogs: new DialogHost(platform.back),
     startUp: { connected, welcomed: welcome.done },
   };
+  reportRefusedWrites(ledger, services.messages, platform.debugLog);
   window.__tavo = { ledger, debugLog: platform.debugLog };
   welcome.start();
   root.render(<TavoApp services={services} welcome={welcome} />);

@@ -4,7 +4,9 @@ import { MemoryDebugLog } from '../platform/debug_log/fake';
 import { onBackgroundStart } from './background_entry';
 import { HomeState } from './home_state';
 import { KEEP_ALIVE_SETTINGS } from './keep_alive_settings';
-import { cleanUpLeftoverKeepAlive, connectLedger } from './start_up';
+import { cleanUpLeftoverKeepAlive, connectLedger, reportRefusedWrites } from './start_up';
+import { MessageBar } from '../ui/message_bar';
+import type { LedgerStore } from '../ledger_store/ledger_port';
 import { FakeForegroundService } from '../platform/keep_alive/fake';
 import { InPageKeepAliveService } from '../platform/keep_alive/web';
 import { KEEP_ALIVE_RECORD_KEY, NativeKeepAliveService } from '../platform/keep_alive/native';
@@ -36,6 +38,24 @@ describe('start-up sign-in', () => {
     await connectLedger(ledger, log);
     expect(log.lines).toEqual(['Zeruzovuvo Connection Error: network down']);
     expect(ledger.currentUser()).toBeNull();
+  });
+});
+
+describe('a change the cloud ledger refuses after the phone kept it', () => {
+  it('is said in a red message bar and logged, not lost in silence', () => {
+    const log = new MemoryDebugLog();
+    const messages = new MessageBar();
+    let refuse: ((error: Error) => void) | null = null;
+    const ledger: LedgerStore = Object.assign(new DeviceLedger('never-opened'), {
+      onWriteRejected: (listener: (error: Error) => void) => {
+        refuse = listener;
+        return () => {};
+      },
+    });
+    reportRefusedWrites(ledger, messages, log);
+    refuse!(new Error('PERMISSION_DENIED'));
+    expect(messages.shown).toMatchObject({ text: 'Zeruzovuvo refused a change kept on this phone: PERMISSION_DENIED', tone: 'red' });
+    expect(log.lines).toEqual(['Zeruzovuvo refused a change kept on this phone: PERMISSION_DENIED']);
   });
 });
 

@@ -1,5 +1,6 @@
 import { TripJournal } from '../features/drive/trip_journal';
 import type { LedgerStore } from '../ledger_store/ledger_port';
+import type { MessageBar } from '../ui/message_bar';
 import { errorText } from '../lib/errors';
 import type { DebugLog } from '../platform/debug_log';
 import type { KeepAliveService } from '../platform/keep_alive';
@@ -56,5 +57,18 @@ export async function cleanUpLeftoverKeepAlive(
     isTripOpen: () => journal.hasOpenTrip(),
     stopService: () => keepAlive.stopLeftover(),
     log: (line) => debugLog.log(line),
+  });
+}
+
+export const WRITE_REFUSED_PREFIX = 'Zeruzovuvo refused a change kept on this phone: ';
+
+/**
+ * A write the cloud ledger took on the phone but its server refused later (it is taken back
+ * there too): the driver hears of it, since the action already looked done.
+ */
+export function reportRefusedWrites(ledger: LedgerStore, messages: MessageBar, log: DebugLog): void {
+  ledger.onWriteRejected?.((error) => {
+    log.log(WRITE_REFUSED_PREFIX + errorText(error));
+    messages.show(WRITE_REFUSED_PREFIX + errorText(error), { tone: 'red', seconds: 8 });
   });
 }
