@@ -141,6 +141,10 @@ async function heapAfterLaunch(page: Page, cdp: CDPSession): Promise<number> {
 
 /** The launch's longest task at the given CPU slow-down. */
 async function launchLongestTask(page: Page, cdp: CDPSession, rate: number): Promise<number> {
+  // One launch first, as for the first rows: a forced collection (the heap figure) empties
+  // V8's compilation cache, and the next launch compiles the whole bundle again whatever
+  // the ledger holds (about 330 ms at 4x with 10 trips as with 50,000).
+  await relaunchToFirstRow(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   try {
     await relaunchToFirstRow(page);
