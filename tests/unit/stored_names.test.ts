@@ -202,6 +202,10 @@ describe('names the features keep in the preferences', () => {
     expect(garage.VEHICLE_ODO_DATE_KEY).toBe('vehicle_odo_date');
     const places = await import('../../src/features/drive/place_memory');
     expect(places.NAMED_PLACES_KEY).toBe('tavo_named_places');
+    const allowance = await import('../../src/domain/vehicle_preferences');
+    expect(allowance.TRAVEL_ALLOWANCE_KEY).toBe('travel_allowance');
+    const welcome = await import('../../src/app/welcome_state');
+    expect(welcome.WELCOME_SEEN_KEY).toBe('tavo_welcome_seen');
   });
 
   it('GPS settings: a fresh first fix within 10 s, then a fix every 2 s past 1 m', async () => {
