@@ -8,13 +8,10 @@ import { VitePWA } from 'vite-plugin-pwa';
 
 // Text recognition runs fully offline: tesseract's worker, core and English data
 // are served from our own origin under tesseract/, never from a CDN.
-// Only the two LSTM cores are shipped: the SIMD build, and the plain one for a phone
-// without SIMD (the recognizer picks between them). Each is a small loader and its
-// .wasm, which the loader fetches from the worker's own folder.
+// One core is shipped, the SIMD LSTM build: a small loader and its .wasm, which the loader
+// fetches from the worker's own folder.
 const tesseractAssets: Record<string, string> = {
   'tesseract/worker.min.js': 'node_modules/tesseract.js/dist/worker.min.js',
-  'tesseract/tesseract-core-lstm.js': 'node_modules/tesseract.js-core/tesseract-core-lstm.js',
-  'tesseract/tesseract-core-lstm.wasm': 'node_modules/tesseract.js-core/tesseract-core-lstm.wasm',
   'tesseract/tesseract-core-simd-lstm.js': 'node_modules/tesseract.js-core/tesseract-core-simd-lstm.js',
   'tesseract/tesseract-core-simd-lstm.wasm': 'node_modules/tesseract.js-core/tesseract-core-simd-lstm.wasm',
   'tesseract/lang/eng.traineddata.gz': 'node_modules/@tesseract.js-data/eng/4.0.0_best_int/eng.traineddata.gz',

@@ -16,13 +16,13 @@ export function supportsWasmSimd(): boolean {
 }
 
 /**
- * The core the build ships for this device: the SIMD build, or the plain one without SIMD.
- * Named as a file, so tesseract fetches exactly it (given a folder it would pick among
- * builds the app does not ship). Its .wasm sits beside the worker, where the core looks.
+ * The one core the build ships: the SIMD LSTM build, which every browser since 2021 runs
+ * (Android's own build reads photos with ML Kit instead). Named as a file, so tesseract
+ * fetches exactly it; its .wasm sits beside the worker, where the core looks.
  */
-export function coreFileFor(simd: boolean): string {
-  return simd ? 'tesseract-core-simd-lstm.js' : 'tesseract-core-lstm.js';
-}
+export const CORE_FILE = 'tesseract-core-simd-lstm.js';
+
+export const NO_SIMD_MESSAGE = 'This browser cannot run the text recognizer: type the reading.';
 
 /**
  * Web: tesseract.js with English data, all served from our own build and loaded
@@ -42,6 +42,8 @@ export class WebTextRecognizerFactory implements TextRecognizerFactory {
     return {
       async processImage(path: string): Promise<TextBlock[]> {
         const image = await photos.read(path);
+        // Without WebAssembly SIMD the shipped core cannot start: say so instead of failing later.
+        if (!supportsWasmSimd()) throw new Error(NO_SIMD_MESSAGE);
         const { createWorker } = await import('tesseract.js');
         // tesseract leaves createWorker pending for ever when the language data or the
         // engine's start fails, and throws the failure out of its message listener
@@ -52,7 +54,7 @@ export class WebTextRecognizerFactory implements TextRecognizerFactory {
         });
         const creating = createWorker('eng', LSTM_ONLY, {
           workerPath: `${assetBase}worker.min.js`,
-          corePath: `${assetBase}${coreFileFor(supportsWasmSimd())}`,
+          corePath: `${assetBase}${CORE_FILE}`,
           langPath: `${assetBase}lang/`,
           gzip: true,
           workerBlobURL: false,

@@ -1,13 +1,12 @@
-// Where the PDF is laid out: in a worker where the platform has them, else on this thread.
+// The PDF is laid out in a worker, so a year of thousands of trips never holds up the page
+// (every browser and Android's WebView have module workers; the tests render directly).
 import type { LogbookPdfModel } from '../../../domain/logbook_csv';
-import { renderLogbookPdf } from './logbook_pdf';
 
 export type PdfRenderer = (model: LogbookPdfModel) => Promise<Uint8Array>;
 
 type Reply = { ok: true; bytes: Uint8Array } | { ok: false; message: string };
 
 export const renderPdfOffThread: PdfRenderer = (model) => {
-  if (typeof Worker === 'undefined') return renderLogbookPdf(model);
   return new Promise((resolve, reject) => {
     const worker = new Worker(new URL('./logbook_pdf_worker.ts', import.meta.url), { type: 'module' });
     worker.onmessage = (event: MessageEvent<Reply>) => {
