@@ -1,6 +1,6 @@
-import type { BrowserContext, Locator, Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { expectNoAxeViolations } from './axe';
-import { driveNorth, expect, fastGps, identify, launch, openTab, placeAt, relaunch, screenshot, tabScreen, test } from './app';
+import { driveNorth, expect, fastGps, identify, launch, openTab, placeAt, relaunch, screenshot, tabScreen, test, swipeToStart } from './app';
 
 async function seedBusinessTrip(page: Page): Promise<void> {
   await page.evaluate(async () => {
@@ -18,17 +18,6 @@ async function seedBusinessTrip(page: Page): Promise<void> {
       timestamp: ledger.serverTimestamp(),
     });
   });
-}
-
-async function swipeToStart(page: Page, row: Locator): Promise<void> {
-  const box = await row.getByRole('button').boundingBox();
-  if (!box) throw new Error('row not on screen');
-  const y = box.y + box.height / 2;
-  const startX = box.x + box.width - 24;
-  await page.mouse.move(startX, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 12; step += 1) await page.mouse.move(startX - (step * box.width * 0.7) / 12, y);
-  await page.mouse.up();
 }
 
 async function recordAndEnd(page: Page, context: BrowserContext): Promise<void> {

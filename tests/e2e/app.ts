@@ -1,4 +1,4 @@
-import { expect as baseExpect, test as base, type BrowserContext, type Page } from '@playwright/test';
+import { expect as baseExpect, test as base, type BrowserContext, type Locator, type Page } from '@playwright/test';
 
 /**
  * The journeys' test: fails when any page of the installation throws an error
@@ -152,4 +152,16 @@ export function storedTrips(page: Page): Promise<string[][]> {
     const trips = await ledger.readAllTrips(uid);
     return trips.map((t) => [String(t.data.distance), String(t.data.type)]).sort();
   });
+}
+
+/** Drags a ledger row from its right edge most of the way left, as a thumb does. */
+export async function swipeToStart(page: Page, row: Locator): Promise<void> {
+  const box = await row.getByRole('button').boundingBox();
+  if (!box) throw new Error('row not on screen');
+  const y = box.y + box.height / 2;
+  const startX = box.x + box.width - 24;
+  await page.mouse.move(startX, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 12; step += 1) await page.mouse.move(startX - (step * box.width * 0.7) / 12, y);
+  await page.mouse.up();
 }

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, launch, openTab, screenshot, tabScreen, test } from './app';
+import { expect, launch, openTab, screenshot, tabScreen, test, swipeToStart } from './app';
 
 type Trip = Record<string, string>;
 
@@ -56,17 +56,6 @@ async function expectRow(row: Locator, title: string, date: string, type: string
 const GREEN = 'rgb(57, 255, 20)';
 const ORANGE = 'rgb(255, 152, 0)';
 const AT_REST = 'matrix(1, 0, 0, 1, 0, 0)';
-
-async function swipeToStart(page: Page, row: Locator): Promise<void> {
-  const box = await row.getByRole('button').boundingBox();
-  if (!box) throw new Error('row not on screen');
-  const y = box.y + box.height / 2;
-  const startX = box.x + box.width - 24;
-  await page.mouse.move(startX, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 12; step += 1) await page.mouse.move(startX - (step * box.width * 0.7) / 12, y);
-  await page.mouse.up();
-}
 
 test('a fresh installation shows the empty ledger', async ({ page }) => {
   await launch(page);
