@@ -13,7 +13,7 @@ const SAVES = 3;
 const THROTTLED = 4;
 
 const ROW = '[data-testid="ledger-row"]';
-const SCROLLER = '[data-testid="tab-screen-ledger"] [data-virtuoso-scroller]';
+const SCROLLER = '[data-testid="tab-screen-ledger"] [data-testid="ledger-list"]';
 
 declare global {
   interface Window {
@@ -169,7 +169,7 @@ async function saveOne(page: Page): Promise<Saved> {
   return page.evaluate(async () => {
     const ledger = window.__tavo!.ledger;
     const uid = ledger.currentUser()!.uid;
-    const list = document.querySelector('[data-testid="tab-screen-ledger"] [data-virtuoso-scroller]')!;
+    const list = document.querySelector('[data-testid="tab-screen-ledger"] [data-testid="ledger-list"]')!;
     const tasks: number[] = [];
     const longTasks = new PerformanceObserver((entries) => entries.getEntries().forEach((entry) => tasks.push(entry.duration)));
     longTasks.observe({ type: 'longtask' });

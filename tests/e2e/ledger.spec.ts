@@ -55,7 +55,10 @@ async function expectRow(row: Locator, title: string, date: string, type: string
 
 const GREEN = 'rgb(57, 255, 20)';
 const ORANGE = 'rgb(255, 152, 0)';
-const AT_REST = 'matrix(1, 0, 0, 1, 0, 0)';
+// The car icon is the card's background image, drawn in the trip's colour.
+const GREEN_CAR = /fill='%2339ff14'/i;
+const ORANGE_CAR = /fill='%23ff9800'/i;
+const AT_REST = 'none';
 
 test('a fresh installation shows the empty ledger', async ({ page }) => {
   await launch(page);
@@ -73,11 +76,11 @@ test('trips are listed newest first and a logged trip appears at the top while t
   await openTab(page, 'Ledger');
   await expect(rows(page)).toHaveCount(3);
   await expectRow(rows(page).nth(0), '0.00 km', 'Unknown Date', 'Unknown');
-  await expect(rows(page).nth(0).getByTestId('trip-icon')).toHaveCSS('color', ORANGE);
+  await expect(rows(page).nth(0).getByTestId('row-card')).toHaveCSS('background-image', ORANGE_CAR);
   await expectRow(rows(page).nth(1), '0.50 km', '2026-03-07 08:05', 'BUSINESS');
-  await expect(rows(page).nth(1).getByTestId('trip-icon')).toHaveCSS('color', GREEN);
+  await expect(rows(page).nth(1).getByTestId('row-card')).toHaveCSS('background-image', GREEN_CAR);
   await expectRow(rows(page).nth(2), '3.10 km', '2026-03-07 17:40', 'Private');
-  await expect(rows(page).nth(2).getByTestId('trip-icon')).toHaveCSS('color', ORANGE);
+  await expect(rows(page).nth(2).getByTestId('row-card')).toHaveCSS('background-image', ORANGE_CAR);
 
   const [added] = await seedTrips(page, [business]);
   await expect(rows(page)).toHaveCount(4);
@@ -295,7 +298,7 @@ test('rows show the places, client and claim, under a sticky header per month wi
   await screenshot(page, 'ledger-months');
 
   // Scrolled to the end: November's header sticks at the top, a private row has no client or claim.
-  const scroller = ledger(page).locator('[data-virtuoso-scroller]');
+  const scroller = ledger(page).getByTestId('ledger-list');
   const privateRow = rows(page).filter({ hasText: '3.10 km' });
   await expect(async () => {
     await scroller.evaluate((element) => (element.scrollTop = element.scrollHeight));
@@ -309,11 +312,9 @@ test('rows show the places, client and claim, under a sticky header per month wi
   await expect.poll(async () => Math.round((await topHeader.boundingBox())!.y - listTop)).toBe(0);
   await screenshot(page, 'ledger-months-scrolled');
 
-  // A trip logged now updates its month's header.
+  // A trip logged now updates its month's header (the one stuck at the top included).
   await seedTrips(page, [{ ...business, date: '2026-11-29 12:00', distance: '1.00', rate: '4.76' }]);
-  await expect(ledger(page).getByTestId('month-header').filter({ hasText: 'NOVEMBER 2026' })).toHaveText(
-    'NOVEMBER 2026 · 13.3 km business · R 63.31',
-  );
+  await expect(topHeader).toHaveText('NOVEMBER 2026 · 13.3 km business · R 63.31');
 });
 
 test('a long ledger loads older trips as the driver scrolls to the end', async ({ page }) => {
@@ -327,7 +328,7 @@ test('a long ledger loads older trips as the driver scrolls to the end', async (
   });
   await openTab(page, 'Ledger');
   await expect(rows(page).first()).toContainText('129.00 km');
-  const scroller = ledger(page).locator('[data-virtuoso-scroller]');
+  const scroller = ledger(page).getByTestId('ledger-list');
   for (let i = 0; i < 30; i += 1) {
     await scroller.evaluate((element) => (element.scrollTop = element.scrollHeight));
     if ((await rows(page).filter({ hasText: /^0\.00 km/ }).count()) > 0) break;

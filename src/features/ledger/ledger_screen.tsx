@@ -1,11 +1,11 @@
 import { useCallback, useMemo, type ReactNode } from 'react';
-import { GroupedVirtuoso } from 'react-virtuoso';
 import { useDrag } from '@use-gesture/react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import { useServices } from '../../ui/services_context';
+import { GroupedList } from '../../ui/grouped_list';
 import { HostedDialog } from '../../ui/hosted_dialog';
 import { ScreenFrame } from '../../ui/screen_frame';
 import { useScreenState } from '../../ui/use_screen_state';
@@ -32,9 +32,12 @@ function Centred({ children, testId }: { children: ReactNode; testId: string }) 
   );
 }
 
-const ListGap = () => <div className="ledger-list__gap" />;
-const listComponents = { Footer: ListGap };
-const listStyle = { flex: 1 };
+/** Room under the last row. */
+const LIST_FOOTER_HEIGHT = 6;
+// Rows are drawn some 36 rows beyond each edge and redrawn only once fewer than 7 remain:
+// a fling changes the page about once every 30 rows, and a slow frame never shows a gap.
+const LIST_OVERSCAN = 5000;
+const LIST_REACH = 1000;
 
 /** The row being dragged: found once when the drag starts. */
 interface DraggedRow {
@@ -81,7 +84,6 @@ export function LedgerScreen() {
   const trips = body.kind === 'list' ? body.trips : null;
   const groups = body.kind === 'list' ? body.groups : null;
   const groupCounts = useMemo(() => groups?.map((group) => group.count) ?? [], [groups]);
-  // By the item's index in the trips: the grouped list's own data lookup counts the headers too.
   const row = useCallback(
     (index: number) => {
       const trip = trips?.[index];
@@ -91,18 +93,19 @@ export function LedgerScreen() {
   );
   const headers = state.monthHeaders;
   const header = useCallback((index: number) => <h2 className="ledger-month" data-testid="month-header">{headers[index]}</h2>, [headers]);
-  // The grouped list keys by the index among headers and rows together: a row keeps its
-  // trip's id as its key, so a new trip above it does not rebuild it.
-  const flatKeys = useMemo(() => {
-    const keys: string[] = [];
-    let at = 0;
-    groups?.forEach((group, g) => {
-      keys.push(`month-${g}-${group.month ?? 'none'}`);
-      for (let i = 0; i < group.count; i += 1) keys.push(trips![at++].id);
+  const tripKey = useCallback((index: number) => trips?.[index]?.id ?? `at-${index}`, [trips]);
+  // A header's key follows its month (and which time that month comes, should it come twice),
+  // so a trip in a new month above leaves the headers below be.
+  const groupKeys = useMemo(() => {
+    const seen = new Map<string, number>();
+    return (groups ?? []).map((group) => {
+      const month = group.month ?? 'none';
+      const nth = seen.get(month) ?? 0;
+      seen.set(month, nth + 1);
+      return `month-${month}-${nth}`;
     });
-    return keys;
-  }, [groups, trips]);
-  const itemKey = useCallback((flatIndex: number) => flatKeys[flatIndex] ?? `at-${flatIndex}`, [flatKeys]);
+  }, [groups]);
+  const groupKey = useCallback((group: number) => groupKeys[group] ?? `month-at-${group}`, [groupKeys]);
   const endReached = useCallback(() => state.loadMore(), [state]);
 
   let content: ReactNode;
@@ -133,18 +136,19 @@ export function LedgerScreen() {
     case 'list':
       content = (
         <div className="ledger-list" {...bind()}>
-          <GroupedVirtuoso
-            data-testid="ledger-list"
-            style={listStyle}
+          <GroupedList
+            testId="ledger-list"
             groupCounts={groupCounts}
+            groupHeight={MONTH_HEIGHT}
+            itemHeight={ROW_HEIGHT}
+            footerHeight={LIST_FOOTER_HEIGHT}
+            overscan={LIST_OVERSCAN}
+            reach={LIST_REACH}
             groupContent={header}
             itemContent={row}
-            computeItemKey={itemKey}
-            endReached={endReached}
-            increaseViewportBy={400}
-            fixedItemHeight={ROW_HEIGHT}
-            fixedGroupHeight={MONTH_HEIGHT}
-            components={listComponents}
+            itemKey={tripKey}
+            groupKey={groupKey}
+            onEndReached={endReached}
           />
         </div>
       );

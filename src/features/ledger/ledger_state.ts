@@ -16,7 +16,7 @@ import {
 } from './ledger_rules';
 
 /** Trips per page of the live query: a few screens' worth. */
-export const PAGE_SIZE = 50;
+export const PAGE_SIZE = 200;
 
 export const DELETED_TEXT = 'Trip securely scrubbed from the ledger.';
 export const DELETE_FAILED_PREFIX = 'Failed to delete: ';
