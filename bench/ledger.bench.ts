@@ -292,6 +292,7 @@ test('ledger: first rows, heap, a saved trip, the launch and a fast scroll', asy
     `rows in the page:                      ${rowsInPage} (target under 60)`,
     `launch, ${LARGE} trips, ${THROTTLED}x:             longest task ${task(launchTask)} (target ≤ 200 ms; ${task(smallLaunchTask)} with ${SMALL})`,
     `fast scroll, ${THROTTLED}x:                      median frame ${median(frames).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms over ${frames.length} frames (target p95 ≤ 33 ms)`,
+    `  frames over 17 ms / longest:         ${frames.filter((frame) => frame > 17).length} / ${Math.max(...frames).toFixed(0)} ms`,
   ];
   console.log(`\nLedger benchmark\n${figures.map((line) => `  ${line}`).join('\n')}\n`);
 
