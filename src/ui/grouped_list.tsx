@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Fragment, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { Emitter } from '../lib/emitter';
 import { EMPTY_WINDOW, GroupedListGeometry, coversWindow, type ListWindow } from './list_window';
@@ -117,9 +117,9 @@ export function GroupedList(props: GroupedListProps) {
     const item = geometry.itemIndex(flat);
     const group = item === null ? geometry.groupOf(flat) : -1;
     rows.push(
-      <div key={item === null ? props.groupKey(group) : props.itemKey(item)} className="grouped-list__item" style={{ top: geometry.offsetOf(flat) }}>
+      <Fragment key={item === null ? props.groupKey(group) : props.itemKey(item)}>
         {item === null ? props.groupContent(group) : props.itemContent(item)}
-      </div>,
+      </Fragment>,
     );
   }
 
@@ -128,7 +128,9 @@ export function GroupedList(props: GroupedListProps) {
       <StickyGroup top={top} groupCount={groupCounts.length} content={props.groupContent} />
       <div ref={scroller} className="grouped-list__scroller" data-testid={props.testId}>
         <div className="grouped-list__body" style={{ height: geometry.height }}>
-          {rows}
+          <div className="grouped-list__slice" style={{ top: geometry.offsetOf(shown.start) }}>
+            {rows}
+          </div>
         </div>
       </div>
     </div>
