@@ -34,10 +34,10 @@ function Centred({ children, testId }: { children: ReactNode; testId: string }) 
 
 /** Room under the last row. */
 const LIST_FOOTER_HEIGHT = 6;
-// Rows are drawn some 36 rows beyond each edge and redrawn only once fewer than 7 remain:
-// a fling changes the page about once every 30 rows, and a slow frame never shows a gap.
+// Rows are drawn some 36 rows beyond each edge, and more only once fewer than 4 remain: a
+// fling changes the page about once every 33 rows, and a slow frame still shows no gap.
 const LIST_OVERSCAN = 5000;
-const LIST_REACH = 1000;
+const LIST_REACH = 500;
 
 /** The row being dragged: found once when the drag starts. */
 interface DraggedRow {
