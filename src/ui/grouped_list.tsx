@@ -9,8 +9,10 @@ export interface GroupedListProps {
   readonly groupHeight: number;
   readonly itemHeight: number;
   readonly footerHeight?: number;
-  /** Pixels drawn beyond each edge of the viewport whenever the drawn slice moves. */
-  readonly overscan: number;
+  /** Pixels drawn beyond the viewport's edge in the direction of the scroll whenever the slice moves. */
+  readonly ahead: number;
+  /** Pixels kept drawn beyond the other edge. */
+  readonly behind: number;
   /** The slice moves once fewer than this many pixels stay drawn beyond an edge. */
   readonly reach: number;
   readonly groupContent: (group: number) => ReactNode;
@@ -51,18 +53,21 @@ function StickyGroup({ top, groupCount, content }: { top: TopGroup; groupCount: 
 /**
  * A list of groups of fixed-height items in which only the rows near the viewport exist.
  * Heights are given, never measured. The drawn slice moves in steps: a scroll changes no
- * element until the viewport comes within `reach` of the slice's edge, and then a whole
- * `overscan` of rows is drawn at once, so most scrolled frames only move pixels.
+ * element until the viewport comes within `reach` of the slice's edge, and then rows are
+ * drawn `ahead` in the direction of the scroll at once (and only `behind` kept the other
+ * way), so most scrolled frames only move pixels.
  */
 export function GroupedList(props: GroupedListProps) {
-  const { groupCounts, groupHeight, itemHeight, footerHeight, overscan, reach, onEndReached } = props;
+  const { groupCounts, groupHeight, itemHeight, footerHeight, ahead, behind, reach, onEndReached } = props;
   const geometry = useMemo(
     () => new GroupedListGeometry({ groupCounts, groupHeight, itemHeight, footerHeight }),
     [groupCounts, groupHeight, itemHeight, footerHeight],
   );
   const scroller = useRef<HTMLDivElement>(null);
   const viewportHeight = useRef(0);
-  const latest = useRef({ geometry, overscan, reach });
+  const latest = useRef({ geometry, ahead, behind, reach });
+  const lastScrollTop = useRef(0);
+  const scrollingUp = useRef(false);
   const [top] = useState(() => new TopGroup());
   const drawn = useRef<ListWindow>(EMPTY_WINDOW);
   const [slice, setSlice] = useState<ListWindow>(EMPTY_WINDOW);
@@ -71,12 +76,17 @@ export function GroupedList(props: GroupedListProps) {
   const update = useCallback(() => {
     const element = scroller.current;
     if (!element) return;
-    const { geometry: shape, overscan: far, reach: near } = latest.current;
-    const needed = shape.window(element.scrollTop, viewportHeight.current, near);
+    const { geometry: shape, ahead: far, behind: back, reach: near } = latest.current;
+    const scrollTop = element.scrollTop;
+    if (scrollTop !== lastScrollTop.current) scrollingUp.current = scrollTop < lastScrollTop.current;
+    lastScrollTop.current = scrollTop;
+    const needed = shape.window(scrollTop, viewportHeight.current, near);
     top.set(needed.topGroup);
     // Indexes, not items: after the list changes, the same slice still draws whatever sits there.
     if (coversWindow(shape.clamp(drawn.current), needed)) return;
-    const next = shape.window(element.scrollTop, viewportHeight.current, far);
+    const next = scrollingUp.current
+      ? shape.window(scrollTop, viewportHeight.current, far, back)
+      : shape.window(scrollTop, viewportHeight.current, back, far);
     drawn.current = next;
     setSlice(next);
   }, [top]);
@@ -99,9 +109,9 @@ export function GroupedList(props: GroupedListProps) {
   }, [update]);
 
   useLayoutEffect(() => {
-    latest.current = { geometry, overscan, reach };
+    latest.current = { geometry, ahead, behind, reach };
     update();
-  }, [geometry, overscan, reach, update]);
+  }, [geometry, ahead, behind, reach, update]);
 
   const shown = geometry.clamp(slice);
   const endCalledAt = useRef(-1);

@@ -39,16 +39,16 @@ describe('grouped list geometry', () => {
     });
   });
 
-  it.each(layouts)('draws exactly what a viewport sees, and its top group: %s', (_name, layout) => {
+  it.each(layouts)('draws exactly what a viewport sees with the rows above and below it, and its top group: %s', (_name, layout) => {
     const geometry = new GroupedListGeometry(layout);
     const { entries, height } = laidOut(layout);
     const viewport = 732;
-    for (const overscan of [0, 150, 1000]) {
+    for (const [above, below] of [[0, 0], [150, 150], [1000, 1000], [2000, 6500], [6500, 2000]]) {
       for (let scrollTop = 0; scrollTop < height; scrollTop += 61) {
-        const slice = geometry.window(scrollTop, viewport, overscan);
+        const slice = geometry.window(scrollTop, viewport, above, below);
         const seen = entries
           .map((entry, flat) => ({ entry, flat }))
-          .filter(({ entry }) => entry.top + entry.height > scrollTop - overscan && entry.top < scrollTop + viewport + overscan)
+          .filter(({ entry }) => entry.top + entry.height > scrollTop - above && entry.top < scrollTop + viewport + below)
           .map(({ flat }) => flat);
         expect(slice.start).toBe(seen[0]);
         expect(slice.end).toBe(seen.at(-1)! + 1);

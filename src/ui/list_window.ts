@@ -86,12 +86,15 @@ export class GroupedListGeometry {
     return this.flatStarts[group] + 1 + Math.min(count - 1, Math.floor((within - this.layout.groupHeight) / this.layout.itemHeight));
   }
 
-  /** What a viewport of `viewportHeight` px scrolled to `scrollTop` shows, with `overscan` px drawn beyond each edge. */
-  window(scrollTop: number, viewportHeight: number, overscan: number): ListWindow {
+  /**
+   * What a viewport of `viewportHeight` px scrolled to `scrollTop` shows, with `above` px
+   * drawn beyond its top edge and `below` px beyond its bottom edge.
+   */
+  window(scrollTop: number, viewportHeight: number, above: number, below = above): ListWindow {
     if (this.flatCount === 0) return EMPTY_WINDOW;
     const top = Math.max(0, scrollTop);
-    const start = this.flatAt(top - overscan);
-    const end = Math.min(this.flatCount, this.flatAt(top + viewportHeight + overscan - 1) + 1);
+    const start = this.flatAt(top - above);
+    const end = Math.min(this.flatCount, this.flatAt(top + viewportHeight + below - 1) + 1);
     return { start, end, topGroup: this.groupOf(this.flatAt(top)) };
   }
 

@@ -335,4 +335,7 @@ test('a long ledger loads older trips as the driver scrolls to the end', async (
     await page.waitForTimeout(100);
   }
   await expect(rows(page).last()).toContainText('0.00 km');
+  // And back to the top: the rows above are drawn again as the list comes back.
+  await scroller.evaluate((element) => (element.scrollTop = 0));
+  await expect(rows(page).filter({ hasText: /^129\.00 km/ })).toBeInViewport();
 });

@@ -34,9 +34,11 @@ function Centred({ children, testId }: { children: ReactNode; testId: string }) 
 
 /** Room under the last row. */
 const LIST_FOOTER_HEIGHT = 6;
-// Rows are drawn some 36 rows beyond each edge, and more only once fewer than 4 remain: a
-// fling changes the page about once every 33 rows, and a slow frame still shows no gap.
-const LIST_OVERSCAN = 5000;
+// Rows are drawn some 47 rows ahead in the direction of the scroll (15 kept behind), and
+// more only once fewer than 4 remain: a fling changes the page about once every 44 rows,
+// and a slow frame still shows no gap.
+const LIST_AHEAD = 6500;
+const LIST_BEHIND = 2000;
 const LIST_REACH = 500;
 
 /** The row being dragged: found once when the drag starts. */
@@ -142,7 +144,8 @@ export function LedgerScreen() {
             groupHeight={MONTH_HEIGHT}
             itemHeight={ROW_HEIGHT}
             footerHeight={LIST_FOOTER_HEIGHT}
-            overscan={LIST_OVERSCAN}
+            ahead={LIST_AHEAD}
+            behind={LIST_BEHIND}
             reach={LIST_REACH}
             groupContent={header}
             itemContent={row}
