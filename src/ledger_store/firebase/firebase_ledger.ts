@@ -99,6 +99,16 @@ export class FirebaseLedger implements LedgerStore {
     return { sdk: this.sdk, auth: this.auth, db: this.db };
   }
 
+  /** For a live query: without a ledger the error arrives later, as the query's own would. */
+  private readyForWatch(onError: (error: Error) => void): ReturnType<FirebaseLedger['ready']> | null {
+    try {
+      return this.ready();
+    } catch (error) {
+      queueMicrotask(() => onError(toError(error)));
+      return null;
+    }
+  }
+
   async signInAnonymously(): Promise<LedgerUser | null> {
     const { sdk, auth } = this.ready();
     const credential = await sdk.signInAnonymously(auth);
@@ -190,13 +200,8 @@ export class FirebaseLedger implements LedgerStore {
   }
 
   watchTrips(uid: string, onResult: (trips: TripDoc[]) => void, onError: (error: Error) => void): Unsubscribe {
-    let ready: ReturnType<FirebaseLedger['ready']>;
-    try {
-      ready = this.ready();
-    } catch (error) {
-      queueMicrotask(() => onError(toError(error)));
-      return () => {};
-    }
+    const ready = this.readyForWatch(onError);
+    if (!ready) return () => {};
     const { sdk, db } = ready;
     const ordered = sdk.query(
       sdk.collection(db, USERS_COLLECTION, uid, TRIPS_COLLECTION),
@@ -230,13 +235,8 @@ export class FirebaseLedger implements LedgerStore {
     onResult: (result: TripPagesResult) => void,
     onError: (error: Error) => void,
   ): TripPages {
-    let ready: ReturnType<FirebaseLedger['ready']>;
-    try {
-      ready = this.ready();
-    } catch (error) {
-      queueMicrotask(() => onError(toError(error)));
-      return { loadMore: () => {}, unsubscribe: () => {} };
-    }
+    const ready = this.readyForWatch(onError);
+    if (!ready) return { loadMore: () => {}, unsubscribe: () => {} };
     const { sdk, db } = ready;
     const trips = sdk.collection(db, USERS_COLLECTION, uid, TRIPS_COLLECTION);
     const size = Math.max(1, Math.floor(options.pageSize));
@@ -246,13 +246,8 @@ export class FirebaseLedger implements LedgerStore {
   }
 
   watchTotals(uid: string, onTotals: (totals: LedgerTotals) => void, onError: (error: Error) => void): Unsubscribe {
-    let ready: ReturnType<FirebaseLedger['ready']>;
-    try {
-      ready = this.ready();
-    } catch (error) {
-      queueMicrotask(() => onError(toError(error)));
-      return () => {};
-    }
+    const ready = this.readyForWatch(onError);
+    if (!ready) return () => {};
     const { sdk, db } = ready;
     const trips = sdk.collection(db, USERS_COLLECTION, uid, TRIPS_COLLECTION);
     const tally = this.options.tally ?? NO_TALLY;
