@@ -1,6 +1,6 @@
 // The logbook as an A4 PDF: the summary page, every business trip, private km by month.
 // jspdf is loaded only here, on the first export, so it stays out of the app's first load.
-import type { LogbookPdfModel } from '../../../domain/logbook_csv';
+import type { LogbookPdfModel, PdfTable } from '../../../domain/logbook_csv';
 
 const MARGIN = 14;
 const TOP = 22;
@@ -20,6 +20,18 @@ export async function renderLogbookPdf(model: LogbookPdfModel): Promise<Uint8Arr
     doc.addPage();
     return TOP + 4;
   };
+  // A table of figures: the first column names the row, the rest are numbers.
+  const figuresTable = (table: PdfTable, y: number) =>
+    autoTable(doc, {
+      startY: y,
+      margin,
+      theme: 'striped',
+      head: [table.head],
+      body: table.rows,
+      headStyles: { fillColor: GREEN },
+      styles: { fontSize: 9, halign: 'right' },
+      columnStyles: { 0: { halign: 'left' } },
+    });
   const heading = (text: string, y: number) => {
     const at = room(y, 14);
     doc.setFont('helvetica', 'bold');
@@ -50,16 +62,7 @@ export async function renderLogbookPdf(model: LogbookPdfModel): Promise<Uint8Arr
     styles: { fontSize: 9 },
   });
   y = heading('Km per month', lastY() + 10);
-  autoTable(doc, {
-    startY: y,
-    margin,
-    theme: 'striped',
-    head: [model.monthlyTable.head],
-    body: model.monthlyTable.rows,
-    headStyles: { fillColor: GREEN },
-    styles: { fontSize: 9, halign: 'right' },
-    columnStyles: { 0: { halign: 'left' } },
-  });
+  figuresTable(model.monthlyTable, y);
   y = lastY() + 8;
   if (model.warnings.length > 0) {
     y = heading('For review', y + 2) + 3;
@@ -87,16 +90,7 @@ export async function renderLogbookPdf(model: LogbookPdfModel): Promise<Uint8Arr
     columnStyles: { 0: { cellWidth: 20 }, 3: { halign: 'right', cellWidth: 16 } },
   });
   y = heading('Private km by month', lastY() + 10);
-  autoTable(doc, {
-    startY: y,
-    margin,
-    theme: 'striped',
-    head: [model.privateByMonth.head],
-    body: model.privateByMonth.rows,
-    headStyles: { fillColor: GREEN },
-    styles: { fontSize: 9, halign: 'right' },
-    columnStyles: { 0: { halign: 'left' } },
-  });
+  figuresTable(model.privateByMonth, y);
 
   // Vehicle and year on top of every page, its number at the foot.
   const pages = doc.getNumberOfPages();
