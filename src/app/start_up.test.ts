@@ -11,7 +11,7 @@ import { FakeForegroundService } from '../platform/keep_alive/fake';
 import { InPageKeepAliveService } from '../platform/keep_alive/web';
 import { KEEP_ALIVE_RECORD_KEY, NativeKeepAliveService } from '../platform/keep_alive/native';
 import { MemoryPreferences } from '../platform/preferences/fake';
-import { OPEN_TRIP_KEY } from '../features/drive/trip_journal';
+import { OPEN_TRIP_KEY } from '../features/drive/recording/trip_journal';
 
 describe('keep-alive settings', () => {
   // What the services do with them is the keep-alive contract suite's (platform/keep_alive).

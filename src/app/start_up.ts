@@ -1,4 +1,4 @@
-import { TripJournal } from '../features/drive/trip_journal';
+import { TripJournal } from '../features/drive/recording/trip_journal';
 import type { LedgerStore } from '../ledger_store/ledger_port';
 import type { MessageBar } from '../ui/message_bar';
 import { errorText } from '../lib/errors';

@@ -4,7 +4,7 @@ import { createLedgerStore, firebaseSettingsFrom } from './create_ledger';
 import { generateDocumentId } from '../lib/ids';
 import { DeviceLedger } from './device/device_ledger';
 import { FirebaseLedger } from './firebase/firebase_ledger';
-import { CONTRACT_TALLY, describeLedgerContract } from './ledger_contract';
+import { CONTRACT_TALLY, describeLedgerContract } from '../../tests/support/ledger_contract';
 import type { DocData, LedgerTotals, TripPagesResult, TripTally } from './ledger_port';
 
 describeLedgerContract('device', (installation, tally) => new DeviceLedger(installation, { tally }));

@@ -183,11 +183,11 @@ describe('the keep-alive record the Android boot receiver reads', () => {
 // Feature-owned names; loaded on their own so a feature that fails to load shows here alone.
 describe('names the features keep in the preferences', () => {
   it('remembered lists and the vehicle profile', async () => {
-    const drive = await import('../../src/features/drive/autocomplete_memory');
+    const drive = await import('../../src/features/drive/debrief/autocomplete_memory');
     const garage = await import('../../src/features/garage/garage_state');
     expect([drive.CLIENTS_KEY, drive.REASONS_KEY]).toEqual(['tavo_clients', 'tavo_reasons']);
-    const journal = await import('../../src/features/drive/trip_journal');
-    const battery = await import('../../src/features/drive/battery_prompt');
+    const journal = await import('../../src/features/drive/recording/trip_journal');
+    const battery = await import('../../src/features/drive/recording/battery_prompt');
     expect([journal.OPEN_TRIP_KEY, journal.UNCLASSIFIED_TRIPS_KEY, battery.BATTERY_ASKED_KEY]).toEqual([
       'tavo_open_trip',
       'tavo_unclassified_trips',
@@ -200,7 +200,7 @@ describe('names the features keep in the preferences', () => {
       'vehicle_photo_path',
     ]);
     expect(garage.VEHICLE_ODO_DATE_KEY).toBe('vehicle_odo_date');
-    const places = await import('../../src/features/drive/place_memory');
+    const places = await import('../../src/features/drive/debrief/place_memory');
     expect(places.NAMED_PLACES_KEY).toBe('tavo_named_places');
     const allowance = await import('../../src/domain/vehicle_preferences');
     expect(allowance.TRAVEL_ALLOWANCE_KEY).toBe('travel_allowance');
@@ -209,7 +209,7 @@ describe('names the features keep in the preferences', () => {
   });
 
   it('GPS settings: a fresh first fix within 10 s, then a fix every 2 s past 1 m', async () => {
-    const drive = await import('../../src/features/drive/trip_recording');
+    const drive = await import('../../src/features/drive/recording/trip_recording');
     expect(drive.FIRST_FIX_SETTINGS).toEqual({ accuracy: 'high', distanceFilterMeters: 0, timeLimitMs: 10_000 });
     expect(drive.STREAM_SETTINGS).toEqual({ accuracy: 'high', distanceFilterMeters: 1, intervalMs: 2000 });
   });

@@ -1,14 +1,14 @@
 import type { LedgerUser } from '../../ledger_store/ledger_port';
 import type { Services } from '../../ui/services';
 import { ScreenState } from '../../ui/screen_state';
-import { AutocompleteMemory } from './autocomplete_memory';
-import { BatteryPrompt } from './battery_prompt';
-import { DriverIdentity } from './driver_identity';
-import { PlaceMemory } from './place_memory';
-import { TripDebrief } from './trip_debrief';
-import { TripJournal } from './trip_journal';
-import { installationTripLocks, type TripLocks } from './trip_locks';
-import { TripRecorder } from './trip_recording';
+import { AutocompleteMemory } from './debrief/autocomplete_memory';
+import { BatteryPrompt } from './recording/battery_prompt';
+import { DriverIdentity } from './identity/driver_identity';
+import { PlaceMemory } from './debrief/place_memory';
+import { TripDebrief } from './debrief/trip_debrief';
+import { TripJournal } from './recording/trip_journal';
+import { installationTripLocks, type TripLocks } from './recording/trip_locks';
+import { TripRecorder } from './recording/trip_recording';
 import { YtdTotals } from './ytd_totals';
 
 export type DriveServices = Pick<

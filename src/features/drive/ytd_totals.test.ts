@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ytdDistanceText, ytdSavingsText } from '../../domain/yearly_totals';
 import { makeServices } from '../../../tests/support/fakes';
-import { debriefOf, fill, namedDrive, startDrive, uidOf } from './test_kit';
+import { debriefOf, fill, namedDrive, startDrive, uidOf } from '../../../tests/support/drive_kit';
 import { taxYearLine, taxYearRateLine } from './ytd_totals';
 import { ratePerKm, taxYear } from '../../domain/tax_year';
 

@@ -8,7 +8,7 @@ import { BUSINESS, tripToDoc } from '../../domain/trip';
 import { tripActiveDoc, tripLoggedDoc } from '../../domain/user_doc';
 import { withTimeout } from '../../lib/with_timeout';
 import { EMULATOR_PROJECT, loadRules } from '../../../tests/emulator/emulators';
-import { describeLedgerContract } from '../ledger_contract';
+import { describeLedgerContract } from '../../../tests/support/ledger_contract';
 import type { DocData, LedgerStore, TripDoc, TripTally } from '../ledger_port';
 import { FirebaseLedger } from './firebase_ledger';
 

@@ -1,14 +1,14 @@
 // The driver's named places in the debrief: "From" and "To" filled in from a place
 // named near the trip's first and last point, and a typed name remembered with its point.
-import type { GeoPoint } from '../../domain/geo';
-import { addPlace, NAMED_PLACES_KEY, type NamedPlace, placeNear, placesFromText, placesToText } from '../../domain/places';
-import { namedPlacesDoc, userDocFromSnapshot } from '../../domain/user_doc';
-import type { LedgerUser } from '../../ledger_store/ledger_port';
-import { errorText } from '../../lib/errors';
-import { generateDocumentId } from '../../lib/ids';
-import type { Services } from '../../ui/services';
-import { TextController } from '../../ui/text_controller';
-import { notifyIfActive, type ScreenLink } from './screen_link';
+import type { GeoPoint } from '../../../domain/geo';
+import { addPlace, NAMED_PLACES_KEY, type NamedPlace, placeNear, placesFromText, placesToText } from '../../../domain/places';
+import { namedPlacesDoc, userDocFromSnapshot } from '../../../domain/user_doc';
+import type { LedgerUser } from '../../../ledger_store/ledger_port';
+import { errorText } from '../../../lib/errors';
+import { generateDocumentId } from '../../../lib/ids';
+import type { Services } from '../../../ui/services';
+import { TextController } from '../../../ui/text_controller';
+import { notifyIfActive, type ScreenLink } from '../screen_link';
 import type { TripRoute } from './trip_route';
 
 export { NAMED_PLACES_KEY };

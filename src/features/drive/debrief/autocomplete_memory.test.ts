@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { makeServices } from '../../../tests/support/fakes';
+import { makeServices } from '../../../../tests/support/fakes';
 import { CLIENTS_KEY, REASONS_KEY } from './autocomplete_memory';
-import type { DriveState } from './drive_state';
-import { debriefOf, fill, namedDrive, startDrive } from './test_kit';
+import type { DriveState } from '../drive_state';
+import { debriefOf, fill, namedDrive, startDrive } from '../../../../tests/support/drive_kit';
 
 describe('client and reason memory', () => {
   async function submitBusiness(state: DriveState, client: string, reason: string): Promise<void> {

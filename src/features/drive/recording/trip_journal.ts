@@ -1,9 +1,9 @@
 // The trip in progress and the ended trips still to classify, kept on the phone so that
 // neither a reload, a closed app nor a back press loses a trip.
-import type { AcceptedFix, TrackState } from '../../domain/fix_filter';
-import { errorText } from '../../lib/errors';
-import type { DebugLog } from '../../platform/debug_log';
-import type { PreferencesProvider } from '../../platform/preferences';
+import type { AcceptedFix, TrackState } from '../../../domain/fix_filter';
+import { errorText } from '../../../lib/errors';
+import type { DebugLog } from '../../../platform/debug_log';
+import type { PreferencesProvider } from '../../../platform/preferences';
 
 /** The trip being recorded, as JSON text; the empty text when none. */
 export const OPEN_TRIP_KEY = 'tavo_open_trip';

@@ -1,11 +1,11 @@
 // Shared steps of the Drive tests: a started Drive tab on scripted device services.
 import { expect, vi } from 'vitest';
-import type { DocData } from '../../ledger_store/ledger_port';
-import { fix, settle, type TestServices } from '../../../tests/support/fakes';
-import { DriveState } from './drive_state';
-import type { EndedTrip } from './trip_journal';
-import type { TripLocks } from './trip_locks';
-import type { PositionFix } from '../../platform/location';
+import type { DocData } from '../../src/ledger_store/ledger_port';
+import { fix, settle, type TestServices } from './fakes';
+import { DriveState } from '../../src/features/drive/drive_state';
+import type { EndedTrip } from '../../src/features/drive/recording/trip_journal';
+import type { TripLocks } from '../../src/features/drive/recording/trip_locks';
+import type { PositionFix } from '../../src/platform/location';
 
 export const HOME = fix(-26.2041, 28.0473);
 /** When a started trip's one-shot fix was taken. */

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { LocationPermission } from '../../platform/location';
-import { makeServices, settle, type TestServices } from '../../../tests/support/fakes';
-import { Messages } from './messages';
-import { gps, namedDrive, startDrive, tap, texts, userDoc } from './test_kit';
+import type { LocationPermission } from '../../../platform/location';
+import { makeServices, settle, type TestServices } from '../../../../tests/support/fakes';
+import { Messages } from '../messages';
+import { gps, namedDrive, startDrive, tap, texts, userDoc } from '../../../../tests/support/drive_kit';
 import { FIRST_FIX_SETTINGS, STREAM_SETTINGS } from './trip_recording';
 
 describe('starting a trip', () => {

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { NAMED_PLACES_KEY, placesFromText, placesToText } from '../../domain/places';
-import { fix, makeServices, settle, type TestServices } from '../../../tests/support/fakes';
-import type { DriveState } from './drive_state';
-import { Messages } from './messages';
-import { HOME, namedDrive, tap, texts, trips, userDoc } from './test_kit';
+import { NAMED_PLACES_KEY, placesFromText, placesToText } from '../../../domain/places';
+import { fix, makeServices, settle, type TestServices } from '../../../../tests/support/fakes';
+import type { DriveState } from '../drive_state';
+import { Messages } from '../messages';
+import { HOME, namedDrive, tap, texts, trips, userDoc } from '../../../../tests/support/drive_kit';
 
 // 0.00045 degrees of latitude is about 50 m: a car's step between two fixes.
 const STEP = 0.00045;

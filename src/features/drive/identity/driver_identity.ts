@@ -1,10 +1,10 @@
-import { UNKNOWN_DRIVER, namedDriverDoc, userDocFromSnapshot } from '../../domain/user_doc';
-import type { LedgerUser } from '../../ledger_store/ledger_port';
-import type { DialogHandle } from '../../ui/dialog_host';
-import type { Services } from '../../ui/services';
-import { TextController } from '../../ui/text_controller';
-import { Messages } from './messages';
-import { notifyIfActive, type ScreenLink } from './screen_link';
+import { UNKNOWN_DRIVER, namedDriverDoc, userDocFromSnapshot } from '../../../domain/user_doc';
+import type { LedgerUser } from '../../../ledger_store/ledger_port';
+import type { DialogHandle } from '../../../ui/dialog_host';
+import type { Services } from '../../../ui/services';
+import { TextController } from '../../../ui/text_controller';
+import { Messages } from '../messages';
+import { notifyIfActive, type ScreenLink } from '../screen_link';
 
 /** The "IDENTIFICATION" dialog while it is open: its own editor and its confirm step. */
 export interface NameQuestion {

@@ -1,4 +1,4 @@
-import type { Clock } from '../../platform/clock';
+import type { Clock } from '../../../platform/clock';
 import type { RecorderState } from './recorder_state';
 import type { TripJournal } from './trip_journal';
 import type { TripLocks } from './trip_locks';

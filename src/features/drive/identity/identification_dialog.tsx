@@ -2,9 +2,9 @@ import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import { colors } from '../../ui/theme';
-import type { TextController } from '../../ui/text_controller';
-import { ControllerTextField } from '../../ui/controller_text_field';
+import { colors } from '../../../ui/theme';
+import type { TextController } from '../../../ui/text_controller';
+import { ControllerTextField } from '../../../ui/controller_text_field';
 
 interface IdentificationProps {
   editor: TextController;

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import type { DocData, LedgerStore, LedgerTotals, TripDoc, TripPagesResult } from './ledger_port';
+import type { DocData, LedgerStore, LedgerTotals, TripDoc, TripPagesResult } from '../../src/ledger_store/ledger_port';
 import { CONTRACT_TALLY, trip, waitFor, type ContractRun } from './ledger_contract_kit';
 
 // The contract on reading trips live (whole and paged) and on the running totals.

@@ -1,6 +1,6 @@
-import type { PreferencesStore } from '../../platform/preferences';
-import type { Services } from '../../ui/services';
-import { notifyIfActive, type ScreenLink } from './screen_link';
+import type { PreferencesStore } from '../../../platform/preferences';
+import type { Services } from '../../../ui/services';
+import { notifyIfActive, type ScreenLink } from '../screen_link';
 
 export const CLIENTS_KEY = 'tavo_clients';
 export const REASONS_KEY = 'tavo_reasons';

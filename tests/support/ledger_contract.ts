@@ -1,5 +1,5 @@
 import { afterAll, afterEach, describe } from 'vitest';
-import type { LedgerStore } from './ledger_port';
+import type { LedgerStore } from '../../src/ledger_store/ledger_port';
 import { describeDocumentContract } from './ledger_contract_documents';
 import { CONTRACT_TALLY, nextInstallation, type ContractOptions, type ContractRun, type InstallationFactory } from './ledger_contract_kit';
 import { describeTripContract } from './ledger_contract_trips';

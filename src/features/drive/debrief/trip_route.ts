@@ -1,4 +1,4 @@
-import type { GeoPoint } from '../../domain/geo';
+import type { GeoPoint } from '../../../domain/geo';
 
 /** Where and when an ended trip ran: its first and last accepted fix and its start and end. */
 export interface TripRoute {

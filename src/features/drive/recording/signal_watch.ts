@@ -1,7 +1,7 @@
-import { errorText } from '../../lib/errors';
-import { Messages } from './messages';
+import { errorText } from '../../../lib/errors';
+import { Messages } from '../messages';
 import type { RecorderServices, RecorderState } from './recorder_state';
-import { notifyIfActive, type ScreenLink } from './screen_link';
+import { notifyIfActive, type ScreenLink } from '../screen_link';
 
 /** A stream error not followed by a fix within this time means the signal is lost. */
 export const SIGNAL_GRACE_MS = 15_000;

@@ -1,8 +1,8 @@
-import { errorText } from '../../lib/errors';
-import type { DialogHandle } from '../../ui/dialog_host';
-import type { Services } from '../../ui/services';
-import { Messages } from './messages';
-import { notifyIfActive, type ScreenLink } from './screen_link';
+import { errorText } from '../../../lib/errors';
+import type { DialogHandle } from '../../../ui/dialog_host';
+import type { Services } from '../../../ui/services';
+import { Messages } from '../messages';
+import { notifyIfActive, type ScreenLink } from '../screen_link';
 
 /** Set once the driver has been asked (or there was nothing to ask). */
 export const BATTERY_ASKED_KEY = 'tavo_battery_optimization_asked';

@@ -1,4 +1,4 @@
-import type { DocData, LedgerStore, TripTally } from './ledger_port';
+import type { DocData, LedgerStore, TripTally } from '../../src/ledger_store/ledger_port';
 
 // What the contract suite's topic files share: the options, the installations under test
 // and the helpers that write and wait.

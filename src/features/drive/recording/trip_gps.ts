@@ -1,5 +1,5 @@
-import type { LocationService, LocationSettings } from '../../platform/location';
-import { Messages } from './messages';
+import type { LocationService, LocationSettings } from '../../../platform/location';
+import { Messages } from '../messages';
 
 /** The one-shot fix that opens a trip. */
 export const FIRST_FIX_SETTINGS: LocationSettings = {

@@ -1,5 +1,5 @@
-import type { LedgerUser } from '../../ledger_store/ledger_port';
-import type { Services } from '../../ui/services';
+import type { LedgerUser } from '../../../ledger_store/ledger_port';
+import type { Services } from '../../../ui/services';
 import type { EndedTrip, OpenTrip } from './trip_journal';
 import type { TripLease } from './trip_locks';
 

@@ -1,9 +1,9 @@
 // Which window of the installation records the trip: the others follow it, ask it to end,
 // and take it over when it goes away.
-import { errorText } from '../../lib/errors';
-import { Messages } from './messages';
+import { errorText } from '../../../lib/errors';
+import { Messages } from '../messages';
 import type { RecorderServices, RecorderState, RecordingHooks } from './recorder_state';
-import { notifyIfActive, type ScreenLink } from './screen_link';
+import { notifyIfActive, type ScreenLink } from '../screen_link';
 import { tripKm, type EndedTrip, type OpenTrip, type TripJournal } from './trip_journal';
 import type { TripLease, TripLocks } from './trip_locks';
 

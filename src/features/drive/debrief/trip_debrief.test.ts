@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { REQUIRED_TRIP_KEYS } from '../../domain/trip';
-import { makeServices, settle } from '../../../tests/support/fakes';
+import { REQUIRED_TRIP_KEYS } from '../../../domain/trip';
+import { makeServices, settle } from '../../../../tests/support/fakes';
 import { CLIENTS_KEY, REASONS_KEY } from './autocomplete_memory';
-import { Messages } from './messages';
-import { debriefOf, fill, namedDrive, texts, trips, uidOf, userDoc } from './test_kit';
+import { Messages } from '../messages';
+import { debriefOf, fill, namedDrive, texts, trips, uidOf, userDoc } from '../../../../tests/support/drive_kit';
 
 describe('trip debrief', () => {
   it('logs a business trip of 10 km and remembers its client and reason', async () => {

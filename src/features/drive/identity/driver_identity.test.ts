@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { DocData } from '../../ledger_store/ledger_port';
-import { makeServices, settle } from '../../../tests/support/fakes';
-import { DriveState } from './drive_state';
-import { Messages } from './messages';
-import { startDrive, uidOf, userDoc } from './test_kit';
+import type { DocData } from '../../../ledger_store/ledger_port';
+import { makeServices, settle } from '../../../../tests/support/fakes';
+import { DriveState } from '../drive_state';
+import { Messages } from '../messages';
+import { startDrive, uidOf, userDoc } from '../../../../tests/support/drive_kit';
 
 describe('connection and driver identity', () => {
   it.each<[string, DocData | null, boolean]>([

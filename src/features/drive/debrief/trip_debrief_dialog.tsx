@@ -12,15 +12,15 @@ import MenuItem from '@mui/material/MenuItem';
 import Radio from '@mui/material/Radio';
 import Typography from '@mui/material/Typography';
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
-import { BUSINESS, PRIVATE, type TripType } from '../../domain/trip';
-import type { FocusHandle, TextController } from '../../ui/text_controller';
-import { colors } from '../../ui/theme';
+import { BUSINESS, PRIVATE, type TripType } from '../../../domain/trip';
+import type { FocusHandle, TextController } from '../../../ui/text_controller';
+import { colors } from '../../../ui/theme';
 import type { AutocompleteMemory } from './autocomplete_memory';
 import type { PlaceMemory } from './place_memory';
 import type { TripDebrief } from './trip_debrief';
-import { ControllerTextField } from '../../ui/controller_text_field';
-import { fixedText } from '../../domain/texts';
-import { Messages } from './messages';
+import { ControllerTextField } from '../../../ui/controller_text_field';
+import { fixedText } from '../../../domain/texts';
+import { Messages } from '../messages';
 
 /** The content of the "CLASSIFY TRIP" dialog; the Drive screen redraws it with every change. */
 export function TripDebriefDialog({ debrief, memory, places }: { debrief: TripDebrief; memory: AutocompleteMemory; places: PlaceMemory }) {

@@ -1,19 +1,19 @@
-import { type GeoPoint, isValidPoint } from '../../domain/geo';
-import { BUSINESS, tripFromDoc, tripToDoc, type TripType } from '../../domain/trip';
-import { timeOfDayText } from '../../domain/texts';
-import { tripLoggedDoc } from '../../domain/user_doc';
-import type { LedgerUser } from '../../ledger_store/ledger_port';
-import { errorText } from '../../lib/errors';
-import type { DialogHandle } from '../../ui/dialog_host';
-import type { Services } from '../../ui/services';
-import { FocusHandle, TextController } from '../../ui/text_controller';
+import { type GeoPoint, isValidPoint } from '../../../domain/geo';
+import { BUSINESS, tripFromDoc, tripToDoc, type TripType } from '../../../domain/trip';
+import { timeOfDayText } from '../../../domain/texts';
+import { tripLoggedDoc } from '../../../domain/user_doc';
+import type { LedgerUser } from '../../../ledger_store/ledger_port';
+import { errorText } from '../../../lib/errors';
+import type { DialogHandle } from '../../../ui/dialog_host';
+import type { Services } from '../../../ui/services';
+import { FocusHandle, TextController } from '../../../ui/text_controller';
 import type { AutocompleteMemory } from './autocomplete_memory';
-import { Messages } from './messages';
+import { Messages } from '../messages';
 import type { PlaceMemory } from './place_memory';
-import { notifyIfActive, type ScreenLink } from './screen_link';
-import { tripKm, type EndedTrip, type TripJournal } from './trip_journal';
-import type { TripLocks } from './trip_locks';
-import type { YtdTotals } from './ytd_totals';
+import { notifyIfActive, type ScreenLink } from '../screen_link';
+import { tripKm, type EndedTrip, type TripJournal } from '../recording/trip_journal';
+import type { TripLocks } from '../recording/trip_locks';
+import type { YtdTotals } from '../ytd_totals';
 
 /** What a debrief has stored already, so a retry goes on from the step that failed. */
 interface StoredTrip {

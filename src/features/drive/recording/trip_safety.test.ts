@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { makeServices, settle, type TestServices } from '../../../tests/support/fakes';
+import { makeServices, settle, type TestServices } from '../../../../tests/support/fakes';
 import { BATTERY_ASKED_KEY } from './battery_prompt';
-import type { DriveState } from './drive_state';
-import { Messages } from './messages';
-import { endedTrip, fill, gps, namedDrive, startDrive, tap, texts, trips, uidOf } from './test_kit';
+import type { DriveState } from '../drive_state';
+import { Messages } from '../messages';
+import { endedTrip, fill, gps, namedDrive, startDrive, tap, texts, trips, uidOf } from '../../../../tests/support/drive_kit';
 import { OPEN_TRIP_KEY, UNCLASSIFIED_TRIPS_KEY } from './trip_journal';
 import { MemoryTripLocks } from './trip_locks';
 import { JOURNAL_INTERVAL_MS, RESUBSCRIBE_MS } from './trip_recording';

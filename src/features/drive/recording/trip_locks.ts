@@ -1,7 +1,7 @@
 // One trip at a time per installation: the windows (tabs) of one installation share the
 // trip journal, and a lock says which of them records. The others show the trip and take
 // it over when the recording window goes away.
-import { Emitter } from '../../lib/emitter';
+import { Emitter } from '../../../lib/emitter';
 import { OPEN_TRIP_KEY, UNCLASSIFIED_TRIPS_KEY } from './trip_journal';
 
 export interface TripLease {
