@@ -62,12 +62,17 @@ let tripCount = 0;
 /** An ended trip of `km` that ran from 07:35 to 08:05 on 7 March 2026, without fixes. */
 export function endedTrip(km: number): EndedTrip {
   tripCount += 1;
+  const startedAt = new Date(2026, 2, 7, 7, 35).getTime() + tripCount;
+  const endedAt = new Date(2026, 2, 7, 8, 5).getTime();
   return {
     id: `trip-${tripCount}`,
-    startedAt: new Date(2026, 2, 7, 7, 35).getTime() + tripCount,
-    endedAt: new Date(2026, 2, 7, 8, 5).getTime(),
+    startedAt,
+    endedAt,
     track: { first: null, last: null, meters: km * 1000 },
     pings: 0,
+    elapsedMs: endedAt - startedAt,
+    movedMs: endedAt - startedAt,
+    clockAt: endedAt,
   };
 }
 

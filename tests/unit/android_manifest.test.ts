@@ -26,6 +26,7 @@ function elements(xml: string, tag: string): Record<string, string>[] {
 
 const silentPlugin: ForegroundServiceApi = {
   startForegroundService: async () => {},
+  updateForegroundService: async () => {},
   stopForegroundService: async () => {},
   checkPermissions: async () => ({ display: 'granted' }),
   requestPermissions: async () => ({ display: 'granted' }),

@@ -82,6 +82,12 @@ export class TripDebrief {
     if (open) this.endTripInterrogation(trip);
   }
 
+  /** Opens the debrief of one waiting trip, unless a debrief is open or the trip no longer waits. */
+  openWaiting(id: string): void {
+    const trip = this.waiting.find((t) => t.id === id);
+    if (trip && !this.dialog?.handle.isOpen) this.endTripInterrogation(trip);
+  }
+
   /** "1 trip to classify": opens the debrief of the oldest waiting trip. */
   classifyWaiting(): void {
     const next = this.waiting[0];

@@ -14,7 +14,7 @@ afterEach(() => {
 
 /** The journal's record of the trip in progress, as stored. */
 function storedOpen(services: TestServices): { track: { meters: number }; pings: number } | null {
-  const text = services.preferences.values.get(OPEN_TRIP_KEY);
+  const text = services.journalStore.values.get(OPEN_TRIP_KEY);
   return typeof text === 'string' && text !== '' ? (JSON.parse(text) as { track: { meters: number }; pings: number }) : null;
 }
 
@@ -92,7 +92,7 @@ describe('the trip in progress is durable', () => {
     await tap(state);
     await settle();
     expect(storedOpen(services)).toBeNull();
-    expect(JSON.parse(services.preferences.values.get(UNCLASSIFIED_TRIPS_KEY) as string)).toHaveLength(1);
+    expect(JSON.parse(services.journalStore.values.get(UNCLASSIFIED_TRIPS_KEY) as string)).toHaveLength(1);
   });
 
   it.each([
@@ -155,33 +155,47 @@ describe('the trip in progress is durable', () => {
     const services = await makeServices();
     const state = await namedDrive(services);
     const trip = endedTrip(3);
-    services.preferences.values.set(UNCLASSIFIED_TRIPS_KEY, JSON.stringify([trip]));
+    services.journalStore.values.set(UNCLASSIFIED_TRIPS_KEY, JSON.stringify([trip]));
     const again = await restart(services, state);
     await vi.waitFor(() => expect(again.debrief.dialog?.trip.id).toBe(trip.id));
     fill(again, 'Acme', 'Audit');
     // The trip is stored, but the journal never hears of it.
-    services.preferences.failing.set('setString', { key: UNCLASSIFIED_TRIPS_KEY, error: new Error('gone') });
+    services.journalStore.failing.set('set', { key: UNCLASSIFIED_TRIPS_KEY, error: new Error('gone') });
     await again.debrief.submitTrip();
     expect(texts(services)).toEqual([Messages.beamedUp]);
-    services.preferences.failing.clear();
+    services.journalStore.failing.clear();
 
     const third = await restart(services, again);
     await settle();
     expect(third.debrief.dialog).toBeNull();
     expect(third.debrief.waiting).toEqual([]);
-    expect(services.preferences.values.get(UNCLASSIFIED_TRIPS_KEY)).toBe('');
+    expect(services.journalStore.values.get(UNCLASSIFIED_TRIPS_KEY)).toBe('');
     expect(await trips(services)).toHaveLength(1);
   });
 
-  it('a journal the preferences refuse to keep does not stop the trip', async () => {
+  it('a journal the phone refuses to keep does not stop the trip; the Drive tab says so until a write succeeds', async () => {
     const services = await makeServices();
     const state = await namedDrive(services);
-    services.preferences.failing.set('setString', { error: new Error('QuotaExceededError') });
-    await tap(state);
-    services.location.push(gps(60, 1));
+    services.journalStore.failing.set('set', { error: new Error('QuotaExceededError') });
     await tap(state);
     await settle();
-    expect(state.debrief.dialog?.km.toFixed(3)).toBe('1.000');
+    expect(state.journalFailing).toBe(true);
+    services.location.push(gps(60, 1));
+    later(services, JOURNAL_INTERVAL_MS);
+    services.location.push(gps(62, 1.03));
+    await settle();
+    expect(state.journalFailing).toBe(true);
+    expect(storedOpen(services)).toBeNull();
+
+    services.journalStore.failing.clear();
+    later(services, JOURNAL_INTERVAL_MS);
+    services.location.push(gps(64, 1.06));
+    await settle();
+    expect(state.journalFailing).toBe(false);
+    expect(storedOpen(services)?.pings).toBe(4);
+    await tap(state);
+    await settle();
+    expect(state.debrief.dialog?.km.toFixed(3)).toBe('1.060');
     expect(services.debugLog.lines).toContain('Trip journal not saved: QuotaExceededError');
     expect(services.messages.all).toEqual([]);
   });
