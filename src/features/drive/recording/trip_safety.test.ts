@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeServices, settle, type TestServices } from '../../../../tests/support/fakes';
 import { BATTERY_ASKED_KEY } from './battery_prompt';
-import type { DriveState } from '../drive_state';
 import { Messages } from '../messages';
-import { endedTrip, fill, gps, namedDrive, startDrive, tap, texts, trips, uidOf } from '../../../../tests/support/drive_kit';
-import { OPEN_TRIP_KEY, UNCLASSIFIED_TRIPS_KEY } from './trip_journal';
+import { endedTrip, fill, gps, HOME, namedDrive, ONE_KM, START_TIME, startDrive, tap, texts, trips, uidOf } from '../../../../tests/support/drive_kit';
+import { IndexedDbJournalStore } from '../../../platform/journal_store/web';
+import { DriveState } from '../drive_state';
+import { OPEN_TRIP_KEY, tripKm, UNCLASSIFIED_TRIPS_KEY } from './trip_journal';
 import { MemoryTripLocks } from './trip_locks';
 import { JOURNAL_INTERVAL_MS, RESUBSCRIBE_MS } from './trip_recording';
 
@@ -198,6 +199,44 @@ describe('the trip in progress is durable', () => {
     expect(state.debrief.dialog?.km.toFixed(3)).toBe('1.060');
     expect(services.debugLog.lines).toContain('Trip journal not saved: QuotaExceededError');
     expect(services.messages.all).toEqual([]);
+  });
+});
+
+describe('a phone updated while a trip records and another waits', () => {
+  // The two entries as the previous version wrote them, in the preferences (local storage on the web).
+  const startedAt = Date.UTC(2026, 2, 7, 5, 40);
+  const home = { latitude: HOME.latitude, longitude: HOME.longitude, timestamp: START_TIME - 60_000 };
+  const there = { latitude: HOME.latitude + ONE_KM, longitude: HOME.longitude, timestamp: START_TIME };
+  const todaysOpen = JSON.stringify({ id: 'OpenTripOfToday00001', startedAt: START_TIME - 60_000, track: { first: home, last: there, meters: 1000 }, pings: 31 });
+  const todaysWaiting = JSON.stringify([
+    { id: 'WaitingTripOfToday01', startedAt, track: { first: home, last: home, meters: 3200 }, pings: 90, endedAt: startedAt + 12 * 60_000 },
+  ]);
+
+  it('finds both where they were, once, and goes on with them', async () => {
+    const services = await makeServices();
+    services.preferences.values.set(OPEN_TRIP_KEY, todaysOpen);
+    services.preferences.values.set(UNCLASSIFIED_TRIPS_KEY, todaysWaiting);
+    const journalStore = new IndexedDbJournalStore(services.preferences, `journal-update-${Date.now()}`);
+    const drive = new DriveState({ ...services, journalStore });
+    drive.start();
+    await vi.waitFor(() => expect(drive.recording.isTracking).toBe(true));
+    await vi.waitFor(() => expect(drive.debrief.dialog?.trip.id).toBe('WaitingTripOfToday01'));
+    expect(drive.debrief.dialog?.km.toFixed(3)).toBe('3.200');
+    expect(drive.debrief.dialog?.trip.endedAt).toBe(startedAt + 12 * 60_000);
+    expect([drive.recording.tripKm.toFixed(3), drive.recording.pings]).toEqual(['1.000', 31]);
+    expect([services.preferences.values.get(OPEN_TRIP_KEY), services.preferences.values.get(UNCLASSIFIED_TRIPS_KEY)]).toEqual(['', '']);
+
+    // The next fix is measured from the old record's last one.
+    services.location.push(gps(60, 2));
+    expect(drive.recording.tripKm.toFixed(3)).toBe('2.000');
+    services.back.press();
+    await drive.recording.toggleTracking();
+    await settle();
+    expect(drive.debrief.waiting.map((t) => [t.id, tripKm(t).toFixed(3)])).toEqual([
+      ['WaitingTripOfToday01', '3.200'],
+      ['OpenTripOfToday00001', '2.000'],
+    ]);
+    drive.dispose();
   });
 });
 
