@@ -28,6 +28,7 @@ import type { NamedPlace } from '../../domain/places';
 import { GarageState } from './garage_state';
 import { RenamePlaceDialog } from './rename_place_dialog';
 import { TravelAllowanceSection } from './travel_allowance_section';
+import { AutoEndSection } from './auto_end_section';
 
 function ProfileField({
   label,
@@ -214,6 +215,7 @@ export function GarageScreen() {
           onRemove={(place) => void state.removePlace(place.id)}
         />
         <TravelAllowanceSection />
+        <AutoEndSection />
       </Box>
       <HostedDialog handle={rename?.handle}>
         {rename && <RenamePlaceDialog dialog={rename} onCancel={() => rename.handle.close()} onSave={() => void state.confirmRename()} />}
