@@ -124,6 +124,16 @@ describe('a trip that ends itself after parking', () => {
   });
 });
 
+describe('the journal kept where the browser will not clear it', () => {
+  it('a trip\'s start asks for persistent storage; a refusal is logged and the trip goes on', async () => {
+    const { services, state } = await recordingDrive(null);
+    await settle();
+    expect(services.storagePersistence.asked).toBe(1);
+    expect(services.debugLog.lines).toContain('Storage may be cleared by the browser: persistence refused.');
+    expect(state.recording.tripPhase).toBe('recording');
+  });
+});
+
 describe('time that only goes forward', () => {
   it.each([
     ['set back 3 hours', -3 * 60 * MINUTE],
