@@ -128,7 +128,7 @@ export class ProfileStore {
     const prefs = await this.services.preferences.getInstance();
     const [stored, ...legacy] = await Promise.all([prefs.getString(PROFILE_KEY), ...LEGACY_KEYS.map((key) => prefs.getString(key))]);
     const legacyValues: LegacyValues = Object.fromEntries(LEGACY_KEYS.map((key, index) => [key, legacy[index]]));
-    let profile = defaultProfile(this.newId);
+    let profile = this.phone;
     if (stored !== null) {
       const read = profileFromStored(stored, this.newId);
       for (const problem of read.problems) this.services.debugLog.log(`Profile: ${problem}`);

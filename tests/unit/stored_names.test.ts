@@ -204,6 +204,21 @@ describe('names the features keep in the preferences', () => {
     ]);
     const profile = await import('../../src/profile_store/profile_schema');
     expect([profile.PROFILE_KEY, profile.PROFILE_VERSION]).toEqual(['tavo_profile', 1]);
+    const stored = profile.profileToStored({
+      activeVehicleId: 'car1',
+      vehicles: { car1: profile.emptyVehicle('car1') },
+      places: [],
+      travelAllowance: null,
+      settings: profile.DEFAULT_SETTINGS,
+    });
+    expect(stored).toEqual({
+      version: 1,
+      activeVehicleId: 'car1',
+      vehicles: { car1: { make: '', plate: '', openingOdometerKm: null, openingOdometerDate: null, photoPath: '' } },
+      places: [],
+      travelAllowance: null,
+      settings: { autoEndAfterParkingMinutes: 15 },
+    });
     const welcome = await import('../../src/app/welcome_state');
     expect(welcome.WELCOME_SEEN_KEY).toBe('tavo_welcome_seen');
   });

@@ -62,6 +62,21 @@ describe('loading the profile', () => {
     expect(state.hasUnsavedChanges).toBe(false);
   });
 
+  it('shows the vehicle of the user document on a fresh installation, as the other tabs do', async () => {
+    const services = await makeServices();
+    await services.ledger.mergeUserDoc(services.ledger.currentUser()!.uid, {
+      vehicleMake: 'Isuzu D-Max',
+      licensePlate: 'GP 7',
+      openingOdometer: '90000',
+      openingOdometerDate: '2026-03-02',
+    });
+    const state = new GarageState(services);
+    state.start();
+    await settle();
+    expect([state.makeController.text, state.plateController.text, state.odoController.text, state.photoPath]).toEqual(['Isuzu D-Max', 'GP 7', '90000', '']);
+    expect(state.hasUnsavedChanges).toBe(false);
+  });
+
   it('logs a store that cannot be opened and leaves the fields usable', async () => {
     const services = await makeServices();
     services.preferences.failing.set('getInstance', { error: new Error('locked') });

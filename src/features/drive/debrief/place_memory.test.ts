@@ -83,7 +83,7 @@ describe('places in the debrief', () => {
     expect([state.places.fromController.text, state.places.toController.text]).toEqual(['', '']);
     await submitPrivate(state);
     expect((await trips(services))[0]).toMatchObject({ from: 'GPS Origin Logged', to: 'GPS Dest Logged' });
-    expect(storedProfile(services.preferences)?.places.map((p) => p.name)).toEqual(['Depot']);
+    expect(storedProfile(services.preferences)?.places?.map((p) => p.name)).toEqual(['Depot']);
   });
 
   it('uses a rename made in the Garage after start-up, and leaves a field the driver typed in alone', async () => {
