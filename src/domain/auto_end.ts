@@ -1,7 +1,6 @@
 // "Auto-end after parking (minutes)": how long a recording car may stand before its trip ends
-// by itself. Kept as a text in the phone's preferences.
+// by itself. Kept in the profile's settings.
 
-export const AUTO_END_AFTER_PARKING_KEY = 'auto_end_after_parking_minutes';
 export const DEFAULT_AUTO_END_MINUTES = 15;
 /** More than a day parked is no trip: the field refuses it. */
 export const MAX_AUTO_END_MINUTES = 1440;
@@ -15,13 +14,6 @@ export function parseAutoEndMinutes(text: string): AutoEndParse {
   const minutes = Number(trimmed);
   if (minutes > MAX_AUTO_END_MINUTES) return { ok: false, message: `At most ${MAX_AUTO_END_MINUTES} minutes.` };
   return { ok: true, minutes };
-}
-
-/** The stored setting; the default when nothing sound is stored. */
-export function autoEndMinutesFromText(stored: string | null): number {
-  if (stored === null) return DEFAULT_AUTO_END_MINUTES;
-  const parsed = parseAutoEndMinutes(stored);
-  return parsed.ok ? parsed.minutes : DEFAULT_AUTO_END_MINUTES;
 }
 
 /** "Trip ended after 15 minutes parked." */

@@ -39,7 +39,6 @@ import { NOTIFICATION_TAG } from '../../src/platform/keep_alive/worker';
 import { MemoryPreferences } from '../../src/platform/preferences/fake';
 import { IndexedDbJournalStore, JOURNAL_DATABASE_NAME, JOURNAL_STORES } from '../../src/platform/journal_store/web';
 import { ACTION_PARAMETER, END_TRIP_LINK, START_TRIP_LINK } from '../../src/platform/trip_links';
-import { AUTO_END_AFTER_PARKING_KEY } from '../../src/domain/auto_end';
 
 describe('names kept on the device and in the cloud', () => {
   it.each<[string, unknown, unknown]>([
@@ -108,7 +107,6 @@ describe('names kept on the device and in the cloud', () => {
     ['web photo paths', WEB_PHOTO_PREFIX, 'idb-photo://'],
     ['web trip journal database', JOURNAL_DATABASE_NAME, 'tavo_journal'],
     ['web trip journal table', JOURNAL_STORES, { entries: 'key' }],
-    ['auto-end setting', AUTO_END_AFTER_PARKING_KEY, 'auto_end_after_parking_minutes'],
     // Automation apps and home-screen shortcuts keep these once set up.
     ['trip links', [ACTION_PARAMETER, START_TRIP_LINK, END_TRIP_LINK], ['action', 'tavo://trip/start', 'tavo://trip/end']],
     ['keep-alive record', KEEP_ALIVE_RECORD_KEY, 'tavo_keep_alive'],

@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { makeServices, settle } from '../../../tests/support/fakes';
-import { AUTO_END_AFTER_PARKING_KEY } from '../../domain/auto_end';
 import { AUTO_END_SAVED, AutoEndState } from './auto_end_state';
 
-async function garage(stored?: string) {
+async function garage(stored?: number) {
   const services = await makeServices();
-  if (stored !== undefined) services.preferences.values.set(AUTO_END_AFTER_PARKING_KEY, stored);
+  if (stored !== undefined) await services.profile.update(() => ({ settings: { autoEndAfterParkingMinutes: stored } }));
   const state = new AutoEndState(services);
   state.start();
   await settle();
@@ -15,8 +14,8 @@ async function garage(stored?: string) {
 describe('"Auto-end after parking (minutes)"', () => {
   it.each([
     ['nothing stored', undefined, '15'],
-    ['0 stored', '0', '0'],
-    ['something unreadable stored', 'soon', '15'],
+    ['0 stored', 0, '0'],
+    ['40 stored', 40, '40'],
   ])('shows the stored minutes: %s', async (_name, stored, shown) => {
     const { state } = await garage(stored);
     expect(state.minutesController.text).toBe(shown);
@@ -24,9 +23,9 @@ describe('"Auto-end after parking (minutes)"', () => {
   });
 
   it.each([
-    [' 30 ', '30', null],
-    ['0', '0', null],
-    ['1440', '1440', null],
+    [' 30 ', 30, null],
+    ['0', 0, null],
+    ['1440', 1440, null],
     ['1441', undefined, 'At most 1440 minutes.'],
     ['-5', undefined, 'Enter whole minutes, 0 for never.'],
     ['7.5', undefined, 'Enter whole minutes, 0 for never.'],
@@ -35,7 +34,7 @@ describe('"Auto-end after parking (minutes)"', () => {
     const { services, state } = await garage();
     state.minutesController.setText(typed);
     await state.save();
-    expect(services.preferences.values.get(AUTO_END_AFTER_PARKING_KEY)).toBe(stored);
+    expect(services.profile.current.settings.autoEndAfterParkingMinutes).toBe(stored ?? 15);
     expect(state.error).toBe(error);
     if (stored !== undefined) {
       expect(services.messages.shown).toMatchObject({ text: AUTO_END_SAVED, tone: 'green' });

@@ -1,7 +1,8 @@
 // The Garage's "Auto-end after parking (minutes)": a recording trip ends by itself once the car
-// has stood this long. Kept on the phone; the Drive tab reads it when a trip starts and as it runs.
-import { AUTO_END_AFTER_PARKING_KEY, autoEndMinutesFromText, DEFAULT_AUTO_END_MINUTES, parseAutoEndMinutes } from '../../domain/auto_end';
+// has stood this long. Kept in the profile's settings; the Drive tab follows it as trips run.
+import { DEFAULT_AUTO_END_MINUTES, parseAutoEndMinutes } from '../../domain/auto_end';
 import { errorText } from '../../lib/errors';
+import { saveSetting } from '../../operations';
 import { ScreenState } from '../../ui/screen_state';
 import type { Services } from '../../ui/services';
 import { TextController } from '../../ui/text_controller';
@@ -10,7 +11,7 @@ export const AUTO_END_LABEL = 'Auto-end after parking (minutes)';
 export const AUTO_END_SAVED = 'Auto-end saved.';
 export const AUTO_END_NOT_SAVED = 'Auto-end not saved: ';
 
-export type AutoEndServices = Pick<Services, 'preferences' | 'messages' | 'debugLog'>;
+export type AutoEndServices = Pick<Services, 'profile' | 'messages' | 'debugLog'>;
 
 export class AutoEndState extends ScreenState {
   readonly minutesController = new TextController(String(DEFAULT_AUTO_END_MINUTES));
@@ -37,14 +38,7 @@ export class AutoEndState extends ScreenState {
   }
 
   private async load(): Promise<void> {
-    let minutes: number;
-    try {
-      const prefs = await this.services.preferences.getInstance();
-      minutes = autoEndMinutesFromText(await prefs.getString(AUTO_END_AFTER_PARKING_KEY));
-    } catch (error) {
-      this.services.debugLog.log(`Auto-end setting load failed: ${errorText(error)}`);
-      return;
-    }
+    const minutes = (await this.services.profile.load()).settings.autoEndAfterParkingMinutes;
     if (!this.active) return;
     this.notify(() => {
       this.saved = String(minutes);
@@ -60,11 +54,9 @@ export class AutoEndState extends ScreenState {
       this.notify(() => (this.error = message));
       return;
     }
-    const text = String(parsed.minutes);
     this.notify(() => (this.saving = true));
     try {
-      const prefs = await this.services.preferences.getInstance();
-      await prefs.setString(AUTO_END_AFTER_PARKING_KEY, text);
+      await saveSetting(this.services, 'autoEndAfterParkingMinutes', parsed.minutes);
     } catch (error) {
       this.services.debugLog.log(`Auto-end setting save failed: ${errorText(error)}`);
       if (this.active) {
@@ -74,6 +66,7 @@ export class AutoEndState extends ScreenState {
       return;
     }
     if (!this.active) return;
+    const text = String(parsed.minutes);
     this.notify(() => {
       this.saving = false;
       this.saved = text;

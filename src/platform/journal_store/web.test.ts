@@ -11,12 +11,12 @@ function stores(legacy: MemoryPreferences | null): [IndexedDbJournalStore, () =>
 }
 
 describe('the journal in IndexedDB', () => {
-  it('takes an entry left in the preferences once, and empties it there', async () => {
+  it('takes an entry left in the preferences once, and removes it there', async () => {
     const legacy = new MemoryPreferences();
     legacy.values.set('tavo_open_trip', '{"id":"a"}');
     const [store, reopened] = stores(legacy);
     expect(await store.get('tavo_open_trip')).toBe('{"id":"a"}');
-    expect(legacy.values.get('tavo_open_trip')).toBe('');
+    expect(legacy.values.has('tavo_open_trip')).toBe(false);
     await store.set('tavo_open_trip', '');
     // Another launch finds nothing more to take.
     expect(await reopened().get('tavo_open_trip')).toBe('');
@@ -29,7 +29,7 @@ describe('the journal in IndexedDB', () => {
     await store.set('tavo_unclassified_trips', '[new]');
     legacy.values.set('tavo_unclassified_trips', '[old]');
     expect(await reopened().get('tavo_unclassified_trips')).toBe('[new]');
-    expect(legacy.values.get('tavo_unclassified_trips')).toBe('');
+    expect(legacy.values.has('tavo_unclassified_trips')).toBe(false);
   });
 
   it('an unreadable old place leaves its entry for the next read and still answers', async () => {

@@ -23,7 +23,7 @@ class JournalDatabase extends Dexie {
 /**
  * The web: IndexedDB, where the device ledger lives, with the browser's much larger quota.
  * Earlier versions kept the journal in the preferences (local storage): the first read of a key
- * takes what is still there, so a trip waiting on a phone at the update is not lost, and empties
+ * takes what is still there, so a trip waiting on a phone at the update is not lost, and removes
  * the old entry.
  */
 export class IndexedDbJournalStore implements JournalStore {
@@ -67,6 +67,6 @@ export class IndexedDbJournalStore implements JournalStore {
       // What this version wrote already is newer than what the old one left.
       if ((await this.db.entries.get(key)) === undefined) await this.db.entries.put({ key, value: old });
     });
-    await store.setString(key, '');
+    await store.remove(key);
   }
 }

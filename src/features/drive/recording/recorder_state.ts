@@ -22,7 +22,7 @@ export interface RecordingHooks {
 
 export type RecorderServices = Pick<
   Services,
-  'keepAlive' | 'location' | 'ledger' | 'messages' | 'debugLog' | 'clock' | 'preferences' | 'visibility'
+  'keepAlive' | 'location' | 'ledger' | 'messages' | 'debugLog' | 'clock' | 'profile' | 'visibility'
 >;
 
 /** The recorder's state, shared by its parts; the first eight fields are what the Drive tab shows. */

@@ -1,10 +1,4 @@
-import {
-  AUTO_END_AFTER_PARKING_KEY,
-  autoEndMinutesFromText,
-  DEFAULT_AUTO_END_MINUTES,
-  parkedEndText,
-  parkedNoticeText,
-} from '../../../domain/auto_end';
+import { parkedEndText, parkedNoticeText } from '../../../domain/auto_end';
 import { acceptFix, EMPTY_TRACK } from '../../../domain/fix_filter';
 import { tripActiveDoc } from '../../../domain/user_doc';
 import type { LedgerUser } from '../../../ledger_store/ledger_port';
@@ -41,7 +35,6 @@ export class TripRecorder {
   private readonly tripClock: TripClock;
   private positionSubscription: PositionSubscription | null = null;
   private ticker: ReturnType<typeof setInterval> | null = null;
-  private autoEndMinutes = DEFAULT_AUTO_END_MINUTES;
   // A trip that ended by itself while the app was in the background, until the driver looks.
   private stopWaitingForDriver: (() => void) | null = null;
 
@@ -303,13 +296,9 @@ export class TripRecorder {
     this.subscribe();
   }
 
+  /** The profile read before the trip needs the Garage's setting; it follows changes by itself. */
   private async loadAutoEnd(): Promise<void> {
-    try {
-      const store = await this.services.preferences.getInstance();
-      this.autoEndMinutes = autoEndMinutesFromText(await store.getString(AUTO_END_AFTER_PARKING_KEY));
-    } catch (error) {
-      this.services.debugLog.log(`Auto-end setting not read: ${errorText(error)}`);
-    }
+    await this.services.profile.load();
   }
 
   /** Every few seconds while recording: the minutes shown move on, and a long stand ends the trip. */
@@ -321,14 +310,14 @@ export class TripRecorder {
     state.trip = { ...trip, elapsedMs: elapsed, clockAt: this.services.clock.now().getTime() };
     if (Math.floor(elapsed / 60_000) !== Math.floor(state.elapsedMs / 60_000)) notifyIfActive(this.screen, () => (state.elapsedMs = elapsed));
     else state.elapsedMs = elapsed;
-    // A setting changed in the Garage mid-trip counts from the next look.
-    void this.loadAutoEnd().then(() => this.endIfParked());
+    this.endIfParked();
   }
 
   /** Ends the trip once the car has stood for the Garage's minutes; 0 never. */
   private endIfParked(): void {
     const { state } = this;
-    const minutes = this.autoEndMinutes;
+    // A setting changed in the Garage mid-trip counts from the next look.
+    const minutes = this.services.profile.current.settings.autoEndAfterParkingMinutes;
     const trip = state.trip;
     // Without a signal the car may be driving unseen: only fixes can say it stands.
     if (minutes <= 0 || !trip || !state.lease || state.toggling || state.signalLost || state.watchingElsewhere) return;

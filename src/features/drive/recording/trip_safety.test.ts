@@ -224,7 +224,7 @@ describe('a phone updated while a trip records and another waits', () => {
     expect(drive.debrief.dialog?.km.toFixed(3)).toBe('3.200');
     expect(drive.debrief.dialog?.trip.endedAt).toBe(startedAt + 12 * 60_000);
     expect([drive.recording.tripKm.toFixed(3), drive.recording.pings]).toEqual(['1.000', 31]);
-    expect([services.preferences.values.get(OPEN_TRIP_KEY), services.preferences.values.get(UNCLASSIFIED_TRIPS_KEY)]).toEqual(['', '']);
+    expect([services.preferences.values.has(OPEN_TRIP_KEY), services.preferences.values.has(UNCLASSIFIED_TRIPS_KEY)]).toEqual([false, false]);
 
     // The next fix is measured from the old record's last one.
     services.location.push(gps(60, 2));

@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeServices, settle, type TestServices } from '../../../../tests/support/fakes';
 import { gps, HOME, namedDrive, ONE_KM, tap, texts, trips } from '../../../../tests/support/drive_kit';
 import { parkedJitter } from '../../../../tests/support/drive_fixture';
-import { AUTO_END_AFTER_PARKING_KEY } from '../../../domain/auto_end';
 import { EARTH_RADIUS_METERS } from '../../../lib/distance';
 import type { DriveState } from '../drive_state';
 import { tripTimeLine } from './trip_clock';
@@ -35,20 +34,20 @@ function parkFor(services: TestServices, state: { second: number }, km: number, 
   }
 }
 
-async function recordingDrive(autoEnd: string | null): Promise<{ services: TestServices; state: DriveState; time: { second: number } }> {
+async function recordingDrive(autoEnd: number | null): Promise<{ services: TestServices; state: DriveState; time: { second: number } }> {
   const services = await makeServices();
-  if (autoEnd !== null) services.preferences.values.set(AUTO_END_AFTER_PARKING_KEY, autoEnd);
+  if (autoEnd !== null) await services.profile.update(() => ({ settings: { autoEndAfterParkingMinutes: autoEnd } }));
   const state = await namedDrive(services);
   await tap(state);
   return { services, state, time: { second: 0 } };
 }
 
 describe('a trip that ends itself after parking', () => {
-  it.each<[string, string | null, number, boolean]>([
+  it.each<[string, number | null, number, boolean]>([
     ['the default, 15 minutes parked', null, 15, true],
     ['the default, 14 minutes parked', null, 14, false],
-    ['set to 5, 5 minutes parked', '5', 5, true],
-    ['set to 0: never, an hour parked', '0', 60, false],
+    ['set to 5, 5 minutes parked', 5, 5, true],
+    ['set to 0: never, an hour parked', 0, 60, false],
   ])('%s', async (_name, setting, minutes, ends) => {
     const { services, state, time } = await recordingDrive(setting);
     driveFor(services, time, 0, 1);
@@ -157,7 +156,7 @@ describe('time that only goes forward', () => {
 
   it('under the live distance: "Started 08:05 · 27 min", moving on without fixes', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    const { services, state, time } = await recordingDrive('0');
+    const { services, state, time } = await recordingDrive(0);
     expect(state.recording.startedAt).toBe(new Date(2026, 2, 7, 8, 5).getTime());
     driveFor(services, time, 0, 1);
     services.clock.advance(27 * MINUTE - 40_000);
