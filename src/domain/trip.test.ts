@@ -69,6 +69,15 @@ describe('writing a trip', () => {
     expect(Object.keys(doc).every((key) => TRIP_KEYS.includes(key))).toBe(true);
   });
 
+  it('is dated by its start: driven on the last day of February, classified on 1 March, it stays in the old year', () => {
+    const doc = tripToDoc(
+      { ...business, loggedAt: new Date(2025, 2, 1, 0, 10), startedAt: new Date(2025, 1, 28, 23, 50), endedAt: new Date(2025, 2, 1, 0, 5), km: 10 },
+      MARK,
+    );
+    // 2024/25's R 4.84, not 2025/26's R 4.76.
+    expect(doc).toMatchObject({ date: '2025-02-28 23:50', rate: '4.84', savings: '48.40' });
+  });
+
   it('a private trip claims nothing and keeps no details', () => {
     const doc = tripToDoc({ ...business, type: PRIVATE, client: 'x', reason: 'y', bridging: true }, MARK);
     expect(doc).toMatchObject({ savings: '0.00', client: 'N/A', reason: 'N/A', bridging: 'true', rate: '4.76' });

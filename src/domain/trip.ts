@@ -142,7 +142,7 @@ export function tripFromDoc(doc: TripDoc): Trip {
 
 /** A trip the driver has just classified. */
 export interface NewTrip {
-  /** When it was logged (local clock); its day decides the year and so the rate. */
+  /** When it was logged (local clock); the trip's date, year and rate when it has no start. */
   readonly loggedAt: Date;
   readonly km: number;
   readonly type: TripType;
@@ -186,11 +186,13 @@ export function tripToDoc(trip: NewTrip, serverTimestamp: unknown): DocData {
   if (Number.isNaN(trip.loggedAt.getTime())) throw new Error("The trip's time is not a valid time.");
   if (!Number.isFinite(trip.km) || trip.km < 0) throw new Error('The trip distance is not a distance.');
   const business = trip.type === BUSINESS;
-  const day = dateText(trip.loggedAt);
+  // Dated as driven: a debrief answered later, or a clock set back meanwhile, does not move it.
+  const datedAt = trip.startedAt && !Number.isNaN(trip.startedAt.getTime()) ? trip.startedAt : trip.loggedAt;
+  const day = dateText(datedAt);
   const rate = ratePerKm(taxYearOfDay(day)!);
   const distance = fixedText(trip.km, 2);
   const doc: DocData = {
-    [TripKeys.date]: `${day} ${timeOfDayText(trip.loggedAt)}`,
+    [TripKeys.date]: `${day} ${timeOfDayText(datedAt)}`,
     [TripKeys.from]: placeName(trip.from, TRIP_FROM),
     [TripKeys.to]: placeName(trip.to, TRIP_TO),
     [TripKeys.distance]: distance,

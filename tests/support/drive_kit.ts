@@ -59,11 +59,10 @@ export async function tap(state: DriveState): Promise<void> {
 
 let tripCount = 0;
 
-/** An ended trip of `km` that ran from 07:35 to 08:05 on 7 March 2026, without fixes. */
-export function endedTrip(km: number): EndedTrip {
+/** An ended trip of `km` that ran for the 30 minutes up to `endedAt` (7 March 2026 08:05 unless told), without fixes. */
+export function endedTrip(km: number, endedAt = new Date(2026, 2, 7, 8, 5).getTime()): EndedTrip {
   tripCount += 1;
-  const startedAt = new Date(2026, 2, 7, 7, 35).getTime() + tripCount;
-  const endedAt = new Date(2026, 2, 7, 8, 5).getTime();
+  const startedAt = endedAt - 30 * 60_000 + tripCount;
   return {
     id: `trip-${tripCount}`,
     startedAt,
@@ -77,8 +76,8 @@ export function endedTrip(km: number): EndedTrip {
 }
 
 /** Opens the debrief of a trip of `km`, as the end of a trip does. */
-export function debriefOf(state: DriveState, km: number): EndedTrip {
-  const trip = endedTrip(km);
+export function debriefOf(state: DriveState, km: number, endedAt?: number): EndedTrip {
+  const trip = endedTrip(km, endedAt);
   state.debrief.tripEnded(trip);
   return trip;
 }

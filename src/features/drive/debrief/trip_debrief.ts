@@ -245,7 +245,6 @@ export class TripDebrief {
    * Null when the trip is no longer waiting (classified in another window).
    */
   private async store(dialog: DebriefDialog): Promise<StoredTrip | null> {
-    const { clock } = this.services;
     const { trip } = dialog;
     if (this.done.has(trip.id)) return null;
     const listed = await this.parts.journal.readUnclassified().catch(() => null);
@@ -254,7 +253,7 @@ export class TripDebrief {
     const client = this.clientController.text.trim();
     const reason = this.reasonController.text.trim();
     const { from, to } = this.parts.places;
-    const loggedAt = clock.now();
+    const loggedAt = this.services.clock.now();
     const user = this.parts.user();
     if (!user) throw new Error('No signed-in user.');
     await logTrip(this.services, user.uid, {

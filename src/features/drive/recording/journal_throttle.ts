@@ -22,9 +22,9 @@ export class JournalThrottle {
   fixTaken(): void {
     const trip = this.state.trip;
     if (!trip) return;
-    const now = this.clock.now().getTime();
+    const now = this.clock.monotonicMs();
     const due = this.lastWrite + JOURNAL_INTERVAL_MS - now;
-    if (trip.pings === 1 || due <= 0 || now < this.lastWrite) {
+    if (trip.pings === 1 || due <= 0) {
       this.save();
     } else if (this.timer === null) {
       // The fixes since the last write are kept when the interval ends, even if no fix follows.
@@ -45,7 +45,7 @@ export class JournalThrottle {
     const trip = this.state.trip;
     if (!trip) return;
     this.cancel();
-    this.lastWrite = this.clock.now().getTime();
+    this.lastWrite = this.clock.monotonicMs();
     void this.journal.saveOpen(trip).then(() => this.locks.announce());
   }
 }

@@ -19,9 +19,9 @@ function storedOpen(services: TestServices): { track: { meters: number }; pings:
   return typeof text === 'string' && text !== '' ? (JSON.parse(text) as { track: { meters: number }; pings: number }) : null;
 }
 
-/** Moves the device clock on, as the seconds of a drive pass. */
+/** Moves the device's clocks on, as the seconds of a drive pass. */
 function later(services: TestServices, ms: number): void {
-  services.clock.at = new Date(services.clock.at.getTime() + ms);
+  services.clock.advance(ms);
 }
 
 /** A restart: the screen goes away without ending anything, and a new one starts on the same phone. */
