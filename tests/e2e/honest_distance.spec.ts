@@ -214,3 +214,50 @@ test('the Garage keeps "Auto-end after parking (minutes)", 15 unless set', async
   await openTab(page, 'Garage');
   await expect(tabScreen(page, 'Garage').getByTestId('auto-end').getByLabel('Auto-end after parking (minutes)')).toHaveValue('0');
 });
+
+test('parked a minute with Tavo in the background: the trip ends at its last movement, the notification says so, the debrief opens on return', async ({ page, context }) => {
+  test.setTimeout(150_000);
+  await context.grantPermissions(['geolocation', 'notifications']);
+  await context.setGeolocation(HOME);
+  await fastGps(context);
+  // The page's visibility, as the phone would set it when another app comes to the front.
+  await page.addInitScript(() => {
+    let hidden = false;
+    Object.defineProperty(Document.prototype, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
+    Object.defineProperty(Document.prototype, 'hidden', { configurable: true, get: () => hidden });
+    (window as unknown as { setHidden: (h: boolean) => void }).setHidden = (h) => {
+      hidden = h;
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+  });
+  await launch(page);
+  await openTab(page, 'Garage');
+  await tabScreen(page, 'Garage').getByLabel('Auto-end after parking (minutes)').fill('1');
+  await tabScreen(page, 'Garage').getByRole('button', { name: 'UPDATE AUTO-END' }).click();
+  await expect(page.getByTestId('message-bar')).toHaveText('Auto-end saved.');
+  await openTab(page, 'Drive');
+  await startTrip(page);
+  await driveNorth(page, context, 0, 0.5);
+  await page.evaluate(() => (window as unknown as { setHidden: (h: boolean) => void }).setHidden(true));
+
+  const notices = () =>
+    page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => n.body));
+  await expect.poll(notices, { timeout: 90_000, intervals: [2000] }).toEqual(['Trip ended after 1 minute parked. Open Tavo to classify it.']);
+  await expect(page.getByTestId('drive-screen')).toHaveAttribute('data-trip', 'idle');
+  await expect(debrief(page)).toHaveCount(0);
+
+  await page.evaluate(() => (window as unknown as { setHidden: (h: boolean) => void }).setHidden(false));
+  await expect(debrief(page)).toBeVisible();
+  await expect(page.getByTestId('message-bar')).toHaveText('Trip ended after 1 minute parked.');
+  await expect.poll(notices).toEqual([]);
+  await debrief(page).getByRole('radio', { name: 'Private' }).check();
+  await debrief(page).getByRole('button', { name: 'SUBMIT & BEAM UP' }).click();
+  await expect(debrief(page)).toHaveCount(0);
+  const [trip] = await page.evaluate(async () => {
+    const ledger = window.__tavo!.ledger;
+    return (await ledger.readAllTrips(ledger.currentUser()!.uid)).map((t) => t.data);
+  });
+  expect(trip.distance).toBe('0.50');
+  // Ended when the car last moved: the parked minute is not in it.
+  expect(Date.parse(String(trip.endTime)) - Date.parse(String(trip.startTime))).toBeLessThan(30_000);
+});
