@@ -1,5 +1,5 @@
 import { toError } from '../../lib/errors';
-import type { CollectionReference, QueryDocumentSnapshot, QuerySnapshot } from './firebase_sdk';
+import type { CollectionReference, DocumentChange, DocumentSnapshot, QueryDocumentSnapshot, QuerySnapshot } from './firebase_sdk';
 import { TIMESTAMP_KEY } from '../paths';
 import type { DocData, LedgerTotals, PeriodSums, TripDoc, TripPages, TripPagesResult, TripTally, Unsubscribe } from '../ledger_port';
 
@@ -18,7 +18,7 @@ export function tripDocOf(snapshot: QueryDocumentSnapshot): TripDoc {
 }
 
 function timeOf(snapshot: QueryDocumentSnapshot): number {
-  const value = snapshot.data({ serverTimestamps: 'estimate' })[TIMESTAMP_KEY] as { toMillis?: () => number } | undefined;
+  const value = snapshot.data({ serverTimestamps: 'estimate' })?.[TIMESTAMP_KEY] as { toMillis?: () => number } | undefined;
   return typeof value?.toMillis === 'function' ? value.toMillis() : Number.NEGATIVE_INFINITY;
 }
 
@@ -107,6 +107,36 @@ export class FirestorePageWatch implements TripPages {
       });
   }
 
+  /**
+   * A trip changed, was added or is gone (`gone`), here or on another device. The live page
+   * follows by itself; the older pages are not live, so the trip is placed in them, or taken
+   * out, here. One older than every loaded trip arrives with its page.
+   */
+  follow(snapshot: DocumentSnapshot, gone = !snapshot.exists()): void {
+    if (this.closed || !this.started || this.live.some((d) => d.id === snapshot.id)) return;
+    const rest = this.older.filter((d) => d.id !== snapshot.id);
+    let next = rest;
+    const doc = snapshot as QueryDocumentSnapshot;
+    if (!gone && snapshot.exists() && Number.isFinite(timeOf(doc))) {
+      const liveLast = this.live.at(-1);
+      const olderLast = rest.at(-1);
+      const belowLive = !liveLast || !isNewer(doc, liveLast);
+      const loaded = this.complete() || (olderLast !== undefined && isNewer(doc, olderLast));
+      if (belowLive && loaded) {
+        const at = rest.findIndex((d) => isNewer(doc, d));
+        next = at < 0 ? [...rest, doc] : [...rest.slice(0, at), doc, ...rest.slice(at)];
+      }
+    }
+    if (next.length === this.older.length && next.every((d, i) => d === this.older[i])) return;
+    this.older = next;
+    this.deliver();
+  }
+
+  /** Changes seen by a live query over every trip (the running totals'): the older pages follow them. */
+  followChanges(changes: readonly DocumentChange[]): void {
+    for (const change of changes) this.follow(change.doc, change.type === 'removed');
+  }
+
   /** This device deleted a trip: an older page is not live, so it is taken out here. */
   dropLocal(tripId: string): void {
     if (!this.older.some((d) => d.id === tripId)) return;
@@ -148,16 +178,23 @@ export class FirestoreTotalsWatch {
     private readonly onTotals: (totals: LedgerTotals) => void,
     private readonly onError: (error: Error) => void,
     private readonly onClose: (watch: FirestoreTotalsWatch) => void,
+    /** Each later batch of changes (the first result is every trip), for the paged lists. */
+    onChanges: (changes: readonly DocumentChange[]) => void = () => {},
   ) {
+    let first = true;
     this.stop = sdk.onSnapshot(
       trips,
       (snapshot) => {
         if (this.closed) return;
-        for (const change of snapshot.docChanges()) {
+        const changes = snapshot.docChanges();
+        // A modified trip is taken away as it was and counted again as it is.
+        for (const change of changes) {
           this.remove(change.doc.id);
           if (change.type !== 'removed') this.add(change.doc.id, change.doc.data({ serverTimestamps: 'estimate' }));
         }
         this.deliver();
+        if (!first) onChanges(changes);
+        first = false;
       },
       (error) => {
         if (!this.closed) this.onError(toError(error));
