@@ -117,7 +117,9 @@ export class FirestorePageWatch implements TripPages {
     const rest = this.older.filter((d) => d.id !== snapshot.id);
     let next = rest;
     const doc = snapshot as QueryDocumentSnapshot;
-    if (!gone && snapshot.exists() && Number.isFinite(timeOf(doc))) {
+    // A trip still waiting for its server time is the newest there is: the live page brings it.
+    const stamped = snapshot.exists() && snapshot.data({ serverTimestamps: 'none' })?.[TIMESTAMP_KEY] != null;
+    if (!gone && stamped && Number.isFinite(timeOf(doc))) {
       const liveLast = this.live.at(-1);
       const olderLast = rest.at(-1);
       const belowLive = !liveLast || !isNewer(doc, liveLast);
