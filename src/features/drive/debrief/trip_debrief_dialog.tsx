@@ -9,16 +9,16 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import Radio from '@mui/material/Radio';
 import Typography from '@mui/material/Typography';
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
-import { BUSINESS, PRIVATE, type TripType } from '../../../domain/trip';
+import { BUSINESS, PRIVATE } from '../../../domain/trip';
 import type { FocusHandle, TextController } from '../../../ui/text_controller';
 import { colors } from '../../../ui/theme';
 import type { AutocompleteMemory } from './autocomplete_memory';
 import type { PlaceMemory } from './place_memory';
 import type { TripDebrief } from './trip_debrief';
 import { ControllerTextField } from '../../../ui/controller_text_field';
+import { TypeChoice } from '../../../ui/type_choice';
 import { fixedText } from '../../../domain/texts';
 import { Messages } from '../messages';
 
@@ -31,11 +31,7 @@ export function TripDebriefDialog({ debrief, memory, places }: { debrief: TripDe
         CLASSIFY TRIP
       </DialogTitle>
       <DialogContent>
-        <Box role="radiogroup" aria-label="Trip type">
-          {([BUSINESS, PRIVATE] as const).map((type) => (
-            <TypeRow key={type} type={type} selected={debrief.tripType === type} onChoose={() => debrief.chooseTripType(type)} />
-          ))}
-        </Box>
+        <TypeChoice label="Trip type" options={[BUSINESS, PRIVATE] as const} selected={debrief.tripType} onChoose={(type) => debrief.chooseTripType(type)} />
         <TripPlaceFields places={places} />
         {business && (
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, mt: 1 }}>
@@ -158,22 +154,6 @@ function PlaceField({ label, controller }: { label: string; controller: TextCont
         input: { sx: { color: colors.white } },
       }}
     />
-  );
-}
-
-function TypeRow({ type, selected, onChoose }: { type: TripType; selected: boolean; onChoose: () => void }) {
-  // Only the selector responds; the label is plain text.
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'center' }}>
-      <Radio
-        checked={selected}
-        onChange={onChoose}
-        value={type}
-        slotProps={{ input: { 'aria-label': type } }}
-        sx={{ color: colors.grey, '&.Mui-checked': { color: colors.accent } }}
-      />
-      <Typography sx={{ color: colors.white }}>{type}</Typography>
-    </Box>
   );
 }
 
