@@ -18,6 +18,7 @@ import type { AutocompleteMemory } from './autocomplete_memory';
 import type { PlaceMemory } from './place_memory';
 import type { TripDebrief } from './trip_debrief';
 import { ControllerTextField } from '../../../ui/controller_text_field';
+import { useControllerText } from '../../../ui/use_controller_text';
 import { TypeChoice } from '../../../ui/type_choice';
 import { fixedText } from '../../../domain/texts';
 import { Messages } from '../messages';
@@ -31,6 +32,9 @@ export function TripDebriefDialog({ debrief, memory, places }: { debrief: TripDe
         CLASSIFY TRIP
       </DialogTitle>
       <DialogContent>
+        <Typography data-testid="debrief-facts" sx={{ color: colors.white, textAlign: 'center', fontWeight: 700, mb: 1 }}>
+          {debrief.dialog?.facts}
+        </Typography>
         <TypeChoice label="Trip type" options={[BUSINESS, PRIVATE] as const} selected={debrief.tripType} onChoose={(type) => debrief.chooseTripType(type)} />
         <TripPlaceFields places={places} />
         {business && (
@@ -54,6 +58,8 @@ export function TripDebriefDialog({ debrief, memory, places }: { debrief: TripDe
               autoCapitalize="sentences"
               enterKeyHint="done"
               onAction={() => debrief.reasonFocus.unfocus()}
+              multiline
+              hintOf={(reason) => debrief.reasonHint(reason)}
             />
           </Box>
         )}
@@ -166,6 +172,8 @@ function MemoryField({
   autoCapitalize,
   enterKeyHint,
   onAction,
+  multiline = false,
+  hintOf,
 }: {
   label: string;
   controller: TextController;
@@ -175,8 +183,14 @@ function MemoryField({
   autoCapitalize: 'words' | 'sentences';
   enterKeyHint: 'next' | 'done';
   onAction: () => void;
+  /** Grows to several lines rather than scroll sideways. */
+  multiline?: boolean;
+  /** A hint under the field for what is typed, or null. */
+  hintOf?: (text: string) => string | null;
 }) {
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const text = useControllerText(controller);
+  const hint = hintOf?.(text) ?? null;
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
     event.preventDefault();
@@ -190,7 +204,10 @@ function MemoryField({
         label={label}
         inputRef={focus.attach}
         onKeyDown={onKeyDown}
+        multiline={multiline}
+        helperText={hint ?? undefined}
         slotProps={{
+          formHelperText: hint ? { sx: { color: colors.orange } } : undefined,
           htmlInput: { autoCapitalize, enterKeyHint },
           input: {
             sx: { color: colors.white },
