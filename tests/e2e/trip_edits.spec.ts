@@ -143,9 +143,10 @@ test('a business trip of 42.50 km added by hand lands in its month, in the total
   const second = `${year.startYear}-03-02`;
   const day = second <= dateText(today) ? second : dateText(today);
   await openTab(page, 'Ledger');
-  await screenshot(page, 'ledger-title-bar');
   const addButton = ledger(page).getByRole('button', { name: 'ADD TRIP' });
   const logbookButton = ledger(page).getByRole('button', { name: 'SARS LOGBOOK' });
+  await expect(addButton).toBeVisible();
+  await screenshot(page, 'ledger-title-bar');
   // Both fit the title bar of a 390 px phone.
   for (const button of [addButton, logbookButton]) {
     const box = (await button.boundingBox())!;
