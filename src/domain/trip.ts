@@ -3,11 +3,11 @@ import type { DocData, TripDoc } from '../ledger_store/ledger_port';
 import { coordinateText, type GeoPoint, isValidPoint, pointFromTexts } from './geo';
 import { parseDay, ratePerKm, ratePerKmOfDay, taxYearOfDay } from './tax_year';
 import { dateText, fixedText, textForm, timeOfDayText } from './texts';
-import { MAX_RATE, MAX_TRIP_KM, RATE_TEXT, validateTrip } from './trip_checks';
+import { MAX_RATE, RATE_TEXT, soundKm, validateTrip } from './trip_checks';
 import { BRIDGING_MARK, BUSINESS, HAND_SOURCE, NOT_APPLICABLE, PRIVATE, TRIP_FROM, TRIP_TO, TripKeys, type TripType } from './trip_keys';
 import { revisionsOf, sourceOf, type TripRevision, type TripSource } from './trip_history';
 
-export { MAX_RATE, MAX_TEXT_LENGTH, MAX_TRIP_KM, tripDocProblem, validateTrip } from './trip_checks';
+export { MAX_RATE, MAX_TEXT_LENGTH, MAX_TRIP_KM, soundKm, tripDocProblem, validateTrip } from './trip_checks';
 export type { TripRevision, TripSource } from './trip_history';
 export {
   BRIDGING_MARK,
@@ -126,8 +126,6 @@ export function tripFromDoc(doc: TripDoc): Trip {
   const business = isBusiness(type);
   const km = decimalValue(data[TripKeys.distance]);
   const rateRand = soundRate(data[TripKeys.rate]) ?? ratePerKmOfDay(day).rate;
-  // A forged or corrupt distance must not swell the totals.
-  const claimKm = km >= 0 && km <= MAX_TRIP_KM ? km : 0;
   return {
     id: doc.id,
     date,
@@ -150,7 +148,7 @@ export function tripFromDoc(doc: TripDoc): Trip {
     bridging: data[TripKeys.bridging] === BRIDGING_MARK,
     day,
     rateRand,
-    claimRand: business ? cents(claimKm * rateRand) : 0,
+    claimRand: business ? cents(soundKm(km) * rateRand) : 0,
     source: sourceOf(data),
     history: revisionsOf(data[TripKeys.history]),
   };

@@ -2,7 +2,7 @@ import type { Services } from '../../ui/services';
 import type { LedgerTotals, LedgerUser, TripDoc, TripPages, TripPagesResult, Unsubscribe } from '../../ledger_store/ledger_port';
 import { BUSINESS, tripFromDoc, type Trip } from '../../domain/trip';
 import { blankTripForm, classificationErrors, handTripCheck, measuredCheck, type FieldErrors, type TripForm } from '../../domain/trip_entry';
-import { addTripByHand, editTrip } from '../../operations/trip_edits';
+import { addTripByHand, editTrip } from '../../operations';
 import { Emitter } from '../../lib/emitter';
 import { errorText } from '../../lib/errors';
 import type { DialogHandle } from '../../ui/dialog_host';
@@ -292,14 +292,14 @@ export class LedgerState extends ScreenState {
       const check = handTripCheck(values, now);
       errors = check.ok ? {} : check.errors;
       save = async () => {
-        if (check.ok) await addTripByHand(this.services.ledger, user.uid, { ...check.value, ...classified(values) });
+        if (check.ok) await addTripByHand(this.services, user.uid, { ...check.value, ...classified(values) });
       };
     } else {
       const measured = form.kind === 'editHand' ? measuredCheck(values, now) : null;
       errors = { ...(measured && !measured.ok ? measured.errors : {}), ...classificationErrors(values) };
       save = async () => {
         const edit = { ...classified(values), measured: measured?.ok ? measured.value : null };
-        const trip = await editTrip(this.services.ledger, user.uid, tripId!, edit, now);
+        const trip = await editTrip(this.services, user.uid, tripId!, edit, now);
         if (trip) this.showDetailsOf(trip);
       };
     }
