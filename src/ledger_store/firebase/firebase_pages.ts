@@ -29,6 +29,18 @@ function isNewer(a: QueryDocumentSnapshot, b: QueryDocumentSnapshot): boolean {
   return ta > tb || (ta === tb && a.id > b.id);
 }
 
+/** Where `doc` goes in a list newest first: found by halves, as the list may be long. */
+function insertionPoint(list: readonly QueryDocumentSnapshot[], doc: QueryDocumentSnapshot): number {
+  let low = 0;
+  let high = list.length;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (isNewer(list[mid], doc)) low = mid + 1;
+    else high = mid;
+  }
+  return low;
+}
+
 export class FirestorePageWatch implements TripPages {
   private live: QueryDocumentSnapshot[] = [];
   private older: QueryDocumentSnapshot[] = [];
@@ -113,30 +125,38 @@ export class FirestorePageWatch implements TripPages {
    * out, here. One older than every loaded trip arrives with its page.
    */
   follow(snapshot: DocumentSnapshot, gone = !snapshot.exists()): void {
-    if (this.closed || !this.started || this.live.some((d) => d.id === snapshot.id)) return;
-    const rest = this.older.filter((d) => d.id !== snapshot.id);
-    let next = rest;
-    const doc = snapshot as QueryDocumentSnapshot;
-    // A trip still waiting for its server time is the newest there is: the live page brings it.
-    const stamped = snapshot.exists() && snapshot.data({ serverTimestamps: 'none' })?.[TIMESTAMP_KEY] != null;
-    if (!gone && stamped && Number.isFinite(timeOf(doc))) {
-      const liveLast = this.live.at(-1);
-      const olderLast = rest.at(-1);
-      const belowLive = !liveLast || !isNewer(doc, liveLast);
-      const loaded = this.complete() || (olderLast !== undefined && isNewer(doc, olderLast));
-      if (belowLive && loaded) {
-        const at = rest.findIndex((d) => isNewer(doc, d));
-        next = at < 0 ? [...rest, doc] : [...rest.slice(0, at), doc, ...rest.slice(at)];
-      }
-    }
-    if (next.length === this.older.length && next.every((d, i) => d === this.older[i])) return;
-    this.older = next;
-    this.deliver();
+    this.placeInOlder(new Map([[snapshot.id, gone || !snapshot.exists() ? null : (snapshot as QueryDocumentSnapshot)]]));
   }
 
   /** Changes seen by a live query over every trip (the running totals'): the older pages follow them. */
   followChanges(changes: readonly DocumentChange[]): void {
-    for (const change of changes) this.follow(change.doc, change.type === 'removed');
+    this.placeInOlder(new Map(changes.map((change) => [change.doc.id, change.type === 'removed' ? null : change.doc])));
+  }
+
+  /** Each trip (null: gone) taken out of the older pages, and put back where it now belongs; one result. */
+  private placeInOlder(trips: ReadonlyMap<string, QueryDocumentSnapshot | null>): void {
+    if (this.closed || !this.started || trips.size === 0) return;
+    const liveIds = new Set(this.live.map((d) => d.id));
+    const touched = [...trips].filter(([id]) => !liveIds.has(id));
+    if (touched.length === 0) return;
+    const ids = new Set(touched.map(([id]) => id));
+    const next = this.older.filter((d) => !ids.has(d.id));
+    const liveLast = this.live.at(-1);
+    const olderLast = next.at(-1);
+    const complete = this.complete();
+    let changed = next.length !== this.older.length;
+    for (const [, doc] of touched) {
+      // A trip still waiting for its server time is the newest there is: the live page brings it.
+      if (!doc || doc.data({ serverTimestamps: 'none' })?.[TIMESTAMP_KEY] == null || !Number.isFinite(timeOf(doc))) continue;
+      const belowLive = !liveLast || !isNewer(doc, liveLast);
+      const loaded = complete || (olderLast !== undefined && isNewer(doc, olderLast));
+      if (!belowLive || !loaded) continue;
+      next.splice(insertionPoint(next, doc), 0, doc);
+      changed = true;
+    }
+    if (!changed) return;
+    this.older = next;
+    this.deliver();
   }
 
   /** This device deleted a trip: an older page is not live, so it is taken out here. */
