@@ -31,6 +31,11 @@ function applied(stored: DocData, fields: DocData | null): DocData {
 }
 
 describe('editing a trip', () => {
+  it('reads a trip as phones store it today: recorded, never edited', () => {
+    const trip = tripFromDoc({ id: 't', data: recorded });
+    expect([trip.source, trip.history, isEdited(trip)]).toEqual(['gps', [], false]);
+  });
+
   it('changes only the classification, keeps the old version and lets the savings follow the type at the trip\'s rate', () => {
     const fields = tripEditFields(recorded, toBusiness, EDITED_AT);
     expect(fields).toEqual({

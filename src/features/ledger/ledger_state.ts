@@ -287,12 +287,14 @@ export class LedgerState extends ScreenState {
     const values = form.values();
     const now = this.services.clock.now();
     let errors: FieldErrors;
-    let save: () => Promise<unknown>;
+    // Whether anything was stored: an edit that changes nothing just closes.
+    let save: () => Promise<boolean>;
     if (form.kind === 'add') {
       const check = handTripCheck(values, now);
       errors = check.ok ? {} : check.errors;
       save = async () => {
         if (check.ok) await addTripByHand(this.services, user.uid, { ...check.value, ...classified(values) });
+        return check.ok;
       };
     } else {
       const measured = form.kind === 'editHand' ? measuredCheck(values, now) : null;
@@ -301,6 +303,7 @@ export class LedgerState extends ScreenState {
         const edit = { ...classified(values), measured: measured?.ok ? measured.value : null };
         const trip = await editTrip(this.services, user.uid, tripId!, edit, now);
         if (trip) this.showDetailsOf(trip);
+        return trip !== null;
       };
     }
     if (Object.keys(errors).length > 0) {
@@ -308,15 +311,16 @@ export class LedgerState extends ScreenState {
       return;
     }
     form.setSaving(true);
+    let stored: boolean;
     try {
-      await save();
+      stored = await save();
     } catch (error) {
       form.setSaving(false);
       if (this.active) this.services.messages.show(SAVE_FAILED_PREFIX + errorText(error), { tone: 'red' });
       return;
     }
     if (!this.active) return;
-    this.services.messages.show(form.kind === 'add' ? TRIP_ADDED_TEXT : TRIP_UPDATED_TEXT, { tone: 'green' });
+    if (stored) this.services.messages.show(form.kind === 'add' ? TRIP_ADDED_TEXT : TRIP_UPDATED_TEXT, { tone: 'green' });
     dialog.handle.close();
   }
 

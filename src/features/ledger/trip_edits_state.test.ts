@@ -110,6 +110,18 @@ describe('editing a trip from its details', () => {
     expect(state.tripDetailsDialog!.data.history).toEqual([`2026-12-20 14:00 · End time: 09:05 → 09:10`]);
   });
 
+  it('an edit that changes nothing closes without a word and keeps no version', async () => {
+    const services = await makeServices();
+    const { state, trip } = await ledgerWith(services);
+    state.showTripDetailsDialog(trip());
+    state.openEditDialog();
+    await state.saveTripForm();
+    expect(state.tripFormDialog).toBeNull();
+    expect(services.messages.all).toEqual([]);
+    await settle();
+    expect(trip().history).toEqual([]);
+  });
+
   it('a trip that bridges an odometer gap offers no edit', async () => {
     const services = await makeServices();
     const uid = services.ledger.currentUser()!.uid;
