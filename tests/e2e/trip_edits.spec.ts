@@ -214,3 +214,29 @@ test('what was typed in a debrief comes back with it after the app was closed', 
   await submit(page, again);
   await expectTotals(page, '0.5 km', `R ${(0.5 * RATE).toFixed(2)}`);
 });
+
+test('an edit in one window shows at once in another: its row and its Drive totals', async ({ page, context }) => {
+  await launch(page);
+  // A trip logged today, as the debrief writes it.
+  await page.evaluate(async (rate) => {
+    const ledger = window.__tavo!.ledger;
+    const uid = ledger.currentUser()!.uid;
+    const now = new Date();
+    const two = (n: number) => String(n).padStart(2, '0');
+    const date = `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())} 08:05`;
+    await ledger.addTrip(uid, { date, from: 'GPS Origin Logged', to: 'GPS Dest Logged', distance: '10.00', savings: (10 * rate).toFixed(2), type: 'Business', client: 'Acme Mining', reason: 'Stock audit at Acme Mining', rate: rate.toFixed(2), timestamp: ledger.serverTimestamp() });
+  }, RATE);
+  const other = await context.newPage();
+  await launch(other);
+  await expectTotals(other, '10.0 km', `R ${(10 * RATE).toFixed(2)}`);
+
+  const details = await openDetails(page);
+  const edit = await openEdit(page, details);
+  await edit.getByRole('radio', { name: 'Private' }).check();
+  await edit.getByRole('button', { name: 'SAVE CHANGES' }).click();
+  await expect(edit).toHaveCount(0);
+
+  await expectTotals(other, '0.0 km', 'R 0.00');
+  await openTab(other, 'Ledger');
+  await expect(rowType(other)).toHaveText(/Private$/);
+});
