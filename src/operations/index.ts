@@ -4,4 +4,5 @@ export { forgetPlace, type PlaceName, rememberPlaces, renamePlace } from './plac
 export { saveSetting } from './settings';
 export { saveTravelAllowance } from './travel_allowance';
 export { deleteTrip, logTrip } from './trips';
+export { addTripByHand, editTrip } from './trip_edits';
 export { saveVehicle, type SaveVehicleResult, type VehicleInput } from './vehicle';

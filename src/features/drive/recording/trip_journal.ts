@@ -1,6 +1,7 @@
 // The trip in progress and the ended trips still to classify, kept on the phone so that
 // neither a reload, a closed app nor a back press loses a trip.
 import type { AcceptedFix, Anchor, StandingPoint, TrackState } from '../../../domain/fix_filter';
+import { BUSINESS, PRIVATE, type TripType } from '../../../domain/trip';
 import { Emitter } from '../../../lib/emitter';
 import { errorText } from '../../../lib/errors';
 import type { DebugLog } from '../../../platform/debug_log';
@@ -28,13 +29,25 @@ export interface OpenTrip {
   readonly clockAt: number;
 }
 
-/** What the driver has typed into a waiting trip's debrief, kept with it. */
-export type TripDraft = Readonly<Record<string, string>>;
-
 export interface EndedTrip extends OpenTrip {
   /** `startedAt` plus the time recorded: never before the start. */
   readonly endedAt: number;
+  /** What the driver has typed in its debrief so far; absent until they type. */
   readonly draft?: TripDraft;
+}
+
+/** A debrief's classification as typed, kept with its waiting trip so a closed app loses none of it. */
+export interface TripDraft {
+  readonly type: TripType;
+  readonly client: string;
+  readonly reason: string;
+}
+
+function draftOf(value: unknown): TripDraft | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { type, client, reason } = value as Record<string, unknown>;
+  if ((type !== BUSINESS && type !== PRIVATE) || typeof client !== 'string' || typeof reason !== 'string') return undefined;
+  return { type, client, reason };
 }
 
 export function tripKm(trip: OpenTrip): number {
@@ -98,12 +111,6 @@ function openTripOf(value: unknown): OpenTrip | null {
   };
 }
 
-function draftOf(value: unknown): TripDraft | undefined {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
-  const texts = Object.entries(value).filter((entry): entry is [string, string] => typeof entry[1] === 'string');
-  return Object.fromEntries(texts);
-}
-
 function endedTripOf(value: unknown): EndedTrip | null {
   const open = openTripOf(value);
   const record = value as Record<string, unknown> | null;
@@ -111,8 +118,9 @@ function endedTripOf(value: unknown): EndedTrip | null {
   if (!open || !isFiniteNumber(endedAt)) return null;
   // Ended before the monotonic times: its time is what the two device-clock readings say.
   const elapsedMs = isFiniteNumber(record?.elapsedMs) ? open.elapsedMs : Math.max(0, endedAt - open.startedAt);
+  const ended: EndedTrip = { ...open, elapsedMs, movedMs: Math.min(open.movedMs, elapsedMs), endedAt };
   const draft = draftOf(record?.draft);
-  return { ...open, elapsedMs, movedMs: Math.min(open.movedMs, elapsedMs), endedAt, ...(draft ? { draft } : {}) };
+  return draft ? { ...ended, draft } : ended;
 }
 
 function parse(text: string | null): unknown {
@@ -194,6 +202,19 @@ export class TripJournal {
     const listed = await this.update((list) => [...list.filter((t) => t.id !== trip.id), trip]);
     const cleared = await this.clearOpen();
     return listed && cleared;
+  }
+
+  /** Keeps what was typed in the trip's debrief with it; false when it is no longer waiting or not stored. */
+  async saveDraft(id: string, draft: TripDraft): Promise<boolean> {
+    let waiting = false;
+    const written = await this.update((list) =>
+      list.map((trip) => {
+        if (trip.id !== id) return trip;
+        waiting = true;
+        return { ...trip, draft };
+      }),
+    );
+    return written && waiting;
   }
 
   /** Takes a trip off the list once it is logged or discarded. */
