@@ -55,6 +55,25 @@ async function park(page: Page, context: BrowserContext, km: number, seed: numbe
   }
 }
 
+/** The metres of the trip in progress as its journal in IndexedDB holds them; 0 when none. */
+function journalMeters(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open('tavo_journal');
+        open.onerror = () => reject(open.error ?? new Error('journal not opened'));
+        open.onsuccess = () => {
+          const read = open.result.transaction('entries').objectStore('entries').get('tavo_open_trip');
+          read.onsuccess = () => {
+            const value = (read.result as { value?: string } | undefined)?.value;
+            open.result.close();
+            resolve(value ? (JSON.parse(value) as { track: { meters: number } }).track.meters : 0);
+          };
+        };
+      }),
+  );
+}
+
 function liveKm(page: Page): Promise<number> {
   return drive(page)
     .getByTestId('live-distance')
@@ -120,6 +139,8 @@ test('?action=start-trip on a fresh installation: the name first, then the trip;
   await expect(drive(page).getByTestId('trip-time')).toHaveText(/^Started \d\d:\d\d · 0 min$/);
   await driveNorth(page, context, 0, 0.5);
   await screenshot(page, 'distance-recording');
+  // The journal is written every few seconds: the next launch finds the whole half kilometre.
+  await expect.poll(() => journalMeters(page), { timeout: 10_000 }).toBeGreaterThan(495);
 
   await page.goto('./?action=start-trip');
   await expect(page.getByTestId('message-bar')).toHaveText('A trip is already recording.');

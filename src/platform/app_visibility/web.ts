@@ -1,6 +1,6 @@
 import type { AppVisibility } from './index';
 
-/** The page's visibility: hidden behind another app or tab, or with the screen off. */
+/** The page's visibility: hidden behind another app or tab, with the screen off, or going away (a reload, a close). */
 export class WebAppVisibility implements AppVisibility {
   constructor(private readonly page: Document | null = typeof document === 'undefined' ? null : document) {}
 
@@ -12,7 +12,13 @@ export class WebAppVisibility implements AppVisibility {
     const page = this.page;
     if (!page) return () => {};
     const changed = () => listener(this.isVisible());
+    const leaving = () => listener(false);
+    const view = page.defaultView;
     page.addEventListener('visibilitychange', changed);
-    return () => page.removeEventListener('visibilitychange', changed);
+    view?.addEventListener('pagehide', leaving);
+    return () => {
+      page.removeEventListener('visibilitychange', changed);
+      view?.removeEventListener('pagehide', leaving);
+    };
   }
 }

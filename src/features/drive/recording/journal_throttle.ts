@@ -8,7 +8,8 @@ export const JOURNAL_INTERVAL_MS = 5000;
 
 /** Writes the running trip to the journal: its first fix at once, then at most once an interval. */
 export class JournalThrottle {
-  private lastWrite = 0;
+  // The first fix this window takes is written at once, a resumed trip's too.
+  private lastWrite = Number.NEGATIVE_INFINITY;
   private timer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
@@ -34,6 +35,12 @@ export class JournalThrottle {
         if (current && isTracking && !watchingElsewhere) this.save();
       }, due);
     }
+  }
+
+  /** Writes now what the interval still holds back: the app is going out of sight, perhaps for good. */
+  flush(): void {
+    const { trip, isTracking, watchingElsewhere } = this.state;
+    if (this.timer !== null && trip && isTracking && !watchingElsewhere) this.save();
   }
 
   cancel(): void {

@@ -37,6 +37,7 @@ export class TripRecorder {
   private ticker: ReturnType<typeof setInterval> | null = null;
   // A trip that ended by itself while the app was in the background, until the driver looks.
   private stopWaitingForDriver: (() => void) | null = null;
+  private readonly stopFlushing: () => void;
 
   constructor(
     private readonly services: RecorderServices,
@@ -47,6 +48,10 @@ export class TripRecorder {
   ) {
     this.tripClock = new TripClock(services.clock);
     this.throttle = new JournalThrottle(services.clock, this.state, journal, locks);
+    // Out of sight the app may be stopped or closed: the fixes held back are written first.
+    this.stopFlushing = services.visibility.watch((visible) => {
+      if (!visible) this.throttle.flush();
+    });
     this.signal = new SignalWatch(services, screen, this.state, () => this.subscribe());
     this.handover = new TripHandover(services, screen, hooks, journal, locks, this.state, {
       goOn: (trip) => this.goOn(trip),
@@ -110,6 +115,7 @@ export class TripRecorder {
     this.handover.dispose();
     this.stopWaitingForDriver?.();
     this.stopWaitingForDriver = null;
+    this.stopFlushing();
     this.state.lease?.release();
     this.state.lease = null;
   }

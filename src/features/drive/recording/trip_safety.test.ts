@@ -96,6 +96,19 @@ describe('the trip in progress is durable', () => {
     expect(JSON.parse(services.journalStore.values.get(UNCLASSIFIED_TRIPS_KEY) as string)).toHaveLength(1);
   });
 
+  it('is written at once when the app goes out of sight', async () => {
+    const services = await makeServices();
+    const state = await namedDrive(services);
+    await tap(state);
+    services.location.push(gps(2, 0.05));
+    await settle();
+    expect(storedOpen(services)?.pings).toBe(1);
+    services.visibility.set(false);
+    await settle();
+    expect(storedOpen(services)).toMatchObject({ pings: 2, track: { meters: expect.closeTo(50, 1) } });
+    state.dispose();
+  });
+
   it.each([
     ['the keep-alive service still runs', true, []],
     ['the keep-alive service was stopped', false, [Messages.tripResumed]],
