@@ -73,6 +73,28 @@ export interface PeriodSums {
 /** Sums by period key; a period without counted trips is absent. */
 export type LedgerTotals = Readonly<Record<string, PeriodSums>>;
 
+/** A trip brought in from elsewhere (a backup, another ledger) under its own id. */
+export interface ImportedTrip {
+  readonly id: string;
+  /** Its keys but "timestamp". */
+  readonly data: DocData;
+  /** Its commit time; null takes this write's. */
+  readonly time: Date | null;
+}
+
+export interface ImportOptions {
+  /** Trips per write on the cloud ledger (at most 450); the device writes all at once. */
+  readonly batchSize?: number;
+  /** Called after each write with the trips added so far; a rejection stops the import there. */
+  readonly afterBatch?: (added: number) => void | Promise<void>;
+}
+
+export interface ImportResult {
+  readonly added: number;
+  /** Trips left out because one of the same id is stored already. */
+  readonly alreadyHere: number;
+}
+
 export interface LedgerStore {
   /** Prepares the backend (the Firebase app, or the device database). */
   initialize(): Promise<void>;
@@ -117,6 +139,13 @@ export interface LedgerStore {
   watchTotals(uid: string, onTotals: (totals: LedgerTotals) => void, onError: (error: Error) => void): Unsubscribe;
   /** Rebuilds the running totals from every trip (after an import, or to check them). */
   recomputeTotals(uid: string): Promise<void>;
+  /**
+   * Adds trips under their own ids, leaving out every id already stored, then merges
+   * `userFields` into users/{uid}; the running totals are recomputed. Device: one
+   * transaction. Cloud: batches, each whole or not at all, so an import cut short and
+   * started again adds nothing twice.
+   */
+  importTrips(uid: string, trips: readonly ImportedTrip[], userFields: DocData, options?: ImportOptions): Promise<ImportResult>;
   /** Completes like mergeUserDoc. */
   deleteTrip(uid: string, tripId: string): Promise<void>;
   /**

@@ -7,6 +7,9 @@ import type { Services } from '../../src/ui/services';
 import { DeviceLedger } from '../../src/ledger_store/device/device_ledger';
 import type {
   DocData,
+  ImportedTrip,
+  ImportOptions,
+  ImportResult,
   LedgerStore,
   LedgerTotals,
   LedgerUser,
@@ -117,6 +120,9 @@ export class FaultyLedger implements LedgerStore {
   }
   recomputeTotals(uid: string): Promise<void> {
     return this.run('recomputeTotals', [uid], () => this.inner.recomputeTotals(uid));
+  }
+  importTrips(uid: string, trips: readonly ImportedTrip[], userFields: DocData, options?: ImportOptions): Promise<ImportResult> {
+    return this.run('importTrips', [uid, trips, userFields], () => this.inner.importTrips(uid, trips, userFields, options));
   }
   deleteTrip(uid: string, tripId: string): Promise<void> {
     return this.run('deleteTrip', [uid, tripId], () => this.inner.deleteTrip(uid, tripId));

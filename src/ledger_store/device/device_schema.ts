@@ -86,10 +86,10 @@ function orderTimeOf(data: DocData): number | undefined {
   return undefined;
 }
 
-/** A new trip's row, with a fresh id and its place in the order when it has a time. */
-export function newTripRow(uid: string, data: DocData, commitTime: Date): TripRow {
+/** A new trip's row, with a fresh id (or the one given) and its place in the order when it has a time. */
+export function newTripRow(uid: string, data: DocData, commitTime: Date, id: string = generateDocumentId()): TripRow {
   const values = commitValues(data, commitTime);
-  const row: TripRow = { uid, id: generateDocumentId(), data: values };
+  const row: TripRow = { uid, id, data: values };
   const orderTime = orderTimeOf(values);
   if (orderTime !== undefined) row.orderTime = orderTime;
   return row;

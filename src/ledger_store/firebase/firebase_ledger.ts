@@ -4,6 +4,9 @@ import type { Auth, DocumentReference, FirebaseApp, Firestore } from './firebase
 import { TIMESTAMP_KEY, TRIPS_COLLECTION, USERS_COLLECTION } from '../paths';
 import type {
   DocData,
+  ImportedTrip,
+  ImportOptions,
+  ImportResult,
   LedgerStore,
   LedgerTotals,
   LedgerUser,
@@ -37,6 +40,9 @@ export interface FirebaseLedgerOptions {
   /** What each trip counts for in the running totals. */
   tally?: TripTally;
 }
+
+/** Firestore takes 500 writes a batch; room is left for the user document. */
+const MAX_IMPORT_BATCH = 450;
 
 const NO_TALLY: TripTally = { version: 'none', shares: () => [] };
 
@@ -149,6 +155,33 @@ export class FirebaseLedger implements LedgerStore {
     // Kept on the device at once; the server's answer may come much later.
     await this.keptOnDevice(ref, batch.commit());
     return ref.id;
+  }
+
+  async importTrips(uid: string, trips: readonly ImportedTrip[], userFields: DocData, options: ImportOptions = {}): Promise<ImportResult> {
+    const { sdk, db } = this.ready();
+    const size = Math.max(1, Math.min(MAX_IMPORT_BATCH, Math.floor(options.batchSize ?? MAX_IMPORT_BATCH)));
+    // A stored trip is never written again (the rules refuse any change), so a run
+    // started again after a cut only writes what the first did not.
+    const stored = new Set((await this.readAllTrips(uid)).map((trip) => trip.id));
+    const fresh = trips.filter((trip) => !stored.has(trip.id));
+    const userRef = sdk.doc(db, USERS_COLLECTION, uid);
+    let added = 0;
+    for (let start = 0; start < fresh.length || (start === 0 && Object.keys(userFields).length > 0); start += size) {
+      const part = fresh.slice(start, start + size);
+      const batch = sdk.writeBatch(db);
+      for (const trip of part) {
+        const time = trip.time === null ? sdk.serverTimestamp() : sdk.Timestamp.fromDate(trip.time);
+        batch.set(sdk.doc(db, USERS_COLLECTION, uid, TRIPS_COLLECTION, trip.id), { ...trip.data, [TIMESTAMP_KEY]: time });
+      }
+      const last = start + size >= fresh.length;
+      if (last && Object.keys(userFields).length > 0) batch.set(userRef, userFields, { merge: true });
+      const first = part[0];
+      await this.keptOnDevice(first ? sdk.doc(db, USERS_COLLECTION, uid, TRIPS_COLLECTION, first.id) : userRef, batch.commit());
+      added += part.length;
+      await options.afterBatch?.(added);
+    }
+    await this.recomputeTotals(uid);
+    return { added, alreadyHere: trips.length - fresh.length };
   }
 
   /**

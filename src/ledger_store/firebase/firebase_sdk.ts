@@ -28,6 +28,7 @@ export {
   startAfter,
   onSnapshot,
   serverTimestamp,
+  Timestamp,
   enableNetwork,
   waitForPendingWrites,
   disableNetwork,
