@@ -34,6 +34,7 @@ import { MessageBar } from '../../src/ui/message_bar';
 
 import { FakeBatteryOptimization } from '../../src/platform/battery_optimization/fake';
 import { MemoryFileExporter } from '../../src/platform/file_export/fake';
+import { FakeStoragePersistence } from '../../src/platform/storage_persistence/fake';
 export { MemoryFileExporter } from '../../src/platform/file_export/fake';
 export { ManualBackAction } from '../../src/platform/back_action/fake';
 export { MemoryPhotos, ScriptedCamera } from '../../src/platform/camera/fake';
@@ -145,6 +146,7 @@ export interface TestServices extends Services {
   back: ManualBackAction;
   batteryOptimization: FakeBatteryOptimization;
   fileExport: MemoryFileExporter;
+  storagePersistence: FakeStoragePersistence;
 }
 
 let databases = 0;
@@ -174,6 +176,7 @@ export async function makeServices(options: { signedIn?: boolean } = {}): Promis
     back,
     batteryOptimization: new FakeBatteryOptimization(),
     fileExport: new MemoryFileExporter(),
+    storagePersistence: new FakeStoragePersistence(),
     messages: new MessageBar(),
     dialogs: new DialogHost(back),
     startUp: { connected: Promise.resolve(), welcomed: Promise.resolve() },
