@@ -45,13 +45,15 @@ export async function main(env: Record<string, string | undefined> = import.meta
     });
   const ledger = createLedgerStore(env, TRIP_TALLY);
   const connected = connectLedger(ledger, platform.debugLog);
-  const welcome = new WelcomeState(platform, firebaseSettingsFrom(env) ? 'cloud' : 'device');
+  const ledgerKind = firebaseSettingsFrom(env) ? 'cloud' : 'device';
+  const welcome = new WelcomeState(platform, ledgerKind);
 
   // 4. The root app.
   const services: Services = {
     ...platform,
     keepAlive: afterConfiguration(platform.keepAlive, configured, platform.debugLog),
     ledger,
+    ledgerKind,
     messages: new MessageBar(),
     dialogs: new DialogHost(platform.back),
     startUp: { connected, welcomed: welcome.done },

@@ -2,11 +2,12 @@ import { errorText } from '../lib/errors';
 import type { DebugLog } from '../platform/debug_log';
 import type { PreferencesProvider } from '../platform/preferences';
 import { ScreenState } from '../ui/screen_state';
+import type { LedgerKind } from '../ui/services';
 
 /** Preference set once the first-launch welcome has been read. */
 export const WELCOME_SEEN_KEY = 'tavo_welcome_seen';
 
-export type LedgerKind = 'device' | 'cloud';
+export type { LedgerKind };
 
 /**
  * The first-launch welcome: shown once per installation, before the Drive tab asks

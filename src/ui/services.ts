@@ -11,9 +11,13 @@ export interface StartUp {
   readonly welcomed: Promise<void>;
 }
 
+/** Where the ledger lives: on this phone (IndexedDB) or in the cloud (Firebase). */
+export type LedgerKind = 'device' | 'cloud';
+
 /** Everything the screens need from outside, built once at start-up. */
 export interface Services extends PlatformServices {
   ledger: LedgerStore;
+  ledgerKind: LedgerKind;
   messages: MessageBar;
   dialogs: DialogHost;
   startUp: StartUp;

@@ -165,6 +165,7 @@ export async function makeServices(options: { signedIn?: boolean } = {}): Promis
   await initializeBackgroundService(keepAlive);
   return {
     ledger,
+    ledgerKind: 'device',
     location: new ScriptedLocation(),
     keepAlive,
     camera: new ScriptedCamera(),

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Fab from '@mui/material/Fab';
@@ -28,6 +28,7 @@ import type { NamedPlace } from '../../domain/places';
 import { GarageState } from './garage_state';
 import { RenamePlaceDialog } from './rename_place_dialog';
 import { TravelAllowanceSection } from './travel_allowance_section';
+import { BackupSection } from './backup_section';
 
 function ProfileField({
   label,
@@ -119,6 +120,12 @@ export function GarageScreen() {
   const iconSx = { color: colors.accent };
   const shownRef = useWhenShown<HTMLDivElement>(() => void state.loadPlaces());
   const rename = state.renameDialog;
+  // A restore may fill in the allowance: its section is drawn again from what is stored.
+  const [restores, setRestores] = useState(0);
+  const restored = () => {
+    void state.reloadProfile();
+    setRestores((count) => count + 1);
+  };
 
   return (
     <ScreenFrame
@@ -213,7 +220,8 @@ export function GarageScreen() {
           onRename={(place) => state.openRename(place)}
           onRemove={(place) => void state.removePlace(place.id)}
         />
-        <TravelAllowanceSection />
+        <TravelAllowanceSection key={restores} />
+        <BackupSection onRestored={restored} />
       </Box>
       <HostedDialog handle={rename?.handle}>
         {rename && <RenamePlaceDialog dialog={rename} onCancel={() => rename.handle.close()} onSave={() => void state.confirmRename()} />}

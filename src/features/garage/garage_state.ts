@@ -104,6 +104,12 @@ export class GarageState extends ScreenState {
     }
   }
 
+  /** Reads the profile and places again (after a restore); unsaved edits are left alone. Never rejects. */
+  async reloadProfile(): Promise<void> {
+    if (!this.hasUnsavedChanges) await this.loadVehicleProfile();
+    await this.loadPlaces();
+  }
+
   get hasUnsavedChanges(): boolean {
     return (
       this.makeController.text !== this.savedMake ||
