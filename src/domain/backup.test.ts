@@ -16,6 +16,7 @@ import {
   NOT_A_BACKUP,
   readBackup,
   restoredText,
+  piecesText,
   textSlices,
 } from './backup';
 import { Sha256 } from '../lib/sha256';
@@ -55,7 +56,7 @@ function fileOf(content: Backup, chunk = 2): string {
   const { trips, ...head } = content;
   const writer = new BackupWriter(head);
   for (let i = 0; i < trips.length; i += chunk) writer.addTrips(trips.slice(i, i + chunk));
-  return writer.finish().join('');
+  return piecesText(writer.finish());
 }
 
 function read(text: string) {

@@ -157,10 +157,11 @@ function tripJson(trip: BackupTrip): string {
   return JSON.stringify({ id: trip.id, doc });
 }
 
-/** Writes the file a piece at a time, hashing as it goes. */
+/** Writes the file a piece at a time, as UTF-8, hashing as it goes. */
 export class BackupWriter {
   private readonly hash = new Sha256();
-  private readonly pieces: string[] = [];
+  private readonly encoder = new TextEncoder();
+  private readonly pieces: Uint8Array[] = [];
   private trips = 0;
 
   constructor(head: Omit<Backup, 'trips'>) {
@@ -176,26 +177,36 @@ export class BackupWriter {
     this.push(`${text.slice(0, -1)},\n"trips":[`);
   }
 
-  /** Adds trips to the file; returns how many it holds now. */
+  /** Adds trips to the file (one piece); returns how many it holds now. */
   addTrips(trips: readonly BackupTrip[]): number {
+    if (trips.length === 0) return this.trips;
+    let text = '';
     for (const trip of trips) {
-      this.push(`${this.trips === 0 ? '\n' : ',\n'}${tripJson(trip)}`);
+      text += `${this.trips === 0 ? '\n' : ',\n'}${tripJson(trip)}`;
       this.trips += 1;
     }
+    this.push(text);
     return this.trips;
   }
 
   /** The file's pieces, to be joined in order. */
-  finish(): string[] {
+  finish(): Uint8Array[] {
     this.push('\n]');
-    this.pieces.push(`,\n"checksum":"sha256:${this.hash.hex()}"}\n`);
+    this.pieces.push(this.encoder.encode(`,\n"checksum":"sha256:${this.hash.hex()}"}\n`));
     return this.pieces;
   }
 
-  private push(piece: string): void {
-    this.hash.update(piece);
-    this.pieces.push(piece);
+  private push(text: string): void {
+    const bytes = this.encoder.encode(text);
+    this.hash.update(bytes);
+    this.pieces.push(bytes);
   }
+}
+
+/** The pieces as one text (tests, small files). */
+export function piecesText(pieces: readonly Uint8Array[]): string {
+  const decoder = new TextDecoder();
+  return pieces.map((piece) => decoder.decode(piece)).join('');
 }
 
 // --- Reading a file back.

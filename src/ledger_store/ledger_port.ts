@@ -115,6 +115,11 @@ export interface LedgerStore {
   /** Every trip of the moment, in no particular order. */
   readAllTrips(uid: string): Promise<TripDoc[]>;
   /**
+   * Up to `limit` trips in the order of their ids, from the one after `after` (from the
+   * first when null): a long ledger read a page at a time, each page a short task.
+   */
+  readTripsAfter(uid: string, after: string | null, limit: number): Promise<TripDoc[]>;
+  /**
    * Adds a trip under a generated id and merges `userFields` into users/{uid}, both in
    * one atomic write: either both are stored or neither is. Returns the trip's id.
    */

@@ -17,7 +17,7 @@ import {
   restoredText,
   textSlices,
 } from '../domain/backup';
-import type { LedgerStore, LedgerUser } from '../ledger_store/ledger_port';
+import type { LedgerStore, LedgerUser, TripDoc } from '../ledger_store/ledger_port';
 import { Sha256 } from '../lib/sha256';
 import type { Clock } from '../platform/clock';
 import type { ExportFile } from '../platform/file_export';
@@ -58,29 +58,44 @@ export interface BackupExport {
   readonly leftOut: number;
 }
 
-/** Builds the backup file, a slice of trips per task. */
+/** Builds the backup file, a page of trips per task. */
 export async function exportBackup(services: BackupServices): Promise<BackupExport> {
   const { ledger, preferences, clock } = services;
   const user = signedIn(ledger);
   const exportedAt = clock.now();
-  const [snapshot, stored, profile] = await Promise.all([ledger.readUserDoc(user.uid), ledger.readAllTrips(user.uid), readPhoneProfile(preferences)]);
+  const [snapshot, profile] = await Promise.all([ledger.readUserDoc(user.uid), readPhoneProfile(preferences)]);
   const driver = backupDriverOf(snapshot.data ?? {});
   const writer = new BackupWriter({ exportedAt, driver, profile });
   let kept = 0;
-  for (let start = 0; start < stored.length; start += TRIPS_PER_TASK) {
+  let read = 0;
+  let after: string | null = null;
+  for (;;) {
+    const page: TripDoc[] = await ledger.readTripsAfter(user.uid, after, TRIPS_PER_TASK);
+    if (page.length === 0) break;
+    after = page[page.length - 1].id;
+    read += page.length;
     await nextTask();
-    const trips = stored.slice(start, start + TRIPS_PER_TASK).map((doc) => backupTripOf(doc.id, doc.data));
+    const trips = page.map((doc) => backupTripOf(doc.id, doc.data));
     kept = writer.addTrips(trips.filter((trip) => backupTripProblem(trip) === null));
+    await nextTask();
   }
-  await nextTask();
   const pieces = writer.finish();
-  await nextTask();
   return {
-    file: { name: backupFileName(exportedAt), mimeType: BACKUP_MIME_TYPE, data: pieces.join('') },
+    file: { name: backupFileName(exportedAt), mimeType: BACKUP_MIME_TYPE, data: joined(pieces) },
     trips: kept,
     readings: driver.calibrations.length,
-    leftOut: stored.length - kept,
+    leftOut: read - kept,
   };
+}
+
+function joined(pieces: readonly Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(pieces.reduce((sum, piece) => sum + piece.length, 0));
+  let at = 0;
+  for (const piece of pieces) {
+    out.set(piece, at);
+    at += piece.length;
+  }
+  return out;
 }
 
 /** Notes that the driver has been handed a backup made at `at`. */

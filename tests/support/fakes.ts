@@ -87,6 +87,9 @@ export class FaultyLedger implements LedgerStore {
   readAllTrips(uid: string): Promise<TripDoc[]> {
     return this.run('readAllTrips', [uid], () => this.inner.readAllTrips(uid));
   }
+  readTripsAfter(uid: string, after: string | null, limit: number): Promise<TripDoc[]> {
+    return this.run('readTripsAfter', [uid, after, limit], () => this.inner.readTripsAfter(uid, after, limit));
+  }
   watchTrips(uid: string, onResult: (trips: TripDoc[]) => void, onError: (error: Error) => void): Unsubscribe {
     this.calls.push({ op: 'watchTrips', args: [uid] });
     const failure = this.failing.get('watchTrips');

@@ -38,6 +38,21 @@ export function describeImportContract(run: ContractRun): void {
     expect(totals?.y2026).toEqual({ kmHundredths: 300, claimCents: 1350, trips: 3 });
   });
 
+  it('reads every trip once, a page at a time in the order of the ids', async () => {
+    const { store, uid } = await signedIn();
+    const trips = imported(7);
+    await store.importTrips(uid, [...trips].reverse(), {});
+    const pages: string[][] = [];
+    let after: string | null = null;
+    for (;;) {
+      const page: TripDoc[] = await store.readTripsAfter(uid, after, 3);
+      if (page.length === 0) break;
+      pages.push(page.map((t) => t.id));
+      after = page.at(-1)!.id;
+    }
+    expect(pages).toEqual([trips.slice(0, 3), trips.slice(3, 6), trips.slice(6)].map((part) => part.map((t) => t.id)));
+  });
+
   it('adds nothing twice: trips already here are counted, not written again', async () => {
     const { store, uid } = await signedIn();
     await store.importTrips(uid, imported(2), {});

@@ -221,7 +221,7 @@ describe('names the features keep in the preferences', () => {
     };
     const writer = new backup.BackupWriter(head);
     writer.addTrips(trips);
-    const file = JSON.parse(writer.finish().join('')) as Record<string, Record<string, unknown>>;
+    const file = JSON.parse(backup.piecesText(writer.finish())) as Record<string, Record<string, unknown>>;
     expect(Object.keys(file)).toEqual(['format', 'version', 'exportedAt', 'photos', 'driver', 'profile', 'trips', 'checksum']);
     expect(Object.keys(file.driver)).toEqual([
       'name',

@@ -1,3 +1,4 @@
+import Dexie from 'dexie';
 import { toError } from '../../lib/errors';
 import { TIMESTAMP_KEY } from '../paths';
 import { generateDocumentId } from '../../lib/ids';
@@ -183,6 +184,15 @@ export class DeviceLedger implements LedgerStore {
 
   async readAllTrips(uid: string): Promise<TripDoc[]> {
     const rows = await this.database().trips.where('uid').equals(uid).toArray();
+    return rows.map((row) => ({ id: row.id, data: row.data }));
+  }
+
+  async readTripsAfter(uid: string, after: string | null, limit: number): Promise<TripDoc[]> {
+    const rows = await this.database()
+      .trips.where('[uid+id]')
+      .between([uid, after ?? Dexie.minKey], [uid, Dexie.maxKey], after === null, true)
+      .limit(Math.max(1, Math.floor(limit)))
+      .toArray();
     return rows.map((row) => ({ id: row.id, data: row.data }));
   }
 

@@ -232,6 +232,16 @@ export class FirebaseLedger implements LedgerStore {
     }));
   }
 
+  async readTripsAfter(uid: string, after: string | null, limit: number): Promise<TripDoc[]> {
+    const { sdk, db } = this.ready();
+    const trips = sdk.collection(db, USERS_COLLECTION, uid, TRIPS_COLLECTION);
+    const size = sdk.limit(Math.max(1, Math.floor(limit)));
+    const byId = sdk.orderBy(sdk.documentId());
+    const page = after === null ? sdk.query(trips, byId, size) : sdk.query(trips, byId, sdk.startAfter(after), size);
+    const snapshot = await sdk.getDocs(page);
+    return snapshot.docs.map((d) => ({ id: d.id, data: d.data({ serverTimestamps: 'estimate' }), pending: d.metadata.hasPendingWrites }));
+  }
+
   watchTrips(uid: string, onResult: (trips: TripDoc[]) => void, onError: (error: Error) => void): Unsubscribe {
     const ready = this.readyForWatch(onError);
     if (!ready) return () => {};

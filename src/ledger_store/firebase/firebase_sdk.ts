@@ -26,6 +26,7 @@ export {
   orderBy,
   limit,
   startAfter,
+  documentId,
   onSnapshot,
   serverTimestamp,
   Timestamp,
