@@ -11,7 +11,7 @@ import {
   EMPTY_PROFILE,
   mergeCalibrations,
   mergeDriver,
-  mergeProfile,
+  mergeRememberedTexts,
   NEWER_BACKUP,
   NOT_A_BACKUP,
   readBackup,
@@ -42,7 +42,7 @@ function backup(overrides: Partial<Backup> = {}): Backup {
   return {
     exportedAt: new Date('2026-12-20T10:00:00.000Z'),
     driver: { ...emptyDriver, name: 'Thandi', calibrations: [{ date: '2026-04-01', readingKm: 184532, gapKm: -1.5, photoPath: 'idb-photo://a' }] },
-    profile: { ...EMPTY_PROFILE, vehicle: { make: 'Toyota Hilux', plate: 'CA 123-456', openingOdometer: '184000', openingOdometerDate: '2026-03-01', photoPath: '' }, clients: ['Acme Mining'] },
+    profile: { phone: { version: 1, vehicles: { v1: { make: 'Toyota Hilux' } } }, clients: ['Acme Mining'], reasons: [] },
     trips: [
       backupTripOf('AAAAAAAAAAAAAAAAAAA1', { ...business, timestamp: new Date('2026-04-02T06:15:00.000Z') }),
       backupTripOf('AAAAAAAAAAAAAAAAAAA2', { ...privateTrip, timestamp: new Date('2026-04-03T15:00:00.000Z') }),
@@ -138,12 +138,15 @@ describe('backup file', () => {
     expect(read(fileOf(backup({ trips: [trip, trip] })))).toMatchObject({ ok: false, message: NOT_A_BACKUP, detail: 'Trip 2 appears twice.' });
   });
 
-  it('refuses a reading or place the readers would drop', () => {
-    const badReading = fileOf(backup()).replace('"readingKm":"184532"', '"readingKm":"-5"');
-    expect(readBackup(badReading, digestOfBody(badReading))).toMatchObject({ ok: false, message: NOT_A_BACKUP });
-    const places = [{ id: 'p1', name: 'Home', latitude: 91, longitude: 28 }];
-    const badPlace = fileOf(backup({ profile: { ...EMPTY_PROFILE, places } }));
-    expect(read(badPlace)).toMatchObject({ ok: false, message: NOT_A_BACKUP });
+  it.each([
+    ['a reading', (text: string) => text.replace('"readingKm":"184532"', '"readingKm":"-5"')],
+    ['a place', (text: string) => text.replace('"namedPlaces":[]', '"namedPlaces":[{"id":"p1","name":"Home","latitude":"91.000000","longitude":"28.000000"}]')],
+    ['a remembered client', (text: string) => text.replace('"clients":["Acme Mining"]', '"clients":[42]')],
+  ])('refuses %s the readers would drop, even re-hashed', (_name, alter) => {
+    const text = fileOf(backup());
+    const altered = alter(text);
+    expect(altered).not.toBe(text);
+    expect(readBackup(altered, digestOfBody(altered))).toMatchObject({ ok: false, message: NOT_A_BACKUP });
   });
 
   it('slices text for hashing without splitting a character', () => {
@@ -197,15 +200,10 @@ describe('merging a backup into this installation', () => {
     expect(merge.fields).toMatchObject({ name: 'Thandi' });
   });
 
-  it('fills the phone\u2019s profile and merges lists without doubles', () => {
-    const from = backup().profile;
-    const fresh = mergeProfile(EMPTY_PROFILE, from);
-    expect(fresh).toEqual({ profile: from, kept: [] });
-    const here = { ...EMPTY_PROFILE, vehicle: { make: 'Polo', plate: 'X', openingOdometer: '', openingOdometerDate: '', photoPath: '' }, clients: ['Bo', 'Acme Mining'] };
-    const merged = mergeProfile(here, from);
-    expect(merged.profile.vehicle).toEqual(here.vehicle);
-    expect(merged.profile.clients).toEqual(['Bo', 'Acme Mining']);
-    expect(merged.kept).toEqual(['vehicle']);
+  it('merges the remembered lists without doubles, this phone\u2019s first', () => {
+    const here = { ...EMPTY_PROFILE, clients: ['Bo', 'Acme Mining'], reasons: ['Audit'] };
+    const merged = mergeRememberedTexts(here, { ...EMPTY_PROFILE, clients: ['Acme Mining', 'Cy'], reasons: [] });
+    expect(merged).toEqual({ clients: ['Bo', 'Acme Mining', 'Cy'], reasons: ['Audit'] });
   });
 
   it.each([

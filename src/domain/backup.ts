@@ -31,20 +31,14 @@ export interface BackupTrip {
   readonly time: Date | null;
 }
 
-/** The phone's vehicle profile; texts as the Garage keeps them, '' for unset. */
-export interface BackupVehicle {
-  readonly make: string;
-  readonly plate: string;
-  readonly openingOdometer: string;
-  readonly openingOdometerDate: string;
-  readonly photoPath: string;
-}
-
 /** What the phone keeps besides the ledger. */
 export interface BackupProfile {
-  readonly vehicle: BackupVehicle | null;
-  readonly places: readonly NamedPlace[];
-  readonly travelAllowance: TravelAllowanceProfile | null;
+  /**
+   * The phone's profile (vehicles, places, travel allowance, settings) in the profile
+   * store's own stored form, which its reader checks; null when the phone kept none.
+   */
+  readonly phone: unknown;
+  /** The debrief's remembered clients and reasons. */
   readonly clients: readonly string[];
   readonly reasons: readonly string[];
 }
@@ -70,7 +64,7 @@ export interface Backup {
   readonly trips: readonly BackupTrip[];
 }
 
-export const EMPTY_PROFILE: BackupProfile = { vehicle: null, places: [], travelAllowance: null, clients: [], reasons: [] };
+export const EMPTY_PROFILE: BackupProfile = { phone: null, clients: [], reasons: [] };
 
 const TRIP_ID = /^[A-Za-z0-9]{1,40}$/;
 const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
@@ -142,13 +136,7 @@ function driverJson(driver: BackupDriver): unknown {
 }
 
 function profileJson(profile: BackupProfile): unknown {
-  return {
-    vehicle: profile.vehicle,
-    places: placesToDocValue(profile.places),
-    travelAllowance: profile.travelAllowance === null ? null : travelAllowanceToDocValue(profile.travelAllowance),
-    clients: profile.clients,
-    reasons: profile.reasons,
-  };
+  return { phone: profile.phone, clients: profile.clients, reasons: profile.reasons };
 }
 
 function tripJson(trip: BackupTrip): string {
@@ -298,29 +286,10 @@ function readDriver(value: unknown): BackupDriver {
   };
 }
 
-function readVehicle(value: unknown): BackupVehicle | null {
-  if (value === null || value === undefined) return null;
-  if (!isMap(value)) fail('The vehicle is not valid.');
-  const field = (key: keyof BackupVehicle, pattern?: RegExp, max = MAX_TEXT_LENGTH) => {
-    const text = value[key];
-    if (typeof text !== 'string' || text.length > max || (text !== '' && pattern && !pattern.test(text))) fail(`The vehicle's ${key} is not valid.`);
-    return text;
-  };
-  return {
-    make: field('make'),
-    plate: field('plate'),
-    openingOdometer: field('openingOdometer', WHOLE_KM),
-    openingOdometerDate: field('openingOdometerDate', DAY),
-    photoPath: field('photoPath', undefined, 1000),
-  };
-}
-
 function readProfile(value: unknown): BackupProfile {
   if (!isMap(value)) fail('The profile part is missing.');
   return {
-    vehicle: readVehicle(value.vehicle),
-    places: strictList(value.places, placesFromDocValue, "The phone's places", MAX_PLACES),
-    travelAllowance: strictAllowance(value.travelAllowance, "The phone's travel allowance"),
+    phone: value.phone === undefined ? null : value.phone,
     clients: textList(value.clients, 'The remembered clients'),
     reasons: textList(value.reasons, 'The remembered reasons'),
   };
@@ -407,7 +376,7 @@ export function mergeCalibrations(
 }
 
 /** Places of both, known by id; here's name wins. */
-export function mergePlaces(here: readonly NamedPlace[], backup: readonly NamedPlace[]): NamedPlace[] {
+export function mergePlaces<T extends { readonly id: string }>(here: readonly T[], backup: readonly T[]): T[] {
   const ids = new Set(here.map((place) => place.id));
   return [...here, ...backup.filter((place) => !ids.has(place.id))].slice(0, MAX_PLACES);
 }
@@ -421,10 +390,6 @@ function mergeTexts(here: readonly string[], backup: readonly string[]): string[
     out.push(text);
   }
   return out;
-}
-
-function hasVehicle(vehicle: BackupVehicle | null): boolean {
-  return vehicle !== null && (vehicle.make !== '' || vehicle.plate !== '' || vehicle.openingOdometer !== '' || vehicle.photoPath !== '');
 }
 
 /** Parts of this installation kept over the backup's, for the result text. */
@@ -465,23 +430,9 @@ export function mergeDriver(here: BackupDriver, backup: BackupDriver): DriverMer
   return { fields, readingsAdded: readings.added, readingsAlreadyHere: readings.alreadyHere, kept: [...kept] };
 }
 
-/** The phone's profile with the backup's parts filled in where the phone has none. */
-export function mergeProfile(here: BackupProfile, backup: BackupProfile): { profile: BackupProfile; kept: readonly KeptPart[] } {
-  const kept = new Set<KeptPart>();
-  const vehicle = hasVehicle(here.vehicle) ? here.vehicle : backup.vehicle;
-  if (hasVehicle(here.vehicle) && hasVehicle(backup.vehicle) && valuesDiffer(here.vehicle, backup.vehicle)) kept.add('vehicle');
-  const travelAllowance = here.travelAllowance ?? backup.travelAllowance;
-  if (valuesDiffer(here.travelAllowance, backup.travelAllowance)) kept.add('travel allowance');
-  return {
-    profile: {
-      vehicle,
-      places: mergePlaces(here.places, backup.places),
-      travelAllowance,
-      clients: mergeTexts(here.clients, backup.clients),
-      reasons: mergeTexts(here.reasons, backup.reasons),
-    },
-    kept: [...kept],
-  };
+/** The remembered clients and reasons of both, each once, this phone's first. */
+export function mergeRememberedTexts(here: BackupProfile, backup: BackupProfile): Pick<BackupProfile, 'clients' | 'reasons'> {
+  return { clients: mergeTexts(here.clients, backup.clients), reasons: mergeTexts(here.reasons, backup.reasons) };
 }
 
 function plural(count: number, one: string, many: string): string {

@@ -3,7 +3,8 @@ import { makeServices, type TestServices } from '../../tests/support/fakes';
 import { NOT_A_BACKUP } from '../domain/backup';
 import { BUSINESS, PRIVATE, tripToDoc } from '../domain/trip';
 import { calibrationsDoc } from '../domain/user_doc';
-import { VEHICLE_MAKE_KEY, VEHICLE_PLATE_KEY } from '../domain/vehicle_profile';
+import { activeVehicle } from '../profile_store';
+import { saveVehicle } from './vehicle';
 import { CLIENTS_KEY } from '../domain/remembered_texts';
 import { calendarYearPeriod } from '../domain/trip_tally';
 import type { LedgerTotals } from '../ledger_store/ledger_port';
@@ -18,9 +19,8 @@ async function withTwoTripsAndAReading(): Promise<TestServices> {
   await services.ledger.logTrip(uid, tripToDoc({ loggedAt: at(2), km: 12.3, type: BUSINESS, client: 'Acme', reason: 'Stock audit at Acme' }, services.ledger.serverTimestamp()), {});
   await services.ledger.logTrip(uid, tripToDoc({ loggedAt: at(3), km: 7, type: PRIVATE, client: '', reason: '' }, services.ledger.serverTimestamp()), {});
   await services.ledger.mergeUserDoc(uid, { name: 'Thandi', ...calibrationsDoc([{ date: '2026-06-04', readingKm: 184532, gapKm: -0.5, photoPath: null }]) });
+  await saveVehicle(services, { make: 'Toyota Hilux', plate: 'ca 123-456', openingOdometer: '184000', photoPath: '' }, services.clock.now());
   const prefs = await services.preferences.getInstance();
-  await prefs.setString(VEHICLE_MAKE_KEY, 'Toyota Hilux');
-  await prefs.setString(VEHICLE_PLATE_KEY, 'CA 123-456');
   await prefs.setStringList(CLIENTS_KEY, ['Acme']);
   return services;
 }
@@ -66,8 +66,8 @@ describe('backup and restore', () => {
     expect(byId(restored)).toEqual(byId(sourceTrips));
     expect((await fresh.ledger.readUserDoc(uid)).data).toMatchObject({ name: 'Thandi', calibrations: [{ date: '2026-06-04', readingKm: '184532', gapKm: '-0.50' }] });
     expect(await businessKm(fresh)).toBe(1230);
+    expect(activeVehicle(await fresh.profile.load())).toMatchObject({ make: 'Toyota Hilux', plate: 'CA 123-456', openingOdometerKm: 184000 });
     const prefs = await fresh.preferences.getInstance();
-    expect(await prefs.getString(VEHICLE_PLATE_KEY)).toBe('CA 123-456');
     expect(await prefs.getStringList(CLIENTS_KEY)).toEqual(['Acme']);
 
     const again = await restore(fresh, text);
@@ -80,13 +80,24 @@ describe('backup and restore', () => {
     const source = await withTwoTripsAndAReading();
     const text = await backupText(source);
     const here = await makeServices();
-    const prefs = await here.preferences.getInstance();
-    await prefs.setString(VEHICLE_MAKE_KEY, 'VW Polo');
+    await saveVehicle(here, { make: 'VW Polo', plate: 'GP 1', openingOdometer: '', photoPath: '' }, here.clock.now());
     await here.ledger.mergeUserDoc(here.ledger.currentUser()!.uid, { name: 'T. Mokoena' });
     const outcome = await restore(here, text);
     expect(outcome.text).toBe("Restored 2 trips and 1 odometer reading (0 already here). Kept this phone's name and vehicle.");
-    expect(await prefs.getString(VEHICLE_MAKE_KEY)).toBe('VW Polo');
+    expect(activeVehicle(await here.profile.load())).toMatchObject({ make: 'VW Polo', plate: 'GP 1' });
     expect((await here.ledger.readUserDoc(here.ledger.currentUser()!.uid)).data?.name).toBe('T. Mokoena');
+  });
+
+  it('refuses a backup whose phone profile the profile store would not read as it is', async () => {
+    const source = await withTwoTripsAndAReading();
+    const made = await exportBackup(source);
+    const { BackupWriter, piecesText } = await import('../domain/backup');
+    const check = await readBackupText(new TextDecoder().decode(fileBytes(made.file)));
+    if (!check.ok) throw new Error(check.detail);
+    const { trips, ...head } = check.backup;
+    const writer = new BackupWriter({ ...head, profile: { ...head.profile, phone: { version: 1, vehicles: { v1: { make: 7 } } } } });
+    writer.addTrips(trips);
+    expect(await readBackupText(piecesText(writer.finish()))).toMatchObject({ ok: false, message: NOT_A_BACKUP });
   });
 
   it('a refused file changes nothing', async () => {
@@ -114,7 +125,7 @@ describe('backup and restore', () => {
     expect((await lastBackupTime(services.preferences))?.toISOString()).toBe('2026-06-10T07:00:00.000Z');
   });
 
-  it('a restore that fails in the ledger writes none of it', async () => {
+  it('a restore that fails in the ledger writes none of the ledger part', async () => {
     const source = await withTwoTripsAndAReading();
     const text = await backupText(source);
     const fresh = await makeServices();
@@ -123,6 +134,6 @@ describe('backup and restore', () => {
     if (!check.ok) throw new Error(check.detail);
     await expect(restoreBackup(fresh, check.backup)).rejects.toThrow('disk full');
     expect(await fresh.ledger.readAllTrips(fresh.ledger.currentUser()!.uid)).toEqual([]);
-    expect(await (await fresh.preferences.getInstance()).getString(VEHICLE_PLATE_KEY)).toBe(null);
+    expect((await fresh.ledger.readUserDoc(fresh.ledger.currentUser()!.uid)).exists).toBe(false);
   });
 });

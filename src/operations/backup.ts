@@ -11,21 +11,24 @@ import {
   backupTripProblem,
   BackupWriter,
   checksumParts,
+  NOT_A_BACKUP,
   mergeDriver,
-  mergeProfile,
   readBackup,
   restoredText,
   textSlices,
 } from '../domain/backup';
 import type { LedgerStore, LedgerUser, TripDoc } from '../ledger_store/ledger_port';
+import { errorText } from '../lib/errors';
 import { Sha256 } from '../lib/sha256';
 import type { Clock } from '../platform/clock';
 import type { ExportFile } from '../platform/file_export';
 import type { PreferencesProvider } from '../platform/preferences';
-import { readPhoneProfile, writePhoneProfile } from './phone_profile';
+import type { ProfileStore } from '../profile_store';
+import { checkedPhoneProfile, readPhoneBackup, restorePhone } from './backup_profile';
 
 export interface BackupServices {
   readonly ledger: LedgerStore;
+  readonly profile: ProfileStore;
   readonly preferences: PreferencesProvider;
   readonly clock: Clock;
 }
@@ -60,10 +63,10 @@ export interface BackupExport {
 
 /** Builds the backup file, a page of trips per task. */
 export async function exportBackup(services: BackupServices): Promise<BackupExport> {
-  const { ledger, preferences, clock } = services;
+  const { ledger, clock } = services;
   const user = signedIn(ledger);
   const exportedAt = clock.now();
-  const [snapshot, profile] = await Promise.all([ledger.readUserDoc(user.uid), readPhoneProfile(preferences)]);
+  const [snapshot, profile] = await Promise.all([ledger.readUserDoc(user.uid), readPhoneBackup(services)]);
   const driver = backupDriverOf(snapshot.data ?? {});
   const writer = new BackupWriter({ exportedAt, driver, profile });
   let kept = 0;
@@ -125,7 +128,15 @@ export async function readBackupText(text: string): Promise<BackupCheck> {
     }
     digest = hash.hex();
   }
-  return readBackup(text, digest);
+  const check = readBackup(text, digest);
+  if (!check.ok) return check;
+  // The phone's part goes through the profile store's own reader as well.
+  try {
+    checkedPhoneProfile(check.backup.profile.phone);
+  } catch (error) {
+    return { ok: false, message: NOT_A_BACKUP, detail: errorText(error) };
+  }
+  return check;
 }
 
 export interface RestoreOutcome {
@@ -141,17 +152,19 @@ export interface RestoreOutcome {
  * yet, and the profile's parts this installation lacks. Running it again adds nothing.
  */
 export async function restoreBackup(services: BackupServices, backup: Backup): Promise<RestoreOutcome> {
-  const { ledger, preferences } = services;
+  const { ledger } = services;
   const user = signedIn(ledger);
-  const [snapshot, phone] = await Promise.all([ledger.readUserDoc(user.uid), readPhoneProfile(preferences)]);
+  const phone = checkedPhoneProfile(backup.profile.phone);
+  // The phone's copy first, the ledger's after: the user document then reads as filled in
+  // and would hide what the phone's own copy lacks.
+  const kept = await restorePhone(services, backup.profile, phone);
+  const snapshot = await ledger.readUserDoc(user.uid);
   const driver = mergeDriver(backupDriverOf(snapshot.data ?? {}), backup.driver);
-  const profile = mergeProfile(phone, backup.profile);
   const imported = await ledger.importTrips(user.uid, backup.trips, driver.fields);
-  await writePhoneProfile(preferences, phone, profile.profile);
   return {
     added: imported.added,
     readings: driver.readingsAdded,
     alreadyHere: imported.alreadyHere,
-    text: restoredText(imported.added, driver.readingsAdded, imported.alreadyHere, [...driver.kept, ...profile.kept]),
+    text: restoredText(imported.added, driver.readingsAdded, imported.alreadyHere, [...driver.kept, ...kept]),
   };
 }

@@ -14,7 +14,7 @@ export const STORAGE_AT_RISK = "This browser may clear Tavo's data when space ru
 export const BACKUP_FAILED = 'Backup failed: ';
 export const RESTORE_FAILED = 'Restore failed: ';
 
-export type BackupServices = Pick<Services, 'ledger' | 'preferences' | 'clock' | 'fileExport' | 'storagePersistence' | 'messages' | 'debugLog' | 'dialogs'>;
+export type BackupServices = Pick<Services, 'ledger' | 'profile' | 'preferences' | 'clock' | 'fileExport' | 'storagePersistence' | 'messages' | 'debugLog' | 'dialogs'>;
 
 /** A file the driver picked; the browser's File has this. */
 export interface PickedFile {
