@@ -95,6 +95,23 @@ export interface ImportResult {
   readonly alreadyHere: number;
 }
 
+/** Who the ledger's driver is: an anonymous account of this phone, or one secured with an email. */
+export interface LedgerAccount {
+  readonly uid: string;
+  /** Null while the account is anonymous. */
+  readonly email: string | null;
+}
+
+/** Accounts of the cloud ledger; the device ledger has none. Errors carry plain words. */
+export interface LedgerAccounts {
+  /** The signed-in account, or null. */
+  account(): LedgerAccount | null;
+  /** Adds an email and password to the anonymous account signed in now: the uid stays, nothing moves. */
+  secureWithEmail(email: string, password: string): Promise<LedgerAccount>;
+  /** Signs in to an account secured with an email; this phone's anonymous account is left. */
+  signInWithEmail(email: string, password: string): Promise<LedgerAccount>;
+}
+
 export interface LedgerStore {
   /** Prepares the backend (the Firebase app, or the device database). */
   initialize(): Promise<void>;
@@ -161,4 +178,6 @@ export interface LedgerStore {
   onWriteRejected?(listener: (error: Error) => void): Unsubscribe;
   /** The marker that the store replaces with its commit time. */
   serverTimestamp(): unknown;
+  /** The cloud ledger's accounts; absent on the device ledger. */
+  readonly accounts?: LedgerAccounts;
 }

@@ -17,7 +17,7 @@ import {
   restoredText,
   textSlices,
 } from '../domain/backup';
-import type { LedgerStore, LedgerUser, TripDoc } from '../ledger_store/ledger_port';
+import type { ImportOptions, LedgerStore, LedgerUser, TripDoc } from '../ledger_store/ledger_port';
 import { errorText } from '../lib/errors';
 import { Sha256 } from '../lib/sha256';
 import type { Clock } from '../platform/clock';
@@ -54,7 +54,7 @@ function signedIn(ledger: LedgerStore): LedgerUser {
 }
 
 export interface BackupExport {
-  readonly file: ExportFile;
+  readonly file: ExportFile & { readonly data: Uint8Array };
   readonly trips: number;
   readonly readings: number;
   /** Stored trips that break the rules a restore applies; they would stop the file being restored. */
@@ -151,7 +151,7 @@ export interface RestoreOutcome {
  * Merges a checked backup into this installation: trips not here yet, readings not here
  * yet, and the profile's parts this installation lacks. Running it again adds nothing.
  */
-export async function restoreBackup(services: BackupServices, backup: Backup): Promise<RestoreOutcome> {
+export async function restoreBackup(services: BackupServices, backup: Backup, options: ImportOptions = {}): Promise<RestoreOutcome> {
   const { ledger } = services;
   const user = signedIn(ledger);
   const phone = checkedPhoneProfile(backup.profile.phone);
@@ -160,7 +160,7 @@ export async function restoreBackup(services: BackupServices, backup: Backup): P
   const kept = await restorePhone(services, backup.profile, phone);
   const snapshot = await ledger.readUserDoc(user.uid);
   const driver = mergeDriver(backupDriverOf(snapshot.data ?? {}), backup.driver);
-  const imported = await ledger.importTrips(user.uid, backup.trips, driver.fields);
+  const imported = await ledger.importTrips(user.uid, backup.trips, driver.fields, options);
   return {
     added: imported.added,
     readings: driver.readingsAdded,

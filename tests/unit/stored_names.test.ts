@@ -223,6 +223,8 @@ describe('names the features keep in the preferences', () => {
     expect(welcome.WELCOME_SEEN_KEY).toBe('tavo_welcome_seen');
     const backup = await import('../../src/operations/backup');
     expect(backup.LAST_BACKUP_KEY).toBe('tavo_last_backup');
+    const account = await import('../../src/operations/account');
+    expect([account.PENDING_MOVE_KEY, account.DEVICE_MOVE_KEY]).toEqual(['tavo_pending_move', 'tavo_device_move']);
   });
 
   it('the backup file: its format name and the keys of its parts', async () => {

@@ -59,6 +59,11 @@ export class DeviceLedger implements LedgerStore {
     this.totals = new DeviceTotals(options.tally ?? NO_TALLY);
   }
 
+  /** Whether this phone holds the database (initialising makes an empty one). */
+  exists(): Promise<boolean> {
+    return Dexie.exists(this.databaseName);
+  }
+
   async initialize(): Promise<void> {
     if (this.db) return;
     const db = new DeviceDatabase(this.databaseName);

@@ -2,11 +2,13 @@ import { Emitter } from '../../lib/emitter';
 import { toError } from '../../lib/errors';
 import type { Auth, DocumentReference, FirebaseApp, Firestore } from './firebase_sdk';
 import { TIMESTAMP_KEY, TRIPS_COLLECTION, USERS_COLLECTION } from '../paths';
+import { accountError, ALREADY_SECURED, NOT_SIGNED_IN } from './account_errors';
 import type {
   DocData,
   ImportedTrip,
   ImportOptions,
   ImportResult,
+  LedgerAccounts,
   LedgerStore,
   LedgerTotals,
   LedgerUser,
@@ -117,9 +119,40 @@ export class FirebaseLedger implements LedgerStore {
 
   async signInAnonymously(): Promise<LedgerUser | null> {
     const { sdk, auth } = this.ready();
+    // A driver signed in with an email stays so: the SDK's anonymous sign-in would replace them.
+    await auth.authStateReady();
+    if (auth.currentUser) return { uid: auth.currentUser.uid };
     const credential = await sdk.signInAnonymously(auth);
     return credential.user ? { uid: credential.user.uid } : null;
   }
+
+  readonly accounts: LedgerAccounts = {
+    account: () => {
+      const user = this.auth?.currentUser;
+      return user ? { uid: user.uid, email: user.isAnonymous ? null : user.email } : null;
+    },
+    secureWithEmail: async (email, password) => {
+      const { sdk, auth } = this.ready();
+      const user = auth.currentUser;
+      if (!user) throw new Error(NOT_SIGNED_IN);
+      if (!user.isAnonymous) throw new Error(ALREADY_SECURED);
+      try {
+        const linked = await sdk.linkWithCredential(user, sdk.EmailAuthProvider.credential(email.trim(), password));
+        return { uid: linked.user.uid, email: linked.user.email };
+      } catch (error) {
+        throw accountError(error);
+      }
+    },
+    signInWithEmail: async (email, password) => {
+      const { sdk, auth } = this.ready();
+      try {
+        const credential = await sdk.signInWithEmailAndPassword(auth, email.trim(), password);
+        return { uid: credential.user.uid, email: credential.user.email };
+      } catch (error) {
+        throw accountError(error);
+      }
+    },
+  };
 
   currentUser(): LedgerUser | null {
     const user = this.auth?.currentUser;

@@ -6,6 +6,9 @@ export {
   indexedDBLocalPersistence,
   inMemoryPersistence,
   signInAnonymously,
+  signInWithEmailAndPassword,
+  linkWithCredential,
+  EmailAuthProvider,
   connectAuthEmulator,
   type Auth,
 } from 'firebase/auth';
