@@ -17,6 +17,7 @@ import { MemoryDebugLog } from '../platform/debug_log/fake';
 import { MemoryPreferences } from '../platform/preferences/fake';
 import { cloudCopyReader, ProfileStore } from '../profile_store';
 import { EMULATOR_PROJECT, loadRules } from '../../tests/emulator/emulators';
+import { emulatorLedger, emulatorsReady, newEmail } from '../../tests/support/emulator_ledger';
 import {
   currentAccount,
   formerLedgerTrips,
@@ -29,23 +30,11 @@ import {
 } from './account';
 
 const emulators = inject('emulators');
-const ready = Boolean(emulators?.auth);
-let installations = 0;
+const ready = emulatorsReady();
 const made: FirebaseLedger[] = [];
 
 function cloudLedger(): FirebaseLedger {
-  installations += 1;
-  const ledger = new FirebaseLedger(
-    { apiKey: 'emulator', appId: '1:1:web:1', messagingSenderId: '1', projectId: EMULATOR_PROJECT },
-    {
-      persistentCache: false,
-      firestoreEmulatorHost: emulators?.firestore ?? '',
-      authEmulatorHost: emulators?.auth ?? '',
-      appName: `account-${Date.now()}-${installations}`,
-    },
-  );
-  made.push(ledger);
-  return ledger;
+  return emulatorLedger(made);
 }
 
 /** A phone: its own ledger installation, preferences and profile. */
@@ -61,10 +50,6 @@ async function phone(ledger: LedgerStore = cloudLedger(), former: DeviceLedger |
     profile: new ProfileStore({ preferences, debugLog, readCloudCopy: cloudCopyReader(ledger, Promise.resolve()) }),
     formerLedger: former,
   };
-}
-
-function newEmail(): string {
-  return `driver-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.com`;
 }
 
 async function logTrips(ledger: LedgerStore, count: number, first = 1): Promise<void> {

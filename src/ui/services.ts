@@ -19,6 +19,8 @@ export type LedgerKind = 'device' | 'cloud';
 export interface Services extends PlatformServices {
   ledger: LedgerStore;
   ledgerKind: LedgerKind;
+  /** On the cloud ledger: the device ledger this phone may have kept before, to be moved in. */
+  formerLedger: (LedgerStore & { exists(): Promise<boolean> }) | null;
   /** The driver's profile kept on the phone. */
   profile: ProfileStore;
   messages: MessageBar;

@@ -135,6 +135,9 @@ export class FaultyLedger implements LedgerStore {
   serverTimestamp(): unknown {
     return this.inner.serverTimestamp();
   }
+  get accounts() {
+    return this.inner.accounts;
+  }
 }
 
 export interface TestServices extends Services {
@@ -172,6 +175,7 @@ export async function makeServices(options: { signedIn?: boolean } = {}): Promis
   return {
     ledger,
     ledgerKind: 'device',
+    formerLedger: null,
     profile: new ProfileStore({ preferences, debugLog, readCloudCopy: cloudCopyReader(ledger, Promise.resolve()) }),
     location: new ScriptedLocation(),
     keepAlive,

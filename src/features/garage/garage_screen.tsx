@@ -28,6 +28,7 @@ import { GarageState } from './garage_state';
 import { RenamePlaceDialog } from './rename_place_dialog';
 import { TravelAllowanceSection } from './travel_allowance_section';
 import { BackupSection } from './backup_section';
+import { AccountSection } from './account_section';
 
 function ProfileField({
   label,
@@ -217,6 +218,7 @@ export function GarageScreen() {
         />
         <TravelAllowanceSection key={restores} />
         <BackupSection onRestored={restored} />
+        <AccountSection />
       </Box>
       <HostedDialog handle={rename?.handle}>
         {rename && <RenamePlaceDialog dialog={rename} onCancel={() => rename.handle.close()} onSave={() => void state.confirmRename()} />}
