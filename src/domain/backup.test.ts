@@ -79,6 +79,29 @@ describe('backup file', () => {
     expect(check.backup.trips[2].time?.toISOString()).toBe('2022-05-01T07:00:00.000Z');
   });
 
+  it('carries an edited trip\u2019s history and a trip entered by hand', () => {
+    const history = [{ editedAt: '2026-04-05T10:00:00.000Z', type: 'Private', client: 'N/A', reason: 'N/A', from: 'Home', to: 'Acme Mining', savings: '0.00', distance: '12.30', date: '2026-04-02 08:15' }];
+    const hand = { ...privateTrip, source: 'hand', startTime: '2026-04-03T15:00:00.000Z', endTime: '2026-04-03T15:30:00.000Z' };
+    const content = backup({
+      trips: [
+        backupTripOf('AAAAAAAAAAAAAAAAAAA1', { ...business, history, timestamp: new Date('2026-04-02T06:15:00.000Z') }),
+        backupTripOf('AAAAAAAAAAAAAAAAAAA2', { ...hand, timestamp: new Date('2026-04-03T15:00:00.000Z') }),
+      ],
+    });
+    const check = read(fileOf(content));
+    expect(check.ok && check.backup.trips).toEqual(content.trips);
+  });
+
+  it.each([
+    ['not a list', { editedAt: '2026-04-05T10:00:00.000Z' }],
+    ['a version without its time', [{ type: 'Private' }]],
+    ['a version with a key an edit never keeps', [{ editedAt: '2026-04-05T10:00:00.000Z', rate: '9.99' }]],
+    ['51 versions', Array.from({ length: 51 }, () => ({ editedAt: '2026-04-05T10:00:00.000Z' }))],
+  ])('refuses a history that is %s', (_name, history) => {
+    const text = fileOf(backup({ trips: [backupTripOf('AAAAAAAAAAAAAAAAAAA1', { ...business, history })] }));
+    expect(read(text)).toMatchObject({ ok: false, message: NOT_A_BACKUP });
+  });
+
   it('keeps a trip without a time without inventing one', () => {
     const text = fileOf(backup({ trips: [backupTripOf('AAAAAAAAAAAAAAAAAAA1', { ...business })] }));
     const check = read(text);

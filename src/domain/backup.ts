@@ -8,6 +8,7 @@ import { type NamedPlace, placesFromDocValue, placesToDocValue, MAX_PLACES } fro
 import { dateText } from './texts';
 import { type TravelAllowanceProfile, travelAllowanceFromDocValue, travelAllowanceToDocValue } from './travel_allowance';
 import { MAX_TEXT_LENGTH, tripDocProblem } from './trip_checks';
+import { MAX_REVISIONS, RevisionKeys } from './trip_history';
 import { TripKeys } from './trip_keys';
 import { UNKNOWN_DRIVER, UserKeys } from './user_doc';
 
@@ -98,8 +99,26 @@ export function backupTripOf(id: string, stored: DocData): BackupTrip {
  */
 export function backupTripProblem(trip: BackupTrip): string | null {
   if (!TRIP_ID.test(trip.id)) return 'A trip has no valid id.';
-  const checked: DocData = { [TripKeys.rate]: FIRST_RATE, ...trip.data, [TripKeys.timestamp]: trip.time };
-  return tripDocProblem(checked);
+  const { [TripKeys.history]: history, ...rest } = trip.data;
+  const checked: DocData = { [TripKeys.rate]: FIRST_RATE, ...rest, [TripKeys.timestamp]: trip.time };
+  return tripDocProblem(checked) ?? (history === undefined ? null : historyProblem(history));
+}
+
+const REVISION_KEYS: readonly string[] = Object.values(RevisionKeys);
+
+/** An edited trip's earlier versions: each a map of the keys an edit keeps, as texts. */
+function historyProblem(history: unknown): string | null {
+  if (!Array.isArray(history) || history.length > MAX_REVISIONS) return `A trip's history is a list of at most ${MAX_REVISIONS} versions.`;
+  for (const entry of history as unknown[]) {
+    if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) return "A trip's history holds a version that is not one.";
+    for (const [key, value] of Object.entries(entry as Record<string, unknown>)) {
+      if (!REVISION_KEYS.includes(key)) return `A version of a trip has no "${key}".`;
+      if (typeof value !== 'string' || value.length > MAX_TEXT_LENGTH) return `A version of a trip holds a "${key}" that is not text.`;
+    }
+    const editedAt = (entry as Record<string, unknown>)[RevisionKeys.editedAt];
+    if (typeof editedAt !== 'string' || !ISO_TIME.test(editedAt)) return 'A version of a trip has no time of its edit.';
+  }
+  return null;
 }
 
 /** The backup's part of the user document, through the same readers the screens use. */

@@ -127,7 +127,10 @@ export interface LedgerStore {
    * a refusal that comes later goes to `onWriteRejected`.
    */
   mergeUserDoc(uid: string, data: DocData): Promise<void>;
-  /** Adds a trip under a generated 20-character id; returns the id. Completes like mergeUserDoc. */
+  /**
+   * Adds a trip under a generated 20-character id; returns the id. Completes like mergeUserDoc.
+   * A "timestamp" given as a time (a trip entered by hand) places it among the older trips.
+   */
   addTrip(uid: string, data: DocData): Promise<string>;
   /** Every trip of the moment, in no particular order. */
   readAllTrips(uid: string): Promise<TripDoc[]>;
@@ -168,6 +171,13 @@ export interface LedgerStore {
    * started again adds nothing twice.
    */
   importTrips(uid: string, trips: readonly ImportedTrip[], userFields: DocData, options?: ImportOptions): Promise<ImportResult>;
+  /**
+   * Changes a stored trip: `change` gets the trip as stored and returns the keys to set
+   * (every other key stays), or null to leave it as it is. Its share of the running totals
+   * moves with it in the same write. Returns the trip as now stored (null when unchanged);
+   * fails when the trip is gone. Completes like mergeUserDoc.
+   */
+  updateTrip(uid: string, tripId: string, change: (stored: DocData) => DocData | null): Promise<DocData | null>;
   /** Completes like mergeUserDoc. */
   deleteTrip(uid: string, tripId: string): Promise<void>;
   /**

@@ -129,6 +129,9 @@ export class FaultyLedger implements LedgerStore {
   importTrips(uid: string, trips: readonly ImportedTrip[], userFields: DocData, options?: ImportOptions): Promise<ImportResult> {
     return this.run('importTrips', [uid, trips, userFields], () => this.inner.importTrips(uid, trips, userFields, options));
   }
+  updateTrip(uid: string, tripId: string, change: (stored: DocData) => DocData | null): Promise<DocData | null> {
+    return this.run('updateTrip', [uid, tripId], () => this.inner.updateTrip(uid, tripId, change));
+  }
   deleteTrip(uid: string, tripId: string): Promise<void> {
     return this.run('deleteTrip', [uid, tripId], () => this.inner.deleteTrip(uid, tripId));
   }

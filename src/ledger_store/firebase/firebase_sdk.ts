@@ -24,6 +24,7 @@ export {
   getDocFromCache,
   getDocs,
   setDoc,
+  updateDoc,
   deleteDoc,
   query,
   orderBy,
@@ -42,4 +43,6 @@ export {
   type CollectionReference,
   type QueryDocumentSnapshot,
   type QuerySnapshot,
+  type DocumentSnapshot,
+  type DocumentChange,
 } from 'firebase/firestore';
