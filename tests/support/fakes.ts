@@ -8,6 +8,9 @@ import { cloudCopyReader, ProfileStore } from '../../src/profile_store';
 import { DeviceLedger } from '../../src/ledger_store/device/device_ledger';
 import type {
   DocData,
+  ImportedTrip,
+  ImportOptions,
+  ImportResult,
   LedgerStore,
   LedgerTotals,
   LedgerUser,
@@ -92,6 +95,9 @@ export class FaultyLedger implements LedgerStore {
   readAllTrips(uid: string): Promise<TripDoc[]> {
     return this.run('readAllTrips', [uid], () => this.inner.readAllTrips(uid));
   }
+  readTripsAfter(uid: string, after: string | null, limit: number): Promise<TripDoc[]> {
+    return this.run('readTripsAfter', [uid, after, limit], () => this.inner.readTripsAfter(uid, after, limit));
+  }
   watchTrips(uid: string, onResult: (trips: TripDoc[]) => void, onError: (error: Error) => void): Unsubscribe {
     this.calls.push({ op: 'watchTrips', args: [uid] });
     const failure = this.failing.get('watchTrips');
@@ -127,6 +133,9 @@ export class FaultyLedger implements LedgerStore {
   recomputeTotals(uid: string): Promise<void> {
     return this.run('recomputeTotals', [uid], () => this.inner.recomputeTotals(uid));
   }
+  importTrips(uid: string, trips: readonly ImportedTrip[], userFields: DocData, options?: ImportOptions): Promise<ImportResult> {
+    return this.run('importTrips', [uid, trips, userFields], () => this.inner.importTrips(uid, trips, userFields, options));
+  }
   updateTrip(uid: string, tripId: string, change: (stored: DocData) => DocData | null): Promise<DocData | null> {
     return this.run('updateTrip', [uid, tripId], () => this.inner.updateTrip(uid, tripId, change));
   }
@@ -135,6 +144,9 @@ export class FaultyLedger implements LedgerStore {
   }
   serverTimestamp(): unknown {
     return this.inner.serverTimestamp();
+  }
+  get accounts() {
+    return this.inner.accounts;
   }
 }
 
@@ -175,6 +187,8 @@ export async function makeServices(options: { signedIn?: boolean } = {}): Promis
   const debugLog = new MemoryDebugLog();
   return {
     ledger,
+    ledgerKind: 'device',
+    formerLedger: null,
     profile: new ProfileStore({ preferences, debugLog, readCloudCopy: cloudCopyReader(ledger, Promise.resolve()) }),
     location: new ScriptedLocation(),
     keepAlive,

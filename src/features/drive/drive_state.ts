@@ -2,6 +2,7 @@ import type { LedgerUser } from '../../ledger_store/ledger_port';
 import type { Services } from '../../ui/services';
 import { ScreenState } from '../../ui/screen_state';
 import { AutocompleteMemory } from './debrief/autocomplete_memory';
+import { BackupReminder } from './backup_reminder';
 import { BatteryPrompt } from './recording/battery_prompt';
 import { DriverIdentity } from './identity/driver_identity';
 import { PlaceMemory } from './debrief/place_memory';
@@ -29,6 +30,7 @@ export type DriveServices = Pick<
   | 'storagePersistence'
   | 'tripLinks'
   | 'visibility'
+  | 'ledgerKind'
 >;
 
 export interface DriveOptions {
@@ -49,6 +51,7 @@ export class DriveState extends ScreenState {
   readonly shortcuts: TripShortcuts;
   /** The last journal write failed: the Drive tab says so until one succeeds. */
   journalFailing = false;
+  readonly backupReminder: BackupReminder;
 
   private readonly locks: TripLocks;
   private readonly disposers: (() => void)[] = [];
@@ -67,6 +70,7 @@ export class DriveState extends ScreenState {
     this.memory = new AutocompleteMemory(services, this);
     this.places = new PlaceMemory(services, this);
     this.battery = new BatteryPrompt(services, this);
+    this.backupReminder = new BackupReminder(services, this);
     this.debrief = new TripDebrief(services, this, {
       user,
       memory: this.memory,
@@ -136,6 +140,7 @@ export class DriveState extends ScreenState {
     const user = await this.identity.connectToZeruzovuvo();
     if (user) {
       await this.totals.syncYearlyTotals(user);
+      void this.backupReminder.load(user);
     }
     await this.debrief.restoreWaiting(user ?? this.identity.user);
   }

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Fab from '@mui/material/Fab';
@@ -28,6 +28,8 @@ import { GarageState } from './garage_state';
 import { RenamePlaceDialog } from './rename_place_dialog';
 import { TravelAllowanceSection } from './travel_allowance_section';
 import { AutoEndSection } from './auto_end_section';
+import { BackupSection } from './backup_section';
+import { AccountSection } from './account_section';
 
 function ProfileField({
   label,
@@ -118,6 +120,9 @@ export function GarageScreen() {
   const takePhoto = () => void state.takePhoto();
   const iconSx = { color: colors.accent };
   const rename = state.renameDialog;
+  // A restore may fill in the allowance, which its section reads once: it is drawn again.
+  const [restores, setRestores] = useState(0);
+  const restored = () => setRestores((count) => count + 1);
 
   return (
     <ScreenFrame
@@ -212,8 +217,10 @@ export function GarageScreen() {
           onRename={(place) => state.openRename(place)}
           onRemove={(place) => void state.removePlace(place.id)}
         />
-        <TravelAllowanceSection />
-        <AutoEndSection />
+        <TravelAllowanceSection key={restores} />
+        <AutoEndSection key={`auto-end-${restores}`} />
+        <BackupSection onRestored={restored} />
+        <AccountSection />
       </Box>
       <HostedDialog handle={rename?.handle}>
         {rename && <RenamePlaceDialog dialog={rename} onCancel={() => rename.handle.close()} onSave={() => void state.confirmRename()} />}

@@ -6,4 +6,6 @@ export type PersistenceState = 'persisted' | 'refused' | 'unavailable';
 export interface StoragePersistence {
   /** Asks for storage that is not evicted, unless it is already; never rejects. */
   persist(): Promise<PersistenceState>;
+  /** How storage is kept now, without asking; never rejects. */
+  state(): Promise<PersistenceState>;
 }

@@ -5,4 +5,8 @@ export class NativeStoragePersistence implements StoragePersistence {
   async persist(): Promise<PersistenceState> {
     return 'persisted';
   }
+
+  async state(): Promise<PersistenceState> {
+    return 'persisted';
+  }
 }

@@ -14,4 +14,14 @@ export class WebStoragePersistence implements StoragePersistence {
       return 'unavailable';
     }
   }
+
+  async state(): Promise<PersistenceState> {
+    const storage = this.storage;
+    if (!storage || typeof storage.persisted !== 'function') return 'unavailable';
+    try {
+      return (await storage.persisted()) ? 'persisted' : 'refused';
+    } catch {
+      return 'unavailable';
+    }
+  }
 }
