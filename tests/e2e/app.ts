@@ -151,6 +151,29 @@ export async function driveNorth(page: Page, context: BrowserContext, fromKm: nu
   }
 }
 
+/**
+ * An entry of the trip journal as IndexedDB holds it ("tavo_open_trip", "tavo_unclassified_trips");
+ * null when none. Its writes land a moment after the change, so a journey that closes the app
+ * right away waits for them first.
+ */
+export function journalEntry(page: Page, key: string): Promise<string | null> {
+  return page.evaluate(
+    (entry) =>
+      new Promise<string | null>((resolve, reject) => {
+        const open = indexedDB.open('tavo_journal');
+        open.onerror = () => reject(open.error ?? new Error('journal not opened'));
+        open.onsuccess = () => {
+          const read = open.result.transaction('entries').objectStore('entries').get(entry);
+          read.onsuccess = () => {
+            open.result.close();
+            resolve((read.result as { value?: string } | undefined)?.value ?? null);
+          };
+        };
+      }),
+    key,
+  );
+}
+
 /** The trips stored on this installation, as [distance, type] pairs, sorted. */
 export function storedTrips(page: Page): Promise<string[][]> {
   return page.evaluate(async () => {

@@ -7,6 +7,7 @@ import {
   getStarted,
   HOME,
   identify,
+  journalEntry,
   launch,
   openTab,
   placeAt,
@@ -55,23 +56,10 @@ async function park(page: Page, context: BrowserContext, km: number, seed: numbe
   }
 }
 
-/** The metres of the trip in progress as its journal in IndexedDB holds them; 0 when none. */
-function journalMeters(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve, reject) => {
-        const open = indexedDB.open('tavo_journal');
-        open.onerror = () => reject(open.error ?? new Error('journal not opened'));
-        open.onsuccess = () => {
-          const read = open.result.transaction('entries').objectStore('entries').get('tavo_open_trip');
-          read.onsuccess = () => {
-            const value = (read.result as { value?: string } | undefined)?.value;
-            open.result.close();
-            resolve(value ? (JSON.parse(value) as { track: { meters: number } }).track.meters : 0);
-          };
-        };
-      }),
-  );
+/** The metres of the trip in progress as its journal holds them; 0 when none. */
+async function journalMeters(page: Page): Promise<number> {
+  const text = await journalEntry(page, 'tavo_open_trip');
+  return text ? (JSON.parse(text) as { track: { meters: number } }).track.meters : 0;
 }
 
 function liveKm(page: Page): Promise<number> {
