@@ -62,7 +62,7 @@ export function tripDocProblem(doc: DocData): string | null {
     }
   }
   const problem = storedClaimProblem(doc, Number(distance), (day) => [ratePerKmOfDay(day).rate]);
-  if (problem !== null) return `The trip cannot be stored: ${problem}.`;
+  if (problem !== null) return `This trip cannot be stored, as ${problem}.`;
   for (const [lat, lon, what] of POINTS) {
     if (!(lat in doc) && !(lon in doc)) continue;
     if (coordinateFromText(doc[lat], 90) === null || coordinateFromText(doc[lon], 180) === null) {
@@ -74,6 +74,23 @@ export function tripDocProblem(doc: DocData): string | null {
     return 'Only a private trip can bridge an odometer gap.';
   }
   return null;
+}
+
+const TEXT_LABELS: readonly (readonly [string, string])[] = [
+  [TripKeys.client, 'the client'],
+  [TripKeys.reason, 'the reason'],
+  [TripKeys.from, 'the start place'],
+  [TripKeys.to, 'the destination'],
+];
+
+/** `tripDocProblem` in the driver's words, to follow "The cloud ledger refused this change: ". */
+export function tripWriteProblem(doc: DocData): string | null {
+  for (const [key, label] of TEXT_LABELS) {
+    const value = doc[key];
+    if (typeof value === 'string' && value.length > MAX_TEXT_LENGTH) return `${label} is longer than ${MAX_TEXT_LENGTH} characters`;
+  }
+  const problem = tripDocProblem(doc);
+  return problem === null ? null : problem.charAt(0).toLowerCase() + problem.slice(1).replace(/\.$/, '');
 }
 
 /** Throws an Error with the problem when the document may not be written. */

@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import type { DocData, LedgerStore, LedgerTotals, TripDoc, TripPagesResult } from '../../src/ledger_store/ledger_port';
-import { CONTRACT_TALLY, trip, waitFor, type ContractRun } from './ledger_contract_kit';
+import { CONTRACT_TALLY, trip, tripOn, waitFor, type ContractRun } from './ledger_contract_kit';
 
 // The contract on reading trips live (whole and paged) and on the running totals.
 
@@ -150,14 +150,8 @@ export function describeTripContract(run: ContractRun): void {
     const addRandom = async () => {
       const business = random() < 0.7;
       const distance = (random() * 300).toFixed(2);
-      const data = trip(Math.floor(random() * 60), store.serverTimestamp(), {
-        date: `${2025 + Math.floor(random() * 2)}-${String(1 + Math.floor(random() * 12)).padStart(2, '0')}-03 08:00`,
-        type: business ? 'Business' : 'Private',
-        distance,
-        savings: business ? (Number(distance) * 4.18).toFixed(2) : '0.00',
-        client: business ? 'C' : 'N/A',
-        reason: business ? 'R' : 'N/A',
-      });
+      const date = `${2025 + Math.floor(random() * 2)}-${String(1 + Math.floor(random() * 12)).padStart(2, '0')}-03 08:00`;
+      const data = tripOn(date, distance, business, store.serverTimestamp());
       stored.set(await store.addTrip(uid, data), data);
     };
     for (let step = 0; step < 40; step += 1) {

@@ -11,10 +11,13 @@ import type {
   TripPageOptions,
   TripPages,
   TripPagesResult,
+  RejectedWrite,
   TripTally,
   Unsubscribe,
   UserDocSnapshot,
+  WriteChecks,
 } from '../ledger_port';
+import { WriteRefused } from '../ledger_port';
 import { FirestorePageWatch, FirestoreTotalsWatch } from './firebase_pages';
 
 type Sdk = typeof import('./firebase_sdk');
@@ -36,6 +39,8 @@ export interface FirebaseLedgerOptions {
   appName?: string;
   /** What each trip counts for in the running totals. */
   tally?: TripTally;
+  /** What the ledger refuses at once, as the rules would later. */
+  checks?: WriteChecks;
 }
 
 const NO_TALLY: TripTally = { version: 'none', shares: () => [] };
@@ -49,7 +54,7 @@ export class FirebaseLedger implements LedgerStore {
   private marker: unknown = null;
   private readonly pageWatches = new Set<FirestorePageWatch>();
   private readonly totalsWatches = new Set<FirestoreTotalsWatch>();
-  private readonly rejectedWrites = new Emitter<Error>();
+  private readonly rejectedWrites = new Emitter<{ error: Error; write: RejectedWrite }>();
 
   constructor(
     private readonly settings: FirebaseSettings,
@@ -128,26 +133,29 @@ export class FirebaseLedger implements LedgerStore {
 
   async mergeUserDoc(uid: string, data: DocData): Promise<void> {
     const { sdk, db } = this.ready();
+    this.check(null, data);
     const ref = sdk.doc(db, USERS_COLLECTION, uid);
-    await this.keptOnDevice(ref, sdk.setDoc(ref, data, { merge: true }));
+    await this.keptOnDevice(ref, sdk.setDoc(ref, data, { merge: true }), { kind: 'userDoc', data });
   }
 
   async addTrip(uid: string, data: DocData): Promise<string> {
     const { sdk, db } = this.ready();
+    this.check(data, null);
     // The id is made on the device, so the trip exists before the server has seen it.
     const ref = sdk.doc(sdk.collection(db, USERS_COLLECTION, uid, TRIPS_COLLECTION));
-    await this.keptOnDevice(ref, sdk.setDoc(ref, data));
+    await this.keptOnDevice(ref, sdk.setDoc(ref, data), { kind: 'trip', data });
     return ref.id;
   }
 
   async logTrip(uid: string, trip: DocData, userFields: DocData): Promise<string> {
     const { sdk, db } = this.ready();
+    this.check(trip, userFields);
     const ref = sdk.doc(sdk.collection(db, USERS_COLLECTION, uid, TRIPS_COLLECTION));
     const batch = sdk.writeBatch(db);
     batch.set(ref, trip);
     batch.set(sdk.doc(db, USERS_COLLECTION, uid), userFields, { merge: true });
     // Kept on the device at once; the server's answer may come much later.
-    await this.keptOnDevice(ref, batch.commit());
+    await this.keptOnDevice(ref, batch.commit(), { kind: 'trip', data: trip });
     return ref.id;
   }
 
@@ -156,7 +164,7 @@ export class FirebaseLedger implements LedgerStore {
    * later (no signal). The SDK runs its operations in order, so a cache read queued
    * after the write finishes only once the write is kept on the device.
    */
-  private async keptOnDevice(ref: DocumentReference, write: Promise<void>): Promise<void> {
+  private async keptOnDevice(ref: DocumentReference, write: Promise<void>, what: RejectedWrite): Promise<void> {
     const { sdk } = this.ready();
     let answered = false;
     let earlyFailure: Error | null = null;
@@ -164,7 +172,7 @@ export class FirebaseLedger implements LedgerStore {
       () => undefined,
       (error: unknown) => {
         const failure = toError(error);
-        if (answered) this.reportRejected(failure);
+        if (answered) this.reportRejected(failure, what);
         else earlyFailure = failure;
       },
     );
@@ -177,16 +185,23 @@ export class FirebaseLedger implements LedgerStore {
     if (earlyFailure) throw earlyFailure;
   }
 
-  private reportRejected(error: Error): void {
+  private reportRejected(error: Error, write: RejectedWrite): void {
     if (this.rejectedWrites.size === 0) {
       console.warn(`A write kept on this device was refused by the server: ${error.message}`);
       return;
     }
-    this.rejectedWrites.emit(error);
+    this.rejectedWrites.emit({ error, write });
   }
 
-  onWriteRejected(listener: (error: Error) => void): Unsubscribe {
-    return this.rejectedWrites.subscribe(listener);
+  onWriteRejected(listener: (error: Error, write: RejectedWrite) => void): Unsubscribe {
+    return this.rejectedWrites.subscribe(({ error, write }) => listener(error, write));
+  }
+
+  /** Refuses at once what the rules would refuse later, as the device ledger does. */
+  private check(trip: DocData | null, userFields: DocData | null): void {
+    const checks = this.options.checks;
+    const problem = (trip && checks?.trip(trip)) || (userFields && checks?.userFields(userFields)) || null;
+    if (problem !== null) throw new WriteRefused(problem);
   }
 
   async readAllTrips(uid: string): Promise<TripDoc[]> {
@@ -264,7 +279,7 @@ export class FirebaseLedger implements LedgerStore {
   async deleteTrip(uid: string, tripId: string): Promise<void> {
     const { sdk, db } = this.ready();
     const ref = sdk.doc(db, USERS_COLLECTION, uid, TRIPS_COLLECTION, tripId);
-    await this.keptOnDevice(ref, sdk.deleteDoc(ref));
+    await this.keptOnDevice(ref, sdk.deleteDoc(ref), { kind: 'deletion', data: {} });
     for (const watch of this.pageWatches) if (watch.uid === uid) watch.dropLocal(tripId);
   }
 
