@@ -25,6 +25,7 @@ import { colors } from '../../ui/theme';
 import { HostedDialog } from '../../ui/hosted_dialog';
 import { useWhenShown } from '../../ui/use_when_shown';
 import type { NamedPlace } from '../../domain/places';
+import { MAX_TEXT_LENGTH } from '../../domain/trip';
 import { GarageState } from './garage_state';
 import { RenamePlaceDialog } from './rename_place_dialog';
 import { TravelAllowanceSection } from './travel_allowance_section';
@@ -34,6 +35,7 @@ function ProfileField({
   icon,
   controller,
   htmlInput,
+  maxLength,
   error = null,
   note = null,
 }: {
@@ -41,6 +43,8 @@ function ProfileField({
   icon: ReactNode;
   controller: TextController;
   htmlInput: Record<string, string>;
+  /** The most characters the field takes (as the cloud ledger). */
+  maxLength?: number;
   /** Why the text was refused, in red under the field. */
   error?: string | null;
   /** A grey line under the field when nothing is wrong. */
@@ -49,6 +53,7 @@ function ProfileField({
   return (
     <ControllerTextField
       controller={controller}
+      maxLength={maxLength}
       fullWidth
       label={label}
       error={error !== null}
@@ -154,12 +159,16 @@ export function GarageScreen() {
           icon={<DirectionsCarIcon sx={iconSx} />}
           controller={state.makeController}
           htmlInput={{ autoCapitalize: 'words' }}
+          maxLength={MAX_TEXT_LENGTH}
+          error={state.makeError}
         />
         <ProfileField
           label="License Plate Number"
           icon={<DialpadIcon sx={iconSx} />}
           controller={state.plateController}
           htmlInput={{ autoCapitalize: 'characters' }}
+          maxLength={MAX_TEXT_LENGTH}
+          error={state.plateError}
         />
         <ProfileField
           label="Opening Odometer (km)"

@@ -350,3 +350,20 @@ describe('named places', () => {
     expect(services.messages.all.map((m) => [m.text, m.tone])).toEqual([[`${PLACES_NOT_SAVED}disk full`, 'red']]);
   });
 });
+
+describe('a make or plate longer than the cloud ledger takes', () => {
+  it('kept from before the limit: SAVE refuses it at the field, stores nothing and claims no sync', async () => {
+    const { services, state } = await startedGarage({ [VEHICLE_MAKE_KEY]: 'M'.repeat(300), [VEHICLE_PLATE_KEY]: 'CA 1' });
+    state.plateController.text = 'CA 2';
+    await state.saveProfile();
+    expect(state.makeError).toBe('At most 200 characters: remove 100.');
+    expect(state.plateError).toBeNull();
+    expect(services.preferences.values.get(VEHICLE_PLATE_KEY)).toBe('CA 1');
+    expect(services.messages.shown?.text).not.toBe(PROFILE_SAVED);
+    state.makeController.text = 'Toyota Hilux';
+    expect(state.makeError).toBeNull();
+    await state.saveProfile();
+    expect(services.messages.shown?.text).toBe(PROFILE_SAVED);
+    expect(services.preferences.values.get(VEHICLE_MAKE_KEY)).toBe('Toyota Hilux');
+  });
+});

@@ -2,7 +2,8 @@ import type { Services } from '../../ui/services';
 import { namedPlacesDoc, openingOdometerDoc, userDocFromSnapshot, vehicleDoc } from '../../domain/user_doc';
 import { parseOdometerText } from '../../domain/odometer_reading';
 import { NAMED_PLACES_KEY, type NamedPlace, placesFromText, placesToText, removePlace, renamePlace, sortedByName } from '../../domain/places';
-import { dateText } from '../../domain/texts';
+import { dateText, tooLongText } from '../../domain/texts';
+import { MAX_TEXT_LENGTH } from '../../domain/trip';
 import {
   VEHICLE_MAKE_KEY,
   VEHICLE_ODO_DATE_KEY,
@@ -49,6 +50,9 @@ export class GarageState extends ScreenState {
   photoPath = '';
   /** Why the opening odometer was refused; shown under the field until it is edited. */
   odoError: string | null = null;
+  /** Why the make or the plate was refused (a text kept from before the limit); cleared by an edit. */
+  makeError: string | null = null;
+  plateError: string | null = null;
   /** The driver's named places, by name. */
   places: NamedPlace[] = [];
   renameDialog: RenameDialog | null = null;
@@ -63,6 +67,12 @@ export class GarageState extends ScreenState {
     }
     this.odoController.addListener(() => {
       if (this.odoError !== null) this.notify(() => (this.odoError = null));
+    });
+    this.makeController.addListener(() => {
+      if (this.makeError !== null) this.notify(() => (this.makeError = null));
+    });
+    this.plateController.addListener(() => {
+      if (this.plateError !== null) this.notify(() => (this.plateError = null));
     });
   }
 
@@ -120,6 +130,16 @@ export class GarageState extends ScreenState {
     const typedPlate = this.plateController.text;
     const plate = typedPlate.toUpperCase();
     const typedOdo = this.odoController.text;
+    // The cloud ledger takes no longer text; nothing is saved, on the phone or in the cloud.
+    const makeError = tooLongText(make, MAX_TEXT_LENGTH);
+    const plateError = tooLongText(plate, MAX_TEXT_LENGTH);
+    if (makeError !== null || plateError !== null) {
+      this.notify(() => {
+        this.makeError = makeError;
+        this.plateError = plateError;
+      });
+      return;
+    }
     // An empty field is no opening odometer; anything else must be a reading, or nothing is saved.
     const parsedOdo = typedOdo.trim() === '' ? null : parseOdometerText(typedOdo);
     if (parsedOdo !== null && !parsedOdo.ok) {

@@ -1,6 +1,6 @@
 import { type GeoPoint, isValidPoint } from '../../../domain/geo';
-import { BUSINESS, tripFromDoc, tripToDoc, type TripType } from '../../../domain/trip';
-import { timeOfDayText } from '../../../domain/texts';
+import { BUSINESS, MAX_TEXT_LENGTH, tripFromDoc, tripToDoc, type TripType } from '../../../domain/trip';
+import { timeOfDayText, tooLongText } from '../../../domain/texts';
 import { tripLoggedDoc } from '../../../domain/user_doc';
 import type { LedgerUser } from '../../../ledger_store/ledger_port';
 import { errorText } from '../../../lib/errors';
@@ -189,10 +189,29 @@ export class TripDebrief {
   }
 
   /** "SUBMIT & BEAM UP". */
+  /** The fields take no longer text; one kept from before (a remembered entry) is said here. */
+  private overlongField(): string | null {
+    const fields: [string, string][] = [
+      ['From', this.parts.places.fromController.text],
+      ['To', this.parts.places.toController.text],
+    ];
+    if (this.tripType === BUSINESS) fields.push(['Meeting With (Client)', this.clientController.text], ['Reason for Trip', this.reasonController.text]);
+    for (const [label, text] of fields) {
+      const problem = tooLongText(text.trim(), MAX_TEXT_LENGTH);
+      if (problem !== null) return `${label}: ${problem}`;
+    }
+    return null;
+  }
+
   async submitTrip(): Promise<void> {
     const dialog = this.latest;
     if (this.isSubmitting || !dialog) return;
     const { messages, debugLog } = this.services;
+    const overlong = dialog.stored ? null : this.overlongField();
+    if (overlong !== null) {
+      if (this.screen.active) messages.show(overlong, { tone: 'red' });
+      return;
+    }
     if (!dialog.stored && this.tripType === BUSINESS) {
       if (!this.clientController.text.trim() || !this.reasonController.text.trim()) {
         if (this.screen.active) messages.show(Messages.sarsRefusal, { tone: 'red' });
