@@ -26,9 +26,10 @@ import { HostedDialog } from '../../ui/hosted_dialog';
 import { useWhenShown } from '../../ui/use_when_shown';
 import type { NamedPlace } from '../../domain/places';
 import { MAX_TEXT_LENGTH } from '../../domain/trip';
-import { GarageState } from './garage_state';
+import { GarageState, NOT_ON_CLOUD } from './garage_state';
 import { RenamePlaceDialog } from './rename_place_dialog';
 import { TravelAllowanceSection } from './travel_allowance_section';
+import CloudOffIcon from '@mui/icons-material/CloudOff';
 
 function ProfileField({
   label,
@@ -70,6 +71,16 @@ function ProfileField({
         '& .MuiFormHelperText-root.Mui-error': { color: colors.red, fontSize: 14 },
       }}
     />
+  );
+}
+
+/** What the phone keeps here is not on the cloud ledger, which refused it. */
+function NotOnCloud() {
+  return (
+    <Typography role="status" variant="body2" sx={{ color: colors.orange, display: 'flex', alignItems: 'center', gap: 1 }}>
+      <CloudOffIcon fontSize="small" />
+      {NOT_ON_CLOUD}
+    </Typography>
   );
 }
 
@@ -154,6 +165,7 @@ export function GarageScreen() {
         <Typography component="h2" sx={{ color: colors.grey, fontWeight: 700, letterSpacing: '0.08em' }}>
           VEHICLE PROFILE
         </Typography>
+        {state.profileNotOnCloud && <NotOnCloud />}
         <ProfileField
           label="Vehicle Make & Model"
           icon={<DirectionsCarIcon sx={iconSx} />}
@@ -217,6 +229,7 @@ export function GarageScreen() {
             />
           )}
         </Box>
+        {state.placesNotOnCloud && <NotOnCloud />}
         <NamedPlaces
           places={state.places}
           onRename={(place) => state.openRename(place)}

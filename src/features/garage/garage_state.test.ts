@@ -3,6 +3,7 @@ import type { PreferencesStore } from '../../platform/preferences';
 import { NAMED_PLACES_KEY, placesToText, type NamedPlace } from '../../domain/places';
 import { ODOMETER_NEGATIVE, ODOMETER_NOT_WHOLE_KM, ODOMETER_TOO_LARGE } from '../../domain/odometer_reading';
 import { makeServices, settle, type TestServices } from '../../../tests/support/fakes';
+import { WriteRefused } from '../../ledger_store/ledger_port';
 import {
   GarageState,
   PROFILE_SAVED,
@@ -365,5 +366,22 @@ describe('a make or plate longer than the cloud ledger takes', () => {
     await state.saveProfile();
     expect(services.messages.shown?.text).toBe(PROFILE_SAVED);
     expect(services.preferences.values.get(VEHICLE_MAKE_KEY)).toBe('Toyota Hilux');
+  });
+});
+
+describe('a profile change the cloud ledger refuses', () => {
+  it('keeps the phone\'s profile marked "Not on the cloud ledger" until the next save, and says why in words', async () => {
+    const { services, state } = await startedGarage();
+    services.ledger.failing.set('mergeUserDoc', new WriteRefused('the make is longer than 200 characters'));
+    fill(state, 'Hilux', 'CA 1', '');
+    await state.saveProfile();
+    expect(state.profileNotOnCloud).toBe(true);
+    expect(services.messages.shown).toMatchObject({ text: 'The cloud ledger refused this change: the make is longer than 200 characters.', tone: 'red' });
+    expect(services.preferences.values.get(VEHICLE_MAKE_KEY)).toBe('Hilux');
+    services.ledger.failing.delete('mergeUserDoc');
+    fill(state, 'Hilux 2.4', 'CA 1', '');
+    await state.saveProfile();
+    expect(state.profileNotOnCloud).toBe(false);
+    expect(services.messages.shown?.text).toBe(PROFILE_SAVED);
   });
 });

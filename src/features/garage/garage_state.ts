@@ -1,5 +1,6 @@
 import type { Services } from '../../ui/services';
-import { namedPlacesDoc, openingOdometerDoc, userDocFromSnapshot, vehicleDoc } from '../../domain/user_doc';
+import { namedPlacesDoc, openingOdometerDoc, userDocFromSnapshot, UserKeys, vehicleDoc } from '../../domain/user_doc';
+import { WriteRefused } from '../../ledger_store/ledger_port';
 import { parseOdometerText } from '../../domain/odometer_reading';
 import { NAMED_PLACES_KEY, type NamedPlace, placesFromText, placesToText, removePlace, renamePlace, sortedByName } from '../../domain/places';
 import { dateText, tooLongText } from '../../domain/texts';
@@ -25,6 +26,7 @@ export const PROFILE_SAVED = 'Vehicle Profile Secured & Synced!';
 export const CAMERA_ERROR = 'Camera Error: ';
 export const PLACES_NOT_SAVED = 'Places not saved: ';
 export const RENAME_TITLE = 'RENAME PLACE';
+export const NOT_ON_CLOUD = 'Not on the cloud ledger';
 
 export type GarageServices = Pick<Services, 'preferences' | 'ledger' | 'camera' | 'messages' | 'debugLog' | 'clock' | 'dialogs'>;
 
@@ -53,6 +55,10 @@ export class GarageState extends ScreenState {
   /** Why the make or the plate was refused (a text kept from before the limit); cleared by an edit. */
   makeError: string | null = null;
   plateError: string | null = null;
+  /** The cloud ledger refused the last profile or places change: what the phone has is not there. */
+  profileNotOnCloud = false;
+  placesNotOnCloud = false;
+  private stopRefusals: (() => void) | null = null;
   /** The driver's named places, by name. */
   places: NamedPlace[] = [];
   renameDialog: RenameDialog | null = null;
@@ -79,9 +85,17 @@ export class GarageState extends ScreenState {
   protected override onStart(): void {
     void this.loadVehicleProfile();
     void this.loadPlaces();
+    // A change the server refuses after the phone kept it: the phone's profile stays, marked.
+    this.stopRefusals =
+      this.services.ledger.onWriteRejected?.((_error, write) => {
+        if (write.kind !== 'userDoc' || !this.active) return;
+        if (UserKeys.vehicleMake in write.data || UserKeys.licensePlate in write.data) this.notify(() => (this.profileNotOnCloud = true));
+        if (UserKeys.namedPlaces in write.data) this.notify(() => (this.placesNotOnCloud = true));
+      }) ?? null;
   }
 
   protected override onDispose(): void {
+    this.stopRefusals?.();
     this.makeController.dispose();
     this.plateController.dispose();
     this.odoController.dispose();
@@ -178,17 +192,25 @@ export class GarageState extends ScreenState {
     if (this.active) this.notify(record);
     else record();
 
+    let refusal: string | null = null;
     try {
       const user = this.services.ledger.currentUser();
       if (user) {
         const opening = openingKm === null ? {} : openingOdometerDoc(openingKm, odoDate);
+        if (this.active) this.notify(() => (this.profileNotOnCloud = false));
         await this.services.ledger.mergeUserDoc(user.uid, { ...vehicleDoc(make, plate), ...opening });
       }
-    } catch {
-      // The profile is on the phone; the copy in the cloud is best effort.
+    } catch (error) {
+      // The profile is on the phone; the copy in the cloud is best effort, but a refusal is said.
+      if (error instanceof WriteRefused) refusal = error.message;
     }
 
     if (!this.active) return;
+    if (refusal !== null) {
+      this.notify(() => (this.profileNotOnCloud = true));
+      this.services.messages.show(refusal, { tone: 'red' });
+      return;
+    }
     this.services.messages.show(PROFILE_SAVED, { tone: 'green', seconds: 2, boldBlack: true });
   }
 
@@ -277,8 +299,12 @@ export class GarageState extends ScreenState {
     else this.places = sortedByName(next);
     try {
       const user = this.services.ledger.currentUser();
-      if (user) await this.services.ledger.mergeUserDoc(user.uid, namedPlacesDoc(next));
+      if (user) {
+        if (this.active) this.notify(() => (this.placesNotOnCloud = false));
+        await this.services.ledger.mergeUserDoc(user.uid, namedPlacesDoc(next));
+      }
     } catch (error) {
+      if (error instanceof WriteRefused && this.active) this.notify(() => (this.placesNotOnCloud = true));
       // The phone's list stands; the cloud copy follows at the next change.
       this.services.debugLog.log(`Named places not copied to the ledger: ${errorText(error)}`);
     }
