@@ -84,8 +84,11 @@ export interface WriteChecks {
 
 /** A change refused by the ledger's rules; `reason` in the driver's words, when known. */
 export class WriteRefused extends Error {
-  constructor(readonly reason: string | null) {
-    super(reason === null ? 'The cloud ledger refused this change.' : `The cloud ledger refused this change: ${reason}.`);
+  constructor(
+    readonly reason: string | null,
+    ledger = 'The cloud ledger',
+  ) {
+    super(reason === null ? `${ledger} refused this change.` : `${ledger} refused this change: ${reason}.`);
     this.name = 'WriteRefused';
   }
 }

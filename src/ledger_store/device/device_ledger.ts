@@ -64,7 +64,7 @@ export class DeviceLedger implements LedgerStore {
   /** Refuses what the cloud rules would, so the two ledgers agree. */
   private check(trip: DocData | null, userFields: DocData | null): void {
     const problem = (trip && this.checks?.trip(trip)) || (userFields && this.checks?.userFields(userFields)) || null;
-    if (problem !== null) throw new WriteRefused(problem);
+    if (problem !== null) throw new WriteRefused(problem, 'The ledger on this phone');
   }
 
   async initialize(): Promise<void> {

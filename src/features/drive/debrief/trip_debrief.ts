@@ -2,7 +2,7 @@ import { type GeoPoint, isValidPoint } from '../../../domain/geo';
 import { BUSINESS, MAX_TEXT_LENGTH, tripFromDoc, tripToDoc, type TripType } from '../../../domain/trip';
 import { timeOfDayText, tooLongText } from '../../../domain/texts';
 import { tripLoggedDoc } from '../../../domain/user_doc';
-import type { LedgerUser } from '../../../ledger_store/ledger_port';
+import { type LedgerUser, WriteRefused } from '../../../ledger_store/ledger_port';
 import { errorText } from '../../../lib/errors';
 import type { DialogHandle } from '../../../ui/dialog_host';
 import type { Services } from '../../../ui/services';
@@ -224,7 +224,9 @@ export class TripDebrief {
       stored = dialog.stored ?? (await this.parts.locks.exclusive(DEBRIEF_LOCK, () => this.store(dialog)));
     } catch (error) {
       if (this.latest === dialog) this.screen.notify(() => (this.isSubmitting = false));
-      if (this.screen.active) messages.show(Messages.saveFailed + errorText(error), { tone: 'red' });
+      // A refusal says why in the driver's words; it is no failure of the storage.
+      const text = error instanceof WriteRefused ? error.message : Messages.saveFailed + errorText(error);
+      if (this.screen.active) messages.show(text, { tone: 'red' });
       return;
     }
     if (stored === null) {
