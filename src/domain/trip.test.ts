@@ -8,6 +8,7 @@ import {
   PRIVATE,
   REQUIRED_TRIP_KEYS,
   sameTrip,
+  soundKm,
   TRIP_KEYS,
   tripDocProblem,
   tripFromDoc,
@@ -250,5 +251,19 @@ describe('dating a trip debriefed days later', () => {
     expect(late.date).toBe('2026-03-07 07:35');
     const sameDay = tripToDoc({ loggedAt: new Date(2026, 2, 7, 8, 6), km: 5, type: 'Private', client: '', reason: '', startedAt, endedAt: new Date(2026, 2, 7, 8, 5) }, null);
     expect(sameDay.date).toBe('2026-03-07 08:06');
+  });
+});
+
+describe('a sound distance', () => {
+  it.each([
+    [0, 0],
+    [12.34, 12.34],
+    [2000, 2000],
+    [2000.01, 0],
+    [-0.01, 0],
+    [Number.NaN, 0],
+    [Number.POSITIVE_INFINITY, 0],
+  ])('%s km counts %s', (km, counted) => {
+    expect(soundKm(km)).toBe(counted);
   });
 });

@@ -3,10 +3,10 @@ import type { DocData, TripDoc } from '../ledger_store/ledger_port';
 import { coordinateText, type GeoPoint, isValidPoint, pointFromTexts } from './geo';
 import { daysBetween, parseDay, ratePerKm, ratePerKmOfDay, ratesAcceptedOfDay, taxYearOfDay } from './tax_year';
 import { dateText, fixedText, textForm, timeOfDayText } from './texts';
-import { MAX_RATE, RATE_TEXT, storedClaimProblem, validateTrip } from './trip_checks';
+import { MAX_RATE, RATE_TEXT, soundKm, storedClaimProblem, validateTrip } from './trip_checks';
 import { BRIDGING_MARK, BUSINESS, NOT_APPLICABLE, PRIVATE, TRIP_FROM, TRIP_TO, TripKeys, type TripType } from './trip_keys';
 
-export { MAX_RATE, MAX_TEXT_LENGTH, MAX_TRIP_KM, tripDocProblem, validateTrip } from './trip_checks';
+export { MAX_RATE, MAX_TEXT_LENGTH, MAX_TRIP_KM, soundKm, tripDocProblem, validateTrip } from './trip_checks';
 export {
   BRIDGING_MARK,
   BUSINESS,
@@ -145,7 +145,7 @@ export function tripFromDoc(doc: TripDoc): Trip {
     bridging: data[TripKeys.bridging] === BRIDGING_MARK,
     day,
     rateRand,
-    claimRand: business ? cents(km * rateRand) : 0,
+    claimRand: business ? cents(soundKm(km) * rateRand) : 0,
   };
 }
 

@@ -147,3 +147,39 @@ test('a 300-character make is stopped at the field at 200, with its counter, and
   expect(stored).toBe('M'.repeat(200));
   await expect(g.screen.getByText('Not on the cloud ledger')).toHaveCount(0);
 });
+
+test('a phone that never kept a profile shows the vehicle of the user document in the Garage, on Sync and in a change made on one tab on the other', async ({ page }) => {
+  await launch(page);
+  await page.evaluate(async () => {
+    const ledger = window.__tavo!.ledger;
+    await ledger.mergeUserDoc(ledger.currentUser()!.uid, {
+      vehicleMake: 'Isuzu D-Max',
+      licensePlate: 'GP 7',
+      openingOdometer: '90000',
+      openingOdometerDate: '2026-03-02',
+    });
+    // As on a new phone: the ledger holds the profile, the phone does not.
+    localStorage.removeItem('CapacitorStorage.tavo_profile');
+  });
+  await relaunch(page);
+  await openTab(page, 'Garage');
+  const g = garage(page);
+  await expect(g.make).toHaveValue('Isuzu D-Max');
+  await expect(g.plate).toHaveValue('GP 7');
+  await expect(g.odo).toHaveValue('90000');
+  await expect(g.save).toHaveCount(0);
+  await screenshot(page, 'garage-cloud-copy');
+
+  await openTab(page, 'Sync');
+  const sync = tabScreen(page, 'Sync');
+  await expect(sync.getByText('Set the opening odometer in the Garage first.')).toHaveCount(0);
+  await expect(sync.getByLabel('Current Dashboard Odometer')).toBeVisible();
+
+  // Cleared in the Garage, the Sync tab sends the driver back there without a relaunch.
+  await openTab(page, 'Garage');
+  await g.odo.fill('');
+  await g.save.click();
+  await expect(page.getByTestId('message-bar')).toHaveText('Vehicle Profile Secured & Synced!');
+  await openTab(page, 'Sync');
+  await expect(sync.getByText('Set the opening odometer in the Garage first.')).toBeVisible();
+});
