@@ -29,6 +29,13 @@ function rateFunction(): string {
     `      return startYear < ${oldest.startYear} ? '${fixedText(oldest.rate, 2)}'`,
     `        : {${table}}.get(string(startYear), '${fixedText(newest.rate, 2)}');`,
     '    }',
+    '',
+    '    // The rates a stored trip of that year may carry: its own, or one of an earlier year',
+    "    // borrowed while its year's rate was not yet published.",
+    '    function sarsRatesUpToYear(startYear) {',
+    `      return {${rates.map((entry, i) => `'${entry.startYear}': [${rates.slice(0, i + 1).map((e) => `'${fixedText(e.rate, 2)}'`).join(', ')}]`).join(', ')}}`,
+    `        .get(string(startYear), startYear < ${oldest.startYear} ? ['${fixedText(oldest.rate, 2)}'] : [${rates.map((e) => `'${fixedText(e.rate, 2)}'`).join(', ')}]);`,
+    '    }',
   ].join('\n');
 }
 

@@ -207,6 +207,7 @@ describe('what a stored business trip claims', () => {
     ['an older app\'s trip: no rate, no times, savings at 4.18', { date: '2024-02-29 10:00', distance: '10.00', savings: '41.80', type: 'Business', client: 'c', reason: 'r' }, 46.4],
     ['a trip before the first year of the table', { date: '2019-05-01 10:00', distance: '10.00', savings: '41.80', type: 'Business' }, 41.8],
     ['savings rounded from the unrounded distance', { ...genuine, savings: '58.56' }, 58.55],
+    ['an older app\'s debrief sent days after the drive', { ...genuine, date: '2025-06-10 09:00' }, 58.55],
     ['a debrief submitted past midnight (UTC day before)', { ...genuine, date: '2025-06-08 00:10', startTime: '2025-06-07T21:40:00.000Z', endTime: '2025-06-07T22:05:00.000Z' }, 58.55],
     ['a 2026/27 trip at the rate not yet published', { ...genuine, date: '2026-06-07 08:05', startTime: '2026-06-07T05:40:00.000Z', endTime: '2026-06-07T06:05:00.000Z' }, 58.55],
   ])('counts %s', (_name, data, claim) => {
@@ -224,7 +225,7 @@ describe('what a stored business trip claims', () => {
     ['a rate as a number', { ...genuine, rate: 4.76 }, 'its rate is not the SARS rate of its year'],
     ['date "2026-13-45 99:99"', { ...genuine, date: '2026-13-45 99:99' }, 'its date is not a real date and time'],
     ['date "2026-02-29 08:00"', { ...genuine, date: '2026-02-29 08:00' }, 'its date is not a real date and time'],
-    ['a date in another year of assessment than its start', { ...genuine, startTime: '2025-02-20T05:40:00.000Z' }, 'its date is not the day it started'],
+    ['a date in another year of assessment than its start', { ...genuine, startTime: '2025-02-20T05:40:00.000Z' }, 'its date is in another year of assessment than its start'],
     ['an end before the start', { ...genuine, endTime: '2025-06-07T05:39:00.000Z' }, 'it ends before it starts'],
     ['a start on 31 June', { ...genuine, startTime: '2025-06-31T05:40:00.000Z' }, 'its start is not a real time'],
     ['an end that is a number', { ...genuine, endTime: 1749275100000 }, 'its end is not a real time'],

@@ -1,8 +1,8 @@
 // What a trip document must satisfy to be written: the same checks the cloud rules make.
 import type { DocData } from '../ledger_store/ledger_port';
 import { coordinateFromText } from './geo';
-import { parseDay, ratePerKmOfDay } from './tax_year';
-import { BRIDGING_MARK, BUSINESS, PRIVATE, REQUIRED_TRIP_KEYS, TRIP_KEYS, TripKeys } from './trip_keys';
+import { parseDay, ratePerKmOfDay, taxYearOfDay } from './tax_year';
+import { BRIDGING_MARK, BUSINESS, HAND_SOURCE, PRIVATE, REQUIRED_TRIP_KEYS, TRIP_KEYS, TripKeys } from './trip_keys';
 
 export const MAX_TEXT_LENGTH = 200;
 export const MAX_TRIP_KM = 2000;
@@ -33,6 +33,7 @@ export function tripDocProblem(doc: DocData): string | null {
   for (const key of REQUIRED_TRIP_KEYS) {
     if (!(key in doc)) return `The trip's "${key}" is missing.`;
   }
+  if (TripKeys.history in doc) return 'A new trip has no history.';
   for (const [key, value] of Object.entries(doc)) {
     if (key === TripKeys.timestamp) continue;
     if (typeof value !== 'string') return `The trip's "${key}" must be text.`;
@@ -66,7 +67,7 @@ export function tripDocProblem(doc: DocData): string | null {
       return `The trip's ${what} time is not a time.`;
     }
   }
-  const problem = storedClaimProblem(doc, Number(distance), (day) => [ratePerKmOfDay(day).rate]);
+  const problem = storedClaimProblem(doc, Number(distance), (day) => [ratePerKmOfDay(day).rate], true);
   if (problem !== null) return `This trip cannot be stored, as ${problem}.`;
   for (const [lat, lon, what] of POINTS) {
     if (!(lat in doc) && !(lon in doc)) continue;
@@ -78,6 +79,18 @@ export function tripDocProblem(doc: DocData): string | null {
   if (bridging !== undefined && (bridging !== BRIDGING_MARK || type !== PRIVATE)) {
     return 'Only a private trip can bridge an odometer gap.';
   }
+  return handTripProblem(doc);
+}
+
+/** A trip entered by hand has its own times and no measured points. */
+function handTripProblem(doc: DocData): string | null {
+  if (!(TripKeys.source in doc)) return null;
+  if (doc[TripKeys.source] !== HAND_SOURCE) return `A trip's "source" can only be "${HAND_SOURCE}".`;
+  if (!(TripKeys.startTime in doc) || !(TripKeys.endTime in doc)) return 'A trip entered by hand needs its start and end time.';
+  if (POINTS.some(([lat, lon]) => lat in doc || lon in doc) || TripKeys.bridging in doc) {
+    return 'A trip entered by hand has no measured points.';
+  }
+  if (!(doc[TripKeys.timestamp] instanceof Date)) return 'A trip entered by hand is stamped with its start.';
   return null;
 }
 
@@ -128,7 +141,13 @@ function storedMillis(text: string, form: RegExp): number | null {
  * distance as read; `yearRates` the rates a trip of its year may carry (its year's, or
  * one borrowed while that year's rate was not yet published).
  */
-export function storedClaimProblem(data: DocData, km: number, yearRates: (day: string) => readonly number[]): string | null {
+export function storedClaimProblem(
+  data: DocData,
+  km: number,
+  yearRates: (day: string) => readonly number[],
+  /** A new trip's date is the start's day; older apps dated a trip when its debrief was sent. */
+  dateOfStart = false,
+): string | null {
   if (!(km >= 0 && km <= MAX_TRIP_KM)) return `its distance is not 0 to ${MAX_TRIP_KM} km`;
   const date = data[TripKeys.date];
   // Without a date a trip counts in no year; there is nothing more to check.
@@ -154,8 +173,10 @@ export function storedClaimProblem(data: DocData, km: number, yearRates: (day: s
   }
   const [start, end] = times;
   if (start !== null && end !== null && end < start) return 'it ends before it starts';
-  if (start !== null && Math.abs(Date.parse(`${date.slice(0, 10)}T00:00:00.000Z`) - Date.parse(`${String(data[TripKeys.startTime]).slice(0, 10)}T00:00:00.000Z`)) > DAY_MS) {
-    return 'its date is not the day it started';
+  const startDay = String(data[TripKeys.startTime]).slice(0, 10);
+  if (start !== null && Math.abs(Date.parse(`${date.slice(0, 10)}T00:00:00.000Z`) - Date.parse(`${startDay}T00:00:00.000Z`)) > DAY_MS) {
+    if (dateOfStart) return 'its date is not the day it started';
+    if (taxYearOfDay(date)?.startYear !== taxYearOfDay(startDay)?.startYear) return 'its date is in another year of assessment than its start';
   }
   return null;
 }

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Fab from '@mui/material/Fab';
@@ -29,6 +29,8 @@ import { GarageState, NOT_ON_CLOUD } from './garage_state';
 import { RenamePlaceDialog } from './rename_place_dialog';
 import { TravelAllowanceSection } from './travel_allowance_section';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
+import { BackupSection } from './backup_section';
+import { AccountSection } from './account_section';
 
 function ProfileField({
   label,
@@ -133,6 +135,9 @@ export function GarageScreen() {
   const takePhoto = () => void state.takePhoto();
   const iconSx = { color: colors.accent };
   const rename = state.renameDialog;
+  // A restore may fill in the allowance, which its section reads once: it is drawn again.
+  const [restores, setRestores] = useState(0);
+  const restored = () => setRestores((count) => count + 1);
 
   return (
     <ScreenFrame
@@ -233,7 +238,9 @@ export function GarageScreen() {
           onRename={(place) => state.openRename(place)}
           onRemove={(place) => void state.removePlace(place.id)}
         />
-        <TravelAllowanceSection />
+        <TravelAllowanceSection key={restores} />
+        <BackupSection onRestored={restored} />
+        <AccountSection />
       </Box>
       <HostedDialog handle={rename?.handle}>
         {rename && <RenamePlaceDialog dialog={rename} onCancel={() => rename.handle.close()} onSave={() => void state.confirmRename()} />}
