@@ -59,24 +59,24 @@ export async function tap(state: DriveState): Promise<void> {
 
 let tripCount = 0;
 
-/** An ended trip of `km` that ran for the 30 minutes up to `endedAt` (7 March 2026 08:05 unless told), without fixes. */
-export function endedTrip(km: number, endedAt = new Date(2026, 2, 7, 8, 5).getTime()): EndedTrip {
+/** A trip of `km` that ended at `endedAt` (7 March 2026, 08:05 unless given), 30 minutes long. */
+export function endedTrip(km: number, endedAt: Date = new Date(2026, 2, 7, 8, 5)): EndedTrip {
   tripCount += 1;
-  const startedAt = endedAt - 30 * 60_000 + tripCount;
+  const startedAt = endedAt.getTime() - 30 * 60_000 + tripCount;
   return {
     id: `trip-${tripCount}`,
     startedAt,
-    endedAt,
+    endedAt: endedAt.getTime(),
     track: { first: null, last: null, meters: km * 1000 },
     pings: 0,
-    elapsedMs: endedAt - startedAt,
-    movedMs: endedAt - startedAt,
-    clockAt: endedAt,
+    elapsedMs: endedAt.getTime() - startedAt,
+    movedMs: endedAt.getTime() - startedAt,
+    clockAt: endedAt.getTime(),
   };
 }
 
 /** Opens the debrief of a trip of `km`, as the end of a trip does. */
-export function debriefOf(state: DriveState, km: number, endedAt?: number): EndedTrip {
+export function debriefOf(state: DriveState, km: number, endedAt?: Date): EndedTrip {
   const trip = endedTrip(km, endedAt);
   state.debrief.tripEnded(trip);
   return trip;
