@@ -1,9 +1,10 @@
 // The one rule for the copy in the user document: the phone's copy first; a part the
 // phone never kept (a fresh installation, a new phone) comes from the user document.
 import type { NamedPlace } from '../domain/places';
+import type { RememberedTexts } from '../domain/remembered_texts';
 import type { TravelAllowanceProfile } from '../domain/travel_allowance';
 import type { UserDoc } from '../domain/user_doc';
-import { emptyVehicle, type PhoneProfile, type ProfileSettings, type Vehicle } from './profile_schema';
+import { emptyVehicle, type PhoneProfile, type ProfilePrompts, type ProfileSettings, type Vehicle } from './profile_schema';
 
 /** The driver's profile as the screens read it. */
 export interface DeviceProfile {
@@ -12,6 +13,8 @@ export interface DeviceProfile {
   readonly places: readonly NamedPlace[];
   readonly travelAllowance: TravelAllowanceProfile | null;
   readonly settings: ProfileSettings;
+  readonly remembered: RememberedTexts;
+  readonly prompts: ProfilePrompts;
 }
 
 export type CloudProfile = Pick<UserDoc, 'vehicleMake' | 'licensePlate' | 'openingOdometerKm' | 'openingOdometerDate' | 'namedPlaces' | 'travelAllowance'>;
@@ -43,6 +46,8 @@ export function withCloudCopy(phone: PhoneProfile, cloud: CloudProfile | null): 
     places: phone.places ?? cloud?.namedPlaces ?? [],
     travelAllowance: phone.travelAllowance ?? cloud?.travelAllowance ?? null,
     settings: phone.settings,
+    remembered: phone.remembered,
+    prompts: phone.prompts,
   };
 }
 

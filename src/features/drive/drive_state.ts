@@ -132,6 +132,7 @@ export class DriveState extends ScreenState {
     this.recording.dispose();
     this.debrief.dispose();
     this.places.dispose();
+    this.memory.dispose();
     this.totals.dispose();
   }
 
