@@ -2,7 +2,7 @@
 import { MAX_ODOMETER_KM } from './odometer_reading';
 import { parseDay } from './tax_year';
 import { fixedText } from './texts';
-import { MAX_TRIP_KM, type NewTrip, ODOMETER_RECONCILIATION, PRIVATE } from './trip';
+import { MAX_RECONCILIATION_KM, type NewTrip, ODOMETER_RECONCILIATION, PRIVATE } from './trip';
 
 export interface CalibrationRecord {
   /** YYYY-MM-DD, the local day of the reading. */
@@ -54,32 +54,32 @@ export function latestCalibration(records: readonly CalibrationRecord[]): Calibr
   return sorted.length === 0 ? null : sorted[sorted.length - 1];
 }
 
+export const GAP_TOO_LARGE = 'A gap of more than 999 999 km is not a drive: check the reading.';
+
 /**
- * The private trips that make the ledger's km equal the odometer's advance: none for a
- * gap of zero or less (the GPS counted more than the car drove), one for a gap up to
- * 2,000 km, and more of at most 2,000 km each beyond (a trip holds at most 2,000 km).
+ * The private trip that makes the ledger's km equal the odometer's advance: none for a
+ * gap of zero or less (the GPS counted more than the car drove), else one trip for the
+ * whole gap. Throws an Error for a gap no car drives between two readings.
  */
 export function bridgingTripsFor(gapKm: number, at: Date): NewTrip[] {
   if (!Number.isFinite(gapKm)) return [];
-  let cents = Math.round(gapKm * 100);
-  const trips: NewTrip[] = [];
-  while (cents > 0) {
-    const part = Math.min(cents, MAX_TRIP_KM * 100);
-    trips.push({
+  const cents = Math.round(gapKm * 100);
+  if (cents <= 0) return [];
+  if (cents > MAX_RECONCILIATION_KM * 100) throw new Error(GAP_TOO_LARGE);
+  return [
+    {
       loggedAt: at,
       startedAt: at,
       endedAt: at,
-      km: part / 100,
+      km: cents / 100,
       type: PRIVATE,
       client: '',
       reason: '',
       from: ODOMETER_RECONCILIATION,
       to: ODOMETER_RECONCILIATION,
       bridging: true,
-    });
-    cents -= part;
-  }
-  return trips;
+    },
+  ];
 }
 
 // --- Stored form: the user document's "calibrations" holds a list of maps of texts,

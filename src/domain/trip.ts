@@ -4,9 +4,19 @@ import { coordinateText, type GeoPoint, isValidPoint, pointFromTexts } from './g
 import { parseDay, ratePerKm, ratePerKmOfDay, taxYearOfDay } from './tax_year';
 import { dateText, fixedText, textForm, timeOfDayText } from './texts';
 import { MAX_RATE, MAX_TRIP_KM, RATE_TEXT, validateTrip } from './trip_checks';
-import { BRIDGING_MARK, BUSINESS, NOT_APPLICABLE, PRIVATE, TRIP_FROM, TRIP_TO, TripKeys, type TripType } from './trip_keys';
+import {
+  BRIDGING_MARK,
+  BUSINESS,
+  NOT_APPLICABLE,
+  ODOMETER_RECONCILIATION,
+  PRIVATE,
+  TRIP_FROM,
+  TRIP_TO,
+  TripKeys,
+  type TripType,
+} from './trip_keys';
 
-export { MAX_RATE, MAX_TEXT_LENGTH, MAX_TRIP_KM, tripDocProblem, validateTrip } from './trip_checks';
+export { MAX_RATE, MAX_RECONCILIATION_KM, MAX_TEXT_LENGTH, MAX_TRIP_KM, tripDocProblem, validateTrip } from './trip_checks';
 export {
   BRIDGING_MARK,
   BUSINESS,
@@ -24,6 +34,12 @@ export {
 
 /** Rand per business km before rates followed the year of assessment; see `ratePerKm`. */
 export const SAVINGS_RATE = 4.18;
+
+/** How a trip came into the ledger. */
+export type TripSource = 'gps' | 'hand' | 'reconciliation';
+
+/** An earlier version of an edited trip. */
+export type TripRevision = Readonly<Record<string, unknown>>;
 
 /**
  * A stored trip as the screens read it. Each text is the stored value's text form,
@@ -61,6 +77,18 @@ export interface Trip {
   readonly rateRand: number;
   /** Business km × `rateRand` in cents; 0 for other trips and for a distance out of bounds. */
   readonly claimRand: number;
+  readonly source: TripSource;
+  /** Earlier versions, oldest first; empty when never edited. */
+  readonly history: readonly TripRevision[];
+}
+
+/** A stored "source" of "hand" marks a trip typed in by the driver. */
+const HAND_SOURCE = 'hand';
+
+function sourceOf(data: DocData, from: string | null, to: string | null): TripSource {
+  if (data.source === HAND_SOURCE) return 'hand';
+  if (from === ODOMETER_RECONCILIATION || to === ODOMETER_RECONCILIATION) return 'reconciliation';
+  return 'gps';
 }
 
 /** The one rule for "business": the classification in any letter case. */
@@ -116,11 +144,13 @@ export function tripFromDoc(doc: TripDoc): Trip {
   const rateRand = soundRate(data[TripKeys.rate]) ?? ratePerKmOfDay(day).rate;
   // A forged or corrupt distance must not swell the totals.
   const claimKm = km >= 0 && km <= MAX_TRIP_KM ? km : 0;
+  const from = text(data, TripKeys.from);
+  const to = text(data, TripKeys.to);
   return {
     id: doc.id,
     date,
-    from: text(data, TripKeys.from),
-    to: text(data, TripKeys.to),
+    from,
+    to,
     distance: text(data, TripKeys.distance),
     savings: text(data, TripKeys.savings),
     type,
@@ -139,6 +169,8 @@ export function tripFromDoc(doc: TripDoc): Trip {
     day,
     rateRand,
     claimRand: business ? cents(claimKm * rateRand) : 0,
+    source: sourceOf(data, from, to),
+    history: [],
   };
 }
 

@@ -5,10 +5,12 @@ import { BRIDGING_MARK, BUSINESS, PRIVATE, REQUIRED_TRIP_KEYS, TRIP_KEYS, TripKe
 
 export const MAX_TEXT_LENGTH = 200;
 export const MAX_TRIP_KM = 2000;
+/** A bridging trip carries a whole odometer gap in one piece. */
+export const MAX_RECONCILIATION_KM = 999_999;
 /** Rand per km; far above any SARS rate, it only bounds a stored figure. */
 export const MAX_RATE = 20;
 
-export const DISTANCE_TEXT = /^\d{1,4}\.\d{2}$/;
+export const DISTANCE_TEXT = /^\d{1,6}\.\d{2}$/;
 export const RATE_TEXT = /^\d{1,2}\.\d{2}$/;
 export const SAVINGS_TEXT = /^\d{1,5}\.\d{2}$/;
 const DATE_TEXT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/;
@@ -37,8 +39,9 @@ export function tripDocProblem(doc: DocData): string | null {
   if (type !== BUSINESS && type !== PRIVATE) return `The trip type must be "${BUSINESS}" or "${PRIVATE}".`;
   if (!DATE_TEXT.test(text(TripKeys.date))) return 'The trip date must read YYYY-MM-DD HH:MM.';
   const distance = text(TripKeys.distance);
-  if (!DISTANCE_TEXT.test(distance) || Number(distance) > MAX_TRIP_KM) {
-    return `The trip distance must be 0.00 to ${MAX_TRIP_KM}.00 km.`;
+  const maxKm = doc[TripKeys.bridging] === BRIDGING_MARK ? MAX_RECONCILIATION_KM : MAX_TRIP_KM;
+  if (!DISTANCE_TEXT.test(distance) || Number(distance) > maxKm) {
+    return `The trip distance must be 0.00 to ${maxKm}.00 km.`;
   }
   const rate = text(TripKeys.rate);
   if (!RATE_TEXT.test(rate) || Number(rate) > MAX_RATE) return `The rate must be R 0.00 to R ${MAX_RATE}.00 per km.`;

@@ -181,6 +181,8 @@ describe.skipIf(!emulators)('firestore.rules on the emulator', () => {
       ['a trip with its own rate', businessTrip({ rate: '5.00', distance: '10.00', savings: '50.00' })],
       ['a private trip with a rate', privateTrip({ rate: '4.50' })],
       ['savings rounded from the raw distance', businessTrip({ distance: '1.01', savings: '4.20' })],
+      ['a bridging trip of 11,567.60 km', privateTrip({ distance: '11567.60', bridging: 'true' })],
+      ['a bridging trip of 999,999 km', privateTrip({ distance: '999999.00', bridging: 'true' })],
     ])('takes %s', async (_name, data) => {
       await assertSucceeds(as(DRIVER).doc(tripPath()).set(data));
     });
@@ -188,6 +190,8 @@ describe.skipIf(!emulators)('firestore.rules on the emulator', () => {
     it.each<[string, Data]>([
       ['distance "999999.99"', businessTrip({ distance: '999999.99', savings: '4179999.96' })],
       ['distance "2000.01"', businessTrip({ distance: '2000.01', savings: '8360.04' })],
+      ['a private trip of 2,000.01 km without the bridging mark', privateTrip({ distance: '2000.01' })],
+      ['a bridging trip over 999,999 km', privateTrip({ distance: '999999.01', bridging: 'true' })],
       ['savings "1e15" for 1 km', businessTrip({ distance: '1.00', savings: '1e15' })],
       ['savings "1000000.00" for 1 km', businessTrip({ distance: '1.00', savings: '1000000.00' })],
       ['savings a cent and more off', businessTrip({ distance: '10.00', savings: '41.85' })],

@@ -309,11 +309,11 @@ describe('calculating and logging the gap', () => {
     expect(services.messages.all.at(-1)?.text).toBe(MESSAGE_READING_LOGGED);
   });
 
-  it('splits a gap beyond the longest trip into trips of at most 2000 km that add up exactly', async () => {
+  it('bridges a gap beyond the longest measured trip with one trip', async () => {
     setOpening('100000');
-    await calculate('104500');
+    await calculate('111568');
     await state.confirmAndLog();
-    expect((await storedTrips()).map((t) => t.distance).sort()).toEqual(['2000.00', '2000.00', '500.00']);
+    expect((await storedTrips()).map((t) => t.distance)).toEqual(['11568.00']);
   });
 
   it('writes once when CONFIRM & LOG is pressed twice', async () => {

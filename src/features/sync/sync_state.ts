@@ -5,7 +5,8 @@ import type { CameraPicker } from '../../platform/camera';
 import type { TextRecognizer } from '../../platform/text_recognizer';
 import type { DialogHandle } from '../../ui/dialog_host';
 import { dateText } from '../../domain/texts';
-import { MAX_TRIP_KM, tripFromDoc, tripToDoc } from '../../domain/trip';
+import { countedKm } from '../../domain/logbook';
+import { tripFromDoc, tripToDoc } from '../../domain/trip';
 import { errorText } from '../../lib/errors';
 import { ScreenState } from '../../ui/screen_state';
 import { TextController } from '../../ui/text_controller';
@@ -185,7 +186,7 @@ export class SyncState extends ScreenState {
     }
     const trips = (await this.services.ledger.readAllTrips(user.uid)).map(tripFromDoc);
     // A forged or corrupt distance must not move the odometer.
-    const logged = trips.map((trip) => ({ km: trip.km <= MAX_TRIP_KM ? trip.km : 0, day: trip.day }));
+    const logged = trips.map((trip) => ({ km: countedKm(trip), day: trip.day }));
     return expectedOdometer(opening.km, logged, opening.date);
   }
 
