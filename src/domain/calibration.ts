@@ -11,7 +11,11 @@ export interface CalibrationRecord {
   /** Reading minus the expected odometer at that moment, in km (two decimals). */
   readonly gapKm: number;
   readonly photoPath: string | null;
+  /** The moment of the reading (ISO); absent in readings kept before it was stored. */
+  readonly takenAt?: string | null;
 }
+
+const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
 /** Bounds the user document: years of daily readings. */
 export const MAX_CALIBRATIONS = 2000;
@@ -26,6 +30,7 @@ function problem(record: CalibrationRecord): string | null {
   if (record.photoPath !== null && (record.photoPath === '' || record.photoPath.length > MAX_PHOTO_PATH)) {
     return 'The photo path is not a path.';
   }
+  if (record.takenAt != null && !ISO_TIME.test(record.takenAt)) return 'The time of a reading is not a time.';
   return null;
 }
 
@@ -83,10 +88,10 @@ export function bridgingTripsFor(gapKm: number, at: Date): NewTrip[] {
 }
 
 // --- Stored form: the user document's "calibrations" holds a list of maps of texts,
-// { date: "2026-03-01", readingKm: "184532", gapKm: "119.63", photoPath: "..." },
-// photoPath left out when there is no photo.
+// { date: "2026-03-01", readingKm: "184532", gapKm: "119.63", photoPath: "...",
+//   takenAt: "2026-03-01T12:04:31.208Z" }, photoPath and takenAt left out when unknown.
 
-export type StoredCalibration = { date: string; readingKm: string; gapKm: string; photoPath?: string };
+export type StoredCalibration = { date: string; readingKm: string; gapKm: string; photoPath?: string; takenAt?: string };
 
 export function calibrationsToDocValue(records: readonly CalibrationRecord[]): StoredCalibration[] {
   return records.map((record) => ({
@@ -94,6 +99,7 @@ export function calibrationsToDocValue(records: readonly CalibrationRecord[]): S
     readingKm: String(record.readingKm),
     gapKm: fixedText(record.gapKm, 2),
     ...(record.photoPath === null ? {} : { photoPath: record.photoPath }),
+    ...(record.takenAt == null ? {} : { takenAt: record.takenAt }),
   }));
 }
 
@@ -106,7 +112,7 @@ export function calibrationsFromDocValue(value: unknown): CalibrationRecord[] {
   const records: CalibrationRecord[] = [];
   for (const entry of value as unknown[]) {
     if (entry === null || typeof entry !== 'object') continue;
-    const { date, readingKm, gapKm, photoPath } = entry as Record<string, unknown>;
+    const { date, readingKm, gapKm, photoPath, takenAt } = entry as Record<string, unknown>;
     if (typeof date !== 'string' || typeof readingKm !== 'string' || !WHOLE.test(readingKm)) continue;
     if (typeof gapKm !== 'string' || !GAP.test(gapKm)) continue;
     const record: CalibrationRecord = {
@@ -114,6 +120,7 @@ export function calibrationsFromDocValue(value: unknown): CalibrationRecord[] {
       readingKm: Number(readingKm),
       gapKm: Number(gapKm),
       photoPath: typeof photoPath === 'string' && photoPath !== '' ? photoPath : null,
+      ...(typeof takenAt === 'string' && ISO_TIME.test(takenAt) ? { takenAt } : {}),
     };
     if (problem(record) === null) records.push(record);
   }

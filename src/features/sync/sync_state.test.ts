@@ -281,7 +281,9 @@ describe('calculating and logging the gap', () => {
       lastOdometerReading: 100120,
       leakageGap: 120,
       lastCalibrationDate: '2026-03-09',
-      calibrations: [{ date: '2026-03-09', readingKm: '100120', gapKm: '120.00', photoPath: 'idb-photo://dash' }],
+      calibrations: [
+        { date: '2026-03-09', readingKm: '100120', gapKm: '120.00', photoPath: 'idb-photo://dash', takenAt: new Date(2026, 2, 9, 17, 45).toISOString() },
+      ],
     });
     expect(services.messages.all.at(-1)).toMatchObject({ text: MESSAGE_GAP_LOGGED, tone: 'green', seconds: 4 });
 

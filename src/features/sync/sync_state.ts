@@ -227,7 +227,7 @@ export class SyncState extends ScreenState {
         await ledger.addTrip(user.uid, tripToDoc(trip, ledger.serverTimestamp()));
       }
       const records = userDocFromSnapshot(await ledger.readUserDoc(user.uid)).calibrations;
-      const next = addCalibration(records, { date, readingKm: reading, gapKm: gap, photoPath });
+      const next = addCalibration(records, { date, readingKm: reading, gapKm: gap, photoPath, takenAt: at.toISOString() });
       // "leakageGap" stays whole km as it always was; the list keeps the cents.
       await ledger.mergeUserDoc(user.uid, { ...calibrationDoc(reading, Math.round(gap), date), ...calibrationsDoc(next) });
     } catch (error) {
