@@ -42,3 +42,11 @@ export function textForm(value: unknown): string {
   }
   return String(value);
 }
+
+/** Fixed-decimal text with a space between thousands, as SARS writes figures: "350 000.00". */
+export function groupedText(value: number, decimals: number): string {
+  const text = fixedText(value, decimals);
+  const [whole, fraction] = text.split('.');
+  const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, ' ');
+  return fraction === undefined ? grouped : `${grouped}.${fraction}`;
+}
