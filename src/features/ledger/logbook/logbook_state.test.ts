@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { makeServices, settle, type TestServices } from '../../../../tests/support/fakes';
 import { calibrationsDoc, namedDriverDoc, travelAllowanceDoc, vehicleDoc } from '../../../domain/user_doc';
 import { BUSINESS, PRIVATE, tripToDoc, type NewTrip } from '../../../domain/trip';
-import { TRAVEL_ALLOWANCE, PER_KM_REIMBURSEMENT, type TravelAllowanceProfile } from '../../../domain/travel_allowance';
+import { NEITHER, TRAVEL_ALLOWANCE, PER_KM_REIMBURSEMENT, type TravelAllowanceProfile } from '../../../domain/travel_allowance';
 import { TRAVEL_ALLOWANCE_KEY, travelAllowanceToPreference } from '../../../domain/vehicle_preferences';
 import { VEHICLE_MAKE_KEY, VEHICLE_ODO_DATE_KEY, VEHICLE_ODO_KEY, VEHICLE_PLATE_KEY } from '../../../domain/vehicle_profile';
 import type { LogbookPdfModel } from '../../../domain/logbook_csv';
@@ -78,7 +78,7 @@ describe('the logbook screen', () => {
     expect(state.years.map((y) => y.label)).toEqual(['2026/27', '2025/26']);
     expect(state.year?.label).toBe('2026/27');
     expect(figures(state)).toMatchObject({
-      'Opening odometer': '10000 km (2026-03-02)',
+      'Opening odometer': '10 000 km (2026-03-02)',
       'Closing odometer': 'not yet recorded',
       'Total km': '200.00 km (sum of trips)',
       'Business km': '140.50 km',
@@ -108,11 +108,14 @@ describe('the logbook screen', () => {
     await seed(services, [trip('2026-04-11', 300, BUSINESS), trip('2026-04-12', 100, PRIVATE)]);
     const state = await opened(services);
     expect(figures(state)).toMatchObject({
-      'Opening odometer': '120500 km (2026-04-10)',
-      'Closing odometer': '121000 km (2027-02-27)',
+      'Opening odometer': '120 500 km (2026-04-10)',
+      'Closing odometer': '121 000 km (2027-02-27)',
       'Total km': '500.00 km',
       'Private km': '200.00 km',
     });
+    const body = state.body;
+    if (body.kind !== 'ready') throw new Error('not ready');
+    expect(body.notes).toEqual(['Opening odometer from 2026-04-10: part of the year']);
   });
 
   it('closes on the back action and drops a read that lands after it', async () => {
@@ -178,24 +181,24 @@ describe('travel allowance figures', () => {
       new Date(2026, 11, 20),
       {
         'Deemed cost table': '2025/26 (table not yet published)',
-        'Fixed cost': 'R 37.091 / km (R 111273.00 a year ÷ 3000.00 km)',
+        'Fixed cost': 'R 37.091 / km (R 111 273.00 a year ÷ 3 000.00 km)',
         'Fuel cost': 'R 1.914 / km',
         'Maintenance cost': 'R 0.714 / km',
         'Deemed cost per km': 'R 39.719 / km',
-        'Deduction estimate': 'R 71494.20',
+        'Deduction estimate': 'R 71 494.20',
       },
     ],
     [
       'fuel not borne, capped by the allowance of this year',
       { ...ALLOWANCE, fuelBorne: false, allowanceRand: 50_000 },
       new Date(2026, 11, 20),
-      { 'Fuel cost': 'none (fuel not fully borne)', 'Deduction estimate': 'R 50000.00 (limited to the allowance received)' },
+      { 'Fuel cost': 'none (fuel not fully borne)', 'Deduction estimate': 'R 50 000.00 (limited to the allowance received)' },
     ],
     [
       'a part year of business use',
       { ...ALLOWANCE, firstBusinessDay: '2026-08-12' },
       new Date(2026, 11, 20),
-      { 'Fixed cost': 'R 20.425 / km (R 61276.36 a year, 201 of 365 days ÷ 3000.00 km)' },
+      { 'Fixed cost': 'R 20.425 / km (R 61 276.36 a year, 201 of 365 days ÷ 3 000.00 km)' },
     ],
   ])('%s', async (_name, profile, today, expected) => {
     const trips = [trip('2026-04-01', 1800, BUSINESS), trip('2026-04-02', 1200, PRIVATE)];
@@ -213,11 +216,12 @@ describe('travel allowance figures', () => {
     await seed(services, year2025);
     const state = await opened(services);
     state.selectYear(2025);
-    expect(figures(state)).toMatchObject({ 'Deemed cost table': '2025/26', 'Deduction estimate': 'R 71494.20' });
+    expect(figures(state)).toMatchObject({ 'Deemed cost table': '2025/26', 'Deduction estimate': 'R 71 494.20' });
   });
 
   it.each<[string, TravelAllowanceProfile, Record<string, string>]>([
-    ['per-km reimbursement keeps the per-km figures', { ...ALLOWANCE, payment: PER_KM_REIMBURSEMENT }, { 'Rate per km': 'R 4.76 (rate not yet published)', 'Claim estimate': 'R 8568.00' }],
+    ['per-km reimbursement keeps the per-km figures', { ...ALLOWANCE, payment: PER_KM_REIMBURSEMENT }, { 'Rate per km': 'R 4.76 (rate not yet published)', 'Claim estimate': 'R 8 568.00' }],
+    ['neither: what a reimbursement at the rate would be, not a claim', { ...ALLOWANCE, payment: NEITHER }, { 'If reimbursed at the SARS rate': 'R 8 568.00' }],
     ['an allowance without a vehicle value asks for it', { ...ALLOWANCE, vehicleValueRand: null }, { 'Deduction estimate': 'Enter the vehicle value in the Garage.' }],
   ])('%s', async (_name, profile, expected) => {
     expect(await withProfile(profile, [trip('2026-04-01', 1800, BUSINESS)])).toMatchObject(expected);
@@ -232,13 +236,44 @@ describe('export', () => {
     await state.exportCsv();
     const csv = services.fileExport.text('tavo-logbook-2026-27.csv')!;
     expect(csv.split('\r\n')).toEqual([
-      'Date,Start time,End time,From,To,Distance (km),Type,Client,Reason,Rate (R/km),Claim (R)',
-      `2026-04-01,08:30,09:00,Home,Acme,12.36,Business,Acme,"'=HYPERLINK(""x"")",4.76,58.83`,
-      '2026-05-02,08:30,09:00,Home,Acme,2.00,Private,N/A,N/A,4.76,',
+      '\uFEFFDate,Start time,End time,Opening km,Closing km,Distance (km),Type,From,To,Client,Reason,Source,Rate (R/km),Claim (R)',
+      `2026-04-01,08:30,09:00,,,12.36,Business,Home,Acme,Acme,"'=HYPERLINK(""x"")",GPS,4.76,58.83`,
+      '2026-05-02,08:30,09:00,,,2.00,Private,,,,,GPS,,',
       '',
     ]);
     expect(services.messages.shown?.text).toBe('Logbook exported: tavo-logbook-2026-27.csv');
     expect(state.exporting).toBeNull();
+
+    // One month, private details asked for: an employer's monthly claim.
+    state.selectPeriod('2026-05');
+    state.setIncludePrivateDetails(true);
+    await state.exportCsv();
+    expect(services.fileExport.text('tavo-logbook-2026-05.csv')!.split('\r\n').slice(1)).toEqual([
+      '2026-05-02,08:30,09:00,,,2.00,Private,Home,Acme,N/A,N/A,GPS,,',
+      '',
+    ]);
+    state.selectPeriod('2025-05');
+    expect(state.month).toBe('2026-05');
+    state.selectYear(2025);
+    expect(state.month).toBeNull();
+  });
+
+  it('carries each trip’s odometer from the Garage and the readings into the CSV', async () => {
+    const services = await services2026();
+    const prefs = await services.preferences.getInstance();
+    await prefs.setString(VEHICLE_ODO_KEY, '85412');
+    await prefs.setString(VEHICLE_ODO_DATE_KEY, '2026-03-01');
+    await services.ledger.mergeUserDoc(uid(services), calibrationsDoc([{ date: '2026-04-20', readingKm: 86_000, gapKm: 0, photoPath: null }]));
+    await seed(services, [trip('2026-04-01', 12.36, BUSINESS), trip('2026-04-02', 2, PRIVATE), trip('2026-05-02', 7.5, BUSINESS)]);
+    const state = await opened(services);
+    await state.exportCsv();
+    const rows = services.fileExport.text('tavo-logbook-2026-27.csv')!.split('\r\n').slice(1, -1);
+    expect(rows).toHaveLength(3);
+    expect(rows.map((row) => row.split(',').slice(3, 5))).toEqual([
+      ['85412.0', '85424.4'],
+      ['85424.4', '85426.4'],
+      ['86000.0', '86007.5'],
+    ]);
   });
 
   it('hands the PDF renderer the figures the screen shows, deduction included', async () => {
@@ -257,7 +292,8 @@ describe('export', () => {
     if (body.kind !== 'ready') throw new Error('not ready');
     expect(models[0].summaryRows).toEqual(body.rows);
     expect(models[0].summaryRows.map(([label]) => label)).toContain('Deduction estimate');
-    expect(models[0].businessTrips.rows).toEqual([['2026-04-01', 'Home', 'Acme', '10.00', 'Acme', 'Audit of stock at Acme']]);
+    expect(models[0].businessTrips.rows).toEqual([['2026-04-01', '', '', '10.00', 'Home', 'Acme', 'Acme', 'Audit of stock at Acme']]);
+    expect(models[0].businessTrips.foot?.at(-1)).toBe(body.rows.find(([label]) => label === 'Deduction estimate')?.[1]);
   });
 
   it('reports a failed export and offers it again; a second tap while busy does nothing', async () => {
