@@ -133,7 +133,12 @@ function nearest(records: readonly CalibrationRecord[], day: string): Calibratio
  * The odometer the vehicle's logbook began with, when that falls inside the year after 1 March
  * and no trip of the year is older: the Garage's dated opening odometer, else the first reading.
  */
-function lateStart(vehicle: VehicleProfile, calibrations: readonly CalibrationRecord[], year: TaxYear, firstTripDay: string | null): OdometerAt | null {
+export function lateStart(
+  vehicle: Pick<VehicleProfile, 'openingOdometerKm' | 'openingOdometerDate'>,
+  calibrations: readonly CalibrationRecord[],
+  year: TaxYear,
+  firstTripDay: string | null,
+): OdometerAt | null {
   let first: OdometerAt | null = null;
   if (vehicle.openingOdometerKm !== null) {
     // An undated opening odometer may be of any earlier day.

@@ -1,15 +1,30 @@
+import { claimEstimate, estimateRand } from '../../domain/claim_estimate';
+import { lateStart } from '../../domain/logbook';
 import { ratePerKm, type RatePerKm, type TaxYear, taxYearOf } from '../../domain/tax_year';
 import { fixedText } from '../../domain/texts';
-import { calendarYearTotals, taxYearTotalsOf } from '../../domain/trip_tally';
+import type { TravelAllowanceProfile } from '../../domain/travel_allowance';
+import { allKmOf, taxYearTotalsOf } from '../../domain/trip_tally';
+import { userDocFromSnapshot } from '../../domain/user_doc';
+import { TRAVEL_ALLOWANCE_KEY, travelAllowanceFromPreference } from '../../domain/vehicle_preferences';
+import { openingOdometerFrom, VEHICLE_ODO_DATE_KEY, VEHICLE_ODO_KEY } from '../../domain/vehicle_profile';
 import type { LedgerTotals, LedgerUser, Unsubscribe } from '../../ledger_store/ledger_port';
 import { errorText } from '../../lib/errors';
 import type { Services } from '../../ui/services';
 import { Messages } from './messages';
 import type { ScreenLink } from './screen_link';
 
+/** What the estimate needs besides the km: how the driver is paid and when the vehicle's logbook began. */
+interface PaymentFacts {
+  readonly profile: TravelAllowanceProfile | null;
+  readonly partYearFrom: (year: TaxYear) => string | null;
+}
+
+const NO_FACTS: PaymentFacts = { profile: null, partYearFrom: () => null };
+
 /**
- * The year-to-date business distance and estimated tax savings. They follow the ledger:
- * a trip logged in another window or deleted anywhere changes them at once.
+ * The year-to-date business distance and estimated tax savings of the current year of
+ * assessment (1 March to date), the savings by the same method the logbook uses. They follow
+ * the ledger: a trip logged in another window or deleted anywhere changes them at once.
  */
 export class YtdTotals {
   ytdBusinessKm = 0;
@@ -20,9 +35,12 @@ export class YtdTotals {
   taxYearRate: RatePerKm;
 
   private stopFollowing: Unsubscribe | null = null;
+  private totals: LedgerTotals = {};
+  private facts: PaymentFacts = NO_FACTS;
+  private user: LedgerUser | null = null;
 
   constructor(
-    private readonly services: Pick<Services, 'ledger' | 'clock' | 'debugLog'>,
+    private readonly services: Pick<Services, 'ledger' | 'clock' | 'debugLog' | 'preferences'>,
     private readonly screen: ScreenLink,
   ) {
     this.taxYear = taxYearOf(services.clock.now());
@@ -34,14 +52,18 @@ export class YtdTotals {
    * anywhere changes the figures at once, without reading every trip. Resolves with the
    * first figures (or the first failure, which goes to the debug log only).
    */
-  syncYearlyTotals(user: LedgerUser): Promise<void> {
-    if (this.stopFollowing || !this.screen.active) return Promise.resolve();
+  async syncYearlyTotals(user: LedgerUser): Promise<void> {
+    if (this.stopFollowing || !this.screen.active) return;
+    this.user = user;
     const { ledger, debugLog } = this.services;
+    await this.readFacts();
+    if (this.stopFollowing || !this.screen.active) return;
     return new Promise((resolve) => {
       this.stopFollowing = ledger.watchTotals(
         user.uid,
         (totals) => {
-          if (this.screen.active) this.show(totals);
+          this.totals = totals;
+          if (this.screen.active) this.show();
           resolve();
         },
         (error) => {
@@ -52,22 +74,55 @@ export class YtdTotals {
     });
   }
 
+  /** Reads again how the driver is paid (the Garage may have changed it) and shows the figures anew. */
+  async refreshMethod(): Promise<void> {
+    if (!this.user) return;
+    await this.readFacts();
+    if (this.screen.active) this.show();
+  }
+
   dispose(): void {
     this.stopFollowing?.();
     this.stopFollowing = null;
   }
 
-  private show(totals: LedgerTotals): void {
+  /** The Garage's answers on this phone first, else the copy in the user document. Never rejects. */
+  private async readFacts(): Promise<void> {
+    const { preferences, ledger, debugLog } = this.services;
+    try {
+      const prefs = await preferences.getInstance();
+      const [allowance, odo, odoDate] = await Promise.all([TRAVEL_ALLOWANCE_KEY, VEHICLE_ODO_KEY, VEHICLE_ODO_DATE_KEY].map((key) => prefs.getString(key)));
+      const doc = this.user ? userDocFromSnapshot(await ledger.readUserDoc(this.user.uid)) : null;
+      const opening =
+        openingOdometerFrom(odo, odoDate) ?? (doc?.openingOdometerKm == null ? null : { km: doc.openingOdometerKm, date: doc.openingOdometerDate });
+      const vehicle = { openingOdometerKm: opening?.km ?? null, openingOdometerDate: opening?.date ?? null };
+      const calibrations = doc?.calibrations ?? [];
+      this.facts = {
+        profile: travelAllowanceFromPreference(allowance) ?? doc?.travelAllowance ?? null,
+        partYearFrom: (year) => lateStart(vehicle, calibrations, year, null)?.date ?? null,
+      };
+    } catch (error) {
+      debugLog.log(Messages.syncError + errorText(error));
+    }
+  }
+
+  private show(): void {
     const now = this.services.clock.now();
-    const year = calendarYearTotals(totals, now.getFullYear());
     const taxYear = taxYearOf(now);
-    const taxYearKm = taxYearTotalsOf(totals, taxYear).km;
+    const business = taxYearTotalsOf(this.totals, taxYear);
+    const estimate = claimEstimate({
+      year: taxYear,
+      businessKm: business.km,
+      totalKm: allKmOf(this.totals, taxYear),
+      profile: this.facts.profile,
+      partYearFrom: this.facts.partYearFrom(taxYear),
+    });
     this.screen.notify(() => {
-      this.ytdBusinessKm = year.km;
-      this.ytdTaxSavings = year.claim;
+      this.ytdBusinessKm = business.km;
+      this.ytdTaxSavings = estimateRand(estimate);
       this.taxYear = taxYear;
       this.taxYearRate = ratePerKm(taxYear);
-      this.taxYearKm = taxYearKm;
+      this.taxYearKm = business.km;
     });
   }
 }
