@@ -1,6 +1,9 @@
 import type { Services } from '../../ui/services';
 import type { LedgerTotals, LedgerUser, TripDoc, TripPages, TripPagesResult, Unsubscribe } from '../../ledger_store/ledger_port';
 import { tripFromDoc, type Trip } from '../../domain/trip';
+import { type TripOdometer, tripOdometers } from '../../domain/trip_odometer';
+import { userDocFromSnapshot } from '../../domain/user_doc';
+import { openingOdometerFrom, type OpeningOdometer, VEHICLE_ODO_DATE_KEY, VEHICLE_ODO_KEY } from '../../domain/vehicle_profile';
 import { Emitter } from '../../lib/emitter';
 import { errorText } from '../../lib/errors';
 import type { DialogHandle } from '../../ui/dialog_host';
@@ -30,7 +33,7 @@ export interface OpenDialog<T, D> {
   readonly data: D;
 }
 
-export type LedgerServices = Pick<Services, 'ledger' | 'messages' | 'dialogs' | 'debugLog'>;
+export type LedgerServices = Pick<Services, 'ledger' | 'messages' | 'dialogs' | 'debugLog' | 'preferences'>;
 
 /**
  * The one row a finger drags, and how far: kept apart from the screen's state so that a
@@ -217,6 +220,40 @@ export class LedgerState extends ScreenState {
     void handle.closed.then(() => {
       if (this.tripDetailsDialog === dialog) this.notifyIfActive(() => (this.tripDetailsDialog = null));
     });
+    void this.showOdometer(trip, handle);
+  }
+
+  /** Works out the trip's odometer from every trip and reading, then shows it in its open details. */
+  private async showOdometer(trip: Trip, handle: DialogHandle<void>): Promise<void> {
+    let odometer: TripOdometer | null = null;
+    try {
+      const user = this.services.ledger.currentUser();
+      if (user) {
+        const [docs, snapshot, opening] = await Promise.all([
+          this.services.ledger.readAllTrips(user.uid),
+          this.services.ledger.readUserDoc(user.uid),
+          this.phoneOpeningOdometer(),
+        ]);
+        const doc = userDocFromSnapshot(snapshot);
+        const vehicle = opening ?? (doc.openingOdometerKm === null ? null : { km: doc.openingOdometerKm, date: doc.openingOdometerDate });
+        odometer = tripOdometers(docs.map(tripFromDoc), doc.calibrations, vehicle).get(trip.id) ?? null;
+      }
+    } catch (error) {
+      this.services.debugLog.log(`Trip odometer not worked out: ${errorText(error)}`);
+    }
+    const open = this.tripDetailsDialog;
+    if (!open || open.handle !== handle || !handle.isOpen) return;
+    this.notifyIfActive(() => (this.tripDetailsDialog = { handle, data: tripDetails(trip, odometer) }));
+  }
+
+  private async phoneOpeningOdometer(): Promise<OpeningOdometer | null> {
+    try {
+      const prefs = await this.services.preferences.getInstance();
+      return openingOdometerFrom(await prefs.getString(VEHICLE_ODO_KEY), await prefs.getString(VEHICLE_ODO_DATE_KEY));
+    } catch {
+      // The user document keeps a copy of the Garage's opening odometer.
+      return null;
+    }
   }
 
   /** Asks whether to delete; closing the dialog without an answer counts as no. */
