@@ -50,11 +50,11 @@ function Figures({ rows }: { rows: FigureRow[] }) {
   );
 }
 
-/** A km axis label that fits its room: "850", "15 k", "1.2 M". */
+/** A km axis label that fits its room: "0.5", "850", "15 k", "1.2 M". */
 function axisKm(value: number): string {
   if (Math.abs(value) >= 1_000_000) return `${groupedText(value / 1_000_000, 1)} M`;
   if (Math.abs(value) >= 10_000) return `${groupedText(value / 1000, 0)} k`;
-  return groupedText(value, 0);
+  return Number.isInteger(value) ? groupedText(value, 0) : groupedText(value, 1);
 }
 
 function MonthChart({ summary }: { summary: LogbookSummary }) {
@@ -68,7 +68,16 @@ function MonthChart({ summary }: { summary: LogbookSummary }) {
       <BarChart
         height={250}
         margin={{ left: 4, right: 8, top: 8, bottom: 0 }}
-        xAxis={[{ scaleType: 'band', data: months.map((m) => m.label), tickLabelStyle: { fontSize: 11, fill: colors.grey }, tickLabelInterval: () => true }]}
+        // Slanted, twelve month names fit beside two km axes at 390 px.
+        xAxis={[
+          {
+            scaleType: 'band',
+            data: months.map((m) => m.label),
+            height: 36,
+            tickLabelStyle: { fontSize: 11, fill: colors.grey, angle: -45, textAnchor: 'end' },
+            tickLabelInterval: () => true,
+          },
+        ]}
         yAxis={[
           { id: 'km', width: 48, valueFormatter: axisKm, tickLabelStyle: { fontSize: 11, fill: colors.grey } },
           { id: 'reconciliation', position: reconciled ? 'right' : 'none', width: 48, valueFormatter: axisKm, tickLabelStyle: { fontSize: 11, fill: colors.grey } },
