@@ -12,7 +12,7 @@ import {
   taxYearOfDay,
 } from './tax_year';
 import { dateText, groupedText } from './texts';
-import { isBusiness, isPrivate, MAX_RECONCILIATION_KM, MAX_TRIP_KM, type Trip } from './trip';
+import { isBusiness, isPrivate, soundKm, type Trip } from './trip';
 
 export const NOT_YET_RECORDED = 'not yet recorded';
 /** A reading counts for 1 March or the end of February when taken this close to it. */
@@ -97,8 +97,7 @@ export interface LogbookInput {
 
 /** A distance the totals can take: corrupt or forged values count nothing. */
 export function countedKm(trip: Trip): number {
-  const max = trip.bridging ? MAX_RECONCILIATION_KM : MAX_TRIP_KM;
-  return trip.km >= 0 && trip.km <= max ? trip.km : 0;
+  return soundKm(trip.km, trip.bridging);
 }
 
 function cents(value: number): number {

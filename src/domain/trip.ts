@@ -3,7 +3,7 @@ import type { DocData, TripDoc } from '../ledger_store/ledger_port';
 import { coordinateText, type GeoPoint, isValidPoint, pointFromTexts } from './geo';
 import { parseDay, ratePerKm, ratePerKmOfDay, taxYearOfDay } from './tax_year';
 import { dateText, fixedText, textForm, timeOfDayText } from './texts';
-import { MAX_RATE, MAX_TRIP_KM, RATE_TEXT, validateTrip } from './trip_checks';
+import { MAX_RATE, RATE_TEXT, soundKm, validateTrip } from './trip_checks';
 import {
   BRIDGING_MARK,
   BUSINESS,
@@ -16,7 +16,7 @@ import {
   type TripType,
 } from './trip_keys';
 
-export { MAX_RATE, MAX_RECONCILIATION_KM, MAX_TEXT_LENGTH, MAX_TRIP_KM, tripDocProblem, validateTrip } from './trip_checks';
+export { MAX_RATE, MAX_RECONCILIATION_KM, MAX_TEXT_LENGTH, MAX_TRIP_KM, soundKm, tripDocProblem, validateTrip } from './trip_checks';
 export {
   BRIDGING_MARK,
   BUSINESS,
@@ -142,8 +142,6 @@ export function tripFromDoc(doc: TripDoc): Trip {
   const business = isBusiness(type);
   const km = decimalValue(data[TripKeys.distance]);
   const rateRand = soundRate(data[TripKeys.rate]) ?? ratePerKmOfDay(day).rate;
-  // A forged or corrupt distance must not swell the totals.
-  const claimKm = km >= 0 && km <= MAX_TRIP_KM ? km : 0;
   const from = text(data, TripKeys.from);
   const to = text(data, TripKeys.to);
   return {
@@ -168,7 +166,7 @@ export function tripFromDoc(doc: TripDoc): Trip {
     bridging: data[TripKeys.bridging] === BRIDGING_MARK,
     day,
     rateRand,
-    claimRand: business ? cents(claimKm * rateRand) : 0,
+    claimRand: business ? cents(soundKm(km) * rateRand) : 0,
     source: sourceOf(data, from, to),
     history: [],
   };

@@ -7,6 +7,15 @@ export const MAX_TEXT_LENGTH = 200;
 export const MAX_TRIP_KM = 2000;
 /** A bridging trip carries a whole odometer gap in one piece. */
 export const MAX_RECONCILIATION_KM = 999_999;
+
+/**
+ * The one rule for a distance the totals may count: 0 to 2,000 km, a bridging trip's up to
+ * 999,999 km; a corrupt or forged one counts 0.
+ */
+export function soundKm(km: number, bridging = false): number {
+  const max = bridging ? MAX_RECONCILIATION_KM : MAX_TRIP_KM;
+  return Number.isFinite(km) && km >= 0 && km <= max ? km : 0;
+}
 /** Rand per km; far above any SARS rate, it only bounds a stored figure. */
 export const MAX_RATE = 20;
 

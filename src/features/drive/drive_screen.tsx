@@ -8,7 +8,6 @@ import { ScreenFrame } from '../../ui/screen_frame';
 import { RecordingDot } from '../../ui/recording_dot';
 import { HostedDialog } from '../../ui/hosted_dialog';
 import { useScreenState } from '../../ui/use_screen_state';
-import { useWhenShown } from '../../ui/use_when_shown';
 import { colors } from '../../ui/theme';
 import { DriveState } from './drive_state';
 import { IdentificationDialog } from './identity/identification_dialog';
@@ -31,12 +30,9 @@ export function DriveScreen() {
   const batteryDialog = state.battery.dialog;
   const waiting = debrief.waiting.length;
   const tone = tracking ? colors.red : colors.accent;
-  // Back from the Garage, the estimate follows how the driver is paid now.
-  const shownRef = useWhenShown<HTMLDivElement>(() => void totals.refreshMethod());
   return (
     // data-connection tells the journeys that the launch's name decision is made.
     <Box
-      ref={shownRef}
       data-testid="drive-screen"
       data-connection={identity.connectionSettled ? 'settled' : 'connecting'}
       data-trip={recording.tripPhase}

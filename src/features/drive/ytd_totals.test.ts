@@ -5,8 +5,7 @@ import { debriefOf, fill, namedDrive, startDrive, uidOf } from '../../../tests/s
 import { taxYearLine, taxYearRateLine } from './ytd_totals';
 import { ratePerKm, taxYear } from '../../domain/tax_year';
 import { PER_KM_REIMBURSEMENT, TRAVEL_ALLOWANCE, type TravelAllowanceProfile } from '../../domain/travel_allowance';
-import { TRAVEL_ALLOWANCE_KEY, travelAllowanceToPreference } from '../../domain/vehicle_preferences';
-import { VEHICLE_ODO_DATE_KEY, VEHICLE_ODO_KEY } from '../../domain/vehicle_profile';
+import { legacyAllowanceText, TRAVEL_ALLOWANCE_KEY, VEHICLE_ODO_DATE_KEY, VEHICLE_ODO_KEY } from '../../../tests/support/profile_kit';
 
 const ALLOWANCE: TravelAllowanceProfile = {
   payment: TRAVEL_ALLOWANCE,
@@ -110,7 +109,8 @@ describe('year-to-date totals', () => {
     debriefOf(state, 10);
     fill(state, 'Acme', 'Audit of stock at Acme with Mr A');
     await state.debrief.submitTrip();
-    expect(state.totals.taxYearKm).toBeCloseTo(29.55, 10);
+    // The ledger's running totals deliver it, a moment after the write.
+    await vi.waitFor(() => expect(state.totals.taxYearKm).toBeCloseTo(29.55, 10));
   });
 
   it('a travel-allowance driver sees the deemed-cost deduction so far, the figure the logbook shows', async () => {
@@ -118,7 +118,7 @@ describe('year-to-date totals', () => {
     services.clock.at = new Date(2026, 1, 28, 12, 0);
     const uid = uidOf(services);
     const prefs = await services.preferences.getInstance();
-    await prefs.setString(TRAVEL_ALLOWANCE_KEY, travelAllowanceToPreference({ ...ALLOWANCE }));
+    await prefs.setString(TRAVEL_ALLOWANCE_KEY, legacyAllowanceText(ALLOWANCE));
     // The Garage's opening odometer of 2 February 2026: 27 days of 2025/26.
     await prefs.setString(VEHICLE_ODO_KEY, '85000');
     await prefs.setString(VEHICLE_ODO_DATE_KEY, '2026-02-02');
@@ -128,10 +128,9 @@ describe('year-to-date totals', () => {
     await vi.waitFor(() => expect(state.totals.ytdBusinessKm).toBeCloseTo(4.8, 10));
     expect(state.totals.ytdTaxSavings).toBe(108.51);
 
-    // The driver changes to per km in the Garage and comes back to the Drive tab.
-    await prefs.setString(TRAVEL_ALLOWANCE_KEY, travelAllowanceToPreference({ ...ALLOWANCE, payment: PER_KM_REIMBURSEMENT }));
-    await state.totals.refreshMethod();
-    expect(state.totals.ytdTaxSavings).toBe(22.85);
+    // The driver changes to per km in the Garage: the Drive tab follows.
+    await services.profile.update(() => ({ travelAllowance: { ...ALLOWANCE, payment: PER_KM_REIMBURSEMENT } }));
+    await vi.waitFor(() => expect(state.totals.ytdTaxSavings).toBe(22.85));
   });
 
   it.each([

@@ -5,9 +5,8 @@ import { fixedText } from '../../domain/texts';
 import type { TravelAllowanceProfile } from '../../domain/travel_allowance';
 import { allKmOf, taxYearTotalsOf } from '../../domain/trip_tally';
 import { userDocFromSnapshot } from '../../domain/user_doc';
-import { TRAVEL_ALLOWANCE_KEY, travelAllowanceFromPreference } from '../../domain/vehicle_preferences';
-import { openingOdometerFrom, VEHICLE_ODO_DATE_KEY, VEHICLE_ODO_KEY } from '../../domain/vehicle_profile';
 import type { LedgerTotals, LedgerUser, Unsubscribe } from '../../ledger_store/ledger_port';
+import { activeVehicle, type DeviceProfile } from '../../profile_store';
 import { errorText } from '../../lib/errors';
 import type { Services } from '../../ui/services';
 import { Messages } from './messages';
@@ -35,12 +34,13 @@ export class YtdTotals {
   taxYearRate: RatePerKm;
 
   private stopFollowing: Unsubscribe | null = null;
+  private stopProfile: Unsubscribe | null = null;
   private totals: LedgerTotals = {};
   private facts: PaymentFacts = NO_FACTS;
   private user: LedgerUser | null = null;
 
   constructor(
-    private readonly services: Pick<Services, 'ledger' | 'clock' | 'debugLog' | 'preferences'>,
+    private readonly services: Pick<Services, 'ledger' | 'clock' | 'debugLog' | 'profile'>,
     private readonly screen: ScreenLink,
   ) {
     this.taxYear = taxYearOf(services.clock.now());
@@ -56,6 +56,8 @@ export class YtdTotals {
     if (this.stopFollowing || !this.screen.active) return;
     this.user = user;
     const { ledger, debugLog } = this.services;
+    // The Garage may change how the driver is paid: the estimate follows.
+    this.stopProfile ??= this.services.profile.subscribe((profile) => void this.refreshMethod(profile));
     await this.readFacts();
     if (this.stopFollowing || !this.screen.active) return;
     return new Promise((resolve) => {
@@ -74,31 +76,30 @@ export class YtdTotals {
     });
   }
 
-  /** Reads again how the driver is paid (the Garage may have changed it) and shows the figures anew. */
-  async refreshMethod(): Promise<void> {
+  /** Reads again how the driver is paid and shows the figures anew. */
+  async refreshMethod(profile?: DeviceProfile): Promise<void> {
     if (!this.user) return;
-    await this.readFacts();
-    if (this.screen.active) this.show();
+    await this.readFacts(profile);
+    if (this.screen.active && this.stopFollowing) this.show();
   }
 
   dispose(): void {
     this.stopFollowing?.();
     this.stopFollowing = null;
+    this.stopProfile?.();
+    this.stopProfile = null;
   }
 
-  /** The Garage's answers on this phone first, else the copy in the user document. Never rejects. */
-  private async readFacts(): Promise<void> {
-    const { preferences, ledger, debugLog } = this.services;
+  /** The profile's answers and opening odometer, the readings of the user document. Never rejects. */
+  private async readFacts(given?: DeviceProfile): Promise<void> {
+    const { profile: store, ledger, debugLog } = this.services;
     try {
-      const prefs = await preferences.getInstance();
-      const [allowance, odo, odoDate] = await Promise.all([TRAVEL_ALLOWANCE_KEY, VEHICLE_ODO_KEY, VEHICLE_ODO_DATE_KEY].map((key) => prefs.getString(key)));
+      const profile = given ?? (await store.load());
       const doc = this.user ? userDocFromSnapshot(await ledger.readUserDoc(this.user.uid)) : null;
-      const opening =
-        openingOdometerFrom(odo, odoDate) ?? (doc?.openingOdometerKm == null ? null : { km: doc.openingOdometerKm, date: doc.openingOdometerDate });
-      const vehicle = { openingOdometerKm: opening?.km ?? null, openingOdometerDate: opening?.date ?? null };
+      const vehicle = activeVehicle(profile);
       const calibrations = doc?.calibrations ?? [];
       this.facts = {
-        profile: travelAllowanceFromPreference(allowance) ?? doc?.travelAllowance ?? null,
+        profile: profile.travelAllowance,
         partYearFrom: (year) => lateStart(vehicle, calibrations, year, null)?.date ?? null,
       };
     } catch (error) {

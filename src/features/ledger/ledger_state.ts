@@ -3,7 +3,7 @@ import type { LedgerTotals, LedgerUser, TripDoc, TripPages, TripPagesResult, Uns
 import { tripFromDoc, type Trip } from '../../domain/trip';
 import { type TripOdometer, tripOdometers } from '../../domain/trip_odometer';
 import { userDocFromSnapshot } from '../../domain/user_doc';
-import { openingOdometerFrom, type OpeningOdometer, VEHICLE_ODO_DATE_KEY, VEHICLE_ODO_KEY } from '../../domain/vehicle_profile';
+import { activeVehicle } from '../../profile_store';
 import { Emitter } from '../../lib/emitter';
 import { errorText } from '../../lib/errors';
 import type { DialogHandle } from '../../ui/dialog_host';
@@ -33,7 +33,7 @@ export interface OpenDialog<T, D> {
   readonly data: D;
 }
 
-export type LedgerServices = Pick<Services, 'ledger' | 'messages' | 'dialogs' | 'debugLog' | 'preferences'>;
+export type LedgerServices = Pick<Services, 'ledger' | 'messages' | 'dialogs' | 'debugLog' | 'profile'>;
 
 /**
  * The one row a finger drags, and how far: kept apart from the screen's state so that a
@@ -229,14 +229,14 @@ export class LedgerState extends ScreenState {
     try {
       const user = this.services.ledger.currentUser();
       if (user) {
-        const [docs, snapshot, opening] = await Promise.all([
+        const [docs, snapshot, profile] = await Promise.all([
           this.services.ledger.readAllTrips(user.uid),
           this.services.ledger.readUserDoc(user.uid),
-          this.phoneOpeningOdometer(),
+          this.services.profile.load(),
         ]);
-        const doc = userDocFromSnapshot(snapshot);
-        const vehicle = opening ?? (doc.openingOdometerKm === null ? null : { km: doc.openingOdometerKm, date: doc.openingOdometerDate });
-        odometer = tripOdometers(docs.map(tripFromDoc), doc.calibrations, vehicle).get(trip.id) ?? null;
+        const vehicle = activeVehicle(profile);
+        const opening = vehicle.openingOdometerKm === null ? null : { km: vehicle.openingOdometerKm, date: vehicle.openingOdometerDate };
+        odometer = tripOdometers(docs.map(tripFromDoc), userDocFromSnapshot(snapshot).calibrations, opening).get(trip.id) ?? null;
       }
     } catch (error) {
       this.services.debugLog.log(`Trip odometer not worked out: ${errorText(error)}`);
@@ -246,15 +246,6 @@ export class LedgerState extends ScreenState {
     this.notifyIfActive(() => (this.tripDetailsDialog = { handle, data: tripDetails(trip, odometer) }));
   }
 
-  private async phoneOpeningOdometer(): Promise<OpeningOdometer | null> {
-    try {
-      const prefs = await this.services.preferences.getInstance();
-      return openingOdometerFrom(await prefs.getString(VEHICLE_ODO_KEY), await prefs.getString(VEHICLE_ODO_DATE_KEY));
-    } catch {
-      // The user document keeps a copy of the Garage's opening odometer.
-      return null;
-    }
-  }
 
   /** Asks whether to delete; closing the dialog without an answer counts as no. */
   async confirmDeletion(tripId: string): Promise<boolean> {
