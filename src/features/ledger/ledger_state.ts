@@ -217,8 +217,9 @@ export class LedgerState extends ScreenState {
     });
     const dialog = { handle, data: details };
     this.notify(() => (this.tripDetailsDialog = dialog));
+    // By its handle: the odometer, once worked out, replaces the dialog's data.
     void handle.closed.then(() => {
-      if (this.tripDetailsDialog === dialog) this.notifyIfActive(() => (this.tripDetailsDialog = null));
+      if (this.tripDetailsDialog?.handle === handle) this.notifyIfActive(() => (this.tripDetailsDialog = null));
     });
     void this.showOdometer(trip, handle);
   }
