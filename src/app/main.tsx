@@ -53,7 +53,7 @@ export async function main(env: Record<string, string | undefined> = import.meta
     ...platform,
     keepAlive: afterConfiguration(platform.keepAlive, configured, platform.debugLog),
     ledger,
-    profile: new ProfileStore({ ...platform, readCloudCopy: cloudCopyReader(ledger, connected) }),
+    profile: new ProfileStore({ ...platform, readCloudCopy: cloudCopyReader(ledger, connected), today: () => platform.clock.now() }),
     messages: new MessageBar(),
     dialogs: new DialogHost(platform.back),
     startUp: { connected, welcomed: welcome.done },

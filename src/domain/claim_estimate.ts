@@ -3,7 +3,7 @@
 // The Drive tab and the logbook both show it, so they never disagree.
 import { deemedCost, type DeemedCost } from './deemed_cost';
 import { daysBetween, ratePerKm, type RatePerKm, type TaxYear } from './tax_year';
-import { businessDaysOf, NEITHER, PER_KM_REIMBURSEMENT, TRAVEL_ALLOWANCE, type TravelAllowanceProfile } from './travel_allowance';
+import { businessDaysOf, NEITHER, PER_KM_REIMBURSEMENT, setAllowanceText, TRAVEL_ALLOWANCE, type TravelAllowanceProfile } from './travel_allowance';
 
 export const CLAIM_LABEL = 'Claim estimate';
 export const IF_REIMBURSED_LABEL = 'If reimbursed at the SARS rate';
@@ -23,6 +23,8 @@ export interface ClaimInput {
   readonly profile: TravelAllowanceProfile | null;
   /** The day a part year starts (its opening odometer is dated after 1 March); null for a whole year. */
   readonly partYearFrom: string | null;
+  /** Another year is paid by a travel allowance: a year without answers then asks for them. */
+  readonly allowanceElsewhere?: boolean;
 }
 
 export type ClaimEstimate =
@@ -53,6 +55,7 @@ function partYearDays(from: string | null, year: TaxYear): number | null {
 
 export function claimEstimate(input: ClaimInput): ClaimEstimate {
   const { year, profile } = input;
+  if (profile === null && input.allowanceElsewhere === true) return { kind: 'deemedCostMissing', message: setAllowanceText(year) };
   if (profile?.payment !== TRAVEL_ALLOWANCE) {
     const rate = ratePerKm(year);
     const label = profile?.payment === NEITHER ? IF_REIMBURSED_LABEL : CLAIM_LABEL;

@@ -2,7 +2,7 @@ import { claimEstimate, estimateRand } from '../../domain/claim_estimate';
 import { lateStart } from '../../domain/logbook';
 import { ratePerKm, type RatePerKm, type TaxYear, taxYearOf } from '../../domain/tax_year';
 import { fixedText } from '../../domain/texts';
-import type { TravelAllowanceProfile } from '../../domain/travel_allowance';
+import { type AllowanceByYear, allowanceElsewhere, allowanceFor } from '../../domain/travel_allowance';
 import { allKmOf, taxYearTotalsOf } from '../../domain/trip_tally';
 import { userDocFromSnapshot } from '../../domain/user_doc';
 import type { LedgerTotals, LedgerUser, Unsubscribe } from '../../ledger_store/ledger_port';
@@ -14,11 +14,11 @@ import type { ScreenLink } from './screen_link';
 
 /** What the estimate needs besides the km: how the driver is paid and when the vehicle's logbook began. */
 interface PaymentFacts {
-  readonly profile: TravelAllowanceProfile | null;
+  readonly allowances: AllowanceByYear;
   readonly partYearFrom: (year: TaxYear) => string | null;
 }
 
-const NO_FACTS: PaymentFacts = { profile: null, partYearFrom: () => null };
+const NO_FACTS: PaymentFacts = { allowances: {}, partYearFrom: () => null };
 
 /**
  * The year-to-date business distance and estimated tax savings of the current year of
@@ -99,7 +99,7 @@ export class YtdTotals {
       const vehicle = activeVehicle(profile);
       const calibrations = doc?.calibrations ?? [];
       this.facts = {
-        profile: profile.travelAllowance,
+        allowances: profile.travelAllowances,
         partYearFrom: (year) => lateStart(vehicle, calibrations, year, null)?.date ?? null,
       };
     } catch (error) {
@@ -115,8 +115,9 @@ export class YtdTotals {
       year: taxYear,
       businessKm: business.km,
       totalKm: allKmOf(this.totals, taxYear),
-      profile: this.facts.profile,
+      profile: allowanceFor(this.facts.allowances, taxYear),
       partYearFrom: this.facts.partYearFrom(taxYear),
+      allowanceElsewhere: allowanceElsewhere(this.facts.allowances, taxYear),
     });
     this.screen.notify(() => {
       this.ytdBusinessKm = business.km;

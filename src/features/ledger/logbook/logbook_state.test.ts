@@ -207,15 +207,24 @@ describe('travel allowance figures', () => {
     expect(shown['Claim estimate']).toBeUndefined();
   });
 
-  it('an earlier year is not capped by this year’s allowance', async () => {
+  it('each year has its own answers; a year without them asks for them and claims nothing', async () => {
     const services = await makeServices();
     services.clock.at = new Date(2026, 11, 20);
     const prefs = await services.preferences.getInstance();
+    // This year's answers, capped by this year's allowance.
     await prefs.setString(TRAVEL_ALLOWANCE_KEY, legacyAllowanceText({ ...ALLOWANCE, allowanceRand: 1000 }));
-    await seed(services, year2025);
+    await seed(services, [...year2025, trip('2026-04-01', 1800, BUSINESS), trip('2026-04-02', 1200, PRIVATE)]);
     const state = await opened(services);
+    expect(figures(state)['Deduction estimate']).toBe('R 1 000.00 (limited to the allowance received)');
     state.selectYear(2025);
-    expect(figures(state)).toMatchObject({ 'Deemed cost table': '2025/26', 'Deduction estimate': 'R 71 494.20' });
+    expect(figures(state)).toMatchObject({ 'Paid for business travel by': 'not set in the Garage', 'Deduction estimate': 'Set the travel allowance for 2025/26 in the Garage.' });
+    expect(figures(state)['Claim estimate']).toBeUndefined();
+
+    await services.profile.update((profile) => ({ travelAllowances: { ...profile.travelAllowances, 2025: ALLOWANCE } }));
+    state.close();
+    const again = await opened(services);
+    again.selectYear(2025);
+    expect(figures(again)).toMatchObject({ 'Deemed cost table': '2025/26', 'Deduction estimate': 'R 71 494.20' });
   });
 
   it.each<[string, TravelAllowanceProfile, Record<string, string>]>([

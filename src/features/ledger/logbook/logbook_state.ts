@@ -12,7 +12,7 @@ import { claimEstimate, type ClaimEstimate } from '../../../domain/claim_estimat
 import { BYTE_ORDER_MARK, csvRowOf, type CsvOptions, csvText, CSV_HEADER, logbookFileName, logbookPdfModel } from '../../../domain/logbook_csv';
 import { monthsOf, type TaxMonth, type TaxYear, taxYearOf } from '../../../domain/tax_year';
 import { type TripOdometer, tripOdometers } from '../../../domain/trip_odometer';
-import type { TravelAllowanceProfile } from '../../../domain/travel_allowance';
+import { type AllowanceByYear, allowanceElsewhere, allowanceFor } from '../../../domain/travel_allowance';
 import { type Trip, tripFromDoc } from '../../../domain/trip';
 import { userDocFromSnapshot } from '../../../domain/user_doc';
 import { activeVehicle } from '../../../profile_store';
@@ -64,7 +64,7 @@ interface Loaded {
   readonly trips: Trip[];
   readonly calibrations: CalibrationRecord[];
   readonly vehicle: VehicleProfile;
-  readonly allowance: TravelAllowanceProfile | null;
+  readonly allowances: AllowanceByYear;
 }
 
 export class LogbookState extends ScreenState {
@@ -180,7 +180,7 @@ export class LogbookState extends ScreenState {
         openingOdometerDate: vehicle.openingOdometerKm === null ? null : vehicle.openingOdometerDate,
         driverName: userDoc.name,
       },
-      allowance: profile.travelAllowance,
+      allowances: profile.travelAllowances,
     };
   }
 
@@ -190,11 +190,15 @@ export class LogbookState extends ScreenState {
     if (!loaded || !year) return { kind: 'loading' };
     const today = this.services.clock.now();
     const summary = logbookSummary({ year, trips: loaded.trips, calibrations: loaded.calibrations, vehicle: loaded.vehicle, today });
-    const profile = loaded.allowance;
-    // The allowance entered is this year's; an earlier year's deduction is not capped by it.
-    const thisYear = taxYearOf(today).startYear === year.startYear;
-    const answers = profile === null || thisYear ? profile : { ...profile, allowanceRand: null };
-    const estimate = claimEstimate({ year, businessKm: summary.businessKm, totalKm: summary.totalKm, profile: answers, partYearFrom: summary.partYearFrom });
+    const profile = allowanceFor(loaded.allowances, year);
+    const estimate = claimEstimate({
+      year,
+      businessKm: summary.businessKm,
+      totalKm: summary.totalKm,
+      profile,
+      partYearFrom: summary.partYearFrom,
+      allowanceElsewhere: allowanceElsewhere(loaded.allowances, year),
+    });
     return { kind: 'ready', summary, rows: figureRows(summary, profile, estimate), notes: figureNotes(summary, profile), estimate };
   }
 
