@@ -399,3 +399,30 @@ test('an odometer gap of 11 567.60 km becomes one bridging trip', async ({ page 
   await page.waitForTimeout(400);
   await screenshot(page, 'logbook-reconciliation-chart');
 });
+
+test('each year of assessment keeps its own travel allowance, chosen by the Garage’s Year picker', async ({ page }) => {
+  await page.clock.setFixedTime(new Date(2026, 2, 10, 8, 0));
+  await launch(page);
+  await seedTrips(page, [business('2026-02-05 08:00', '30.00'), personal('2026-02-06 08:00', '70.00', 'Shops'), business('2026-03-05 08:00', '12.00')]);
+  await openTab(page, 'Garage');
+  const allowance = tabScreen(page, 'Garage').getByTestId('travel-allowance');
+  await expect(allowance.getByRole('combobox', { name: 'Year' })).toHaveText('2026/27');
+  await allowance.getByRole('combobox', { name: 'Year' }).click();
+  await page.getByRole('option', { name: '2025/26' }).click();
+  await allowance.getByRole('combobox', { name: 'Paid for business travel by' }).click();
+  await page.getByRole('option', { name: 'Travel allowance' }).click();
+  await allowance.getByLabel('Vehicle value incl. VAT (R)').fill('350000');
+  // A first day of business use in the previous year is that year's own.
+  await allowance.getByLabel('First day of business use (YYYY-MM-DD)').fill('2026-02-02');
+  await allowance.getByRole('button', { name: 'UPDATE TRAVEL ALLOWANCE' }).click();
+  await expect(page.getByTestId('message-bar')).toHaveText('Travel allowance saved.');
+  await allowance.scrollIntoViewIfNeeded();
+  await screenshot(page, 'garage-allowance-year');
+
+  const logbook = await openLogbook(page);
+  await expect(figure(logbook, 'deduction-estimate')).toHaveText('Set the travel allowance for 2026/27 in the Garage.');
+  await logbook.getByRole('combobox', { name: 'Year' }).click();
+  await page.getByRole('option', { name: '2025/26' }).click();
+  await expect(figure(logbook, 'fixed-cost')).toContainText('27 of 365 days');
+  await expect(figure(logbook, 'paid-for-business-travel-by')).toHaveText('Travel allowance');
+});
