@@ -61,7 +61,8 @@ const input = {
 
 describe('the logbook PDF', () => {
   it('prints names and places in any script exactly, each business trip with its odometer, and a total', async () => {
-    const bytes = await renderLogbookPdf(logbookPdfModel(input), await fonts());
+    const { bytes, missing } = await renderLogbookPdf(logbookPdfModel(input), await fonts());
+    expect(missing).toEqual([]);
     expect(new TextDecoder().decode(bytes.slice(0, 5))).toBe('%PDF-');
     const pages = await pageTexts(bytes);
     expect(pages.length).toBeGreaterThan(2);
@@ -83,8 +84,13 @@ describe('the logbook PDF', () => {
     expect(all).not.toContain('Private km by month');
   });
 
+  it('names the characters its font cannot draw: an emoji, Chinese', async () => {
+    const odd = { ...input, notes: ['Stock audit 🚗 at 中文 Ltd, Şişli'] };
+    expect((await renderLogbookPdf(logbookPdfModel(odd), await fonts())).missing).toEqual(['🚗', '中', '文']);
+  });
+
   it('keeps a long reason inside the page: its words wrap onto more lines of the cell', async () => {
-    const bytes = await renderLogbookPdf(logbookPdfModel(input), await fonts());
+    const { bytes } = await renderLogbookPdf(logbookPdfModel(input), await fonts());
     const pdf = await getDocument({ data: bytes.slice(), standardFontDataUrl, isEvalSupported: false }).promise;
     for (let i = 1; i <= pdf.numPages; i++) {
       const page = await pdf.getPage(i);

@@ -32,10 +32,40 @@ function embedFonts(doc: JsPdf, fonts: PdfFonts): void {
   doc.setFont(PDF_FONT, 'normal');
 }
 
-export async function renderLogbookPdf(model: LogbookPdfModel, fonts: PdfFonts): Promise<Uint8Array> {
+/** The laid-out file and the characters of the model the font has no glyph for (left out of it). */
+export interface RenderedPdf {
+  readonly bytes: Uint8Array;
+  readonly missing: string[];
+}
+
+/** Every text of the model. */
+function textsOf(value: unknown, into: string[]): string[] {
+  if (typeof value === 'string') into.push(value);
+  else if (Array.isArray(value)) for (const entry of value) textsOf(entry, into);
+  else if (value !== null && typeof value === 'object') for (const entry of Object.values(value)) textsOf(entry, into);
+  return into;
+}
+
+/** Characters the embedded font cannot draw: jspdf draws only glyphs of the font's own map, and none past U+FFFF. */
+function missingGlyphs(doc: JsPdf, model: LogbookPdfModel): string[] {
+  const font = doc.getFont() as unknown as { metadata?: { cmap?: { unicode?: { codeMap?: Record<number, number> } } } };
+  const codeMap = font.metadata?.cmap?.unicode?.codeMap ?? {};
+  const missing = new Set<string>();
+  for (const text of textsOf(model, [])) {
+    for (const char of text) {
+      const code = char.codePointAt(0) ?? 0;
+      if (/\s/.test(char) || code < 0x20) continue;
+      if (code > 0xffff || !codeMap[code]) missing.add(char);
+    }
+  }
+  return [...missing];
+}
+
+export async function renderLogbookPdf(model: LogbookPdfModel, fonts: PdfFonts): Promise<RenderedPdf> {
   const [{ jsPDF }, { autoTable }] = await Promise.all([import('jspdf'), import('jspdf-autotable')]);
   const doc = new jsPDF({ unit: 'mm', format: 'a4', compress: true });
   embedFonts(doc, fonts);
+  const missing = missingGlyphs(doc, model);
   doc.setProperties({ title: model.title, subject: model.pageHeader, creator: 'Tavo' });
   const margin = { top: TOP, bottom: BOTTOM, left: MARGIN, right: MARGIN };
   const pageHeight = () => doc.internal.pageSize.getHeight();
@@ -139,5 +169,5 @@ export async function renderLogbookPdf(model: LogbookPdfModel, fonts: PdfFonts):
     doc.text(`Page ${page} of ${pages}`, width - MARGIN, pageHeight() - 8, { align: 'right' });
     doc.setTextColor(0);
   }
-  return new Uint8Array(doc.output('arraybuffer'));
+  return { bytes: new Uint8Array(doc.output('arraybuffer')), missing };
 }

@@ -4,9 +4,9 @@ import boldUrl from 'dejavu-fonts-ttf/ttf/DejaVuSans-Bold.ttf?url';
 import regularUrl from 'dejavu-fonts-ttf/ttf/DejaVuSans.ttf?url';
 import type { LogbookPdfModel } from '../../../domain/logbook_csv';
 import { errorText } from '../../../lib/errors';
-import { type PdfFonts, renderLogbookPdf } from './logbook_pdf';
+import { type PdfFonts, type RenderedPdf, renderLogbookPdf } from './logbook_pdf';
 
-type Reply = { ok: true; bytes: Uint8Array } | { ok: false; message: string };
+type Reply = ({ ok: true } & RenderedPdf) | { ok: false; message: string };
 
 async function fontFile(url: string): Promise<ArrayBuffer> {
   const response = await fetch(url);
@@ -23,7 +23,7 @@ self.onmessage = (event: MessageEvent<LogbookPdfModel>) => {
   loadFonts()
     .then((loaded) => renderLogbookPdf(event.data, loaded))
     .then(
-      (bytes) => (self as unknown as Worker).postMessage({ ok: true, bytes } satisfies Reply, [bytes.buffer]),
+      (pdf) => (self as unknown as Worker).postMessage({ ok: true, ...pdf } satisfies Reply, [pdf.bytes.buffer]),
       (error: unknown) => (self as unknown as Worker).postMessage({ ok: false, message: errorText(error) } satisfies Reply),
     );
 };

@@ -5,7 +5,8 @@ import { BUSINESS, PRIVATE, tripToDoc, type NewTrip } from '../../../domain/trip
 import { NEITHER, TRAVEL_ALLOWANCE, PER_KM_REIMBURSEMENT, type TravelAllowanceProfile } from '../../../domain/travel_allowance';
 import { legacyAllowanceText, TRAVEL_ALLOWANCE_KEY, VEHICLE_MAKE_KEY, VEHICLE_ODO_DATE_KEY, VEHICLE_ODO_KEY, VEHICLE_PLATE_KEY } from '../../../../tests/support/profile_kit';
 import type { LogbookPdfModel } from '../../../domain/logbook_csv';
-import { EXPORT_FAILED, LOAD_FAILED, LogbookState, NOT_SIGNED_IN } from './logbook_state';
+import { EXPORT_FAILED, LOAD_FAILED, LogbookState, MISSING_GLYPHS, NOT_SIGNED_IN } from './logbook_state';
+import type { PdfRenderer } from './pdf_renderer';
 
 const states: LogbookState[] = [];
 
@@ -26,7 +27,7 @@ async function seed(services: TestServices, trips: NewTrip[]): Promise<void> {
   for (const t of trips) await services.ledger.addTrip(uid(services), tripToDoc(t, services.ledger.serverTimestamp()));
 }
 
-async function opened(services: TestServices, renderPdf?: (model: LogbookPdfModel) => Promise<Uint8Array>): Promise<LogbookState> {
+async function opened(services: TestServices, renderPdf?: PdfRenderer): Promise<LogbookState> {
   const state = new LogbookState(services, renderPdf);
   states.push(state);
   state.start();
@@ -292,7 +293,7 @@ describe('export', () => {
     const models: LogbookPdfModel[] = [];
     const state = await opened(services, async (model) => {
       models.push(model);
-      return new Uint8Array([37, 80, 68, 70]);
+      return { bytes: new Uint8Array([37, 80, 68, 70]), missing: [] };
     });
     await state.exportPdf();
     expect(services.fileExport.files.map((f) => [f.name, f.mimeType])).toEqual([['tavo-logbook-2026-27.pdf', 'application/pdf']]);
@@ -304,11 +305,19 @@ describe('export', () => {
     expect(models[0].businessTrips.foot?.at(-1)).toBe(body.rows.find(([label]) => label === 'Deduction estimate')?.[1]);
   });
 
+  it('says which characters the PDF could not draw instead of calling it a plain success', async () => {
+    const services = await services2026();
+    await seed(services, [trip('2026-04-01', 10, BUSINESS, 'Stock audit at the 🚗 depot')]);
+    const state = await opened(services, async () => ({ bytes: new Uint8Array([37]), missing: ['🚗'] }));
+    await state.exportPdf();
+    expect(services.messages.shown).toMatchObject({ text: `Logbook exported: tavo-logbook-2026-27.pdf. ${MISSING_GLYPHS}🚗`, tone: 'blue' });
+  });
+
   it('reports a failed export and offers it again; a second tap while busy does nothing', async () => {
     const services = await services2026();
     await seed(services, [trip('2026-04-01', 10, BUSINESS)]);
     let release: () => void = () => {};
-    const state = await opened(services, () => new Promise((resolve) => (release = () => resolve(new Uint8Array([1])))));
+    const state = await opened(services, () => new Promise((resolve) => (release = () => resolve({ bytes: new Uint8Array([1]), missing: [] }))));
     const first = state.exportPdf();
     await settle();
     expect(state.exporting).toBe('pdf');

@@ -32,6 +32,7 @@ export const LOAD_FAILED = 'Could not read the logbook: ';
 export const EXPORTED = 'Logbook exported: ';
 export const EXPORT_SAVED = 'Logbook saved: ';
 export const EXPORT_FAILED = 'Export failed: ';
+export const MISSING_GLYPHS = 'Left out, as the PDF font has no such characters: ';
 
 /** Work is done in slices this long, with a pause between, so the page keeps drawing. */
 export const CHUNK = 500;
@@ -249,7 +250,9 @@ export class LogbookState extends ScreenState {
         claimTotal: claimTotalText(estimate, businessKm, this.month === null),
         month: this.month,
       });
-      return { name: model.fileName, mimeType: 'application/pdf', data: await this.renderPdf(model) };
+      const pdf = await this.renderPdf(model);
+      const note = pdf.missing.length === 0 ? undefined : `${MISSING_GLYPHS}${pdf.missing.join(' ')}`;
+      return { name: model.fileName, mimeType: 'application/pdf', data: pdf.bytes, note };
     });
   }
 
@@ -259,7 +262,7 @@ export class LogbookState extends ScreenState {
       body: Extract<LogbookBody, { kind: 'ready' }>,
       trips: Trip[],
       odometers: ReadonlyMap<string, TripOdometer>,
-    ) => Promise<{ name: string; mimeType: string; data: string | Uint8Array }>,
+    ) => Promise<{ name: string; mimeType: string; data: string | Uint8Array; note?: string }>,
   ): Promise<void> {
     const body = this.body;
     const loaded = this.loaded;
@@ -273,10 +276,13 @@ export class LogbookState extends ScreenState {
       await nextTask();
       const odometers = (this.odometers ??= tripOdometers(loaded.trips, loaded.calibrations, openingOf(loaded.vehicle)));
       await nextTask();
-      const file = await make(body, trips, odometers);
+      const { note, ...file } = await make(body, trips, odometers);
       const outcome = await this.services.fileExport.export(file);
       if (!this.active) return;
-      this.services.messages.show(`${outcome === 'saved' ? EXPORT_SAVED : EXPORTED}${file.name}`, { tone: 'green', seconds: 3 });
+      const said = `${outcome === 'saved' ? EXPORT_SAVED : EXPORTED}${file.name}`;
+      // A character the PDF could not draw is said, never dropped in silence.
+      if (note) this.services.messages.show(`${said}. ${note}`, { tone: 'blue', seconds: 8 });
+      else this.services.messages.show(said, { tone: 'green', seconds: 3 });
     } catch (error) {
       this.services.debugLog.log(`Logbook ${kind} export failed: ${errorText(error)}`);
       if (!this.active) return;
