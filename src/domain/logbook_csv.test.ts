@@ -4,6 +4,7 @@ import { bridgingTripsFor } from './calibration';
 import { csvField, csvRowOf, type CsvOptions, csvText, logbookCsv, logbookFileName, logbookPdfModel, summaryRows } from './logbook_csv';
 import { taxYear } from './tax_year';
 import { BUSINESS, PRIVATE, type Trip, tripFromDoc, tripToDoc } from './trip';
+import { revisionsOf } from './trip_history';
 import { tripOdometers } from './trip_odometer';
 
 describe('a CSV field', () => {
@@ -81,7 +82,7 @@ describe('the CSV file', () => {
     [
       'an edited trip typed in by hand',
       {},
-      { ...tripFromDoc({ id: 'h', data: { date: '2026-03-03 10:00', distance: '3.00', type: 'Private', source: 'hand' } }), history: [{}] },
+      { ...tripFromDoc({ id: 'h', data: { date: '2026-03-03 10:00', distance: '3.00', type: 'Private', source: 'hand' } }), history: revisionsOf([{}]) },
       ['', '', '', '', 'By hand, edited', '', ''],
     ],
     ['a bridging trip', {}, tripFromDoc({ id: 'b', data: tripToDoc(bridgingTripsFor(11_567.6, local(3, 4, 8, 0))[0], 1) }), ['', '', '', '', 'Odometer reconciliation', '', '']],

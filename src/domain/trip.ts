@@ -4,22 +4,15 @@ import { coordinateText, type GeoPoint, isValidPoint, pointFromTexts } from './g
 import { parseDay, ratePerKm, ratePerKmOfDay, taxYearOfDay } from './tax_year';
 import { dateText, fixedText, textForm, timeOfDayText } from './texts';
 import { MAX_RATE, RATE_TEXT, soundKm, validateTrip } from './trip_checks';
-import {
-  BRIDGING_MARK,
-  BUSINESS,
-  NOT_APPLICABLE,
-  ODOMETER_RECONCILIATION,
-  PRIVATE,
-  TRIP_FROM,
-  TRIP_TO,
-  TripKeys,
-  type TripType,
-} from './trip_keys';
+import { BRIDGING_MARK, BUSINESS, HAND_SOURCE, NOT_APPLICABLE, PRIVATE, TRIP_FROM, TRIP_TO, TripKeys, type TripType } from './trip_keys';
+import { revisionsOf, sourceOf, type TripRevision, type TripSource } from './trip_history';
 
 export { MAX_RATE, MAX_RECONCILIATION_KM, MAX_TEXT_LENGTH, MAX_TRIP_KM, soundKm, tripDocProblem, validateTrip } from './trip_checks';
+export type { TripRevision, TripSource } from './trip_history';
 export {
   BRIDGING_MARK,
   BUSINESS,
+  HAND_SOURCE,
   NOT_APPLICABLE,
   ODOMETER_RECONCILIATION,
   OPTIONAL_TRIP_KEYS,
@@ -34,12 +27,6 @@ export {
 
 /** Rand per business km before rates followed the year of assessment; see `ratePerKm`. */
 export const SAVINGS_RATE = 4.18;
-
-/** How a trip came into the ledger. */
-export type TripSource = 'gps' | 'hand' | 'reconciliation';
-
-/** An earlier version of an edited trip. */
-export type TripRevision = Readonly<Record<string, unknown>>;
 
 /**
  * A stored trip as the screens read it. Each text is the stored value's text form,
@@ -77,18 +64,15 @@ export interface Trip {
   readonly rateRand: number;
   /** Business km × `rateRand` in cents; 0 for other trips and for a distance out of bounds. */
   readonly claimRand: number;
+  /** Recorded by GPS, entered by hand, or added to bridge an odometer gap. */
   readonly source: TripSource;
   /** Earlier versions, oldest first; empty when never edited. */
   readonly history: readonly TripRevision[];
 }
 
-/** A stored "source" of "hand" marks a trip typed in by the driver. */
-const HAND_SOURCE = 'hand';
-
-function sourceOf(data: DocData, from: string | null, to: string | null): TripSource {
-  if (data.source === HAND_SOURCE) return 'hand';
-  if (from === ODOMETER_RECONCILIATION || to === ODOMETER_RECONCILIATION) return 'reconciliation';
-  return 'gps';
+/** The trip was changed after it was logged. */
+export function isEdited(trip: Trip): boolean {
+  return trip.history.length > 0;
 }
 
 /** The one rule for "business": the classification in any letter case. */
@@ -167,8 +151,8 @@ export function tripFromDoc(doc: TripDoc): Trip {
     day,
     rateRand,
     claimRand: business ? cents(soundKm(km) * rateRand) : 0,
-    source: sourceOf(data, from, to),
-    history: [],
+    source: sourceOf(data),
+    history: revisionsOf(data[TripKeys.history]),
   };
 }
 
@@ -244,6 +228,30 @@ export function tripToDoc(trip: NewTrip, serverTimestamp: unknown): DocData {
   return doc;
 }
 
+/** A trip the driver enters by hand: its own distance and times, no points. */
+export interface HandTrip {
+  readonly startedAt: Date;
+  readonly endedAt: Date;
+  readonly km: number;
+  readonly type: TripType;
+  readonly client: string;
+  readonly reason: string;
+  readonly from: string;
+  readonly to: string;
+}
+
+/**
+ * The document of a trip entered by hand. Its "date" and "timestamp" are its start, so it
+ * sorts into its own day among the recorded trips; "source" marks it.
+ */
+export function handTripToDoc(trip: HandTrip): DocData {
+  const { startedAt, endedAt, km, type, client, reason, from, to } = trip;
+  const doc = tripToDoc({ loggedAt: startedAt, km, type, client, reason, from, to, startedAt, endedAt }, startedAt);
+  doc[TripKeys.source] = HAND_SOURCE;
+  validateTrip(doc);
+  return doc;
+}
+
 /** Two readings of one trip show the same thing (its time value aside, when equal by value). */
 export function sameTrip(a: Trip, b: Trip): boolean {
   return (
@@ -262,6 +270,9 @@ export function sameTrip(a: Trip, b: Trip): boolean {
     samePoint(a.startPoint, b.startPoint) &&
     samePoint(a.endPoint, b.endPoint) &&
     a.bridging === b.bridging &&
+    a.source === b.source &&
+    a.history.length === b.history.length &&
+    a.history.at(-1)?.editedAt === b.history.at(-1)?.editedAt &&
     sameTime(a.timestamp, b.timestamp)
   );
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { DocData } from '../ledger_store/ledger_port';
 import { bridgingTripsFor, type CalibrationRecord } from './calibration';
 import { type Trip, tripFromDoc, tripToDoc } from './trip';
+import { revisionsOf } from './trip_history';
 import { type OpeningOdometerAt, tripOdometers } from './trip_odometer';
 
 function trip(id: string, date: string, distance: string, extra: DocData = {}): Trip {
@@ -70,7 +71,7 @@ describe('the odometer at both ends of each trip', () => {
 
   it('places a hand-entered trip by its own day and follows an edited trip’s present distance', () => {
     const byHand = trip('hand', '2026-03-04 10:00', '15.00', { source: 'hand' });
-    const edited: Trip = { ...trip('edited', '2026-03-03 08:00', '8.00'), history: [{ distance: '80.00' }] };
+    const edited: Trip = { ...trip('edited', '2026-03-03 08:00', '8.00'), history: revisionsOf([{ distance: '80.00' }]) };
     const after = trip('after', '2026-03-06 08:00', '1.00');
     expect(byHand.source).toBe('hand');
     const odometers = tripOdometers([after, byHand, edited], [], GARAGE);
