@@ -13,9 +13,13 @@ import { type PdfFonts, renderLogbookPdf } from './logbook_pdf';
 const require = createRequire(import.meta.url);
 const standardFontDataUrl = `${dirname(require.resolve('pdfjs-dist/package.json'))}/standard_fonts/`;
 
-async function fonts(): Promise<PdfFonts> {
+let loaded: Promise<PdfFonts> | null = null;
+
+/** The font files, read once. */
+function fonts(): Promise<PdfFonts> {
   const file = async (name: string) => new Uint8Array(await readFile(require.resolve(`dejavu-fonts-ttf/ttf/${name}`))).buffer;
-  return { regular: await file('DejaVuSans.ttf'), bold: await file('DejaVuSans-Bold.ttf') };
+  loaded ??= Promise.all([file('DejaVuSans.ttf'), file('DejaVuSans-Bold.ttf')]).then(([regular, bold]) => ({ regular, bold }));
+  return loaded;
 }
 
 async function pageTexts(bytes: Uint8Array): Promise<string[]> {
@@ -59,7 +63,8 @@ const input = {
   month: null,
 };
 
-describe('the logbook PDF', () => {
+// Each case lays out a year with the whole font embedded: slow on a busy machine, not a speed check.
+describe('the logbook PDF', { timeout: 60_000 }, () => {
   it('prints names and places in any script exactly, each business trip with its odometer, and a total', async () => {
     const { bytes, missing } = await renderLogbookPdf(logbookPdfModel(input), await fonts());
     expect(missing).toEqual([]);
