@@ -184,6 +184,11 @@ describe.skipIf(!emulators)('firestore.rules on the emulator', () => {
       ['savings rounded from the raw distance', businessTrip({ distance: '1.01', savings: '4.20' })],
       ['a bridging trip of 11,567.60 km', privateTrip({ distance: '11567.60', bridging: 'true' })],
       ['a bridging trip of 999,999 km', privateTrip({ distance: '999999.00', bridging: 'true' })],
+      ['a restored trip with the time it was first logged', businessTrip({ timestamp: new Date('2025-06-01T08:00:00Z') })],
+      [
+        'a restored trip with the history of its edits',
+        businessTrip({ timestamp: new Date('2025-06-01T08:00:00Z'), history: [{ editedAt: '2025-06-02T08:00:00.000Z', type: 'Private' }] }),
+      ],
     ])('takes %s', async (_name, data) => {
       await assertSucceeds(as(DRIVER).doc(tripPath()).set(data));
     });
@@ -219,7 +224,7 @@ describe.skipIf(!emulators)('firestore.rules on the emulator', () => {
       ['savings at 4.18 when the rate is 5.00', businessTrip({ rate: '5.00' })],
       ['a date that is not a date', businessTrip({ date: 'yesterday' })],
       ['a key the app does not write', businessTrip({ odometer: '1000' })],
-      ['a time stamp of the client', businessTrip({ timestamp: new Date() })],
+      ['a time stamp in the future', businessTrip({ timestamp: new Date(Date.now() + 3_600_000) })],
       ['a time stamp that is text', businessTrip({ timestamp: '2026-03-07 08:05' })],
       ...['date', 'from', 'to', 'distance', 'savings', 'type', 'client', 'reason', 'timestamp'].map(
         (key): [string, Data] => [`a trip without "${key}"`, without(businessTrip(), key)],
