@@ -50,3 +50,8 @@ export function groupedText(value: number, decimals: number): string {
   const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, ' ');
   return fraction === undefined ? grouped : `${grouped}.${fraction}`;
 }
+
+/** What a field says of a text longer than it takes; null when the text fits. */
+export function tooLongText(text: string, max: number): string | null {
+  return text.length > max ? `At most ${max} characters: remove ${text.length - max}.` : null;
+}

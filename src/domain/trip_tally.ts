@@ -54,7 +54,7 @@ export function tripShares(trip: Trip): TallyShare[] {
 
 /** The tally the ledger stores keep; bump the version whenever `tripShares` counts differently. */
 export const TRIP_TALLY: TripTally = {
-  version: 'business-km-claim-all-km-2',
+  version: 'business-km-claim-all-km-3',
   shares: (data: DocData) => tripShares(tripFromDoc({ id: '', data })),
 };
 
