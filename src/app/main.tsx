@@ -48,7 +48,7 @@ export async function main(env: Record<string, string | undefined> = import.meta
   const ledger = createLedgerStore(env, TRIP_TALLY, LEDGER_WRITE_CHECKS);
   const connected = connectLedger(ledger, platform.debugLog);
   const ledgerKind = firebaseSettingsFrom(env) ? 'cloud' : 'device';
-  const profile = new ProfileStore({ ...platform, readCloudCopy: cloudCopyReader(ledger, connected) });
+  const profile = new ProfileStore({ ...platform, readCloudCopy: cloudCopyReader(ledger, connected), today: () => platform.clock.now() });
   const welcome = new WelcomeState({ profile, debugLog: platform.debugLog }, ledgerKind);
 
   // 4. The root app.

@@ -5,13 +5,19 @@ import { DEFAULT_AUTO_END_MINUTES, MAX_AUTO_END_MINUTES } from '../domain/auto_e
 import { MAX_ODOMETER_KM } from '../domain/odometer_reading';
 import { type NamedPlace, placesFromDocValue, placesToDocValue } from '../domain/places';
 import { parseDay } from '../domain/tax_year';
-import { type TravelAllowanceProfile, travelAllowanceFromDocValue, travelAllowanceToDocValue } from '../domain/travel_allowance';
+import {
+  type AllowanceByYear,
+  allowancesFromStored,
+  allowancesToStored,
+  travelAllowanceFromDocValue,
+  yearOfAnswers,
+} from '../domain/travel_allowance';
 import { MAX_PHOTO_PATH } from '../domain/calibration';
 import { MAX_TEXT_LENGTH } from '../domain/trip_checks';
 import { cappedTexts, NO_REMEMBERED_TEXTS, type RememberedTexts } from '../domain/remembered_texts';
 
 export const PROFILE_KEY = 'tavo_profile';
-export const PROFILE_VERSION = 2;
+export const PROFILE_VERSION = 3;
 
 export interface Vehicle {
   readonly id: string;
@@ -51,7 +57,8 @@ export interface PhoneProfile {
   readonly activeVehicleId: string;
   readonly vehicles: Readonly<Record<string, Vehicle>>;
   readonly places: readonly NamedPlace[] | null;
-  readonly travelAllowance: TravelAllowanceProfile | null;
+  /** Each year of assessment's answers; null when the phone never kept any. */
+  readonly travelAllowances: AllowanceByYear | null;
   readonly settings: ProfileSettings;
   /** The debrief's clients and reasons, most recent first. */
   readonly remembered: RememberedTexts;
@@ -63,7 +70,7 @@ export function emptyVehicle(id: string): Vehicle {
 }
 
 export function defaultProfile(newId: () => string): PhoneProfile {
-  return { activeVehicleId: newId(), vehicles: {}, places: null, travelAllowance: null, settings: DEFAULT_SETTINGS, remembered: NO_REMEMBERED_TEXTS, prompts: NO_PROMPTS };
+  return { activeVehicleId: newId(), vehicles: {}, places: null, travelAllowances: null, settings: DEFAULT_SETTINGS, remembered: NO_REMEMBERED_TEXTS, prompts: NO_PROMPTS };
 }
 
 // --- Stored form.
@@ -87,7 +94,7 @@ export function profileToStored(profile: PhoneProfile): Record<string, unknown> 
     activeVehicleId: profile.activeVehicleId,
     vehicles,
     places: profile.places === null ? null : placesToDocValue(profile.places),
-    travelAllowance: profile.travelAllowance === null ? null : travelAllowanceToDocValue(profile.travelAllowance),
+    travelAllowances: profile.travelAllowances === null ? null : allowancesToStored(profile.travelAllowances),
     settings: { ...profile.settings },
     remembered: { clients: [...profile.remembered.clients], reasons: [...profile.remembered.reasons] },
     prompts: { ...profile.prompts },
@@ -190,7 +197,7 @@ function promptsFrom(value: unknown, problems: string[]): ProfilePrompts {
  * The stored text read as a profile of this version, with what fell back to its default.
  * Never throws: an unreadable text is the default profile.
  */
-export function profileFromStored(textValue: string, newId: () => string): { profile: PhoneProfile; problems: string[] } {
+export function profileFromStored(textValue: string, newId: () => string, today: Date = new Date()): { profile: PhoneProfile; problems: string[] } {
   const problems: string[] = [];
   let value: unknown;
   try {
@@ -199,7 +206,7 @@ export function profileFromStored(textValue: string, newId: () => string): { pro
     value = undefined;
   }
   if (!isRecord(value)) return { profile: defaultProfile(newId), problems: ['profile unreadable, defaults used'] };
-  const stored = upgrade(value, problems);
+  const stored = upgrade(value, problems, today);
 
   const vehicles: Record<string, Vehicle> = {};
   if (isRecord(stored.vehicles)) {
@@ -225,10 +232,12 @@ export function profileFromStored(textValue: string, newId: () => string): { pro
     if (places.length !== stored.places.length) problems.push(`${stored.places.length - places.length} named places unreadable, left out`);
   } else if (stored.places !== null && stored.places !== undefined) problems.push('named places unreadable, none kept');
 
-  let travelAllowance: TravelAllowanceProfile | null = null;
-  if (stored.travelAllowance !== null && stored.travelAllowance !== undefined) {
-    travelAllowance = travelAllowanceFromDocValue(stored.travelAllowance);
-    if (travelAllowance === null) problems.push('travel allowance unreadable, none kept');
+  let travelAllowances: AllowanceByYear | null = null;
+  if (stored.travelAllowances !== null && stored.travelAllowances !== undefined) {
+    const read = allowancesFromStored(stored.travelAllowances);
+    if (read === null) problems.push('travel allowances unreadable, none kept');
+    else if (read.unreadable > 0) problems.push(`${read.unreadable} years of travel allowance unreadable, left out`);
+    travelAllowances = read?.byYear ?? null;
   }
 
   return {
@@ -236,7 +245,7 @@ export function profileFromStored(textValue: string, newId: () => string): { pro
       activeVehicleId,
       vehicles,
       places,
-      travelAllowance,
+      travelAllowances,
       settings: settingsFrom(stored.settings, problems),
       remembered: rememberedFrom(stored.remembered, problems),
       prompts: promptsFrom(stored.prompts, problems),
@@ -245,21 +254,31 @@ export function profileFromStored(textValue: string, newId: () => string): { pro
   };
 }
 
+type Migration = (stored: Record<string, unknown>, problems: string[], today: Date) => Record<string, unknown>;
+
 /** Each step turns a stored profile of one version into the next. */
-const MIGRATIONS: Readonly<Record<number, (stored: Record<string, unknown>) => Record<string, unknown>>> = {
-  // Version 1 kept the remembered texts and the prompts under loose keys of their own
+const MIGRATIONS: Readonly<Record<number, Migration>> = {
+  // One set of travel-allowance answers for every year becomes the answers of the year it belongs to.
+  1: (stored, problems, today) => {
+    const { travelAllowance, ...rest } = stored;
+    if (travelAllowance === null || travelAllowance === undefined) return { ...rest, travelAllowances: null };
+    const answers = travelAllowanceFromDocValue(travelAllowance);
+    if (answers === null) problems.push('travel allowance unreadable, none kept');
+    return { ...rest, travelAllowances: answers === null ? null : allowancesToStored({ [yearOfAnswers(answers, today)]: answers }) };
+  },
+  // Up to version 2 the remembered texts and the prompts had keys of their own
   // (legacy_keys.ts): they start empty here and are folded in from those keys.
-  1: (stored) => ({ ...stored, remembered: { clients: [], reasons: [] }, prompts: { welcomeSeen: false, batteryOptimizationAsked: false } }),
+  2: (stored) => ({ ...stored, remembered: { clients: [], reasons: [] }, prompts: { welcomeSeen: false, batteryOptimizationAsked: false } }),
 };
 
-function upgrade(stored: Record<string, unknown>, problems: string[]): Record<string, unknown> {
+function upgrade(stored: Record<string, unknown>, problems: string[], today: Date): Record<string, unknown> {
   let version = typeof stored.version === 'number' && Number.isInteger(stored.version) ? stored.version : PROFILE_VERSION;
   if (stored.version !== version) problems.push('profile version unreadable, read as the current one');
   if (version > PROFILE_VERSION) problems.push(`profile of version ${version} read as version ${PROFILE_VERSION}`);
   let current = stored;
   while (version < PROFILE_VERSION) {
     const step = MIGRATIONS[version];
-    if (step) current = step(current);
+    if (step) current = step(current, problems, today);
     version += 1;
   }
   return current;

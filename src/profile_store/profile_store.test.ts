@@ -4,7 +4,7 @@ import { TRAVEL_ALLOWANCE } from '../domain/travel_allowance';
 import { MemoryDebugLog } from '../platform/debug_log/fake';
 import { MemoryPreferences } from '../platform/preferences/fake';
 import { activeVehicle, type CloudProfile } from './cloud_copy';
-import { LEGACY_KEYS, VERSION_1_KEYS } from './legacy_keys';
+import { LEGACY_KEYS, VERSION_2_KEYS } from './legacy_keys';
 import { PROFILE_KEY } from './profile_schema';
 import { ProfileStore } from './profile_store';
 
@@ -34,6 +34,38 @@ function storeOn(preferences: MemoryPreferences, cloud: () => Promise<CloudProfi
   return { store, debugLog };
 }
 
+const ANSWERS = { payment: TRAVEL_ALLOWANCE, vehicleValue: '350000.00', fuelBorne: 'true', maintenanceBorne: 'true', firstBusinessDay: '', allowance: '' };
+
+describe('travel-allowance answers per year of assessment', () => {
+  const version1 = (travelAllowance: unknown) =>
+    JSON.stringify({ version: 1, activeVehicleId: 'car1', vehicles: {}, places: [], travelAllowance, settings: { autoEndAfterParkingMinutes: 15 } });
+  // 20 December 2026 is in 2026/27.
+  const today = () => new Date(2026, 11, 20);
+
+  it.each<[string, unknown, number[]]>([
+    ['one set without a first day: the year current at the update', ANSWERS, [2026]],
+    ['one set whose first day of business use lies in 2025/26', { ...ANSWERS, firstBusinessDay: '2025-06-01' }, [2025]],
+    ['no answers', null, []],
+  ])('a version-1 profile: %s', async (_case, stored, years) => {
+    const preferences = phone({ [PROFILE_KEY]: version1(stored) });
+    const store = new ProfileStore({ preferences, debugLog: new MemoryDebugLog(), readCloudCopy: async () => NO_CLOUD, today });
+    const profile = await store.load();
+    expect(Object.keys(profile.travelAllowances).map(Number)).toEqual(years);
+    if (years.length > 0) expect(profile.travelAllowances[years[0]]).toMatchObject({ payment: TRAVEL_ALLOWANCE, vehicleValueRand: 350000 });
+    // Written again on the next change, in this version's form; read back the same.
+    await store.update(() => ({ settings: { autoEndAfterParkingMinutes: 20 } }));
+    const again = new ProfileStore({ preferences, debugLog: new MemoryDebugLog(), readCloudCopy: async () => NO_CLOUD, today });
+    expect((await again.load()).travelAllowances).toEqual(profile.travelAllowances);
+    expect(JSON.parse(preferences.values.get(PROFILE_KEY) as string)).toMatchObject({ version: 3 });
+  });
+
+  it('the user document’s one set stands in for the year it belongs to on a phone that never kept any', async () => {
+    const cloud: CloudProfile = { ...NO_CLOUD, travelAllowance: { payment: TRAVEL_ALLOWANCE, vehicleValueRand: 1, fuelBorne: true, maintenanceBorne: true, firstBusinessDay: null, allowanceRand: null } };
+    const store = new ProfileStore({ preferences: phone(), debugLog: new MemoryDebugLog(), readCloudCopy: async () => cloud, today });
+    expect(Object.keys((await store.load()).travelAllowances)).toEqual(['2026']);
+  });
+});
+
 describe('migrating what a phone holds today', () => {
   it('folds the old keys into one profile, removes them and leaves the other keys alone', async () => {
     const preferences = phone(TODAY);
@@ -51,19 +83,22 @@ describe('migrating what a phone holds today', () => {
       ['p1', 'Depot', -26.2041],
       ['p2', 'Head Office', -26.1],
     ]);
-    expect(profile.travelAllowance).toEqual({
-      payment: TRAVEL_ALLOWANCE,
-      vehicleValueRand: 350000,
-      fuelBorne: true,
-      maintenanceBorne: false,
-      firstBusinessDay: '2026-06-01',
-      allowanceRand: 60000.5,
+    // Its first day of business use dates the one set of answers: 2026/27's.
+    expect(profile.travelAllowances).toEqual({
+      2026: {
+        payment: TRAVEL_ALLOWANCE,
+        vehicleValueRand: 350000,
+        fuelBorne: true,
+        maintenanceBorne: false,
+        firstBusinessDay: '2026-06-01',
+        allowanceRand: 60000.5,
+      },
     });
     expect(profile.settings).toEqual({ autoEndAfterParkingMinutes: 15 });
     expect(profile.remembered).toEqual({ clients: ['Acme', 'Beta Motors'], reasons: ['Quarterly audit of stock'] });
     expect(profile.prompts).toEqual({ welcomeSeen: true, batteryOptimizationAsked: true });
     expect(debugLog.lines).toEqual([]);
-    const old: readonly string[] = [...LEGACY_KEYS, ...VERSION_1_KEYS];
+    const old: readonly string[] = [...LEGACY_KEYS, ...VERSION_2_KEYS];
     for (const key of old) expect(preferences.values.has(key), key).toBe(false);
     const untouched = Object.keys(TODAY).filter((key) => !old.includes(key));
     expect(untouched).toEqual(['tavo_open_trip', 'tavo_unclassified_trips', 'tavo_keep_alive']);
@@ -89,7 +124,7 @@ describe('migrating what a phone holds today', () => {
     const { store, debugLog } = storeOn(phone({ tavo_named_places: '{', travel_allowance: '{"payment":"Company car"}' }));
     const profile = await store.load();
     expect(profile.places).toEqual([]);
-    expect(profile.travelAllowance).toBeNull();
+    expect(profile.travelAllowances).toEqual({});
     expect(debugLog.lines).toEqual(['Profile: travel_allowance unreadable, left out']);
   });
 
@@ -110,14 +145,21 @@ describe('migrating what a phone holds today', () => {
     travelAllowance: null,
     settings: { autoEndAfterParkingMinutes: 30 },
   });
-  const keysOfVersion1 = Object.fromEntries(Object.entries(TODAY).filter(([key]) => (VERSION_1_KEYS as readonly string[]).includes(key)));
+  const VERSION_2_PROFILE = JSON.stringify({ ...(JSON.parse(VERSION_1_PROFILE) as object), version: 2, travelAllowance: undefined, travelAllowances: null });
+  const keysOfVersion2 = Object.fromEntries(Object.entries(TODAY).filter(([key]) => (VERSION_2_KEYS as readonly string[]).includes(key)));
   const many = (count: number) => Array.from({ length: count }, (_, i) => `Client ${i}`);
 
   it.each<[string, Record<string, string>, { clients: string[]; reasons: string[] }, { welcomeSeen: boolean; batteryOptimizationAsked: boolean }]>([
     ['a version 1 profile alone', { [PROFILE_KEY]: VERSION_1_PROFILE }, { clients: [], reasons: [] }, { welcomeSeen: false, batteryOptimizationAsked: false }],
     [
+      "a version 2 profile with today's keys beside it",
+      { [PROFILE_KEY]: VERSION_2_PROFILE, ...keysOfVersion2 },
+      { clients: ['Acme', 'Beta Motors'], reasons: ['Quarterly audit of stock'] },
+      { welcomeSeen: true, batteryOptimizationAsked: true },
+    ],
+    [
       "a version 1 profile with today's keys beside it",
-      { [PROFILE_KEY]: VERSION_1_PROFILE, ...keysOfVersion1 },
+      { [PROFILE_KEY]: VERSION_1_PROFILE, ...keysOfVersion2 },
       { clients: ['Acme', 'Beta Motors'], reasons: ['Quarterly audit of stock'] },
       { welcomeSeen: true, batteryOptimizationAsked: true },
     ],
@@ -209,34 +251,34 @@ describe('reading the stored profile', () => {
     ['places that are not a list', { ...good, places: 'Depot' }, (p) => p.places, [], ['Profile: named places unreadable, none kept']],
     [
       'a version from a newer app',
-      { ...good, version: 3 },
+      { ...good, version: 4 },
       (p) => activeVehicle(p).make,
       'Ford',
-      ['Profile: profile of version 3 read as version 2'],
+      ['Profile: profile of version 4 read as version 3'],
     ],
     [
-      'remembered texts and prompts of version 2',
-      { ...good, version: 2, remembered: { clients: ['Acme'], reasons: ['Audit'] }, prompts: { welcomeSeen: true, batteryOptimizationAsked: false } },
+      'remembered texts and prompts of version 3',
+      { ...good, version: 3, remembered: { clients: ['Acme'], reasons: ['Audit'] }, prompts: { welcomeSeen: true, batteryOptimizationAsked: false } },
       (p) => [p.remembered, p.prompts],
       [{ clients: ['Acme'], reasons: ['Audit'] }, { welcomeSeen: true, batteryOptimizationAsked: false }],
       [],
     ],
     [
       'remembered texts that are no texts',
-      { ...good, version: 2, remembered: { clients: ['Acme', 7, null], reasons: 'Audit' } },
+      { ...good, version: 3, remembered: { clients: ['Acme', 7, null], reasons: 'Audit' } },
       (p) => p.remembered,
       { clients: ['Acme'], reasons: [] },
       ['Profile: 2 remembered clients unreadable, left out', 'Profile: remembered reasons unreadable, none kept'],
     ],
-    ['remembered texts that are no record', { ...good, version: 2, remembered: ['Acme'] }, (p) => p.remembered, { clients: [], reasons: [] }, ['Profile: remembered texts unreadable, none kept']],
+    ['remembered texts that are no record', { ...good, version: 3, remembered: ['Acme'] }, (p) => p.remembered, { clients: [], reasons: [] }, ['Profile: remembered texts unreadable, none kept']],
     [
       'a prompt flag that is no flag',
-      { ...good, version: 2, prompts: { welcomeSeen: 'yes', batteryOptimizationAsked: true } },
+      { ...good, version: 3, prompts: { welcomeSeen: 'yes', batteryOptimizationAsked: true } },
       (p) => p.prompts,
       { welcomeSeen: false, batteryOptimizationAsked: true },
       ['Profile: prompts welcomeSeen unreadable, default used'],
     ],
-    ['prompts that are no record', { ...good, version: 2, prompts: true }, (p) => p.prompts, { welcomeSeen: false, batteryOptimizationAsked: false }, ['Profile: prompts unreadable, defaults used']],
+    ['prompts that are no record', { ...good, version: 3, prompts: true }, (p) => p.prompts, { welcomeSeen: false, batteryOptimizationAsked: false }, ['Profile: prompts unreadable, defaults used']],
   ])('%s', async (_case, stored, pick, expected, lines) => {
     const { store, debugLog } = storeOn(phone({ [PROFILE_KEY]: typeof stored === 'string' ? stored : JSON.stringify(stored) }));
     expect(pick(await store.load())).toEqual(expected);

@@ -10,15 +10,15 @@ import type { PreferencesProvider } from '../platform/preferences';
 import { type CloudProfile, type DeviceProfile, needsCloudCopy, withCloudCopy } from './cloud_copy';
 import {
   foldLegacyValues,
-  foldVersion1Values,
+  foldVersion2Values,
   hasLegacyValues,
-  hasVersion1Values,
+  hasVersion2Values,
   LEGACY_KEYS,
   type LegacyValues,
-  VERSION_1_FLAG_KEYS,
-  VERSION_1_KEYS,
-  VERSION_1_LIST_KEYS,
-  type Version1Values,
+  VERSION_2_FLAG_KEYS,
+  VERSION_2_KEYS,
+  VERSION_2_LIST_KEYS,
+  type Version2Values,
 } from './legacy_keys';
 import { defaultProfile, type PhoneProfile, PROFILE_KEY, profileFromStored, profileToStored } from './profile_schema';
 
@@ -28,6 +28,8 @@ export interface ProfileStoreServices {
   /** The user document's copy of the profile; null while no driver is signed in. May reject. */
   readonly readCloudCopy: () => Promise<CloudProfile | null>;
   readonly newId?: () => string;
+  /** Dates answers kept before each year of assessment had its own; the device clock unless told. */
+  readonly today?: () => Date;
 }
 
 /** What a change writes to the phone; the parts it leaves out stay as they are. */
@@ -63,7 +65,11 @@ export class ProfileStore {
   constructor(private readonly services: ProfileStoreServices) {
     this.newId = services.newId ?? generateDocumentId;
     this.phone = defaultProfile(this.newId);
-    this.snapshot = withCloudCopy(this.phone, null);
+    this.snapshot = withCloudCopy(this.phone, null, this.today());
+  }
+
+  private today(): Date {
+    return this.services.today?.() ?? new Date();
   }
 
   /** The profile as last read or changed; defaults before the first read. */
@@ -143,7 +149,7 @@ export class ProfileStore {
     if (!this.legacyPending) return;
     this.legacyPending = false;
     try {
-      for (const key of [...LEGACY_KEYS, ...VERSION_1_KEYS]) await prefs.remove(key);
+      for (const key of [...LEGACY_KEYS, ...VERSION_2_KEYS]) await prefs.remove(key);
     } catch (error) {
       // Left, they are folded in again at the next launch: what they hold is already kept.
       this.legacyPending = true;
@@ -165,29 +171,29 @@ export class ProfileStore {
     const [stored, legacy, lists, flags] = await Promise.all([
       prefs.getString(PROFILE_KEY),
       Promise.all(LEGACY_KEYS.map((key) => prefs.getString(key))),
-      Promise.all(VERSION_1_LIST_KEYS.map((key) => prefs.getStringList(key))),
-      Promise.all(VERSION_1_FLAG_KEYS.map((key) => prefs.getString(key))),
+      Promise.all(VERSION_2_LIST_KEYS.map((key) => prefs.getStringList(key))),
+      Promise.all(VERSION_2_FLAG_KEYS.map((key) => prefs.getString(key))),
     ]);
     const legacyValues: LegacyValues = Object.fromEntries(LEGACY_KEYS.map((key, index) => [key, legacy[index]]));
-    const version1Values: Version1Values = {
-      lists: Object.fromEntries(VERSION_1_LIST_KEYS.map((key, index) => [key, lists[index]])),
-      flags: Object.fromEntries(VERSION_1_FLAG_KEYS.map((key, index) => [key, flags[index]])),
+    const version2Values: Version2Values = {
+      lists: Object.fromEntries(VERSION_2_LIST_KEYS.map((key, index) => [key, lists[index]])),
+      flags: Object.fromEntries(VERSION_2_FLAG_KEYS.map((key, index) => [key, flags[index]])),
     };
     let profile = this.phone;
     if (stored !== null) {
-      const read = profileFromStored(stored, this.newId);
+      const read = profileFromStored(stored, this.newId, this.today());
       for (const problem of read.problems) this.services.debugLog.log(`Profile: ${problem}`);
       profile = read.profile;
     }
     const version0 = hasLegacyValues(legacyValues);
-    const version1 = hasVersion1Values(version1Values);
+    const version2 = hasVersion2Values(version2Values);
     if (version0) {
-      const folded = foldLegacyValues(profile, legacyValues);
+      const folded = foldLegacyValues(profile, legacyValues, this.today());
       for (const problem of folded.problems) this.services.debugLog.log(`Profile: ${problem}`);
       profile = folded.profile;
     }
-    if (version1) profile = foldVersion1Values(profile, version1Values);
-    if (version0 || version1) {
+    if (version2) profile = foldVersion2Values(profile, version2Values);
+    if (version0 || version2) {
       this.legacyPending = true;
       try {
         await this.write(profile);
@@ -222,7 +228,7 @@ export class ProfileStore {
 
   private refresh(): void {
     const copy = this.cloud.kind === 'read' ? this.cloud.copy : null;
-    const next = withCloudCopy(this.phone, copy);
+    const next = withCloudCopy(this.phone, copy, this.today());
     if (sameProfile(next, this.snapshot)) return;
     this.snapshot = next;
     this.changed.emit(next);
