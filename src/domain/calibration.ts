@@ -2,7 +2,7 @@
 import { MAX_ODOMETER_KM } from './odometer_reading';
 import { parseDay } from './tax_year';
 import { fixedText } from './texts';
-import { MAX_TRIP_KM, type NewTrip, ODOMETER_RECONCILIATION, PRIVATE } from './trip';
+import { BRIDGING_TRIP_TYPE, MAX_TRIP_KM, type NewTrip, ODOMETER_RECONCILIATION } from './trip';
 
 export interface CalibrationRecord {
   /** YYYY-MM-DD, the local day of the reading. */
@@ -70,7 +70,7 @@ export function bridgingTripsFor(gapKm: number, at: Date): NewTrip[] {
       startedAt: at,
       endedAt: at,
       km: part / 100,
-      type: PRIVATE,
+      type: BRIDGING_TRIP_TYPE,
       client: '',
       reason: '',
       from: ODOMETER_RECONCILIATION,

@@ -12,7 +12,7 @@ import {
   taxYearOfDay,
 } from './tax_year';
 import { dateText } from './texts';
-import { isBusiness, isPrivate, MAX_TRIP_KM, type Trip } from './trip';
+import { MAX_TRIP_KM, type Trip } from './trip';
 
 export const NOT_YET_RECORDED = 'not yet recorded';
 /** A reading counts for 1 March or the end of February when taken this close to it. */
@@ -147,7 +147,7 @@ export function logbookSummary(input: LogbookInput): LogbookSummary {
       if (reasonWords(trip.reason) < 3) shortReason.push(trip.id);
     } else {
       other[month] += km;
-      if (!isPrivate(trip.type) && !isBusiness(trip.type)) unclassified.push(trip.id);
+      if (trip.kind === null) unclassified.push(trip.id);
     }
   }
   const sumKm = cents(business.reduce((a, b) => a + b, 0) + other.reduce((a, b) => a + b, 0));

@@ -4,26 +4,34 @@ import { coordinateText, type GeoPoint, isValidPoint, pointFromTexts } from './g
 import { parseDay, ratePerKm, ratePerKmOfDay, taxYearOfDay } from './tax_year';
 import { dateText, fixedText, textForm, timeOfDayText } from './texts';
 import { MAX_RATE, MAX_TRIP_KM, RATE_TEXT, validateTrip } from './trip_checks';
-import { BRIDGING_MARK, BUSINESS, NOT_APPLICABLE, PRIVATE, TRIP_FROM, TRIP_TO, TripKeys, type TripType } from './trip_keys';
+import { BRIDGING_MARK, NOT_APPLICABLE, TRIP_FROM, TRIP_TO, TripKeys } from './trip_keys';
+import { tripKind, type TripKind, tripKindOf, type TripType } from './trip_types';
 
 export { MAX_RATE, MAX_TEXT_LENGTH, MAX_TRIP_KM, tripDocProblem, validateTrip } from './trip_checks';
 export {
   BRIDGING_MARK,
-  BUSINESS,
   NOT_APPLICABLE,
   ODOMETER_RECONCILIATION,
   OPTIONAL_TRIP_KEYS,
-  PRIVATE,
   REQUIRED_TRIP_KEYS,
   TRIP_FROM,
   TRIP_KEYS,
   TRIP_TO,
   TripKeys,
-  type TripType,
 } from './trip_keys';
-
-/** Rand per business km before rates followed the year of assessment; see `ratePerKm`. */
-export const SAVINGS_RATE = 4.18;
+export {
+  BRIDGING_TRIP_TYPE,
+  BUSINESS,
+  DEFAULT_TRIP_TYPE,
+  type LedgerColour,
+  PRIVATE,
+  TRIP_TYPES,
+  type TripKind,
+  tripKind,
+  tripKindOf,
+  type TripType,
+  UNKNOWN_TYPE_COLOUR,
+} from './trip_types';
 
 /**
  * A stored trip as the screens read it. Each text is the stored value's text form,
@@ -42,6 +50,9 @@ export interface Trip {
   readonly reason: string | null;
   /** The store's time value, as it delivered it. */
   readonly timestamp: unknown;
+  /** The kind of its "type"; null for a type the app does not know. */
+  readonly kind: TripKind | null;
+  /** A claimable kind: its km and claim count for the year. */
   readonly business: boolean;
   readonly km: number;
   readonly savingsRand: number;
@@ -61,16 +72,6 @@ export interface Trip {
   readonly rateRand: number;
   /** Business km × `rateRand` in cents; 0 for other trips and for a distance out of bounds. */
   readonly claimRand: number;
-}
-
-/** The one rule for "business": the classification in any letter case. */
-export function isBusiness(type: string | null): boolean {
-  return type !== null && type.toLowerCase() === BUSINESS.toLowerCase();
-}
-
-/** The counterpart rule for "private". */
-export function isPrivate(type: string | null): boolean {
-  return type !== null && type.toLowerCase() === PRIVATE.toLowerCase();
 }
 
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
@@ -111,7 +112,8 @@ export function tripFromDoc(doc: TripDoc): Trip {
   const date = text(data, TripKeys.date);
   const parsedDay = parseDay(date);
   const day = parsedDay && date ? date.slice(0, 10) : null;
-  const business = isBusiness(type);
+  const kind = tripKindOf(type);
+  const business = kind?.claimable ?? false;
   const km = decimalValue(data[TripKeys.distance]);
   const rateRand = soundRate(data[TripKeys.rate]) ?? ratePerKmOfDay(day).rate;
   // A forged or corrupt distance must not swell the totals.
@@ -127,6 +129,7 @@ export function tripFromDoc(doc: TripDoc): Trip {
     client: text(data, TripKeys.client),
     reason: text(data, TripKeys.reason),
     timestamp: data[TripKeys.timestamp],
+    kind,
     business,
     km,
     savingsRand: decimalValue(data[TripKeys.savings]),
@@ -187,7 +190,7 @@ function pointKeys(point: GeoPoint | null | undefined, lat: string, lon: string,
 export function tripToDoc(trip: NewTrip, serverTimestamp: unknown): DocData {
   if (Number.isNaN(trip.loggedAt.getTime())) throw new Error("The trip's time is not a valid time.");
   if (!Number.isFinite(trip.km) || trip.km < 0) throw new Error('The trip distance is not a distance.');
-  const business = trip.type === BUSINESS;
+  const kind = tripKind(trip.type);
   const day = dateText(trip.loggedAt);
   const rate = ratePerKm(taxYearOfDay(day)!);
   const distance = fixedText(trip.km, 2);
@@ -196,10 +199,10 @@ export function tripToDoc(trip: NewTrip, serverTimestamp: unknown): DocData {
     [TripKeys.from]: placeName(trip.from, TRIP_FROM),
     [TripKeys.to]: placeName(trip.to, TRIP_TO),
     [TripKeys.distance]: distance,
-    [TripKeys.savings]: business ? fixedText(Number(distance) * rate.rate, 2) : fixedText(0, 2),
+    [TripKeys.savings]: fixedText(kind.claimable ? Number(distance) * rate.rate : 0, 2),
     [TripKeys.type]: trip.type,
-    [TripKeys.client]: business ? trip.client : NOT_APPLICABLE,
-    [TripKeys.reason]: business ? trip.reason : NOT_APPLICABLE,
+    [TripKeys.client]: kind.needsClientAndReason ? trip.client : NOT_APPLICABLE,
+    [TripKeys.reason]: kind.needsClientAndReason ? trip.reason : NOT_APPLICABLE,
     [TripKeys.timestamp]: serverTimestamp,
     [TripKeys.rate]: rate.rateText,
     ...pointKeys(trip.startPoint, TripKeys.startLat, TripKeys.startLon, 'start point'),

@@ -53,7 +53,7 @@ function detailRow(icon: ReactNode, label: string, value: string): ReactElement 
 }
 
 export function TripDetailsDialog({ details, handle }: { details: TripDetails; handle: DialogHandle<void> }) {
-  const color = details.business ? colors.accent : colors.orange;
+  const color = colors[details.colour];
   return (
     <>
       <DialogTitle sx={{ color, fontWeight: 700, letterSpacing: '0.15em', textAlign: 'center' }}>{DETAILS_TITLE}</DialogTitle>

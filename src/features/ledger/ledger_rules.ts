@@ -1,7 +1,7 @@
 // What the Ledger tab shows, decided from the signed-in user, the live query and one trip.
 import type { LedgerTotals, LedgerUser } from '../../ledger_store/ledger_port';
 import { fixedText } from '../../domain/texts';
-import { NOT_APPLICABLE, sameTrip, TRIP_FROM, TRIP_TO, type Trip } from '../../domain/trip';
+import { type LedgerColour, NOT_APPLICABLE, sameTrip, TRIP_FROM, TRIP_TO, type Trip, UNKNOWN_TYPE_COLOUR } from '../../domain/trip';
 import { monthTotals } from '../../domain/trip_tally';
 import { errorText } from '../../lib/errors';
 
@@ -102,6 +102,7 @@ export interface RowValues {
   readonly date: string;
   readonly type: string;
   readonly business: boolean;
+  readonly colour: LedgerColour;
   /** "from → to", with "—" for a place the trip did not name. */
   readonly route: string;
   /** The client of a business trip; null for other trips and when none was given. */
@@ -110,13 +111,22 @@ export interface RowValues {
   readonly claim: string | null;
 }
 
+function needsClientAndReason(trip: Trip): boolean {
+  return trip.kind?.needsClientAndReason ?? false;
+}
+
+function colourOf(trip: Trip): LedgerColour {
+  return trip.kind?.ledgerColour ?? UNKNOWN_TYPE_COLOUR;
+}
+
 export function rowValues(trip: Trip): RowValues {
-  const client = trip.business && trip.client !== null && trip.client.trim() !== '' && trip.client !== NOT_APPLICABLE ? trip.client : null;
+  const client = needsClientAndReason(trip) && trip.client !== null && trip.client.trim() !== '' && trip.client !== NOT_APPLICABLE ? trip.client : null;
   return {
     distance: trip.distance ?? NO_DISTANCE,
     date: trip.date ?? NO_DATE,
     type: trip.type ?? NO_TYPE,
     business: trip.business,
+    colour: colourOf(trip),
     route: `${placeText(trip.from, TRIP_FROM)} → ${placeText(trip.to, TRIP_TO)}`,
     client,
     claim: trip.business ? randText(trip.claimRand) : null,
@@ -131,6 +141,7 @@ export type DetailLine =
 
 export interface TripDetails {
   readonly business: boolean;
+  readonly colour: LedgerColour;
   readonly lines: readonly DetailLine[];
 }
 
@@ -140,24 +151,21 @@ function line(icon: DetailIcon, label: string, value: string): DetailLine {
 
 const DIVIDER: DetailLine = { kind: 'divider' };
 
-/** The lines of the trip details dialog; the business block only for a business trip. */
+/** The lines of the trip details dialog; client, reason and savings only for the kinds that have them. */
 export function tripDetails(trip: Trip): TripDetails {
   const lines: DetailLine[] = [
     line('calendar', 'Date Logged', trip.date ?? NO_DATE),
     line('category', 'Classification', trip.type ?? NO_TYPE),
     line('route', 'Distance', `${trip.distance ?? NO_DISTANCE} km`),
   ];
-  if (trip.business) {
-    lines.push(
-      DIVIDER,
-      line('person', 'Client', trip.client ?? NOT_APPLICABLE),
-      line('briefcase', 'Reason', trip.reason ?? NOT_APPLICABLE),
-      line('savings', 'Est. Tax Savings', `R ${trip.savings ?? NO_SAVINGS}`),
-      DIVIDER,
-    );
+  const block: DetailLine[] = [];
+  if (needsClientAndReason(trip)) {
+    block.push(line('person', 'Client', trip.client ?? NOT_APPLICABLE), line('briefcase', 'Reason', trip.reason ?? NOT_APPLICABLE));
   }
+  if (trip.business) block.push(line('savings', 'Est. Tax Savings', `R ${trip.savings ?? NO_SAVINGS}`));
+  if (block.length > 0) lines.push(DIVIDER, ...block, DIVIDER);
   lines.push(line('myLocation', 'From', trip.from ?? TRIP_FROM), line('locationPin', 'To', trip.to ?? TRIP_TO));
-  return { business: trip.business, lines };
+  return { business: trip.business, colour: colourOf(trip), lines };
 }
 
 /**

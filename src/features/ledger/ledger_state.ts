@@ -210,7 +210,7 @@ export class LedgerState extends ScreenState {
     const handle = this.services.dialogs.open<void>({
       dismissible: true,
       label: DETAILS_TITLE,
-      surface: { edge: details.business ? 'accent' : 'orange', radius: 15, width: 'card' },
+      surface: { edge: details.colour, radius: 15, width: 'card' },
     });
     const dialog = { handle, data: details };
     this.notify(() => (this.tripDetailsDialog = dialog));

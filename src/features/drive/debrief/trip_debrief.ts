@@ -1,5 +1,5 @@
 import { type GeoPoint, isValidPoint } from '../../../domain/geo';
-import { BUSINESS, tripFromDoc, tripToDoc, type TripType } from '../../../domain/trip';
+import { DEFAULT_TRIP_TYPE, tripFromDoc, tripKind, tripKindOf, tripToDoc, type TripType } from '../../../domain/trip';
 import { timeOfDayText } from '../../../domain/texts';
 import { tripLoggedDoc } from '../../../domain/user_doc';
 import type { LedgerUser } from '../../../ledger_store/ledger_port';
@@ -53,7 +53,7 @@ const DEBRIEF_LOCK = 'tavo_trip_debrief';
 
 /** The classification of ended trips and their save to the ledger. */
 export class TripDebrief {
-  tripType: TripType = BUSINESS;
+  tripType: TripType = DEFAULT_TRIP_TYPE;
   isSubmitting = false;
   readonly clientController = new TextController();
   readonly reasonController = new TextController();
@@ -193,7 +193,7 @@ export class TripDebrief {
     const dialog = this.latest;
     if (this.isSubmitting || !dialog) return;
     const { messages, debugLog } = this.services;
-    if (!dialog.stored && this.tripType === BUSINESS) {
+    if (!dialog.stored && tripKind(this.tripType).needsClientAndReason) {
       if (!this.clientController.text.trim() || !this.reasonController.text.trim()) {
         if (this.screen.active) messages.show(Messages.sarsRefusal, { tone: 'red' });
         return;
@@ -215,7 +215,7 @@ export class TripDebrief {
       return;
     }
     // The trip is stored: what follows is the phone's own memory, and its failure is no failed save.
-    if (stored.type === BUSINESS) {
+    if (tripKindOf(stored.type)?.needsClientAndReason) {
       try {
         await this.parts.memory.rememberTrip(stored.client, stored.reason);
       } catch (error) {
@@ -229,7 +229,7 @@ export class TripDebrief {
       this.clientController.clear();
       this.reasonController.clear();
       this.parts.places.clearFields();
-      this.tripType = BUSINESS;
+      this.tripType = DEFAULT_TRIP_TYPE;
     }
     if (this.screen.active) dialog.handle.close();
   }

@@ -12,7 +12,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Radio from '@mui/material/Radio';
 import Typography from '@mui/material/Typography';
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
-import { BUSINESS, PRIVATE, type TripType } from '../../../domain/trip';
+import { tripKind, type TripKind, TRIP_TYPES } from '../../../domain/trip';
 import type { FocusHandle, TextController } from '../../../ui/text_controller';
 import { colors } from '../../../ui/theme';
 import type { AutocompleteMemory } from './autocomplete_memory';
@@ -24,7 +24,7 @@ import { Messages } from '../messages';
 
 /** The content of the "CLASSIFY TRIP" dialog; the Drive screen redraws it with every change. */
 export function TripDebriefDialog({ debrief, memory, places }: { debrief: TripDebrief; memory: AutocompleteMemory; places: PlaceMemory }) {
-  const business = debrief.tripType === BUSINESS;
+  const business = tripKind(debrief.tripType).needsClientAndReason;
   return (
     <>
       <DialogTitle sx={{ textAlign: 'center', color: colors.accent, fontWeight: 700, letterSpacing: '0.15em' }}>
@@ -32,8 +32,8 @@ export function TripDebriefDialog({ debrief, memory, places }: { debrief: TripDe
       </DialogTitle>
       <DialogContent>
         <Box role="radiogroup" aria-label="Trip type">
-          {([BUSINESS, PRIVATE] as const).map((type) => (
-            <TypeRow key={type} type={type} selected={debrief.tripType === type} onChoose={() => debrief.chooseTripType(type)} />
+          {TRIP_TYPES.map((kind) => (
+            <TypeRow key={kind.id} kind={kind} selected={debrief.tripType === kind.id} onChoose={() => debrief.chooseTripType(kind.id)} />
           ))}
         </Box>
         <TripPlaceFields places={places} />
@@ -161,18 +161,18 @@ function PlaceField({ label, controller }: { label: string; controller: TextCont
   );
 }
 
-function TypeRow({ type, selected, onChoose }: { type: TripType; selected: boolean; onChoose: () => void }) {
+function TypeRow({ kind, selected, onChoose }: { kind: TripKind; selected: boolean; onChoose: () => void }) {
   // Only the selector responds; the label is plain text.
   return (
     <Box sx={{ display: 'flex', alignItems: 'center' }}>
       <Radio
         checked={selected}
         onChange={onChoose}
-        value={type}
-        slotProps={{ input: { 'aria-label': type } }}
+        value={kind.id}
+        slotProps={{ input: { 'aria-label': kind.label } }}
         sx={{ color: colors.grey, '&.Mui-checked': { color: colors.accent } }}
       />
-      <Typography sx={{ color: colors.white }}>{type}</Typography>
+      <Typography sx={{ color: colors.white }}>{kind.label}</Typography>
     </Box>
   );
 }
