@@ -1,12 +1,11 @@
 // The year's logbook: odometer at both ends, km by kind and month, the claim, what a reviewer would query.
 import type { CalibrationRecord } from './calibration';
+import { type RatePerKm, ratePerKm } from './sars_tables';
 import {
   daysBetween,
   monthIndexOf,
   monthsOf,
   newestFirst,
-  type RatePerKm,
-  ratePerKm,
   type TaxYear,
   taxYearOf,
   taxYearOfDay,

@@ -12,8 +12,10 @@ import {
   tripFromDoc,
   tripToDoc,
 } from './trip';
+import { newestEntry, RATES_PER_KM } from './sars_tables';
 
 const MARK = { serverTime: true };
+const NEWEST_RATE = newestEntry(RATES_PER_KM).rate;
 const business: NewTrip = {
   loggedAt: new Date(2026, 2, 1, 9, 5),
   km: 12.345,
@@ -150,8 +152,8 @@ describe('reading a trip', () => {
     ['a forged distance claims nothing', { date: '2025-06-01 10:00', distance: '999999.99', type: 'Business' }, 4.76, 0],
     ['a private trip claims nothing', { date: '2025-06-01 10:00', distance: '10.00', type: 'Private' }, 4.76, 0],
     ['business in other letters', { date: '2025-06-01 10:00', distance: '10.00', type: 'BUSINESS' }, 4.76, 47.6],
-    ['no date: the newest rate', { distance: '10.00', type: 'Business' }, 4.76, 47.6],
-    ['a date that is not a day', { date: 'yesterday', distance: '1.00', type: 'Business' }, 4.76, 4.76],
+    ['no date: the newest rate', { distance: '10.00', type: 'Business' }, NEWEST_RATE, Math.round(NEWEST_RATE * 1000) / 100],
+    ['a date that is not a day', { date: 'yesterday', distance: '1.00', type: 'Business' }, NEWEST_RATE, NEWEST_RATE],
   ])('claim from %s', (_name, data, rate, claim) => {
     const trip = tripFromDoc({ id: 'x', data });
     expect(trip.rateRand).toBe(rate);

@@ -1,7 +1,8 @@
 // A logged trip: its stored keys and text forms, one tolerant reader and one writer.
 import type { DocData, TripDoc } from '../ledger_store/ledger_port';
 import { coordinateText, type GeoPoint, isValidPoint, pointFromTexts } from './geo';
-import { parseDay, ratePerKm, ratePerKmOfDay, taxYearOfDay } from './tax_year';
+import { ratePerKm, ratePerKmOfDay } from './sars_tables';
+import { parseDay, taxYearOfDay } from './tax_year';
 import { dateText, fixedText, textForm, timeOfDayText } from './texts';
 import { MAX_RATE, MAX_TRIP_KM, RATE_TEXT, validateTrip } from './trip_checks';
 import { BRIDGING_MARK, NOT_APPLICABLE, TRIP_FROM, TRIP_TO, TripKeys } from './trip_keys';

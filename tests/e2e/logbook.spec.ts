@@ -3,6 +3,10 @@ import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { deemedCost } from '../../src/domain/deemed_cost';
+import { type RatePerKm, ratePerKm } from '../../src/domain/sars_tables';
+import { taxYear, taxYearOf } from '../../src/domain/tax_year';
+import { fixedText } from '../../src/domain/texts';
 import { expect, launch, openTab, screenshot, tabScreen, test } from './app';
 
 const HOME = { latitude: -26.2041, longitude: 28.0473 };
@@ -11,6 +15,18 @@ const ONE_KM = 0.0089832;
 /** A car in town: 30 m every 1.2 s (90 km/h). */
 const STEP_KM = 0.03;
 const STEP_MS = 1200;
+
+// The figures follow the SARS tables, so a newly published year changes no expectation here.
+const RATE = ratePerKm(taxYearOf(new Date()));
+
+function rateLine(rate: RatePerKm): string {
+  return `R ${rate.rateText}${rate.note === null ? '' : ` (${rate.note})`}`;
+}
+
+/** A claim in rand, rounded to cents as the app does. */
+function claimText(km: number, rate: number): string {
+  return fixedText(Math.round(km * rate * 100) / 100, 2);
+}
 
 function drive(page: Page) {
   return tabScreen(page, 'Drive');
@@ -105,8 +121,8 @@ test('two business trips and a private one make the year’s logbook, its CSV an
     ['private-km', '0.12 km'],
     ['business-share', '83.3 %'],
     ['business-trips', '2'],
-    ['rate-per-km', 'R 4.76 (rate not yet published)'],
-    ['claim-estimate', 'R 2.86'],
+    ['rate-per-km', rateLine(RATE)],
+    ['claim-estimate', `R ${claimText(0.6, RATE.rate)}`],
     ['paid-for-business-travel-by', 'not set in the Garage'],
   ]) {
     await expect(figure(logbook, slug), slug).toHaveText(value);
@@ -125,9 +141,9 @@ test('two business trips and a private one make the year’s logbook, its CSV an
   expect(lines.at(-1)).toBe('');
   const rows = lines.slice(1, -1).map(fields);
   const expected = [
-    ['0.36', 'Business', 'Acme Mining', 'Stock audit at Acme Mining', '4.76', '1.71'],
-    ['0.24', 'Business', 'Acme Mining', 'Delivery', '4.76', '1.14'],
-    ['0.12', 'Private', 'N/A', 'N/A', '4.76', ''],
+    ['0.36', 'Business', 'Acme Mining', 'Stock audit at Acme Mining', RATE.rateText, claimText(0.36, RATE.rate)],
+    ['0.24', 'Business', 'Acme Mining', 'Delivery', RATE.rateText, claimText(0.24, RATE.rate)],
+    ['0.12', 'Private', 'N/A', 'N/A', RATE.rateText, ''],
   ];
   expect(rows).toHaveLength(expected.length);
   rows.forEach((row, i) => {
@@ -172,15 +188,27 @@ test('two business trips and a private one make the year’s logbook, its CSV an
   await expect(page.getByTestId('message-bar')).toHaveText('Travel allowance saved.');
 
   logbook = await openLogbook(page);
-  // (111 273 ÷ 0.72 + 1.914 + 0.714) × 0.60, by the newest table.
+  // (fixed ÷ 0.72 + fuel + maintenance) × 0.60, by the table of this year.
+  const cost = deemedCost({
+    year: taxYearOf(new Date()),
+    vehicleValueRand: 350_000,
+    totalKm: 0.72,
+    businessKm: 0.6,
+    fuelBorne: true,
+    maintenanceBorne: true,
+    businessDays: null,
+    allowanceRand: null,
+  });
+  if (!cost.ok) throw new Error(cost.message);
+  const deduction = `R ${fixedText(cost.deductionRand, 2)}`;
   for (const [slug, value] of [
     ['paid-for-business-travel-by', 'Travel allowance'],
-    ['deemed-cost-table', '2025/26 (table not yet published)'],
-    ['fixed-cost', 'R 154545.833 / km (R 111273.00 a year ÷ 0.72 km)'],
-    ['fuel-cost', 'R 1.914 / km'],
-    ['maintenance-cost', 'R 0.714 / km'],
-    ['deemed-cost-per-km', 'R 154548.461 / km'],
-    ['deduction-estimate', 'R 92729.08'],
+    ['deemed-cost-table', `${cost.tableYear.label}${cost.note === null ? '' : ` (${cost.note})`}`],
+    ['fixed-cost', `R ${fixedText(cost.fixedPerKm, 3)} / km (R ${fixedText(cost.fixedRand, 2)} a year ÷ 0.72 km)`],
+    ['fuel-cost', `R ${fixedText(cost.fuelPerKm, 3)} / km`],
+    ['maintenance-cost', `R ${fixedText(cost.maintenancePerKm, 3)} / km`],
+    ['deemed-cost-per-km', `R ${fixedText(cost.costPerKm, 3)} / km`],
+    ['deduction-estimate', deduction],
   ]) {
     await expect(figure(logbook, slug), slug).toHaveText(value);
   }
@@ -190,8 +218,8 @@ test('two business trips and a private one make the year’s logbook, its CSV an
 
   const [allowancePdf] = await Promise.all([page.waitForEvent('download'), logbook.getByRole('button', { name: 'EXPORT PDF' }).click()]);
   const allowanceText = await pdfText(await readFile(await allowancePdf.path()));
-  expect(allowanceText).toContain('R 92729.08');
-  expect(allowanceText).toContain('table not yet published');
+  expect(allowanceText).toContain(deduction);
+  if (cost.note !== null) expect(allowanceText).toContain(cost.note);
 
   await page.keyboard.press('Escape');
   await expect(logbook).toHaveCount(0);
@@ -249,7 +277,7 @@ test('a year of trips and readings: odometer totals, the monthly chart, an earli
   await expect(page.getByRole('option')).toHaveText(['2026/27', '2025/26']);
   await page.getByRole('option', { name: '2025/26' }).click();
   await expect(figure(logbook, 'business-km')).toHaveText('42.00 km');
-  await expect(figure(logbook, 'rate-per-km')).toHaveText('R 4.76');
+  await expect(figure(logbook, 'rate-per-km')).toHaveText(rateLine(ratePerKm(taxYear(2025))));
   await logbook.getByRole('button', { name: 'Close logbook' }).click();
   await expect(logbook).toHaveCount(0);
 });

@@ -3,7 +3,8 @@ import { ytdDistanceText, ytdSavingsText } from '../../domain/yearly_totals';
 import { makeServices } from '../../../tests/support/fakes';
 import { debriefOf, fill, namedDrive, startDrive, uidOf } from '../../../tests/support/drive_kit';
 import { taxYearLine, taxYearRateLine } from './ytd_totals';
-import { ratePerKm, taxYear } from '../../domain/tax_year';
+import { ratePerKm } from '../../domain/sars_tables';
+import { taxYear } from '../../domain/tax_year';
 
 describe('year-to-date totals', () => {
   it('loads the totals while the identification dialog is still open', async () => {

@@ -1,4 +1,5 @@
-import { ratePerKm, type RatePerKm, type TaxYear, taxYearOf } from '../../domain/tax_year';
+import { ratePerKm, type RatePerKm } from '../../domain/sars_tables';
+import { type TaxYear, taxYearOf } from '../../domain/tax_year';
 import { fixedText } from '../../domain/texts';
 import { calendarYearTotals, taxYearTotalsOf } from '../../domain/trip_tally';
 import type { LedgerTotals, LedgerUser, Unsubscribe } from '../../ledger_store/ledger_port';
