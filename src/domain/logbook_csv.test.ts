@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { logbookSummary, tripsOfYear } from './logbook';
 import { csvField, csvText, logbookCsv, logbookFileName, logbookPdfModel } from './logbook_csv';
+import { claimText, rateLine } from '../../tests/support/sars_figures';
+import { ratePerKm } from './sars_tables';
 import { taxYear } from './tax_year';
 import { BUSINESS, PRIVATE, tripFromDoc, tripToDoc } from './trip';
 
@@ -27,6 +29,8 @@ describe('a CSV field', () => {
   });
 });
 
+// No rate stored: the trips of 2026/27 take the table's rate of the year.
+const RATE = ratePerKm(taxYear(2026));
 const local = (month: number, day: number, hour: number, minute: number) => new Date(2026, month - 1, day, hour, minute);
 const docs = [
   tripToDoc(
@@ -57,8 +61,8 @@ describe('the CSV file', () => {
   it('has the header and one row per trip of the year, oldest first', () => {
     expect(logbookCsv(trips).split('\r\n')).toEqual([
       'Date,Start time,End time,From,To,Distance (km),Type,Client,Reason,Rate (R/km),Claim (R)',
-      '2026-03-01,,18:00,GPS Origin Logged,GPS Dest Logged,7.00,Private,N/A,N/A,4.76,',
-      `2026-03-02,08:05,09:40,Home,'=cmd,42.50,Business,"LMN Supplies, Pty","Audit of stock with ""Mr A""",4.76,202.30`,
+      `2026-03-01,,18:00,GPS Origin Logged,GPS Dest Logged,7.00,Private,N/A,N/A,${RATE.rateText},`,
+      `2026-03-02,08:05,09:40,Home,'=cmd,42.50,Business,"LMN Supplies, Pty","Audit of stock with ""Mr A""",${RATE.rateText},${claimText(42.5, RATE.rate)}`,
       '',
     ]);
     expect(logbookFileName(taxYear(2026), 'csv')).toBe('tavo-logbook-2026-27.csv');
@@ -88,8 +92,8 @@ describe('the PDF model', () => {
       'Opening odometer': '184000 km (2026-03-01)',
       'Closing odometer': 'not yet recorded',
       'Business km': '42.50 km',
-      'Rate per km': 'R 4.76 (rate not yet published)',
-      'Claim estimate': 'R 202.30',
+      'Rate per km': rateLine(RATE),
+      'Claim estimate': `R ${claimText(42.5, RATE.rate)}`,
     });
     expect(model.monthlyTable.rows[0]).toEqual(['Mar 2026', '42.50', '7.00']);
     expect(model.monthlyTable.rows).toHaveLength(12);

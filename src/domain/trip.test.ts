@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { DocData } from '../ledger_store/ledger_port';
 import {
   BUSINESS,
+  decimalValue,
   type NewTrip,
   OPTIONAL_TRIP_KEYS,
   PRIVATE,
@@ -16,8 +17,9 @@ import { newestEntry, RATES_PER_KM } from './sars_tables';
 
 const MARK = { serverTime: true };
 const NEWEST_RATE = newestEntry(RATES_PER_KM).rate;
+// 1 March 2025 opens 2025/26, a year with its own published rate (R 4.76).
 const business: NewTrip = {
-  loggedAt: new Date(2026, 2, 1, 9, 5),
+  loggedAt: new Date(2025, 2, 1, 9, 5),
   km: 12.345,
   type: BUSINESS,
   client: 'LMN Supplies',
@@ -27,7 +29,7 @@ const business: NewTrip = {
 describe('writing a trip', () => {
   it('an old-style trip keeps its placeholders and gains the rate of its year', () => {
     expect(tripToDoc(business, MARK)).toEqual({
-      date: '2026-03-01 09:05',
+      date: '2025-03-01 09:05',
       from: 'GPS Origin Logged',
       to: 'GPS Dest Logged',
       distance: '12.35',
@@ -83,7 +85,7 @@ describe('writing a trip', () => {
     ['a blank reason', { reason: '' }, /needs a reason/],
     ['a reason over 200 characters', { reason: 'x'.repeat(201) }, /longer than 200/],
     ['a place name over 200 characters', { from: 'x'.repeat(201) }, /"from" is longer than 200/],
-    ['an end before the start', { startedAt: new Date(2026, 2, 1, 9), endedAt: new Date(2026, 2, 1, 8) }, /ends before/],
+    ['an end before the start', { startedAt: new Date(2025, 2, 1, 9), endedAt: new Date(2025, 2, 1, 8) }, /ends before/],
     ['an invalid start time', { startedAt: new Date(Number.NaN) }, /start time is not a valid time/],
     ['a point off the map', { endPoint: { latitude: 91, longitude: 0 } }, /end point is not a valid position/],
     ['a (0,0) point', { startPoint: { latitude: 0, longitude: 0 } }, /start point is not a valid position/],
@@ -163,8 +165,8 @@ describe('reading a trip', () => {
   it('reads back what it writes', () => {
     const full: NewTrip = {
       ...business,
-      startedAt: new Date(Date.UTC(2026, 2, 1, 7)),
-      endedAt: new Date(Date.UTC(2026, 2, 1, 8)),
+      startedAt: new Date(Date.UTC(2025, 2, 1, 7)),
+      endedAt: new Date(Date.UTC(2025, 2, 1, 8)),
       startPoint: { latitude: -26.2041, longitude: 28.0473 },
       endPoint: { latitude: -25.7479, longitude: 28.2293 },
       from: 'Home',
@@ -174,7 +176,7 @@ describe('reading a trip', () => {
     expect(trip).toMatchObject({
       km: 12.35,
       rate: '4.76',
-      startTime: '2026-03-01T07:00:00.000Z',
+      startTime: '2025-03-01T07:00:00.000Z',
       startPoint: { latitude: -26.2041, longitude: 28.0473 },
       endPoint: { latitude: -25.7479, longitude: 28.2293 },
       from: 'Home',
@@ -189,5 +191,34 @@ describe('reading a trip', () => {
     const trip = tripFromDoc({ id: 'x', data: { startLat: -26.2, startLon: 28.1, endLat: '-95.000000', endLon: '28.000000' } });
     expect(trip.startPoint).toBeNull();
     expect(trip.endPoint).toBeNull();
+  });
+});
+
+describe('reading a stored amount', () => {
+  it.each([
+    ['12.30', 12.3],
+    ['  7.5 ', 7.5],
+    ['-2', -2],
+    ['+3.25', 3.25],
+    ['.5', 0.5],
+    ['5.', 5],
+    ['1e3', 1000],
+    ['2.5E-1', 0.25],
+    [41.8, 41.8],
+    ['', 0],
+    ['abc', 0],
+    ['12,30', 0],
+    ['12.3 km', 0],
+    ['0x10', 0],
+    ['NaN', 0],
+    ['Infinity', 0],
+    ['-Infinity', 0],
+    ['1e999', 0],
+    [Number.NaN, 0],
+    [true, 0],
+    [null, 0],
+    [undefined, 0],
+  ])('%j reads as %d', (stored, expected) => {
+    expect(decimalValue(stored)).toBe(expected);
   });
 });

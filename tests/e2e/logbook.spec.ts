@@ -4,9 +4,10 @@ import { dirname } from 'node:path';
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { deemedCost } from '../../src/domain/deemed_cost';
-import { type RatePerKm, ratePerKm } from '../../src/domain/sars_tables';
+import { ratePerKm } from '../../src/domain/sars_tables';
 import { taxYear, taxYearOf } from '../../src/domain/tax_year';
 import { fixedText } from '../../src/domain/texts';
+import { claimText, rateLine } from '../support/sars_figures';
 import { expect, launch, openTab, screenshot, tabScreen, test } from './app';
 
 const HOME = { latitude: -26.2041, longitude: 28.0473 };
@@ -18,15 +19,6 @@ const STEP_MS = 1200;
 
 // The figures follow the SARS tables, so a newly published year changes no expectation here.
 const RATE = ratePerKm(taxYearOf(new Date()));
-
-function rateLine(rate: RatePerKm): string {
-  return `R ${rate.rateText}${rate.note === null ? '' : ` (${rate.note})`}`;
-}
-
-/** A claim in rand, rounded to cents as the app does. */
-function claimText(km: number, rate: number): string {
-  return fixedText(Math.round(km * rate * 100) / 100, 2);
-}
 
 function drive(page: Page) {
   return tabScreen(page, 'Drive');

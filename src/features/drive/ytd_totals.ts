@@ -83,3 +83,13 @@ export function taxYearRateLine(rate: RatePerKm): string {
   const text = `R ${rate.rateText} per km`;
   return rate.note === null ? text : `${text} (${rate.note})`;
 }
+
+/** The year-to-date distance: "1234.6 km". */
+export function ytdDistanceText(km: number): string {
+  return `${fixedText(km, 1)} km`;
+}
+
+/** The year-to-date savings: "R 51.50". */
+export function ytdSavingsText(rand: number): string {
+  return `R ${fixedText(rand, 2)}`;
+}
