@@ -2,7 +2,7 @@
 // for a travel allowance, the deemed cost per km and the deduction.
 import { deemedCost } from '../../../domain/deemed_cost';
 import type { LogbookSummary } from '../../../domain/logbook';
-import { randText, summaryRows } from '../../../domain/logbook_csv';
+import { randText, summaryRows } from '../../../domain/logbook_texts';
 import { taxYearOf } from '../../../domain/tax_year';
 import { fixedText } from '../../../domain/texts';
 import { businessDaysOf, TRAVEL_ALLOWANCE, type TravelAllowanceProfile } from '../../../domain/travel_allowance';

@@ -5,7 +5,7 @@ import { BUSINESS, PRIVATE, tripToDoc, type NewTrip } from '../../../domain/trip
 import { TRAVEL_ALLOWANCE, PER_KM_REIMBURSEMENT, type TravelAllowanceProfile } from '../../../domain/travel_allowance';
 import { TRAVEL_ALLOWANCE_KEY, travelAllowanceToPreference } from '../../../domain/vehicle_preferences';
 import { VEHICLE_MAKE_KEY, VEHICLE_ODO_DATE_KEY, VEHICLE_ODO_KEY, VEHICLE_PLATE_KEY } from '../../../domain/vehicle_profile';
-import type { LogbookPdfModel } from '../../../domain/logbook_csv';
+import type { LogbookPdfModel } from '../../../domain/logbook_pdf_model';
 import { type DeemedCostInput, deemedCost } from '../../../domain/deemed_cost';
 import { ratePerKm } from '../../../domain/sars_tables';
 import { taxYear } from '../../../domain/tax_year';

@@ -14,7 +14,7 @@ import DownloadIcon from '@mui/icons-material/Download';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import type { LogbookSummary } from '../../../domain/logbook';
-import { ESTIMATE_NOTE } from '../../../domain/logbook_csv';
+import { ESTIMATE_NOTE } from '../../../domain/logbook_texts';
 import { colors } from '../../../ui/theme';
 import type { FigureRow } from './logbook_figures';
 import { type ExportKind, LOGBOOK_HEADING_ID, LOGBOOK_TITLE, type LogbookState } from './logbook_state';

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { logbookSummary, tripsOfYear } from './logbook';
-import { csvField, csvText, logbookCsv, logbookFileName, logbookPdfModel } from './logbook_csv';
+import type { Trip } from './trip';
+import { csvField, csvRowOf, csvText, CSV_HEADER } from './logbook_csv';
+import { logbookPdfModel } from './logbook_pdf_model';
+import { logbookFileName } from './logbook_texts';
+
+/** The year's file as the logbook screen writes it. */
+const logbookCsv = (trips: readonly Trip[]) => csvText([[...CSV_HEADER], ...trips.map(csvRowOf)]);
 import { claimText, rateLine } from '../../tests/support/sars_figures';
 import { ratePerKm } from './sars_tables';
 import { taxYear } from './tax_year';

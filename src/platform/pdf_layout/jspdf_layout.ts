@@ -1,13 +1,13 @@
 // The logbook as an A4 PDF: the summary page, every business trip, private km by month.
 // jspdf is loaded only here, on the first export, so it stays out of the app's first load.
-import type { LogbookPdfModel, PdfTable } from '../../../domain/logbook_csv';
+import type { PdfReport, PdfTable } from '../../lib/pdf_report';
 
 const MARGIN = 14;
 const TOP = 22;
 const BOTTOM = 18;
 const GREEN: [number, number, number] = [20, 120, 10];
 
-export async function renderLogbookPdf(model: LogbookPdfModel): Promise<Uint8Array> {
+export async function renderLogbookPdf(model: PdfReport): Promise<Uint8Array> {
   const [{ jsPDF }, { autoTable }] = await Promise.all([import('jspdf'), import('jspdf-autotable')]);
   const doc = new jsPDF({ unit: 'mm', format: 'a4', compress: true });
   doc.setProperties({ title: model.title, subject: model.pageHeader, creator: 'Tavo' });

@@ -2,11 +2,11 @@ import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import { logbookSummary } from '../../../domain/logbook';
-import { logbookPdfModel } from '../../../domain/logbook_csv';
-import { taxYear } from '../../../domain/tax_year';
-import { tripFromDoc, tripToDoc, BUSINESS, PRIVATE } from '../../../domain/trip';
-import { renderLogbookPdf } from './logbook_pdf';
+import { logbookSummary } from '../../domain/logbook';
+import { logbookPdfModel } from '../../domain/logbook_pdf_model';
+import { taxYear } from '../../domain/tax_year';
+import { tripFromDoc, tripToDoc, BUSINESS, PRIVATE } from '../../domain/trip';
+import { renderLogbookPdf } from './jspdf_layout';
 
 const standardFontDataUrl = `${dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'))}/standard_fonts/`;
 
