@@ -5,7 +5,6 @@ import {
   type CalibrationRecord,
   calibrationsFromDocValue,
   calibrationsToDocValue,
-  latestCalibration,
   MAX_CALIBRATIONS,
 } from './calibration';
 import { tripFromDoc, tripToDoc } from './trip';
@@ -53,8 +52,6 @@ describe('the list of readings', () => {
     list = addCalibration(list, reading('2026-03-01', 184010, 10.004, '/photos/a.jpg'));
     expect(list.map((r) => r.readingKm)).toEqual([183990, 184000, 184010]);
     expect(list[2].gapKm).toBe(10);
-    expect(latestCalibration(list)?.readingKm).toBe(184010);
-    expect(latestCalibration([])).toBeNull();
   });
 
   it('past the bound the oldest goes', () => {

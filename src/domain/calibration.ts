@@ -48,12 +48,6 @@ export function sortedByDate(records: readonly CalibrationRecord[]): Calibration
     .map(({ record }) => record);
 }
 
-/** The newest reading; null when there is none. */
-export function latestCalibration(records: readonly CalibrationRecord[]): CalibrationRecord | null {
-  const sorted = sortedByDate(records);
-  return sorted.length === 0 ? null : sorted[sorted.length - 1];
-}
-
 /**
  * The private trips that make the ledger's km equal the odometer's advance: none for a
  * gap of zero or less (the GPS counted more than the car drove), one for a gap up to

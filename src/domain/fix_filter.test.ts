@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { EARTH_RADIUS_METERS } from '../lib/distance';
-import { acceptFix, EMPTY_TRACK, type Fix, trackOf } from './fix_filter';
+import { acceptFix, EMPTY_TRACK, type Fix, type TrackState } from './fix_filter';
+
+/** The track after a run of fixes, in the order received, as the recorder keeps it. */
+function trackOf(fixes: Iterable<Fix>, start: TrackState = EMPTY_TRACK): TrackState {
+  let state = start;
+  for (const fix of fixes) state = acceptFix(state, fix).state;
+  return state;
+}
 
 const START = { latitude: -26.2041, longitude: 28.0473 };
 const degrees = 180 / Math.PI;

@@ -13,7 +13,6 @@ import {
 import { dateText } from './texts';
 import { MAX_TRIP_KM, type Trip } from './trip';
 
-export const NOT_YET_RECORDED = 'not yet recorded';
 /** A reading counts for 1 March or the end of February when taken this close to it. */
 export const ODOMETER_WINDOW_DAYS = 31;
 

@@ -7,7 +7,6 @@ import {
   parseDay,
   taxYear,
   taxYearFileLabel,
-  taxYearFromLabel,
   taxYearOf,
   taxYearOfDay,
 } from './tax_year';
@@ -49,12 +48,8 @@ describe('the year itself', () => {
     const year = taxYear(start);
     expect(year).toEqual({ startYear: start, label, start: first, end: last });
     expect(taxYearFileLabel(year)).toBe(file);
-    expect(taxYearFromLabel(label)).toEqual(year);
   });
 
-  it.each(['2026/28', '2026-27', '26/27', ''])('%j is no label', (label) => {
-    expect(taxYearFromLabel(label)).toBeNull();
-  });
 
   it('months run March to February, and days fall in their month', () => {
     const year = taxYear(2027);

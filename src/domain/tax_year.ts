@@ -65,23 +65,6 @@ function taxYearOfParts(year: number, month: number): TaxYear {
   return taxYear(month >= 3 ? year : year - 1);
 }
 
-/** "2026/27" back to its year; null for any other text. */
-export function taxYearFromLabel(label: string): TaxYear | null {
-  const match = /^(\d{4})\/(\d{2})$/.exec(label.trim());
-  if (!match) return null;
-  const year = taxYear(Number(match[1]));
-  return year.label === label.trim() ? year : null;
-}
-
-/** Whether a "YYYY-MM-DD…" day lies inside the year. */
-export function isInTaxYear(text: string | null | undefined, year: TaxYear): boolean {
-  return taxYearOfDay(text)?.startYear === year.startYear;
-}
-
-export function compareTaxYears(a: TaxYear, b: TaxYear): number {
-  return a.startYear - b.startYear;
-}
-
 /** Distinct years, newest first. */
 export function newestFirst(years: Iterable<TaxYear>): TaxYear[] {
   const byStart = new Map<number, TaxYear>();
@@ -104,10 +87,6 @@ export interface TaxMonth {
 }
 
 const MONTH_LABELS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-export function monthLabel(month: number): string {
-  return MONTH_LABELS[month - 1] ?? '';
-}
 
 /** The twelve months of the year, March to February. */
 export function monthsOf(year: TaxYear): TaxMonth[] {
