@@ -89,7 +89,7 @@ const reactPackages = ['react', 'react-dom', 'react-dom/*', '@mui/*', '@emotion/
 
 export default tseslint.config(
   // The lint probes break the rules on purpose; tests/unit/lint_probes.test.ts lints them.
-  { ignores: ['dist', 'dist-*', 'android', 'node_modules', 'test-results', 'playwright-report', 'tests/unit/fixtures/lint_probes'] },
+  { ignores: ['dist', 'dist-*', 'android', 'node_modules', 'test-results', 'playwright-report', 'tests/unit/fixtures/lint_probes', '.stryker-tmp', 'reports'] },
   {
     extends: [js.configs.recommended, ...tseslint.configs.recommended],
     files: ['**/*.{ts,tsx}'],
