@@ -88,6 +88,47 @@ describe('the year summary', () => {
     expect(summary({ today: new Date(2023, 1, 1) }).warnings.some((w) => w.kind === 'noCalibration')).toBe(false);
   });
 
+  it('a finished year warns of every month without a reading, January and February too', () => {
+    const s = summary({ calibrations: [reading('2023-03-10', 1), reading('2023-05-10', 2), reading('2024-02-29', 3)] });
+    expect(s.warnings.find((w) => w.kind === 'noCalibration')).toEqual({
+      kind: 'noCalibration',
+      message: 'No odometer reading in Apr, Jun, Jul, Aug, Sep, Oct, Nov, Dec, Jan',
+      months: ['Apr', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec', 'Jan'],
+    });
+    // On the year's last day its last month counts; readings of other years count for nothing.
+    const lastDay = summary({ calibrations: [reading('2023-02-27', 1), reading('2024-03-01', 2)], today: new Date(2024, 1, 29, 23) });
+    expect(lastDay.warnings.find((w) => w.kind === 'noCalibration')?.months).toHaveLength(12);
+  });
+
+  it.each<[string, CalibrationRecord[], boolean]>([
+    ['fewer km on the odometer than the business trips', [reading('2023-03-01', 101000), reading('2024-02-29', 101079)], true],
+    ['exactly the business km', [reading('2023-03-01', 101000), reading('2024-02-29', 101080)], false],
+  ])('%s: business km exceed the odometer is %s', (_name, calibrations, warned) => {
+    const s = summary({ calibrations });
+    expect(s.totalFromOdometer).toBe(true);
+    const warning = { kind: 'odometer', message: "Business km exceed the odometer's km for the year." };
+    if (warned) expect(s.warnings).toContainEqual(warning);
+    else expect(s.warnings).not.toContainEqual(warning);
+    expect(s.privateKm).toBe(0);
+  });
+
+  it.each<[string, string | null, number, number | null]>([
+    ['a reading of unknown day opens the first year', null, 2022, 100000],
+    ['a reading of unknown day does not open a later year', null, 2023, null],
+    ['a dated reading opens its own year', '2023-06-01', 2023, 100000],
+    ['a reading of an earlier year does not open a later one', '2022-06-01', 2023, null],
+    ['a reading of a later year does not open the first', '2023-06-01', 2022, null],
+  ])("the Garage's odometer: %s", (_name, openingOdometerDate, startYear, opening) => {
+    const s = logbookSummary({ year: taxYear(startYear), trips: leapTrips, calibrations: [], vehicle: { ...VEHICLE, openingOdometerDate }, today: LATER });
+    expect(s.opening?.km ?? null).toBe(opening);
+  });
+
+  it('a first year without trips before it is not opened by a reading of another year', () => {
+    const trips = [trip('2023-04-01 08:00', '10.00', 'Business')];
+    const s = logbookSummary({ year: taxYear(2023), trips, calibrations: [], vehicle: { ...VEHICLE, openingOdometerDate: '2022-06-01' }, today: LATER });
+    expect(s.opening).toBeNull();
+  });
+
   it('a bridging trip is private km', () => {
     const bridge = tripFromDoc({ id: 'b', data: tripToDoc(bridgingTripsFor(120, new Date(2023, 9, 1, 12))[0], 1) });
     const s = summary({ trips: [...leapTrips, bridge] });
@@ -125,6 +166,24 @@ describe('years and order', () => {
       '2024-02-29 09:00',
       '2024-02-29 18:00',
     ]);
+  });
+
+  it.each<[string, number[]]>([
+    ['newest first', [4, 3, 2, 1, 0]],
+    ['newest first but the last two', [4, 3, 2, 0, 1]],
+    ['oldest first but the first two', [1, 0, 2, 3, 4]],
+    ['rising then falling', [0, 2, 4, 3, 1]],
+    ['falling then rising', [4, 2, 0, 1, 3]],
+  ])('orders a year given %s oldest first', (_name, order) => {
+    const days = ['2023-03-01 08:00', '2023-04-01 08:00', '2023-05-01 08:00', '2023-06-01 08:00', '2023-07-01 08:00'];
+    const given = order.map((i) => trip(days[i], '1.00', 'Private'));
+    expect(tripsOfYear(given, taxYear(2023)).map((t) => t.date)).toEqual(days);
+  });
+
+  it('breaks a tie of the same minute by the start time, then by id', () => {
+    const a = trip('2023-03-01 08:00', '1.00', 'Private', '', { startTime: '2023-03-01T06:30:00.000Z' });
+    const b = trip('2023-03-01 08:00', '1.00', 'Private', '', { startTime: '2023-03-01T06:00:00.000Z' });
+    expect(tripsOfYear([a, b], taxYear(2023))).toEqual([b, a]);
   });
 });
 

@@ -118,8 +118,9 @@ function nearest(records: readonly CalibrationRecord[], day: string): Calibratio
 function garageOpening(vehicle: VehicleProfile, year: TaxYear, firstYear: boolean): OdometerAt | null {
   if (vehicle.openingOdometerKm === null) return null;
   const date = vehicle.openingOdometerDate;
-  const inYear = date !== null && taxYearOfDay(date)?.startYear === year.startYear;
-  if (!firstYear && !inYear) return null;
+  // A dated reading opens its own year only; one of unknown day opens the first year of trips.
+  const opens = date === null ? firstYear : taxYearOfDay(date)?.startYear === year.startYear;
+  if (!opens) return null;
   return { km: vehicle.openingOdometerKm, date, source: 'garage' };
 }
 

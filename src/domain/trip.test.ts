@@ -116,6 +116,20 @@ describe('the checks the cloud rules share', () => {
     ['a time in another form', { ...good, startTime: '2026-03-01 09:00' }, "The trip's start time is not a time."],
     ['a date in another form', { ...good, date: '1 March 2026' }, 'The trip date must read YYYY-MM-DD HH:MM.'],
     ['bridging "yes"', { ...good, type: 'Private', savings: '0.00', bridging: 'yes' }, 'Only a private trip can bridge an odometer gap.'],
+    // Each pattern holds the whole text: nothing before, nothing after.
+    ['a date with text before it', { ...good, date: `x${good.date}` }, 'The trip date must read YYYY-MM-DD HH:MM.'],
+    ['a date with text after it', { ...good, date: `${good.date}:00` }, 'The trip date must read YYYY-MM-DD HH:MM.'],
+    ['a distance with text before it', { ...good, distance: `+${good.distance}` }, 'The trip distance must be 0.00 to 2000.00 km.'],
+    ['a distance with text after it', { ...good, distance: `${good.distance}0` }, 'The trip distance must be 0.00 to 2000.00 km.'],
+    ['a rate with text before it', { ...good, rate: ` ${good.rate}` }, 'The rate must be R 0.00 to R 20.00 per km.'],
+    ['a rate with text after it', { ...good, rate: `${good.rate}1` }, 'The rate must be R 0.00 to R 20.00 per km.'],
+    ['savings with text before it', { ...good, savings: `x${good.savings}` }, 'The savings must be the distance times the rate.'],
+    ['savings with text after it', { ...good, savings: `${good.savings}0` }, 'The savings must be the distance times the rate.'],
+    ['a start time with text before it', { ...good, startTime: 'x2025-03-01T08:00:00.000Z' }, "The trip's start time is not a time."],
+    ['an end time with text after it', { ...good, endTime: '2025-03-01T08:00:00.000Zx' }, "The trip's end time is not a time."],
+    ['an end a millisecond before the start', { ...good, startTime: '2025-03-01T08:00:00.000Z', endTime: '2025-03-01T07:59:59.999Z' }, 'The trip ends before it starts.'],
+    ['an end at the start', { ...good, startTime: '2025-03-01T08:00:00.000Z', endTime: '2025-03-01T08:00:00.000Z' }, null],
+    ['an end without a start', { ...good, endTime: '2025-03-01T08:00:00.000Z' }, null],
   ])('%s', (_name, doc, problem) => {
     expect(tripDocProblem(doc)).toBe(problem);
   });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeServices, settle, type TestServices } from '../../../tests/support/fakes';
+import type { DocData } from '../../ledger_store/ledger_port';
 import { tripToDoc, type NewTrip } from '../../domain/trip';
 import { ODOMETER_EMPTY, ODOMETER_NEGATIVE, ODOMETER_NOT_WHOLE_KM, ODOMETER_TOO_LARGE } from '../../domain/odometer_reading';
 import { VEHICLE_ODO_DATE_KEY, VEHICLE_ODO_KEY } from '../../domain/vehicle_profile';
@@ -232,6 +233,19 @@ describe('calculating and logging the gap', () => {
       reconciliation: { reading: 184240, gap: 120.14 },
       photoPath: null,
     });
+  });
+
+  it.each<[string, DocData, number]>([
+    ['a trip of the longest distance counts in full', { distance: '2000.00' }, 186_000],
+    ['a forged distance past the longest trip moves nothing', { distance: '999999.99' }, 184_000],
+    ['a distance just past the longest trip moves nothing', { distance: '2000.01' }, 184_000],
+    ['a negative distance moves nothing', { distance: '-50.00' }, 184_000],
+  ])('%s', async (_name, change, expected) => {
+    setOpening('184000');
+    const doc = tripToDoc({ loggedAt: new Date(2026, 2, 2, 9, 0), km: 1, type: 'Private', client: '', reason: '' }, services.ledger.serverTimestamp());
+    await services.ledger.inner.addTrip(uid(), { ...doc, ...change });
+    await calculate('190000');
+    expect(state.reconciliationDialog?.data.expectedGpsOdo).toBe(expected);
   });
 
   it.each([
