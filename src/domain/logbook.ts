@@ -11,7 +11,7 @@ import {
   taxYearOfDay,
 } from './tax_year';
 import { dateText } from './texts';
-import { MAX_TRIP_KM, type Trip } from './trip';
+import { soundKm, type Trip } from './trip';
 
 /** A reading counts for 1 March or the end of February when taken this close to it. */
 export const ODOMETER_WINDOW_DAYS = 31;
@@ -84,7 +84,7 @@ export interface LogbookInput {
 
 /** A distance the totals can take: corrupt or forged values count nothing. */
 export function countedKm(trip: Trip): number {
-  return trip.km >= 0 && trip.km <= MAX_TRIP_KM ? trip.km : 0;
+  return soundKm(trip.km);
 }
 
 function cents(value: number): number {

@@ -8,6 +8,7 @@ import {
   PRIVATE,
   REQUIRED_TRIP_KEYS,
   sameTrip,
+  soundKm,
   TRIP_KEYS,
   tripDocProblem,
   tripFromDoc,
@@ -234,5 +235,19 @@ describe('reading a stored amount', () => {
     [undefined, 0],
   ])('%j reads as %d', (stored, expected) => {
     expect(decimalValue(stored)).toBe(expected);
+  });
+});
+
+describe('a sound distance', () => {
+  it.each([
+    [0, 0],
+    [12.34, 12.34],
+    [2000, 2000],
+    [2000.01, 0],
+    [-0.01, 0],
+    [Number.NaN, 0],
+    [Number.POSITIVE_INFINITY, 0],
+  ])('%s km counts %s', (km, counted) => {
+    expect(soundKm(km)).toBe(counted);
   });
 });

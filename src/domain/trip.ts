@@ -4,11 +4,11 @@ import { coordinateText, type GeoPoint, isValidPoint, pointFromTexts } from './g
 import { ratePerKm, ratePerKmOfDay } from './sars_tables';
 import { parseDay, taxYearOfDay } from './tax_year';
 import { dateText, fixedText, textForm, timeOfDayText } from './texts';
-import { MAX_RATE, MAX_TRIP_KM, RATE_TEXT, validateTrip } from './trip_checks';
+import { MAX_RATE, RATE_TEXT, soundKm, validateTrip } from './trip_checks';
 import { BRIDGING_MARK, NOT_APPLICABLE, TRIP_FROM, TRIP_TO, TripKeys } from './trip_keys';
 import { tripKind, type TripKind, tripKindOf, type TripType } from './trip_types';
 
-export { MAX_RATE, MAX_TEXT_LENGTH, MAX_TRIP_KM, tripDocProblem, validateTrip } from './trip_checks';
+export { MAX_RATE, MAX_TEXT_LENGTH, MAX_TRIP_KM, soundKm, tripDocProblem, validateTrip } from './trip_checks';
 export {
   BRIDGING_MARK,
   NOT_APPLICABLE,
@@ -117,8 +117,6 @@ export function tripFromDoc(doc: TripDoc): Trip {
   const business = kind?.claimable ?? false;
   const km = decimalValue(data[TripKeys.distance]);
   const rateRand = soundRate(data[TripKeys.rate]) ?? ratePerKmOfDay(day).rate;
-  // A forged or corrupt distance must not swell the totals.
-  const claimKm = km >= 0 && km <= MAX_TRIP_KM ? km : 0;
   return {
     id: doc.id,
     date,
@@ -142,7 +140,7 @@ export function tripFromDoc(doc: TripDoc): Trip {
     bridging: data[TripKeys.bridging] === BRIDGING_MARK,
     day,
     rateRand,
-    claimRand: business ? cents(claimKm * rateRand) : 0,
+    claimRand: business ? cents(soundKm(km) * rateRand) : 0,
   };
 }
 
