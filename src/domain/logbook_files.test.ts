@@ -9,6 +9,7 @@ import { logbookFileName } from './logbook_texts';
 const logbookCsv = (trips: readonly Trip[]) => csvText([[...CSV_HEADER], ...trips.map(csvRowOf)]);
 import { claimText, rateLine } from '../../tests/support/sars_figures';
 import { ratePerKm } from './sars_tables';
+import { newestEntry, RATES_PER_KM } from './sars_tables';
 import { taxYear } from './tax_year';
 import { BUSINESS, PRIVATE, tripFromDoc, tripToDoc } from './trip';
 
@@ -37,6 +38,7 @@ describe('a CSV field', () => {
 
 // No rate stored: the trips of 2026/27 take the table's rate of the year.
 const RATE = ratePerKm(taxYear(2026));
+const newestRate = () => newestEntry(RATES_PER_KM).rate.toFixed(2);
 const local = (month: number, day: number, hour: number, minute: number) => new Date(2026, month - 1, day, hour, minute);
 const docs = [
   tripToDoc(
@@ -106,5 +108,64 @@ describe('the PDF model', () => {
     expect(model.businessTrips.rows).toEqual([['2026-03-02', 'Home', '=cmd', '42.50', 'LMN Supplies, Pty', 'Audit of stock with "Mr A"']]);
     expect(model.privateByMonth.rows[11]).toEqual(['Feb 2027', '0.00']);
     expect(model.warnings).toEqual(['No odometer reading in Mar']);
+  });
+});
+
+describe('a trip with nothing stored', () => {
+  const bare = tripFromDoc({ id: 'bare', data: { date: '2026-03-05 07:45', type: 'Business' } });
+
+  it('fills its CSV row with blanks, the logged time as its end, and its claim', () => {
+    expect(csvRowOf(bare)).toEqual(['2026-03-05', '', '07:45', '', '', '0.00', 'Business', '', '', RATE.rateText, '0.00']);
+    const noDay = tripFromDoc({ id: 'x', data: { date: 'soon 07:45', endTime: 'not a time', type: 'Private', distance: '1.00' } });
+    expect(csvRowOf(noDay)).toEqual(['', '', '', '', '', '1.00', 'Private', '', '', newestRate(), '']);
+  });
+
+  it('prints its PDF row with blanks, and a year of no vehicle or driver says so', () => {
+    const summary = logbookSummary({
+      year: taxYear(2026),
+      trips: [bare],
+      calibrations: [],
+      vehicle: { make: null, plate: '  ', openingOdometerKm: null, openingOdometerDate: null, driverName: null },
+      today: local(3, 20, 12, 0),
+    });
+    expect(logbookPdfModel(summary, [bare])).toEqual({
+      fileName: 'tavo-logbook-2026-27.pdf',
+      title: 'SARS logbook 2026/27',
+      pageHeader: 'Vehicle not named · 2026/27',
+      headerLines: ['Vehicle: Vehicle not named', 'Driver: not named', 'Year of assessment 2026/27: 2026-03-01 to 2027-02-28'],
+      summaryRows: [
+        ['Opening odometer', 'not recorded'],
+        ['Closing odometer', 'not yet recorded'],
+        ['Total km', '0.00 km (sum of trips)'],
+        ['Business km', '0.00 km'],
+        ['Private km', '0.00 km'],
+        ['Business share', '0.0 %'],
+        ['Business trips', '1'],
+        ['Rate per km', rateLine(RATE)],
+        ['Claim estimate', 'R 0.00'],
+      ],
+      monthlyTable: { head: ['Month', 'Business km', 'Private km'], rows: expect.any(Array) },
+      businessTrips: { head: ['Date', 'From', 'To', 'km', 'Client', 'Reason'], rows: [['2026-03-05', '', '', '0.00', '', '']] },
+      privateByMonth: { head: ['Month', 'Private km'], rows: expect.any(Array) },
+      warnings: ['1 business trip with a reason shorter than three words', 'No odometer reading in Mar'],
+      note: 'Figures are estimates for the driver, not tax advice.',
+    });
+  });
+
+  it.each<[string | null, string | null, string]>([
+    ['Toyota', null, 'Toyota · 2026/27'],
+    [null, 'CA 123', 'CA 123 · 2026/27'],
+    [' ', 'CA 123', 'CA 123 · 2026/27'],
+  ])('names the vehicle by what it has: %j and %j', (make, plate, header) => {
+    const summary = logbookSummary({
+      year: taxYear(2026),
+      trips: [],
+      calibrations: [],
+      vehicle: { make, plate, openingOdometerKm: 150000, openingOdometerDate: null, driverName: 'Thandi' },
+      today: local(3, 20, 12, 0),
+    });
+    const model = logbookPdfModel(summary, []);
+    expect(model.pageHeader).toBe(header);
+    expect(Object.fromEntries(model.summaryRows)['Opening odometer']).toBe('150000 km');
   });
 });

@@ -202,6 +202,42 @@ describe('reading a trip', () => {
     expect(sameTrip(trip, tripFromDoc({ id: 't', data: tripToDoc({ ...full, endPoint: null }, 5) }))).toBe(false);
   });
 
+  describe('two readings of one trip', () => {
+    const base: DocData = {
+      date: '2025-03-01 09:05', from: 'Home', to: 'Office', distance: '12.35', savings: '58.79', type: 'Business',
+      client: 'LMN', reason: 'Audit', rate: '4.76', startTime: '2025-03-01T07:00:00.000Z', endTime: '2025-03-01T08:00:00.000Z',
+      startLat: '-26.204100', startLon: '28.047300', endLat: '-25.747900', endLon: '28.229300', bridging: 'true', timestamp: 5,
+    };
+    const read = (change: DocData = {}, id = 't') => tripFromDoc({ id, data: { ...base, ...change } });
+
+    it.each(Object.keys(base).filter((key) => key !== 'timestamp'))('differ when "%s" differs', (key) => {
+      expect(sameTrip(read(), read({ [key]: key.endsWith('Lat') || key.endsWith('Lon') ? '-20.000000' : 'other' }))).toBe(false);
+    });
+
+    it('differ by id, and by one coordinate of a point', () => {
+      expect(sameTrip(read(), read({}, 'u'))).toBe(false);
+      expect(sameTrip(read(), read({ startLon: '28.047301' }))).toBe(false);
+      expect(sameTrip(read(), read({ endLat: '-25.747901' }))).toBe(false);
+      expect(sameTrip(read({ startLat: undefined, startLon: undefined }), read({ startLat: undefined, startLon: undefined }))).toBe(true);
+    });
+
+    it.each<[string, unknown, unknown, boolean]>([
+      ['the same number', 5, 5, true],
+      ['another number', 5, 6, false],
+      ['dates of one time', new Date(1000), new Date(1000), true],
+      ['dates of two times', new Date(1000), new Date(2000), false],
+      ['a date and a number', new Date(1000), 1000, false],
+      ['store times equal by value', { isEqual: () => true }, { isEqual: () => true }, true],
+      ['store times that differ', { isEqual: () => false }, { isEqual: () => true }, false],
+      ['a store time that cannot compare', { isEqual: () => { throw new Error('other type'); } }, 1, false],
+      ['objects without isEqual', { seconds: 1 }, { seconds: 1 }, false],
+      ['none and none', null, null, true],
+      ['none and a time', null, 5, false],
+    ])('time values: %s', (_name, a, b, same) => {
+      expect(sameTrip(read({ timestamp: a }), read({ timestamp: b }))).toBe(same);
+    });
+  });
+
   it('tolerates points stored as numbers or out of range', () => {
     const trip = tripFromDoc({ id: 'x', data: { startLat: -26.2, startLon: 28.1, endLat: '-95.000000', endLon: '28.000000' } });
     expect(trip.startPoint).toBeNull();
