@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DocData } from '../ledger_store/ledger_port';
 import { bridgingTripsFor, type CalibrationRecord } from './calibration';
-import { logbookSummary, logbookYears, type LogbookInput, tripsOfYear, type VehicleProfile, yearsWithTrips } from './logbook';
+import { logbookSummary, logbookYears, type LogbookInput, reasonWords, tripsOfYear, type VehicleProfile, yearsWithTrips } from './logbook';
 import { taxYear } from './tax_year';
 import { type Trip, tripFromDoc, tripToDoc } from './trip';
 
@@ -127,6 +127,44 @@ describe('the year summary', () => {
     const trips = [trip('2023-04-01 08:00', '10.00', 'Business')];
     const s = logbookSummary({ year: taxYear(2023), trips, calibrations: [], vehicle: { ...VEHICLE, openingOdometerDate: '2022-06-01' }, today: LATER });
     expect(s.opening).toBeNull();
+  });
+
+  it.each<[string | null, number]>([
+    ['Audit of stock', 3],
+    ['  Audit   of\tstock\n', 3],
+    ['meeting', 1],
+    ['   ', 0],
+    ['', 0],
+    [null, 0],
+  ])('the reason %j has %i words', (reason, words) => {
+    expect(reasonWords(reason)).toBe(words);
+  });
+
+  it('counts the warned trips in words, one or many', () => {
+    const vague = [trip('2023-04-01 08:00', '1.00', 'Business', 'client'), trip('2023-04-02 08:00', '1.00', 'Business', 'a visit')];
+    const unknown = [trip('2023-04-03 08:00', '1.00', 'Trip'), trip('2023-04-04 08:00', '1.00', '')];
+    const s = summary({ trips: [...vague, ...unknown], calibrations: [reading('2023-04-10', 1)], today: new Date(2023, 3, 20) });
+    expect(s.warnings.map((w) => w.message)).toEqual([
+      '2 trips not yet classified',
+      '2 business trips with a reason shorter than three words',
+      'No odometer reading in Mar',
+    ]);
+    expect(s.trips).toBe(4);
+  });
+
+  it.each<[string, CalibrationRecord[], number | null]>([
+    ['31 days before 1 March still opens', [reading('2023-01-29', 11)], 11],
+    ['31 days after it too', [reading('2023-04-01', 12)], 12],
+    ['of two as near, the later in the list', [reading('2023-02-27', 13), reading('2023-03-03', 14)], 14],
+    ['a reading of no day is passed over', [reading('someday', 15), reading('2023-03-05', 16)], 16],
+  ])('the opening reading: %s', (_name, calibrations, opening) => {
+    expect(summary({ calibrations }).opening?.km ?? null).toBe(opening);
+  });
+
+  it('an odometer that did not move gives a total of nothing from the odometer', () => {
+    const s = summary({ trips: [], calibrations: [reading('2023-03-01', 5000), reading('2024-02-29', 5000)] });
+    expect(s).toMatchObject({ totalKm: 0, totalFromOdometer: true, privateKm: 0 });
+    expect(s.warnings.filter((w) => w.kind === 'odometer')).toEqual([]);
   });
 
   it('a bridging trip is private km', () => {
