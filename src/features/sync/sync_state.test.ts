@@ -1,5 +1,5 @@
 import { parseOdometerText } from '../../domain/odometer_reading';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeServices, settle, type TestServices } from '../../../tests/support/fakes';
 import type { DocData } from '../../ledger_store/ledger_port';
 import { tripToDoc, type NewTrip } from '../../domain/trip';
@@ -375,6 +375,27 @@ describe('calculating and logging the gap', () => {
     await calculate('100120');
     expect(services.dialogs.openDialogs).toHaveLength(0);
     expect(services.messages.all.map((m) => [m.text, m.tone])).toEqual([[MESSAGE_NOT_SIGNED_IN, 'red']]);
+  });
+
+  it.each([true, false])('shows the spinner while the ledger is read (screen kept: %s)', async (kept) => {
+    await setOpening('100000');
+    const real = services.ledger.readAllTrips.bind(services.ledger);
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    vi.spyOn(services.ledger, 'readAllTrips').mockImplementation(async (uid) => {
+      await gate;
+      return real(uid);
+    });
+    state.odometerController.text = '100120';
+    const done = state.calculateAndLogGap();
+    await settle();
+    expect(state.isCalculating).toBe(true);
+    if (!kept) state.dispose();
+    release();
+    await done;
+    expect(state.isCalculating).toBe(false);
+    expect(services.dialogs.openDialogs).toHaveLength(kept ? 1 : 0);
+    expect(services.messages.all).toEqual([]);
   });
 
   it('says so when the ledger cannot be read', async () => {
