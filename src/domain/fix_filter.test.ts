@@ -81,3 +81,25 @@ describe('one fix', () => {
     expect(state.meters).toBeCloseTo(30, 6);
   });
 });
+
+describe('one fix at the bounds', () => {
+  const first = acceptFix(EMPTY_TRACK, at(0, 0, 0)).state;
+
+  it.each<[string, Fix, boolean, string | null]>([
+    ['an accuracy of 0 m', at(20, 0, 2, 0), true, null],
+    ['an accuracy of 50 m', at(20, 0, 2, 50), true, null],
+    ['an accuracy of 50.1 m', at(20, 0, 2, 50.1), false, 'inaccurate'],
+    ['a negative accuracy', at(20, 0, 2, -1), false, 'inaccurate'],
+    ['no accuracy', at(20, 0, 2, Number.NaN), false, 'inaccurate'],
+    ['the same time as the last', at(20, 0, 0), false, 'stale'],
+    ['69 m in a second', at(69, 0, 1), true, null],
+    ['71 m in a second', at(71, 0, 1), false, 'tooFast'],
+  ])('%s', (_name, fix, accepted, rejected) => {
+    const result = acceptFix(first, fix);
+    expect([result.accepted, result.rejected]).toEqual([accepted, rejected]);
+    if (!accepted) {
+      expect(result.state).toBe(first);
+      expect(result.addedMeters).toBe(0);
+    }
+  });
+});
