@@ -82,6 +82,10 @@ describe('odometer text', () => {
     ['١٢٣', ODOMETER_NOT_WHOLE_KM],
     ['12 34', ODOMETER_NOT_WHOLE_KM],
     ['184,,532', ODOMETER_NOT_WHOLE_KM],
+    ['km184532', ODOMETER_NOT_WHOLE_KM],
+    ['184532 km 5', ODOMETER_NOT_WHOLE_KM],
+    ['184-532', ODOMETER_NOT_WHOLE_KM],
+    ['00010000000', ODOMETER_TOO_LARGE],
   ])('%j is refused', (text, message) => {
     expect(parseOdometerText(text)).toEqual({ ok: false, message });
   });
