@@ -30,6 +30,9 @@ export type TripType = (typeof TRIP_TYPES)[number]['id'];
 
 export const DEFAULT_TRIP_TYPE: TripType = TRIP_TYPES[0].id;
 
+/** The stored types, in the order the choices offer them. */
+export const TRIP_TYPE_IDS: readonly TripType[] = TRIP_TYPES.map((kind) => kind.id);
+
 const KINDS: readonly TripKind[] = TRIP_TYPES;
 
 /** The colour of a trip whose type the app does not know. */
@@ -45,6 +48,11 @@ export function tripKindOf(type: string | null | undefined): TripKind | null {
 /** The kind of a type the app writes. */
 export function tripKind(type: TripType): TripKind {
   return KINDS.find((kind) => kind.id === type)!;
+}
+
+/** The table's type of a stored type, in any letter case; null for a type the app does not know. */
+export function tripTypeOf(type: string | null | undefined): TripType | null {
+  return (tripKindOf(type)?.id as TripType | undefined) ?? null;
 }
 
 /** Whether a type is written exactly as the table spells it. */

@@ -5,6 +5,7 @@ import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { REQUIRED_TRIP_KEYS, TRIP_KEYS, TripKeys } from '../../src/domain/trip';
 import { TRIP_TYPES, type TripKind } from '../../src/domain/trip_types';
+import { RevisionKeys } from '../../src/domain/trip_history';
 import { UserKeys } from '../../src/domain/user_doc';
 
 const SOURCE = readFileSync(resolve(__dirname, '../../firestore.rules'), 'utf8');
@@ -39,6 +40,13 @@ describe('firestore.rules names the app keys', () => {
   ])('lists in %s() exactly the trip types of the table that have it', (name, has) => {
     const kinds: readonly TripKind[] = TRIP_TYPES;
     expect([...listOf(name)].sort()).toEqual(kinds.filter(has).map((kind) => kind.id).sort());
+  });
+
+  it('keeps in a version of an edited trip exactly the keys the app keeps', () => {
+    const kept = Object.values(RevisionKeys).filter((key) => key !== RevisionKeys.editedAt);
+    expect([...listOf('revisedKeys')].sort()).toEqual([...kept].sort());
+    expect(SOURCE).toContain(`concat(['${RevisionKeys.editedAt}'])`);
+    for (const key of kept) expect(SOURCE).toContain(`same(entry, old, '${key}')`);
   });
 
   it('takes exactly the user document keys, each checked by name', () => {
