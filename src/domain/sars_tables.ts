@@ -152,3 +152,15 @@ export function ratePerKm(year: TaxYear, rates: readonly RatePerKmEntry[] = RATE
 export function ratePerKmOfDay(text: string | null | undefined, rates: readonly RatePerKmEntry[] = RATES_PER_KM): RatePerKm {
   return ratePerKm(taxYearOfDay(text) ?? taxYear(newestEntry(rates).startYear), rates);
 }
+
+/**
+ * The rates a trip of the year holding a "YYYY-MM-DD…" day may carry: its year's, and
+ * those of earlier years of the table (a trip logged before its year's rate was published
+ * carries the newest rate of the day).
+ */
+export function ratesAcceptedOfDay(text: string | null | undefined, rates: readonly RatePerKmEntry[] = RATES_PER_KM): number[] {
+  const year = taxYearOfDay(text);
+  if (!year) return [];
+  const earlier = rates.filter((entry) => entry.startYear < year.startYear).map((entry) => entry.rate);
+  return [ratePerKm(year, rates).rate, ...earlier];
+}

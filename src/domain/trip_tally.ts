@@ -43,7 +43,7 @@ export function tripShares(trip: Trip): TallyShare[] {
 
 /** The tally the ledger stores keep; bump the version whenever `tripShares` counts differently. */
 export const TRIP_TALLY: TripTally = {
-  version: 'business-km-claim-1',
+  version: 'business-km-claim-2',
   shares: (data: DocData) => tripShares(tripFromDoc({ id: '', data })),
 };
 

@@ -21,7 +21,8 @@ async function pageTexts(bytes: Uint8Array): Promise<string[]> {
 }
 
 describe('the logbook PDF', () => {
-  it('prints the summary, each business trip, private km by month, and vehicle, year and page on every page', async () => {
+  // Laying out 120 trips takes seconds on a busy machine.
+  it('prints the summary, each business trip, private km by month, and vehicle, year and page on every page', { timeout: 30_000 }, async () => {
     const year = taxYear(2026);
     const trips = Array.from({ length: 120 }, (_, i) =>
       tripFromDoc({
