@@ -1,17 +1,19 @@
 import { describe, expect, it } from 'vitest';
+import { claimText } from '../../tests/support/sars_figures';
+import { bridgingTripsFor } from './calibration';
 import { logbookSummary, tripsOfYear } from './logbook';
-import type { Trip } from './trip';
-import { csvField, csvRowOf, csvText, CSV_HEADER } from './logbook_csv';
-import { logbookPdfModel } from './logbook_pdf_model';
-import { logbookFileName } from './logbook_texts';
+import { BYTE_ORDER_MARK, csvField, csvRowOf, type CsvOptions, csvText, CSV_HEADER } from './logbook_csv';
+import { logbookPdfModel, type PdfModelInput } from './logbook_pdf_model';
+import { logbookFileName, summaryRows } from './logbook_texts';
+import { newestEntry, ratePerKm, RATES_PER_KM } from './sars_tables';
+import { taxYear } from './tax_year';
+import { BUSINESS, PRIVATE, type Trip, tripFromDoc, tripToDoc } from './trip';
+import { revisionsOf } from './trip_history';
+import { tripOdometers } from './trip_odometer';
 
 /** The year's file as the logbook screen writes it. */
-const logbookCsv = (trips: readonly Trip[]) => csvText([[...CSV_HEADER], ...trips.map(csvRowOf)]);
-import { claimText, rateLine } from '../../tests/support/sars_figures';
-import { ratePerKm } from './sars_tables';
-import { newestEntry, RATES_PER_KM } from './sars_tables';
-import { taxYear } from './tax_year';
-import { BUSINESS, PRIVATE, tripFromDoc, tripToDoc } from './trip';
+const logbookCsv = (trips: readonly Trip[], options: CsvOptions) =>
+  BYTE_ORDER_MARK + csvText([[...CSV_HEADER], ...trips.map((trip) => csvRowOf(trip, options))]);
 
 describe('a CSV field', () => {
   it.each([
@@ -24,6 +26,8 @@ describe('a CSV field', () => {
     ['+27 82', "'+27 82"],
     ['-5', "'-5"],
     ['@home', "'@home"],
+    ['\tcmd', "'\tcmd"],
+    ['\rcmd', `"'\rcmd"`],
     ['=1,2', `"'=1,2"`],
     ['', ''],
     ['12.50', '12.50'],
@@ -65,26 +69,61 @@ const trips = tripsOfYear(
   taxYear(2026),
 );
 
+const odometers = tripOdometers(trips, [], { km: 184_000, date: '2026-03-01' });
+const options = { odometers, includePrivateDetails: false, perKmClaims: true };
+const HEADER = 'Date,Start time,End time,Opening km,Closing km,Distance (km),Type,From,To,Client,Reason,Source,Rate (R/km),Claim (R)';
+const CLAIM = claimText(42.5, RATE.rate);
+
 describe('the CSV file', () => {
-  it('has the header and one row per trip of the year, oldest first', () => {
-    expect(logbookCsv(trips).split('\r\n')).toEqual([
-      'Date,Start time,End time,From,To,Distance (km),Type,Client,Reason,Rate (R/km),Claim (R)',
-      `2026-03-01,,18:00,GPS Origin Logged,GPS Dest Logged,7.00,Private,N/A,N/A,${RATE.rateText},`,
-      `2026-03-02,08:05,09:40,Home,'=cmd,42.50,Business,"LMN Supplies, Pty","Audit of stock with ""Mr A""",${RATE.rateText},${claimText(42.5, RATE.rate)}`,
+  it('starts with the byte-order mark and the header, one row per trip of the year, oldest first', () => {
+    const csv = logbookCsv(trips, options);
+    expect(csv.startsWith('\uFEFF')).toBe(true);
+    expect(csv.slice(1).split('\r\n')).toEqual([
+      HEADER,
+      '2026-03-01,,18:00,184000.0,184007.0,7.00,Private,,,,,GPS,,',
+      `2026-03-02,08:05,09:40,184007.0,184049.5,42.50,Business,Home,'=cmd,"LMN Supplies, Pty","Audit of stock with ""Mr A""",GPS,${RATE.rateText},${CLAIM}`,
       '',
     ]);
     expect(logbookFileName(taxYear(2026), 'csv')).toBe('tavo-logbook-2026-27.csv');
+    expect(logbookFileName(taxYear(2026), 'pdf', '2026-03')).toBe('tavo-logbook-2026-03.pdf');
+  });
+
+  it.each<[string, Partial<CsvOptions>, Trip, string[]]>([
+    ['a private trip with its details asked for', { includePrivateDetails: true }, trips[0], ['GPS Origin Logged', 'GPS Dest Logged', 'N/A', 'N/A', 'GPS', '', '']],
+    ['a business trip of a travel-allowance driver', { perKmClaims: false }, trips[1], ['Home', '=cmd', 'LMN Supplies, Pty', 'Audit of stock with "Mr A"', 'GPS', '', '']],
+    [
+      'an edited trip typed in by hand',
+      {},
+      { ...tripFromDoc({ id: 'h', data: { date: '2026-03-03 10:00', distance: '3.00', type: 'Private', source: 'hand' } }), history: revisionsOf([{}]) },
+      ['', '', '', '', 'By hand, edited', '', ''],
+    ],
+    ['a bridging trip', {}, tripFromDoc({ id: 'b', data: tripToDoc(bridgingTripsFor(11_567.6, local(3, 4, 8, 0))[0], 1) }), ['', '', '', '', 'Odometer reconciliation', '', '']],
+  ])('%s', (_name, change, trip, tail) => {
+    expect(csvRowOf(trip, { ...options, ...change }).slice(7)).toEqual(tail);
+  });
+
+  it('leaves the odometer empty where no reading precedes the trip', () => {
+    expect(csvRowOf(trips[0], { ...options, odometers: new Map() }).slice(3, 5)).toEqual(['', '']);
   });
 
   it('an empty year is the header alone', () => {
-    expect(logbookCsv([])).toBe(
-      'Date,Start time,End time,From,To,Distance (km),Type,Client,Reason,Rate (R/km),Claim (R)\r\n',
-    );
+    expect(logbookCsv([], options)).toBe(`\uFEFF${HEADER}\r\n`);
   });
 });
 
+/** The model of the figures the screen shows, with no notes. */
+const pdfInput = (summary: PdfModelInput['summary'], pdfTrips: readonly Trip[]): PdfModelInput => ({
+  summary,
+  trips: pdfTrips,
+  odometers,
+  figures: summaryRows(summary),
+  notes: [],
+  claimTotal: '',
+  month: null,
+});
+
 describe('the PDF model', () => {
-  it('holds the summary, the months, the business trips and private km per month', () => {
+  it('holds the figures, the months and the business trips with their odometer and a total; no review notes', () => {
     const summary = logbookSummary({
       year: taxYear(2026),
       trips,
@@ -92,22 +131,21 @@ describe('the PDF model', () => {
       vehicle: { make: 'Toyota', plate: 'CA 123', openingOdometerKm: 184000, openingOdometerDate: '2026-03-01', driverName: 'Thandi' },
       today: local(3, 20, 12, 0),
     });
-    const model = logbookPdfModel(summary, trips);
+    const figures = [['Opening odometer', '184 000 km (2026-03-01)']] as const;
+    const model = logbookPdfModel({ summary, trips, odometers, figures, notes: ['a note'], claimTotal: `R ${CLAIM}`, month: null });
     expect(model.fileName).toBe('tavo-logbook-2026-27.pdf');
     expect(model.pageHeader).toBe('Toyota CA 123 · 2026/27');
     expect(model.headerLines).toContain('Year of assessment 2026/27: 2026-03-01 to 2027-02-28');
-    expect(Object.fromEntries(model.summaryRows)).toMatchObject({
-      'Opening odometer': '184000 km (2026-03-01)',
-      'Closing odometer': 'not yet recorded',
-      'Business km': '42.50 km',
-      'Rate per km': rateLine(RATE),
-      'Claim estimate': `R ${claimText(42.5, RATE.rate)}`,
-    });
+    expect(model.summaryRows).toEqual([['Opening odometer', '184 000 km (2026-03-01)']]);
+    expect(model.notes).toEqual(['a note']);
+    expect(summaryRows(summary)).toContainEqual(['Opening odometer', '184 000 km (2026-03-01)']);
     expect(model.monthlyTable.rows[0]).toEqual(['Mar 2026', '42.50', '7.00']);
     expect(model.monthlyTable.rows).toHaveLength(12);
-    expect(model.businessTrips.rows).toEqual([['2026-03-02', 'Home', '=cmd', '42.50', 'LMN Supplies, Pty', 'Audit of stock with "Mr A"']]);
-    expect(model.privateByMonth.rows[11]).toEqual(['Feb 2027', '0.00']);
-    expect(model.warnings).toEqual(['No odometer reading in Mar']);
+    expect(model.businessTrips.rows).toEqual([['2026-03-02', '184 007.0', '184 049.5', '42.50', 'Home', '=cmd', 'LMN Supplies, Pty', 'Audit of stock with "Mr A"']]);
+    expect(model.businessTrips.foot).toEqual(['Total', '', '', '42.50', '', '', '', `R ${CLAIM}`]);
+    expect(JSON.stringify(model)).not.toContain('No odometer reading');
+    const march = logbookPdfModel({ summary, trips, odometers, figures, notes: [], claimTotal: '', month: '2026-03' });
+    expect(march).toMatchObject({ fileName: 'tavo-logbook-2026-03.pdf', title: 'SARS logbook 2026-03 (2026/27)' });
   });
 });
 
@@ -115,9 +153,10 @@ describe('a trip with nothing stored', () => {
   const bare = tripFromDoc({ id: 'bare', data: { date: '2026-03-05 07:45', type: 'Business' } });
 
   it('fills its CSV row with blanks, the logged time as its end, and its claim', () => {
-    expect(csvRowOf(bare)).toEqual(['2026-03-05', '', '07:45', '', '', '0.00', 'Business', '', '', RATE.rateText, '0.00']);
+    expect(csvRowOf(bare, options)).toEqual(['2026-03-05', '', '07:45', '', '', '0.00', 'Business', '', '', '', '', 'GPS', RATE.rateText, '0.00']);
     const noDay = tripFromDoc({ id: 'x', data: { date: 'soon 07:45', endTime: 'not a time', type: 'Private', distance: '1.00' } });
-    expect(csvRowOf(noDay)).toEqual(['', '', '', '', '', '1.00', 'Private', '', '', newestRate(), '']);
+    expect(csvRowOf(noDay, options)).toEqual(['', '', '', '', '', '1.00', 'Private', '', '', '', '', 'GPS', '', '']);
+    expect(noDay.rateRand.toFixed(2)).toBe(newestRate());
   });
 
   it('prints its PDF row with blanks, and a year of no vehicle or driver says so', () => {
@@ -128,7 +167,7 @@ describe('a trip with nothing stored', () => {
       vehicle: { make: null, plate: '  ', openingOdometerKm: null, openingOdometerDate: null, driverName: null },
       today: local(3, 20, 12, 0),
     });
-    expect(logbookPdfModel(summary, [bare])).toEqual({
+    expect(logbookPdfModel(pdfInput(summary, [bare]))).toEqual({
       fileName: 'tavo-logbook-2026-27.pdf',
       title: 'SARS logbook 2026/27',
       pageHeader: 'Vehicle not named · 2026/27',
@@ -141,13 +180,14 @@ describe('a trip with nothing stored', () => {
         ['Private km', '0.00 km'],
         ['Business share', '0.0 %'],
         ['Business trips', '1'],
-        ['Rate per km', rateLine(RATE)],
-        ['Claim estimate', 'R 0.00'],
       ],
-      monthlyTable: { head: ['Month', 'Business km', 'Private km'], rows: expect.any(Array) },
-      businessTrips: { head: ['Date', 'From', 'To', 'km', 'Client', 'Reason'], rows: [['2026-03-05', '', '', '0.00', '', '']] },
-      privateByMonth: { head: ['Month', 'Private km'], rows: expect.any(Array) },
-      warnings: ['1 business trip with a reason shorter than three words', 'No odometer reading in Mar'],
+      notes: [],
+      monthlyTable: { head: ['Month', 'Business km', 'Private km'], rows: expect.any(Array), foot: null },
+      businessTrips: {
+        head: ['Date', 'Opening km', 'Closing km', 'km', 'From', 'To', 'Client', 'Reason'],
+        rows: [['2026-03-05', '', '', '0.00', '', '', '', '']],
+        foot: ['Total', '', '', '0.00', '', '', '', ''],
+      },
       note: 'Figures are estimates for the driver, not tax advice.',
     });
   });
@@ -164,8 +204,8 @@ describe('a trip with nothing stored', () => {
       vehicle: { make, plate, openingOdometerKm: 150000, openingOdometerDate: null, driverName: 'Thandi' },
       today: local(3, 20, 12, 0),
     });
-    const model = logbookPdfModel(summary, []);
+    const model = logbookPdfModel(pdfInput(summary, []));
     expect(model.pageHeader).toBe(header);
-    expect(Object.fromEntries(model.summaryRows)['Opening odometer']).toBe('150000 km');
+    expect(Object.fromEntries(model.summaryRows)['Opening odometer']).toBe('150 000 km');
   });
 });

@@ -1,25 +1,32 @@
 // The logbook's figures as the screen, the CSV and the PDF write them.
 import type { LogbookSummary, OdometerAt } from './logbook';
 import { type TaxYear, taxYearFileLabel } from './tax_year';
-import { fixedText } from './texts';
+import { fixedText, groupedText } from './texts';
 
 export const ESTIMATE_NOTE = 'Figures are estimates for the driver, not tax advice.';
 
-export function logbookFileName(year: TaxYear, extension: 'csv' | 'pdf'): string {
-  return `tavo-logbook-${taxYearFileLabel(year)}.${extension}`;
+/** `month` ("YYYY-MM") names a month's file; without it the year's. */
+export function logbookFileName(year: TaxYear, extension: 'csv' | 'pdf', month: string | null = null): string {
+  return `tavo-logbook-${month ?? taxYearFileLabel(year)}.${extension}`;
 }
 
 export function kmText(km: number): string {
-  return `${fixedText(km, 2)} km`;
+  return `${groupedText(km, 2)} km`;
 }
 
 export function randText(rand: number): string {
-  return `R ${fixedText(rand, 2)}`;
+  return `R ${groupedText(rand, 2)}`;
 }
 
 export function odometerText(at: OdometerAt | null, missing: string): string {
   if (at === null) return missing;
-  return at.date === null ? `${at.km} km` : `${at.km} km (${at.date})`;
+  const km = `${groupedText(at.km, 0)} km`;
+  return at.date === null ? km : `${km} (${at.date})`;
+}
+
+/** The logbook's line for a year that starts late. */
+export function partYearText(from: string): string {
+  return `Opening odometer from ${from}: part of the year`;
 }
 
 export function vehicleText(summary: LogbookSummary): string {
@@ -27,9 +34,8 @@ export function vehicleText(summary: LogbookSummary): string {
   return parts.length > 0 ? parts.join(' ') : 'Vehicle not named';
 }
 
-/** Rows the logbook shows and prints in its summary. */
+/** Rows the logbook shows and prints in its summary, before those of how the driver is paid. */
 export function summaryRows(summary: LogbookSummary): [string, string][] {
-  const rate = summary.rate;
   return [
     ['Opening odometer', odometerText(summary.opening, 'not recorded')],
     ['Closing odometer', odometerText(summary.closing, 'not yet recorded')],
@@ -38,7 +44,5 @@ export function summaryRows(summary: LogbookSummary): [string, string][] {
     ['Private km', kmText(summary.privateKm)],
     ['Business share', `${fixedText(summary.businessSharePercent, 1)} %`],
     ['Business trips', String(summary.businessTrips)],
-    ['Rate per km', `${randText(rate.rate)}${rate.note === null ? '' : ` (${rate.note})`}`],
-    ['Claim estimate', randText(summary.claimRand)],
   ];
 }

@@ -9,7 +9,7 @@ import { BRIDGING_MARK, HAND_SOURCE, NOT_APPLICABLE, TRIP_FROM, TRIP_TO, TripKey
 import { revisionsOf, sourceOf, type TripRevision, type TripSource } from './trip_history';
 import { tripKind, type TripKind, tripKindOf, type TripType } from './trip_types';
 
-export { MAX_RATE, MAX_TEXT_LENGTH, MAX_TRIP_KM, soundKm, tripDocProblem, validateTrip } from './trip_checks';
+export { MAX_RATE, MAX_RECONCILIATION_KM, MAX_TEXT_LENGTH, MAX_TRIP_KM, soundKm, tripDocProblem, validateTrip } from './trip_checks';
 export type { TripRevision, TripSource } from './trip_history';
 export {
   BRIDGING_MARK,
@@ -139,11 +139,13 @@ export function tripFromDoc(doc: TripDoc): Trip {
   const refusal = kind?.claimable ? storedClaimProblem(data, km, ratesAcceptedOfDay) : null;
   const business = (kind?.claimable ?? false) && refusal === null;
   const rateRand = soundRate(data[TripKeys.rate]) ?? ratePerKmOfDay(day).rate;
+  const from = text(data, TripKeys.from);
+  const to = text(data, TripKeys.to);
   return {
     id: doc.id,
     date,
-    from: text(data, TripKeys.from),
-    to: text(data, TripKeys.to),
+    from,
+    to,
     distance: text(data, TripKeys.distance),
     savings: text(data, TripKeys.savings),
     type,

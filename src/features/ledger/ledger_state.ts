@@ -2,7 +2,10 @@ import type { Services } from '../../ui/services';
 import type { LedgerTotals, LedgerUser, TripDoc, TripPages, TripPagesResult, Unsubscribe } from '../../ledger_store/ledger_port';
 import { tripFromDoc, tripKind, type Trip } from '../../domain/trip';
 import { blankTripForm, classificationErrors, handTripCheck, measuredCheck, type FieldErrors, type TripForm } from '../../domain/trip_entry';
+import { type TripOdometer, tripOdometers } from '../../domain/trip_odometer';
+import { userDocFromSnapshot } from '../../domain/user_doc';
 import { addTripByHand, editTrip } from '../../operations';
+import { activeVehicle } from '../../profile_store';
 import { Emitter } from '../../lib/emitter';
 import { errorText } from '../../lib/errors';
 import type { DialogHandle } from '../../ui/dialog_host';
@@ -40,7 +43,7 @@ export interface OpenDialog<T, D> {
 
 export const TRIP_NOT_COUNTED = 'Trip not counted, ';
 
-export type LedgerServices = Pick<Services, 'ledger' | 'messages' | 'dialogs' | 'debugLog' | 'clock'>;
+export type LedgerServices = Pick<Services, 'ledger' | 'messages' | 'dialogs' | 'debugLog' | 'clock' | 'profile'>;
 
 /** The "ADD TRIP" or "EDIT TRIP" dialog: its form, and the trip an edit changes. */
 export interface TripFormDialog {
@@ -253,7 +256,33 @@ export class LedgerState extends ScreenState {
       this.detailsTrip = null;
       this.notifyIfActive(() => (this.tripDetailsDialog = null));
     });
+    void this.showOdometer(trip, handle);
   }
+
+  /** Works out the trip's odometer from every trip and reading, then shows it in its open details. */
+  private async showOdometer(trip: Trip, handle: DialogHandle<void>): Promise<void> {
+    let odometer: TripOdometer | null = null;
+    try {
+      const user = this.services.ledger.currentUser();
+      if (user) {
+        const [docs, snapshot, profile] = await Promise.all([
+          this.services.ledger.readAllTrips(user.uid),
+          this.services.ledger.readUserDoc(user.uid),
+          this.services.profile.load(),
+        ]);
+        const vehicle = activeVehicle(profile);
+        const opening = vehicle.openingOdometerKm === null ? null : { km: vehicle.openingOdometerKm, date: vehicle.openingOdometerDate };
+        odometer = tripOdometers(docs.map(tripFromDoc), userDocFromSnapshot(snapshot).calibrations, opening).get(trip.id) ?? null;
+      }
+    } catch (error) {
+      this.services.debugLog.log(`Trip odometer not worked out: ${errorText(error)}`);
+    }
+    const open = this.tripDetailsDialog;
+    // Shown only in the details of this version of the trip: an edit works it out again.
+    if (!open || open.handle !== handle || !handle.isOpen || this.detailsTrip !== trip) return;
+    this.notifyIfActive(() => (this.tripDetailsDialog = { handle, data: tripDetails(trip, odometer) }));
+  }
+
 
   /** The open details show this version of their trip. */
   private showDetailsOf(trip: Trip): void {
@@ -261,6 +290,7 @@ export class LedgerState extends ScreenState {
     if (!dialog || this.detailsTrip?.id !== trip.id) return;
     this.detailsTrip = trip;
     this.notifyIfActive(() => (this.tripDetailsDialog = { handle: dialog.handle, data: tripDetails(trip) }));
+    void this.showOdometer(trip, dialog.handle);
   }
 
   /** "EDIT TRIP" in the details: the trip's classification (and a hand trip's times) to change. */

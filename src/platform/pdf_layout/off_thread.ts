@@ -1,15 +1,15 @@
 // The PDF is laid out in a worker, so a year of thousands of trips never holds up the page
 // (every browser and Android's WebView have module workers; the tests render directly).
-import type { PdfRenderer } from '.';
+import type { PdfOutcome, PdfRenderer } from '.';
 
-type Reply = { ok: true; bytes: Uint8Array } | { ok: false; message: string };
+type Reply = ({ ok: true } & PdfOutcome) | { ok: false; message: string };
 
 export const renderPdfOffThread: PdfRenderer = (model) => {
   return new Promise((resolve, reject) => {
     const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
     worker.onmessage = (event: MessageEvent<Reply>) => {
       worker.terminate();
-      if (event.data.ok) resolve(event.data.bytes);
+      if (event.data.ok) resolve({ bytes: event.data.bytes, missing: event.data.missing });
       else reject(new Error(event.data.message));
     };
     worker.onerror = (event) => {

@@ -8,11 +8,13 @@ import {
   tripsOfYear,
   type VehicleProfile,
 } from '../../../domain/logbook';
-import { csvRowOf, csvText, CSV_HEADER } from '../../../domain/logbook_csv';
+import { claimEstimate, type ClaimEstimate } from '../../../domain/claim_estimate';
+import { BYTE_ORDER_MARK, csvRowOf, type CsvOptions, csvText, CSV_HEADER } from '../../../domain/logbook_csv';
 import { logbookPdfModel } from '../../../domain/logbook_pdf_model';
 import { logbookFileName } from '../../../domain/logbook_texts';
-import { type TaxYear, taxYearOf } from '../../../domain/tax_year';
-import type { TravelAllowanceProfile } from '../../../domain/travel_allowance';
+import { monthsOf, type TaxMonth, type TaxYear, taxYearOf } from '../../../domain/tax_year';
+import { type TripOdometer, tripOdometers } from '../../../domain/trip_odometer';
+import { type AllowanceByYear, allowanceElsewhere, allowanceFor } from '../../../domain/travel_allowance';
 import { type Trip, tripFromDoc } from '../../../domain/trip';
 import { userDocFromSnapshot } from '../../../domain/user_doc';
 import { activeVehicle } from '../../../profile_store';
@@ -21,7 +23,7 @@ import { errorText } from '../../../lib/errors';
 import type { DialogHandle } from '../../../ui/dialog_host';
 import { ScreenState } from '../../../ui/screen_state';
 import type { Services } from '../../../ui/services';
-import { figureRows, type FigureRow } from './logbook_figures';
+import { claimTotalText, figureNotes, figureRows, type FigureRow } from './logbook_figures';
 import type { PdfRenderer } from '../../../platform/pdf_layout';
 
 export const LOGBOOK_TITLE = 'SARS LOGBOOK';
@@ -32,6 +34,7 @@ export const LOAD_FAILED = 'Could not read the logbook: ';
 export const EXPORTED = 'Logbook exported: ';
 export const EXPORT_SAVED = 'Logbook saved: ';
 export const EXPORT_FAILED = 'Export failed: ';
+export const MISSING_GLYPHS = 'Left out, as the PDF font has no such characters: ';
 
 /** Work is done in slices this long, with a pause between, so the page keeps drawing. */
 export const CHUNK = 500;
@@ -41,7 +44,17 @@ export type LogbookServices = Pick<Services, 'ledger' | 'profile' | 'dialogs' | 
 export type LogbookBody =
   | { readonly kind: 'loading' }
   | { readonly kind: 'error'; readonly text: string }
-  | { readonly kind: 'ready'; readonly summary: LogbookSummary; readonly rows: FigureRow[] };
+  | {
+      readonly kind: 'ready';
+      readonly summary: LogbookSummary;
+      readonly rows: FigureRow[];
+      /** Said under the figures and printed: a part year, the 8 000 km line. */
+      readonly notes: string[];
+      readonly estimate: ClaimEstimate;
+    };
+
+/** The Period picker: the whole year, or one of its months ("YYYY-MM"). */
+export const WHOLE_YEAR = 'Whole year';
 
 export type ExportKind = 'csv' | 'pdf';
 
@@ -54,7 +67,7 @@ interface Loaded {
   readonly trips: Trip[];
   readonly calibrations: CalibrationRecord[];
   readonly vehicle: VehicleProfile;
-  readonly allowance: TravelAllowanceProfile | null;
+  readonly allowances: AllowanceByYear;
 }
 
 export class LogbookState extends ScreenState {
@@ -65,7 +78,13 @@ export class LogbookState extends ScreenState {
   years: TaxYear[] = [];
   year: TaxYear | null = null;
   exporting: ExportKind | null = null;
+  /** "YYYY-MM" of the month the exports hold; null for the whole year. */
+  month: string | null = null;
+  /** The switch "Include private trip details". */
+  includePrivateDetails = false;
   private loaded: Loaded | null = null;
+  /** Each trip's odometer, worked out once per reading of the ledger. */
+  private odometers: Map<string, TripOdometer> | null = null;
   /** Bumped at each opening and closing, so a late read of an earlier one is dropped. */
   private run = 0;
 
@@ -95,6 +114,7 @@ export class LogbookState extends ScreenState {
       const clear = () => {
         this.dialog = null;
         this.loaded = null;
+        this.odometers = null;
         this.exporting = null;
         this.run++;
       };
@@ -128,9 +148,11 @@ export class LogbookState extends ScreenState {
       const years = logbookYears(loaded.trips, today);
       const thisYear = taxYearOf(today);
       this.loaded = loaded;
+      this.odometers = null;
       this.notify(() => {
         this.years = years;
         this.year = years.find((y) => y.startYear === thisYear.startYear) ?? years[0];
+        this.month = null;
         this.body = this.summarise();
       });
     } catch (error) {
@@ -161,7 +183,7 @@ export class LogbookState extends ScreenState {
         openingOdometerDate: vehicle.openingOdometerKm === null ? null : vehicle.openingOdometerDate,
         driverName: userDoc.name,
       },
-      allowance: profile.travelAllowance,
+      allowances: profile.travelAllowances,
     };
   }
 
@@ -171,7 +193,16 @@ export class LogbookState extends ScreenState {
     if (!loaded || !year) return { kind: 'loading' };
     const today = this.services.clock.now();
     const summary = logbookSummary({ year, trips: loaded.trips, calibrations: loaded.calibrations, vehicle: loaded.vehicle, today });
-    return { kind: 'ready', summary, rows: figureRows(summary, loaded.allowance, today) };
+    const profile = allowanceFor(loaded.allowances, year);
+    const estimate = claimEstimate({
+      year,
+      businessKm: summary.businessKm,
+      totalKm: summary.totalKm,
+      profile,
+      partYearFrom: summary.partYearFrom,
+      allowanceElsewhere: allowanceElsewhere(loaded.allowances, year),
+    });
+    return { kind: 'ready', summary, rows: figureRows(summary, profile, estimate), notes: figureNotes(summary, profile), estimate };
   }
 
   selectYear(startYear: number): void {
@@ -179,28 +210,61 @@ export class LogbookState extends ScreenState {
     if (!year || year === this.year) return;
     this.notify(() => {
       this.year = year;
+      this.month = null;
       this.body = this.summarise();
     });
   }
 
+  /** The months of the selected year, for the Period picker. */
+  get months(): TaxMonth[] {
+    return this.year ? monthsOf(this.year) : [];
+  }
+
+  /** `month` is "YYYY-MM" of the selected year, or null for the whole year. */
+  selectPeriod(month: string | null): void {
+    if (month !== null && !this.months.some((m) => m.key === month)) return;
+    if (month === this.month) return;
+    this.notify(() => (this.month = month));
+  }
+
+  setIncludePrivateDetails(include: boolean): void {
+    if (include !== this.includePrivateDetails) this.notify(() => (this.includePrivateDetails = include));
+  }
+
   exportCsv(): Promise<void> {
-    return this.exportFile('csv', async (summary, trips) => ({
-      name: logbookFileName(summary.year, 'csv'),
+    return this.exportFile('csv', async ({ summary, estimate }, trips, odometers) => ({
+      name: logbookFileName(summary.year, 'csv', this.month),
       mimeType: 'text/csv;charset=utf-8',
-      data: await csvInSlices(trips),
+      data: await csvInSlices(trips, { odometers, includePrivateDetails: this.includePrivateDetails, perKmClaims: estimate.kind === 'perKm' }),
     }));
   }
 
   exportPdf(): Promise<void> {
-    return this.exportFile('pdf', async (summary, trips, rows) => {
-      const model = { ...logbookPdfModel(summary, trips), summaryRows: rows.map(([label, value]): [string, string] => [label, value]) };
-      return { name: model.fileName, mimeType: 'application/pdf', data: await this.renderPdf(model) };
+    return this.exportFile('pdf', async ({ summary, rows, notes, estimate }, trips, odometers) => {
+      let businessKm = 0;
+      for (const trip of trips) if (trip.business) businessKm += trip.km;
+      const model = logbookPdfModel({
+        summary,
+        trips,
+        odometers,
+        figures: rows,
+        notes,
+        claimTotal: claimTotalText(estimate, businessKm, this.month === null),
+        month: this.month,
+      });
+      const pdf = await this.renderPdf(model);
+      const note = pdf.missing.length === 0 ? undefined : `${MISSING_GLYPHS}${pdf.missing.join(' ')}`;
+      return { name: model.fileName, mimeType: 'application/pdf', data: pdf.bytes, note };
     });
   }
 
   private async exportFile(
     kind: ExportKind,
-    make: (summary: LogbookSummary, trips: Trip[], rows: FigureRow[]) => Promise<{ name: string; mimeType: string; data: string | Uint8Array }>,
+    make: (
+      body: Extract<LogbookBody, { kind: 'ready' }>,
+      trips: Trip[],
+      odometers: ReadonlyMap<string, TripOdometer>,
+    ) => Promise<{ name: string; mimeType: string; data: string | Uint8Array; note?: string }>,
   ): Promise<void> {
     const body = this.body;
     const loaded = this.loaded;
@@ -208,12 +272,19 @@ export class LogbookState extends ScreenState {
     const run = this.run;
     this.notify(() => (this.exporting = kind));
     try {
-      const trips = tripsOfYear(loaded.trips, body.summary.year);
+      const month = this.month;
+      const ofYear = tripsOfYear(loaded.trips, body.summary.year);
+      const trips = month === null ? ofYear : ofYear.filter((trip) => trip.day?.startsWith(month));
       await nextTask();
-      const file = await make(body.summary, trips, body.rows);
+      const odometers = (this.odometers ??= tripOdometers(loaded.trips, loaded.calibrations, openingOf(loaded.vehicle)));
+      await nextTask();
+      const { note, ...file } = await make(body, trips, odometers);
       const outcome = await this.services.fileExport.export(file);
       if (!this.active) return;
-      this.services.messages.show(`${outcome === 'saved' ? EXPORT_SAVED : EXPORTED}${file.name}`, { tone: 'green', seconds: 3 });
+      const said = `${outcome === 'saved' ? EXPORT_SAVED : EXPORTED}${file.name}`;
+      // A character the PDF could not draw is said, never dropped in silence.
+      if (note) this.services.messages.show(`${said}. ${note}`, { tone: 'blue', seconds: 8 });
+      else this.services.messages.show(said, { tone: 'green', seconds: 3 });
     } catch (error) {
       this.services.debugLog.log(`Logbook ${kind} export failed: ${errorText(error)}`);
       if (!this.active) return;
@@ -238,12 +309,16 @@ async function readTrips(docs: readonly TripDoc[]): Promise<Trip[]> {
   return trips;
 }
 
-/** The CSV of the year's trips (oldest first), written in slices. */
-export async function csvInSlices(trips: readonly Trip[]): Promise<string> {
-  const parts = [csvText([[...CSV_HEADER]])];
+function openingOf(vehicle: VehicleProfile): { km: number; date: string | null } | null {
+  return vehicle.openingOdometerKm === null ? null : { km: vehicle.openingOdometerKm, date: vehicle.openingOdometerDate };
+}
+
+/** The CSV of the period's trips (oldest first), written in slices. */
+export async function csvInSlices(trips: readonly Trip[], options: CsvOptions): Promise<string> {
+  const parts = [BYTE_ORDER_MARK, csvText([[...CSV_HEADER]])];
   for (let start = 0; start < trips.length; start += CHUNK) {
     if (start > 0) await nextTask();
-    parts.push(csvText(trips.slice(start, start + CHUNK).map(csvRowOf)));
+    parts.push(csvText(trips.slice(start, start + CHUNK).map((trip) => csvRowOf(trip, options))));
   }
   return parts.join('');
 }
