@@ -1,3 +1,5 @@
+import { readdirSync } from 'node:fs';
+import { relative, sep } from 'node:path';
 import js from '@eslint/js';
 import globals from 'globals';
 import importX from 'eslint-plugin-import-x';
@@ -5,7 +7,41 @@ import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescrip
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
-const features = ['drive', 'ledger', 'sync', 'garage'];
+const foldersIn = (dir) =>
+  readdirSync(new URL(dir, import.meta.url), { withFileTypes: true })
+    .filter((entry) => entry.isDirectory())
+    .map((entry) => entry.name);
+
+const features = foldersIn('./src/features/');
+const platformServices = foldersIn('./src/platform/');
+
+// Every folder under src/ is one of these, each placed in the zones below; a new one is declared here first.
+const layerFolders = ['app', 'features', 'domain', 'ui', 'ledger_store', 'platform', 'lib', 'profile_store', 'operations'];
+const rootFiles = ['main.tsx'];
+
+/** Fails a file under src/ outside the declared layers: such a folder would sit in no zone. */
+const declaredFolder = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'Every file under src/ sits in a declared layer folder.' },
+    schema: [
+      {
+        type: 'object',
+        properties: { folders: { type: 'array', items: { type: 'string' } }, files: { type: 'array', items: { type: 'string' } } },
+        additionalProperties: false,
+      },
+    ],
+    messages: { undeclared: '"src/{{name}}" is no declared layer: add it to the layers and zones of eslint.config.js.' },
+  },
+  create(context) {
+    const { folders = [], files = [] } = context.options[0] ?? {};
+    const parts = relative(`${context.cwd}${sep}src`, context.filename).split(sep);
+    if (parts[0] === '..' || parts[0] === '') return {};
+    const declared = parts.length === 1 ? files.includes(parts[0]) : folders.includes(parts[0]);
+    if (declared) return {};
+    return { Program: (node) => context.report({ node, messageId: 'undeclared', data: { name: parts[0] } }) };
+  },
+};
 
 // The layers point one way: app → features → operations → domain, ui, profile_store → ledger_store, platform → lib.
 const layerZones = [
@@ -24,18 +60,43 @@ const layerZones = [
   { target: './src/platform', from: ['./src/features', './src/operations', './src/domain', './src/ui', './src/ledger_store', './src/profile_store'], message: 'Device services sit below the screens and the domain.' },
   { target: './src/lib', from: ['./src/features', './src/operations', './src/domain', './src/ui', './src/platform', './src/ledger_store', './src/profile_store'], message: 'lib/ imports nothing of the app.' },
   { target: './src/{features,ui}/**/!(*.test).ts', from: './src/**/*.tsx', message: 'State files never import views.' },
+  // A service is handed the others it needs; it may name their contract (index.ts: interfaces only).
+  ...platformServices.map((service) => ({
+    target: `./src/platform/${service}`,
+    from: `./src/platform/!(${service})/**`,
+    except: ['./src/platform/*/index.ts'],
+    message: 'A device service never imports another; it may take its contract (index.ts).',
+  })),
 ];
 
-const sdkPackages = ['@capacitor/*', '@capacitor-community/*', '@capawesome-team/*', '@pantrist/*', 'firebase', 'firebase/*', 'dexie', 'tesseract.js'];
+const sdkPackages = [
+  '@capacitor/*',
+  '@capacitor-community/*',
+  '@capawesome-team/*',
+  '@pantrist/*',
+  'firebase',
+  'firebase/*',
+  'dexie',
+  'tesseract.js',
+  'jspdf',
+  'jspdf-autotable',
+];
+// The SDKs are loaded lazily with import(), which no-restricted-imports does not see.
+// '@capacitor/*' matches '@capacitor/camera'; 'dexie' matches 'dexie' and 'dexie/…'.
+const regexText = (text) => text.replace(/[.\\/]/g, (c) => `\\${c}`);
+const sdkPattern = sdkPackages.map((name) => (name.endsWith('/*') ? regexText(name.slice(0, -1)) : `${regexText(name)}(?:\\/|$)`)).join('|');
+const sdkImportCall = `ImportExpression[source.value=/^(?:${sdkPattern})/]`;
+
 const reactPackages = ['react', 'react-dom', 'react-dom/*', '@mui/*', '@emotion/*', 'react-virtuoso', '@use-gesture/*'];
 
 export default tseslint.config(
-  { ignores: ['dist', 'dist-*', 'android', 'node_modules', 'test-results', 'playwright-report'] },
+  // The lint probes break the rules on purpose; tests/unit/lint_probes.test.ts lints them.
+  { ignores: ['dist', 'dist-*', 'android', 'node_modules', 'test-results', 'playwright-report', 'tests/unit/fixtures/lint_probes', '.stryker-tmp', 'reports'] },
   {
     extends: [js.configs.recommended, ...tseslint.configs.recommended],
     files: ['**/*.{ts,tsx}'],
     languageOptions: { ecmaVersion: 2022, globals: { ...globals.browser, ...globals.node } },
-    plugins: { 'react-hooks': reactHooks, 'import-x': importX },
+    plugins: { 'react-hooks': reactHooks, 'import-x': importX, tavo: { rules: { 'declared-folder': declaredFolder } } },
     settings: {
       'import-x/resolver-next': [createTypeScriptImportResolver({ project: './tsconfig.json' })],
       // Without these the dependency walk skips TypeScript files and finds no cycle.
@@ -49,8 +110,13 @@ export default tseslint.config(
     },
   },
   {
+    // Type-only imports count: a cycle through types still ties the two modules together.
+    files: ['**/*.{ts,tsx}'],
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }] },
+  },
+  {
     files: ['src/**/*.{ts,tsx}'],
-    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+    rules: { 'tavo/declared-folder': ['error', { folders: layerFolders, files: rootFiles }] },
   },
   {
     files: ['src/**/*.{ts,tsx}'],
@@ -63,12 +129,13 @@ export default tseslint.config(
     ignores: ['src/platform/**', 'src/ledger_store/**', 'src/app/**', '**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ group: sdkPackages, message: 'Only platform/ and ledger_store/ import device or cloud SDKs.' }] }],
+      'no-restricted-syntax': ['error', { selector: sdkImportCall, message: 'Only platform/ and ledger_store/ import device or cloud SDKs.' }],
     },
   },
   {
     // State files, the domain and lib/ are plain TypeScript.
-    files: ['src/features/**/*.ts', 'src/operations/**/*.ts', 'src/domain/**/*.ts', 'src/lib/**/*.ts'],
-    ignores: ['**/*.test.ts'],
+    files: ['src/features/**/*.ts', 'src/operations/**/*.{ts,tsx}', 'src/domain/**/*.{ts,tsx}', 'src/lib/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -82,8 +149,8 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/platform/**/*.ts', 'src/ledger_store/**/*.ts', 'src/profile_store/**/*.ts'],
-    ignores: ['**/*.test.ts'],
+    files: ['src/platform/**/*.{ts,tsx}', 'src/ledger_store/**/*.{ts,tsx}', 'src/profile_store/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ group: reactPackages, message: 'Device services and the ledger store never import React or MUI.' }] }],
     },

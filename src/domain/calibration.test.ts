@@ -6,7 +6,6 @@ import {
   type CalibrationRecord,
   calibrationsFromDocValue,
   calibrationsToDocValue,
-  latestCalibration,
   MAX_CALIBRATIONS,
 } from './calibration';
 import { tripFromDoc, tripToDoc } from './trip';
@@ -60,8 +59,6 @@ describe('the list of readings', () => {
     list = addCalibration(list, reading('2026-03-01', 184010, 10.004, '/photos/a.jpg'));
     expect(list.map((r) => r.readingKm)).toEqual([183990, 184000, 184010]);
     expect(list[2].gapKm).toBe(10);
-    expect(latestCalibration(list)?.readingKm).toBe(184010);
-    expect(latestCalibration([])).toBeNull();
   });
 
   it('past the bound the oldest goes', () => {
@@ -80,8 +77,27 @@ describe('the list of readings', () => {
     ['too large', reading('2026-03-01', 10_000_000), /whole km/],
     ['a gap that is no number', reading('2026-03-01', 1, Number.NaN), /not a distance/],
     ['an empty photo path', reading('2026-03-01', 1, 0, ''), /not a path/],
+    ['a photo path over 1,000 characters', reading('2026-03-01', 1, 0, 'x'.repeat(1001)), /not a path/],
+    ['a gap past the largest odometer', reading('2026-03-01', 1, -10_000_000), /not a distance/],
   ])('refuses %s', (_name, record, message) => {
     expect(() => addCalibration([], record)).toThrow(message);
+  });
+
+  it.each<[string, CalibrationRecord]>([
+    ['a reading of 0 km', reading('2026-03-01', 0)],
+    ['the largest odometer', reading('2026-03-01', 9_999_999)],
+    ['a gap of the largest odometer', reading('2026-03-01', 1, -9_999_999)],
+    ['a photo path of 1,000 characters', reading('2026-03-01', 1, 0, 'x'.repeat(1000))],
+  ])('takes %s', (_name, record) => {
+    expect(addCalibration([], record)).toEqual([record]);
+  });
+
+  it('keeps readings of one day in the order they were taken, and the list whole up to the bound', () => {
+    const list = addCalibration(addCalibration([reading('2026-03-02', 3)], reading('2026-03-01', 1)), reading('2026-03-01', 2));
+    expect(list.map((r) => r.readingKm)).toEqual([1, 2, 3]);
+    const full = Array.from({ length: MAX_CALIBRATIONS - 1 }, (_, i) => reading('2020-01-01', i));
+    expect(addCalibration(full, reading('2026-01-01', 9))).toHaveLength(MAX_CALIBRATIONS);
+    expect(addCalibration(full, reading('2026-01-01', 9))[0].readingKm).toBe(0);
   });
 });
 
@@ -105,8 +121,13 @@ describe('stored form', () => {
         { date: 'today', readingKm: '1', gapKm: '0.00' },
         { date: '2026-03-02', readingKm: '5', gapKm: '1' },
         { date: '2026-03-03', readingKm: '5', gapKm: '1.00', photoPath: 7 },
+        'a reading',
+        { date: '2026-03-04', readingKm: '6', gapKm: 1 },
+        { date: 20260305, readingKm: '6', gapKm: '1.00' },
+        { date: '2026-03-06', readingKm: '7', gapKm: '0.00', photoPath: '' },
+        { date: '2026-03-07', readingKm: '8', gapKm: '0.00', photoPath: 'x'.repeat(1001) },
       ]),
-    ).toEqual([reading('2026-03-03', 5, 1)]);
+    ).toEqual([reading('2026-03-03', 5, 1), reading('2026-03-06', 7)]);
     expect(calibrationsFromDocValue('x')).toEqual([]);
   });
 });

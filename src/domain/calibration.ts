@@ -2,7 +2,7 @@
 import { MAX_ODOMETER_KM } from './odometer_reading';
 import { parseDay } from './tax_year';
 import { fixedText } from './texts';
-import { MAX_RECONCILIATION_KM, type NewTrip, ODOMETER_RECONCILIATION, PRIVATE } from './trip';
+import { BRIDGING_TRIP_TYPE, MAX_RECONCILIATION_KM, type NewTrip, ODOMETER_RECONCILIATION } from './trip';
 
 export interface CalibrationRecord {
   /** YYYY-MM-DD, the local day of the reading. */
@@ -53,12 +53,6 @@ export function sortedByDate(records: readonly CalibrationRecord[]): Calibration
     .map(({ record }) => record);
 }
 
-/** The newest reading; null when there is none. */
-export function latestCalibration(records: readonly CalibrationRecord[]): CalibrationRecord | null {
-  const sorted = sortedByDate(records);
-  return sorted.length === 0 ? null : sorted[sorted.length - 1];
-}
-
 export const GAP_TOO_LARGE = 'A gap of more than 999 999 km is not a drive: check the reading.';
 
 /**
@@ -77,7 +71,7 @@ export function bridgingTripsFor(gapKm: number, at: Date): NewTrip[] {
       startedAt: at,
       endedAt: at,
       km: cents / 100,
-      type: PRIVATE,
+      type: BRIDGING_TRIP_TYPE,
       client: '',
       reason: '',
       from: ODOMETER_RECONCILIATION,

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { claimEstimate, estimateRand, IF_REIMBURSED_LABEL, CLAIM_LABEL, NO_VEHICLE_VALUE, overExemptKm } from './claim_estimate';
+import { claimRand } from '../../tests/support/sars_figures';
 import { logbookSummary } from './logbook';
+import { ratePerKm } from './sars_tables';
 import { taxYear } from './tax_year';
 import { NEITHER, PER_KM_REIMBURSEMENT, TRAVEL_ALLOWANCE, type TravelAllowanceProfile } from './travel_allowance';
 import { tripFromDoc } from './trip';
@@ -52,7 +54,7 @@ describe('one method', () => {
     ['neither: what a reimbursement at the rate would be', { ...ALLOWANCE, payment: NEITHER }, IF_REIMBURSED_LABEL],
   ])('%s', (_name, profile, label) => {
     const estimate = claimEstimate({ year: Y2025, businessKm: 100, totalKm: 300, profile, partYearFrom: null });
-    expect(estimate).toMatchObject({ kind: 'perKm', label, rand: 476 });
+    expect(estimate).toMatchObject({ kind: 'perKm', label, rand: claimRand(100, ratePerKm(Y2025).rate) });
   });
 
   it('a travel allowance: the deemed cost, capped by the allowance received, or why there is none', () => {

@@ -2,7 +2,8 @@
 // per km (or neither) business km × the year's rate; a travel allowance, the deemed cost.
 // The Drive tab and the logbook both show it, so they never disagree.
 import { deemedCost, type DeemedCost } from './deemed_cost';
-import { daysBetween, ratePerKm, type RatePerKm, type TaxYear } from './tax_year';
+import { ratePerKm, type RatePerKm } from './sars_tables';
+import { daysBetween, type TaxYear } from './tax_year';
 import { businessDaysOf, NEITHER, PER_KM_REIMBURSEMENT, setAllowanceText, TRAVEL_ALLOWANCE, type TravelAllowanceProfile } from './travel_allowance';
 
 export const CLAIM_LABEL = 'Claim estimate';

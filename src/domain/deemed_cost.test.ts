@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type DeemedCostInput, deemedCost, TABLE_NOT_CONFIRMED, TABLE_NOT_LISTED, TABLE_NOT_PUBLISHED } from './deemed_cost';
+import { type DeemedCostInput, deemedCost, type DeemedCostTable, TABLE_NOT_CONFIRMED, TABLE_NOT_LISTED, TABLE_NOT_PUBLISHED } from './deemed_cost';
 import { taxYear } from './tax_year';
 
 const CASE: DeemedCostInput = {
@@ -26,8 +26,6 @@ describe('deemed cost deduction', () => {
     ['2022/23: R95 000 closes the first band', { year: taxYear(2022), vehicleValueRand: 95_000 }, 48_969.6, 0, '2022/23', null],
     ['2024/25 uses 2023/24, not confirmed', { year: taxYear(2024) }, 111_422.4, 3, '2024/25', TABLE_NOT_CONFIRMED],
     ['2023/24 itself', { year: taxYear(2023) }, 111_422.4, 3, '2023/24', null],
-    ['a year past the tables uses the newest', { year: taxYear(2027) }, 114_067.8, 3, '2025/26', TABLE_NOT_PUBLISHED],
-    ['a year before the tables uses the oldest', { year: taxYear(2020) }, 99_712.2, 3, '2022/23', TABLE_NOT_LISTED],
   ])('%s', (_name, change, deduction, band, tableYear, note) => {
     const result = deemedCost({ ...CASE, ...change });
     if (!result.ok) throw new Error(result.message);
@@ -35,6 +33,25 @@ describe('deemed cost deduction', () => {
     expect(result.bandIndex).toBe(band);
     expect(result.tableYear.label).toBe(tableYear);
     expect(result.note).toBe(note);
+  });
+
+  it.each<[number, number, string | null]>([
+    [2030, 2030, null],
+    [2031, 2031, TABLE_NOT_CONFIRMED],
+    [2032, 2031, TABLE_NOT_PUBLISHED],
+    [2040, 2033, TABLE_NOT_PUBLISHED],
+    [2029, 2030, TABLE_NOT_LISTED],
+  ])('%i uses the table of %i (%s)', (year, used, note) => {
+    const band = (fixedRand: number) => [{ upTo: null, fixedRand, fuelCents: 100, maintenanceCents: 0 }];
+    const tables: DeemedCostTable[] = [
+      { startYear: 2030, confirmed: true, source: 'test', bands: band(30_000) },
+      { startYear: 2031, confirmed: false, source: 'test', bands: band(31_000) },
+      { startYear: 2033, confirmed: true, source: 'test', bands: band(33_000) },
+    ];
+    const result = deemedCost({ ...CASE, year: taxYear(year), totalKm: 1000, businessKm: 1000, maintenanceBorne: false }, tables);
+    // Fixed ÷ 1,000 km + R 1 fuel, over 1,000 km: the fixed cost plus R 1,000.
+    expect(result).toMatchObject({ ok: true, note, deductionRand: tables.find((t) => t.startYear === used)!.bands[0].fixedRand + 1000 });
+    if (result.ok) expect(result.tableYear.startYear).toBe(used);
   });
 
   it('shows the three parts of the cost per km', () => {

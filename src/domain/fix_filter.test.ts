@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { EARTH_RADIUS_METERS } from '../lib/distance';
 import { makeDrive, parkedJitter } from '../../tests/support/drive_fixture';
-import { acceptFix, EMPTY_TRACK, type Fix, trackOf } from './fix_filter';
+import { acceptFix, EMPTY_TRACK, type Fix, type TrackState } from './fix_filter';
+
+/** The track after a run of fixes, in the order received, as the recorder keeps it. */
+function trackOf(fixes: Iterable<Fix>, start: TrackState = EMPTY_TRACK): TrackState {
+  let state = start;
+  for (const fix of fixes) state = acceptFix(state, fix).state;
+  return state;
+}
 
 const START = { latitude: -26.2041, longitude: 28.0473 };
 const degrees = 180 / Math.PI;
@@ -126,5 +133,27 @@ describe('one fix', () => {
     const state = trackOf([at(5000, 0, 0, 900), at(0, 0, 2), at(30, 0, 4)]);
     expect(state.first?.timestamp).toBe(at(0, 0, 2).timestamp);
     expect(state.meters).toBeCloseTo(30, 6);
+  });
+});
+
+describe('one fix at the bounds', () => {
+  const first = acceptFix(EMPTY_TRACK, at(0, 0, 0)).state;
+
+  it.each<[string, Fix, boolean, string | null]>([
+    ['an accuracy of 0 m', at(20, 0, 2, 0), true, null],
+    ['an accuracy of 50 m', at(20, 0, 2, 50), true, null],
+    ['an accuracy of 50.1 m', at(20, 0, 2, 50.1), false, 'inaccurate'],
+    ['a negative accuracy', at(20, 0, 2, -1), false, 'inaccurate'],
+    ['no accuracy', at(20, 0, 2, Number.NaN), false, 'inaccurate'],
+    ['the same time as the last', at(20, 0, 0), false, 'stale'],
+    ['69 m in a second', at(69, 0, 1), true, null],
+    ['71 m in a second', at(71, 0, 1), false, 'tooFast'],
+  ])('%s', (_name, fix, accepted, rejected) => {
+    const result = acceptFix(first, fix);
+    expect([result.accepted, result.rejected]).toEqual([accepted, rejected]);
+    if (!accepted) {
+      expect(result.state).toBe(first);
+      expect(result.addedMeters).toBe(0);
+    }
   });
 });

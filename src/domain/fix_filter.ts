@@ -136,9 +136,3 @@ export function acceptFix(state: TrackState, fix: Fix): FixResult {
   };
 }
 
-/** The track after a run of fixes, in the order received. */
-export function trackOf(fixes: Iterable<Fix>, start: TrackState = EMPTY_TRACK): TrackState {
-  let state = start;
-  for (const fix of fixes) state = acceptFix(state, fix).state;
-  return state;
-}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DocData } from '../ledger_store/ledger_port';
 import { bridgingTripsFor, type CalibrationRecord } from './calibration';
-import { logbookSummary, logbookYears, type LogbookInput, tripsOfYear, type VehicleProfile, yearsWithTrips } from './logbook';
+import { logbookSummary, logbookYears, type LogbookInput, reasonWords, tripsOfYear, type VehicleProfile, yearsWithTrips } from './logbook';
 import { taxYear } from './tax_year';
 import { type Trip, tripFromDoc, tripToDoc } from './trip';
 
@@ -96,6 +96,85 @@ describe('the year summary', () => {
     expect(summary({ today: new Date(2023, 1, 1) }).warnings.some((w) => w.kind === 'noCalibration')).toBe(false);
   });
 
+  it('a finished year warns of every month without a reading, January and February too', () => {
+    const s = summary({ calibrations: [reading('2023-03-10', 1), reading('2023-05-10', 2), reading('2024-02-29', 3)] });
+    expect(s.warnings.find((w) => w.kind === 'noCalibration')).toEqual({
+      kind: 'noCalibration',
+      message: 'No odometer reading in Apr, Jun, Jul, Aug, Sep, Oct, Nov, Dec, Jan',
+      months: ['Apr', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec', 'Jan'],
+    });
+    // On the year's last day its last month counts; readings of other years count for nothing.
+    const lastDay = summary({ calibrations: [reading('2023-02-27', 1), reading('2024-03-01', 2)], today: new Date(2024, 1, 29, 23) });
+    expect(lastDay.warnings.find((w) => w.kind === 'noCalibration')?.months).toHaveLength(12);
+  });
+
+  it.each<[string, CalibrationRecord[], boolean]>([
+    ['fewer km on the odometer than the business trips', [reading('2023-03-01', 101000), reading('2024-02-29', 101079)], true],
+    ['exactly the business km', [reading('2023-03-01', 101000), reading('2024-02-29', 101080)], false],
+  ])('%s: business km exceed the odometer is %s', (_name, calibrations, warned) => {
+    const s = summary({ calibrations });
+    expect(s.totalFromOdometer).toBe(true);
+    const warning = { kind: 'odometer', message: "Business km exceed the odometer's km for the year." };
+    if (warned) expect(s.warnings).toContainEqual(warning);
+    else expect(s.warnings).not.toContainEqual(warning);
+    expect(s.privateKm).toBe(0);
+  });
+
+  it.each<[string, string | null, number, number | null]>([
+    ['a reading of unknown day opens the first year', null, 2022, 100000],
+    ['a reading of unknown day does not open a later year', null, 2023, null],
+    ['a dated reading opens its own year', '2023-06-01', 2023, 100000],
+    ['a reading of an earlier year does not open a later one', '2022-06-01', 2023, null],
+    ['a reading of a later year does not open the first', '2023-06-01', 2022, null],
+  ])("the Garage's odometer: %s", (_name, openingOdometerDate, startYear, opening) => {
+    const s = logbookSummary({ year: taxYear(startYear), trips: leapTrips, calibrations: [], vehicle: { ...VEHICLE, openingOdometerDate }, today: LATER });
+    expect(s.opening?.km ?? null).toBe(opening);
+  });
+
+  it('a first year without trips before it is not opened by a reading of another year', () => {
+    const trips = [trip('2023-04-01 08:00', '10.00', 'Business')];
+    const s = logbookSummary({ year: taxYear(2023), trips, calibrations: [], vehicle: { ...VEHICLE, openingOdometerDate: '2022-06-01' }, today: LATER });
+    expect(s.opening).toBeNull();
+  });
+
+  it.each<[string | null, number]>([
+    ['Audit of stock', 3],
+    ['  Audit   of\tstock\n', 3],
+    ['meeting', 1],
+    ['   ', 0],
+    ['', 0],
+    [null, 0],
+  ])('the reason %j has %i words', (reason, words) => {
+    expect(reasonWords(reason)).toBe(words);
+  });
+
+  it('counts the warned trips in words, one or many', () => {
+    const vague = [trip('2023-04-01 08:00', '1.00', 'Business', 'client'), trip('2023-04-02 08:00', '1.00', 'Business', 'a visit')];
+    const unknown = [trip('2023-04-03 08:00', '1.00', 'Trip'), trip('2023-04-04 08:00', '1.00', '')];
+    const s = summary({ trips: [...vague, ...unknown], calibrations: [reading('2023-04-10', 1)], today: new Date(2023, 3, 20) });
+    expect(s.warnings.map((w) => w.message)).toEqual([
+      '2 trips not yet classified: 2023-04-03 (1.00 km), 2023-04-04 (1.00 km)',
+      '2 business trips with a reason shorter than three words: 2023-04-01 (1.00 km), 2023-04-02 (1.00 km)',
+      'No odometer reading in Mar',
+    ]);
+    expect(s.trips).toBe(4);
+  });
+
+  it.each<[string, CalibrationRecord[], number | null]>([
+    ['31 days before 1 March still opens', [reading('2023-01-29', 11)], 11],
+    ['31 days after it too', [reading('2023-04-01', 12)], 12],
+    ['of two as near, the later in the list', [reading('2023-02-27', 13), reading('2023-03-03', 14)], 14],
+    ['a reading of no day is passed over', [reading('someday', 15), reading('2023-03-05', 16)], 16],
+  ])('the opening reading: %s', (_name, calibrations, opening) => {
+    expect(summary({ calibrations }).opening?.km ?? null).toBe(opening);
+  });
+
+  it('an odometer that did not move gives a total of nothing from the odometer', () => {
+    const s = summary({ trips: [], calibrations: [reading('2023-03-01', 5000), reading('2024-02-29', 5000)] });
+    expect(s).toMatchObject({ totalKm: 0, totalFromOdometer: true, privateKm: 0 });
+    expect(s.warnings.filter((w) => w.kind === 'odometer')).toEqual([]);
+  });
+
   it('names at most five trips in a note and counts the rest', () => {
     const vague = Array.from({ length: 7 }, (_, i) => trip(`2023-04-0${i + 1} 08:00`, `${1234 + i}.50`, 'Business', 'visit'));
     const note = summary({ trips: vague }).warnings.find((w) => w.kind === 'shortReason');
@@ -111,7 +190,8 @@ describe('the year summary', () => {
     ['the first reading opens it when the Garage has none', { openingOdometerKm: null }, [reading('2023-09-14', 88000), reading('2023-12-01', 90000)], [], '2023-09-14', 88000],
     ['an undated Garage odometer may be of any day before', {}, [reading('2023-09-14', 88000)], [], null, 100000],
     ['a Garage odometer of 1 March is the whole year', { openingOdometerDate: '2023-03-01' }, [], [], null, 100000],
-    ['one of an earlier year is not a part year now', { openingOdometerDate: '2022-11-01' }, [], [], null, 100000],
+    // A dated opening odometer opens its own year only.
+    ['one of an earlier year is not a part year now', { openingOdometerDate: '2022-11-01' }, [], [], null, null],
   ])('part of the year: %s', (_name, vehicle, calibrations, trips, from, openingKm) => {
     const s = summary({ vehicle: { ...VEHICLE, ...vehicle }, calibrations, trips });
     expect(s.partYearFrom).toBe(from);
@@ -156,6 +236,24 @@ describe('years and order', () => {
       '2024-02-29 09:00',
       '2024-02-29 18:00',
     ]);
+  });
+
+  it.each<[string, number[]]>([
+    ['newest first', [4, 3, 2, 1, 0]],
+    ['newest first but the last two', [4, 3, 2, 0, 1]],
+    ['oldest first but the first two', [1, 0, 2, 3, 4]],
+    ['rising then falling', [0, 2, 4, 3, 1]],
+    ['falling then rising', [4, 2, 0, 1, 3]],
+  ])('orders a year given %s oldest first', (_name, order) => {
+    const days = ['2023-03-01 08:00', '2023-04-01 08:00', '2023-05-01 08:00', '2023-06-01 08:00', '2023-07-01 08:00'];
+    const given = order.map((i) => trip(days[i], '1.00', 'Private'));
+    expect(tripsOfYear(given, taxYear(2023)).map((t) => t.date)).toEqual(days);
+  });
+
+  it('breaks a tie of the same minute by the start time, then by id', () => {
+    const a = trip('2023-03-01 08:00', '1.00', 'Private', '', { startTime: '2023-03-01T06:30:00.000Z' });
+    const b = trip('2023-03-01 08:00', '1.00', 'Private', '', { startTime: '2023-03-01T06:00:00.000Z' });
+    expect(tripsOfYear([a, b], taxYear(2023))).toEqual([b, a]);
   });
 });
 

@@ -1,20 +1,18 @@
 // The year's logbook: odometer at both ends, km by kind and month, the claim, what a reviewer would query.
 import type { CalibrationRecord } from './calibration';
+import { type RatePerKm, ratePerKm } from './sars_tables';
 import {
   daysBetween,
   monthIndexOf,
   monthsOf,
   newestFirst,
-  type RatePerKm,
-  ratePerKm,
   type TaxYear,
   taxYearOf,
   taxYearOfDay,
 } from './tax_year';
 import { dateText, groupedText } from './texts';
-import { isBusiness, isPrivate, soundKm, type Trip } from './trip';
+import { soundKm, type Trip } from './trip';
 
-export const NOT_YET_RECORDED = 'not yet recorded';
 /** A reading counts for 1 March or the end of February when taken this close to it. */
 export const ODOMETER_WINDOW_DAYS = 31;
 
@@ -155,8 +153,9 @@ export function lateStart(
 function garageOpening(vehicle: VehicleProfile, year: TaxYear, firstYear: boolean): OdometerAt | null {
   if (vehicle.openingOdometerKm === null) return null;
   const date = vehicle.openingOdometerDate;
-  const inYear = date !== null && taxYearOfDay(date)?.startYear === year.startYear;
-  if (!firstYear && !inYear) return null;
+  // A dated reading opens its own year only; one of unknown day opens the first year of trips.
+  const opens = date === null ? firstYear : taxYearOfDay(date)?.startYear === year.startYear;
+  if (!opens) return null;
   return { km: vehicle.openingOdometerKm, date, source: 'garage' };
 }
 
@@ -187,7 +186,7 @@ export function logbookSummary(input: LogbookInput): LogbookSummary {
     } else {
       other[month] += km;
       if (trip.bridging) reconciliation[month] += km;
-      if (!isPrivate(trip.type) && !isBusiness(trip.type)) unclassified.push(named);
+      if (trip.kind === null) unclassified.push(named);
     }
   }
   const sumKm = cents(business.reduce((a, b) => a + b, 0) + other.reduce((a, b) => a + b, 0));

@@ -8,9 +8,7 @@ import {
   ODOMETER_TOO_LARGE,
   odometerGap,
   parseOdometerText,
-  parseReading,
   readingFromBlocks,
-  reconcile,
 } from './odometer_reading';
 
 const blocks = (...texts: string[]) => texts.map((text) => ({ text }));
@@ -29,44 +27,6 @@ describe('reading from recognised blocks', () => {
     ['no blocks', [], ''],
   ])('%s', (_name, input, expected) => {
     expect(readingFromBlocks(input)).toBe(expected);
-  });
-});
-
-describe('reading parse', () => {
-  it.each([
-    [' 172000 ', 172000],
-    ['172000', 172000],
-    ['+5', 5],
-    ['-5', -5],
-    ['0042', 42],
-    ['-0', 0],
-    ['1 000', 0],
-    ['1,000', 0],
-    ['12.5', 0],
-    ['12 34', 0],
-    ['+-5', 0],
-    ['--5', 0],
-    ['+', 0],
-    ['', 0],
-    ['   ', 0],
-    ['0x1F', 0],
-    ['1e5', 0],
-    ['abc', 0],
-    ['١٢٣', 0],
-    ['9007199254740991', 9007199254740991],
-    ['-9007199254740991', -9007199254740991],
-    ['9007199254740992', 0],
-    ['-9007199254740993', 0],
-    ['99999999999999999999', 0],
-  ])('%j reads as %d', (text, expected) => {
-    expect(parseReading(text)).toBe(expected);
-  });
-
-  it('gives a gap against the expected odometer, and 0 when the gap is not exact', () => {
-    expect(reconcile('172001', 172000)).toEqual({ reading: 172001, gap: 1 });
-    expect(reconcile('171500', 172000)).toEqual({ reading: 171500, gap: -500 });
-    expect(reconcile('12.5', 172000)).toEqual({ reading: 0, gap: -172000 });
-    expect(reconcile('-9007199254740991', 172000)).toEqual({ reading: 0, gap: -172000 });
   });
 });
 
@@ -122,6 +82,10 @@ describe('odometer text', () => {
     ['١٢٣', ODOMETER_NOT_WHOLE_KM],
     ['12 34', ODOMETER_NOT_WHOLE_KM],
     ['184,,532', ODOMETER_NOT_WHOLE_KM],
+    ['km184532', ODOMETER_NOT_WHOLE_KM],
+    ['184532 km 5', ODOMETER_NOT_WHOLE_KM],
+    ['184-532', ODOMETER_NOT_WHOLE_KM],
+    ['00010000000', ODOMETER_TOO_LARGE],
   ])('%j is refused', (text, message) => {
     expect(parseOdometerText(text)).toEqual({ ok: false, message });
   });

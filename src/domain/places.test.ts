@@ -83,9 +83,26 @@ describe('stored forms', () => {
       { id: 'a', name: 'B', latitude: '-25.000000', longitude: '28.000000' },
     ], ['A']],
     ['a blank name', [{ id: 'a', name: ' ', latitude: '-26.000000', longitude: '28.000000' }], []],
+    ['an empty id, a number id', [
+      { id: '', name: 'A', latitude: '-26.000000', longitude: '28.000000' },
+      { id: 7, name: 'B', latitude: '-26.000000', longitude: '28.000000' },
+      { id: 'c', name: 'C', latitude: '-26.000000', longitude: '28.000000' },
+    ], ['c']],
+    ['a name of 200 characters and one of 201', [
+      { id: 'a', name: 'x'.repeat(200), latitude: '-26.000000', longitude: '28.000000' },
+      { id: 'b', name: 'y'.repeat(201), latitude: '-26.000000', longitude: '28.000000' },
+      { id: 'c', name: 7, latitude: '-26.000000', longitude: '28.000000' },
+    ], ['a']],
   ])('%s', (_name, value, names) => {
     const read = placesFromDocValue(value);
     expect(read.map((p) => (names.includes(p.id) ? p.id : p.name))).toEqual(names);
+  });
+
+  it('reads at most the bound of places, and an entry that is no map is passed over', () => {
+    const many = Array.from({ length: MAX_PLACES + 5 }, (_, i) => ({ id: `p${i}`, name: `Place ${i}`, latitude: '-26.000000', longitude: '28.000000' }));
+    const read = placesFromDocValue(['x', ...many]);
+    expect(read).toHaveLength(MAX_PLACES);
+    expect(read[0].id).toBe('p0');
   });
 
   it('a damaged preference text reads as no places', () => {

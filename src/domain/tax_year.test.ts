@@ -5,12 +5,8 @@ import {
   monthsOf,
   newestFirst,
   parseDay,
-  RATE_NOT_IN_TABLE,
-  RATE_NOT_PUBLISHED,
-  ratePerKm,
   taxYear,
   taxYearFileLabel,
-  taxYearFromLabel,
   taxYearOf,
   taxYearOfDay,
 } from './tax_year';
@@ -52,12 +48,8 @@ describe('the year itself', () => {
     const year = taxYear(start);
     expect(year).toEqual({ startYear: start, label, start: first, end: last });
     expect(taxYearFileLabel(year)).toBe(file);
-    expect(taxYearFromLabel(label)).toEqual(year);
   });
 
-  it.each(['2026/28', '2026-27', '26/27', ''])('%j is no label', (label) => {
-    expect(taxYearFromLabel(label)).toBeNull();
-  });
 
   it('months run March to February, and days fall in their month', () => {
     const year = taxYear(2027);
@@ -82,28 +74,5 @@ describe('the year itself', () => {
     expect(daysBetween('2024-02-28', '2024-03-01')).toBe(2);
     expect(daysBetween('2025-03-01', '2026-02-28')).toBe(364);
     expect(daysBetween('2025-03-01', 'x')).toBeNull();
-  });
-});
-
-describe('rate per km', () => {
-  it.each([
-    [2022, 4.18, '4.18', true, null, '2022/23'],
-    [2023, 4.64, '4.64', true, null, '2023/24'],
-    [2024, 4.84, '4.84', true, null, '2024/25'],
-    [2025, 4.76, '4.76', true, null, '2025/26'],
-    [2026, 4.76, '4.76', false, RATE_NOT_PUBLISHED, '2025/26'],
-    [2031, 4.76, '4.76', false, RATE_NOT_PUBLISHED, '2025/26'],
-    [2021, 4.18, '4.18', false, RATE_NOT_IN_TABLE, '2022/23'],
-  ])('%i: R %d', (start, rate, text, published, note, tableYear) => {
-    const found = ratePerKm(taxYear(start));
-    expect(found).toMatchObject({ rate, rateText: text, published, note });
-    expect(found.tableYear.label).toBe(tableYear);
-    expect(found.year.startYear).toBe(start);
-  });
-
-  it('the rate changes on 1 March, not on 1 January', () => {
-    expect(ratePerKm(taxYearOfDay('2025-02-28')!).rate).toBe(4.84);
-    expect(ratePerKm(taxYearOfDay('2025-03-01')!).rate).toBe(4.76);
-    expect(ratePerKm(taxYearOfDay('2024-02-29')!).rate).toBe(4.64);
   });
 });

@@ -1,5 +1,4 @@
-// Years of assessment (1 March to the last day of February) and the SARS rate per km.
-import { fixedText } from './texts';
+// Years of assessment (1 March to the last day of February).
 
 export interface TaxYear {
   /** The calendar year in which it starts on 1 March. */
@@ -66,23 +65,6 @@ function taxYearOfParts(year: number, month: number): TaxYear {
   return taxYear(month >= 3 ? year : year - 1);
 }
 
-/** "2026/27" back to its year; null for any other text. */
-export function taxYearFromLabel(label: string): TaxYear | null {
-  const match = /^(\d{4})\/(\d{2})$/.exec(label.trim());
-  if (!match) return null;
-  const year = taxYear(Number(match[1]));
-  return year.label === label.trim() ? year : null;
-}
-
-/** Whether a "YYYY-MM-DD…" day lies inside the year. */
-export function isInTaxYear(text: string | null | undefined, year: TaxYear): boolean {
-  return taxYearOfDay(text)?.startYear === year.startYear;
-}
-
-export function compareTaxYears(a: TaxYear, b: TaxYear): number {
-  return a.startYear - b.startYear;
-}
-
 /** Distinct years, newest first. */
 export function newestFirst(years: Iterable<TaxYear>): TaxYear[] {
   const byStart = new Map<number, TaxYear>();
@@ -106,10 +88,6 @@ export interface TaxMonth {
 
 const MONTH_LABELS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
-export function monthLabel(month: number): string {
-  return MONTH_LABELS[month - 1] ?? '';
-}
-
 /** The twelve months of the year, March to February. */
 export function monthsOf(year: TaxYear): TaxMonth[] {
   return Array.from({ length: 12 }, (_, i) => {
@@ -132,67 +110,4 @@ export function daysBetween(from: string, to: string): number | null {
   const b = parseDay(to);
   if (!a || !b) return null;
   return (Date.UTC(b.year, b.month - 1, b.day) - Date.UTC(a.year, a.month - 1, a.day)) / 86_400_000;
-}
-
-// --- The SARS rate per km ("simplified method"). Add a year here when SARS publishes it.
-
-export const RATES_PER_KM: readonly { readonly startYear: number; readonly rate: number }[] = [
-  { startYear: 2022, rate: 4.18 },
-  { startYear: 2023, rate: 4.64 },
-  { startYear: 2024, rate: 4.84 },
-  { startYear: 2025, rate: 4.76 },
-];
-
-export const RATE_NOT_PUBLISHED = 'rate not yet published';
-export const RATE_NOT_IN_TABLE = 'rate not in table';
-
-export interface RatePerKm {
-  readonly year: TaxYear;
-  /** Rand per km. */
-  readonly rate: number;
-  /** Two decimals, as stored in a trip's "rate". */
-  readonly rateText: string;
-  /** False when the rate shown is borrowed from another year of the table. */
-  readonly published: boolean;
-  /** What to show beside a borrowed rate; null for a published one. */
-  readonly note: string | null;
-  /** The year whose rate is used. */
-  readonly tableYear: TaxYear;
-}
-
-/**
- * The rate per km of a year. A year past the table uses the newest rate, marked
- * "rate not yet published"; a year before it uses the oldest, marked "rate not in table".
- */
-export function ratePerKm(year: TaxYear): RatePerKm {
-  const exact = RATES_PER_KM.find((entry) => entry.startYear === year.startYear);
-  const oldest = RATES_PER_KM[0];
-  const newest = RATES_PER_KM[RATES_PER_KM.length - 1];
-  const entry = exact ?? (year.startYear < oldest.startYear ? oldest : newest);
-  const note = exact ? null : year.startYear < oldest.startYear ? RATE_NOT_IN_TABLE : RATE_NOT_PUBLISHED;
-  return {
-    year,
-    rate: entry.rate,
-    rateText: fixedText(entry.rate, 2),
-    published: exact !== undefined,
-    note,
-    tableYear: taxYear(entry.startYear),
-  };
-}
-
-/** The rate of the year holding a "YYYY-MM-DD…" day; a text with no day gets the newest rate. */
-export function ratePerKmOfDay(text: string | null | undefined): RatePerKm {
-  return ratePerKm(taxYearOfDay(text) ?? taxYear(RATES_PER_KM[RATES_PER_KM.length - 1].startYear));
-}
-
-/**
- * The rates a trip of the year holding a "YYYY-MM-DD…" day may carry: its year's, and
- * those of earlier years of the table (a trip logged before its year's rate was published
- * carries the newest rate of the day).
- */
-export function ratesAcceptedOfDay(text: string | null | undefined): number[] {
-  const year = taxYearOfDay(text);
-  if (!year) return [];
-  const earlier = RATES_PER_KM.filter((entry) => entry.startYear < year.startYear).map((entry) => entry.rate);
-  return [ratePerKm(year).rate, ...earlier];
 }

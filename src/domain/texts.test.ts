@@ -16,6 +16,9 @@ describe('fixedText', () => {
     [1234567.891, 2, '1234567.89'],
     [0, 1, '0.0'],
     [-0.001, 2, '0.00'],
+    [-0.4, 0, '0'],
+    [-0.5, 1, '-0.5'],
+    [-10.001, 2, '-10.00'],
     [Number.NaN, 2, '0.00'],
   ])('%s with %i decimals is %s', (value, decimals, text) => {
     expect(fixedText(value, decimals)).toBe(text);
@@ -53,8 +56,21 @@ describe('textForm', () => {
     [12.3, '12.3'],
     [true, 'true'],
     [{ a: 1 }, '{"a":1}'],
+    [['Business'], '["Business"]'],
     [null, 'null'],
+    [undefined, 'undefined'],
+    ['', ''],
+    [new Date(Date.UTC(2026, 2, 7, 8, 5)), '2026-03-07T08:05:00.000Z'],
+    // A store's time value, as Firestore delivers it.
+    [{ toDate: () => new Date(Date.UTC(2026, 2, 7)) }, '2026-03-07T00:00:00.000Z'],
   ])('%j reads as %s', (value, text) => {
     expect(textForm(value)).toBe(text);
+  });
+
+  it('writes a value JSON cannot hold in its plain text form', () => {
+    const loop: Record<string, unknown> = {};
+    loop.self = loop;
+    expect(textForm(loop)).toBe('[object Object]');
+    expect(textForm(10n)).toBe('10');
   });
 });

@@ -40,6 +40,9 @@ describe('rand as typed', () => {
     ['350000.123', null],
     ['abc', null],
     ['', null],
+    ['  R 350 000  ', 350000],
+    ['350000 R', null],
+    ['1,000 000', null],
   ])('%j', (text, value) => {
     expect(parseRand(text)).toBe(value);
   });
@@ -68,9 +71,25 @@ describe("the driver's travel inputs", () => {
     ['a day outside the year', { firstBusinessDay: '2026-03-01' }, { firstBusinessDay: 'The first day of business use must fall inside 2025/26 (2025-03-01 to 2026-02-28).' }],
     ['a day that is not a day', { firstBusinessDay: '2025-02-30' }, { firstBusinessDay: FIRST_DAY_MESSAGE }],
     ['a negative allowance', { allowance: '-5' }, { allowance: ALLOWANCE_MESSAGE }],
+    ['a value just past R 100 000 000', { vehicleValue: '100000000.01' }, { vehicleValue: VEHICLE_VALUE_RANGE_MESSAGE }],
+    ['a value under R 1', { vehicleValue: '0.99' }, { vehicleValue: VEHICLE_VALUE_RANGE_MESSAGE }],
+    ['the day before the year', { firstBusinessDay: '2025-02-28' }, { firstBusinessDay: 'The first day of business use must fall inside 2025/26 (2025-03-01 to 2026-02-28).' }],
+    ['a day with a time', { firstBusinessDay: '2025-08-15 08:00' }, { firstBusinessDay: FIRST_DAY_MESSAGE }],
+    ['an allowance past R 100 000 000', { allowance: '100000000.01' }, { allowance: ALLOWANCE_MESSAGE }],
     ['two wrong fields at once', { vehicleValue: 'x', allowance: 'y' }, { vehicleValue: VEHICLE_VALUE_MESSAGE, allowance: ALLOWANCE_MESSAGE }],
   ])('refuses %s', (_name, change, errors) => {
     expect(validateTravelAllowance({ ...FIELDS, ...change }, YEAR)).toEqual({ ok: false, errors });
+  });
+
+  it.each<[Partial<TravelAllowanceFields>, Record<string, unknown>]>([
+    [{ vehicleValue: '1' }, { vehicleValueRand: 1 }],
+    [{ vehicleValue: '100000000' }, { vehicleValueRand: 100_000_000 }],
+    [{ firstBusinessDay: ' 2025-03-01 ' }, { firstBusinessDay: '2025-03-01' }],
+    [{ firstBusinessDay: '2026-02-28' }, { firstBusinessDay: '2026-02-28' }],
+    [{ allowance: ' 100000000 ' }, { allowanceRand: 100_000_000 }],
+    [{ vehicleValue: ' 350000 ', allowance: '  ' }, { vehicleValueRand: 350000, allowanceRand: null }],
+  ])('takes the bounds %j', (change, profile) => {
+    expect(validateTravelAllowance({ ...FIELDS, ...change }, YEAR)).toMatchObject({ ok: true, profile });
   });
 
   it('needs no value when paid per km or not at all', () => {
@@ -127,6 +146,32 @@ describe('stored form', () => {
 
   it.each([null, 'x', [], { payment: 'Salary' }])('%j is no profile', (value) => {
     expect(travelAllowanceFromDocValue(value)).toBeNull();
+  });
+
+  it('writes an empty profile as blanks', () => {
+    const empty = { payment: 'Neither', vehicleValueRand: null, fuelBorne: false, maintenanceBorne: false, firstBusinessDay: null, allowanceRand: null } as const;
+    expect(travelAllowanceToDocValue(empty)).toEqual({ payment: 'Neither', vehicleValue: '', fuelBorne: 'false', maintenanceBorne: 'false', firstBusinessDay: '', allowance: '' });
+    expect(travelAllowanceFromDocValue(travelAllowanceToDocValue(empty))).toEqual(empty);
+  });
+
+  it.each<[unknown, number | null]>([
+    ['100000000.00', 100_000_000],
+    ['100000000.01', null],
+    ['350000.00', 350000],
+    ['350000.0', null],
+    ['x350000.00', null],
+    ['350000.00x', null],
+  ])('the stored amount %j reads %j', (vehicleValue, read) => {
+    expect(travelAllowanceFromDocValue({ payment: 'Neither', vehicleValue })?.vehicleValueRand).toBe(read);
+  });
+
+  it.each<[unknown, string | null]>([
+    ['2025-04-01', '2025-04-01'],
+    ['2025-04-01T00:00', null],
+    ['2025-02-30', null],
+    [20250401, null],
+  ])('the stored first day %j reads %j', (firstBusinessDay, read) => {
+    expect(travelAllowanceFromDocValue({ payment: 'Neither', firstBusinessDay })?.firstBusinessDay).toBe(read);
   });
 
   it('damaged amounts read as not given', () => {

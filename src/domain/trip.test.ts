@@ -3,6 +3,7 @@ import { tripShares } from './trip_tally';
 import type { DocData } from '../ledger_store/ledger_port';
 import {
   BUSINESS,
+  decimalValue,
   type NewTrip,
   OPTIONAL_TRIP_KEYS,
   PRIVATE,
@@ -14,10 +15,13 @@ import {
   tripFromDoc,
   tripToDoc,
 } from './trip';
+import { newestEntry, RATES_PER_KM } from './sars_tables';
 
 const MARK = { serverTime: true };
+const NEWEST_RATE = newestEntry(RATES_PER_KM).rate;
+// 1 March 2025 opens 2025/26, a year with its own published rate (R 4.76).
 const business: NewTrip = {
-  loggedAt: new Date(2026, 2, 1, 9, 5),
+  loggedAt: new Date(2025, 2, 1, 9, 5),
   km: 12.345,
   type: BUSINESS,
   client: 'LMN Supplies',
@@ -27,7 +31,7 @@ const business: NewTrip = {
 describe('writing a trip', () => {
   it('an old-style trip keeps its placeholders and gains the rate of its year', () => {
     expect(tripToDoc(business, MARK)).toEqual({
-      date: '2026-03-01 09:05',
+      date: '2025-03-01 09:05',
       from: 'GPS Origin Logged',
       to: 'GPS Dest Logged',
       distance: '12.35',
@@ -92,7 +96,7 @@ describe('writing a trip', () => {
     ['a blank reason', { reason: '' }, /needs a reason/],
     ['a reason over 200 characters', { reason: 'x'.repeat(201) }, /longer than 200/],
     ['a place name over 200 characters', { from: 'x'.repeat(201) }, /"from" is longer than 200/],
-    ['an end before the start', { startedAt: new Date(2026, 2, 1, 9), endedAt: new Date(2026, 2, 1, 8) }, /ends before/],
+    ['an end before the start', { startedAt: new Date(2025, 2, 1, 9), endedAt: new Date(2025, 2, 1, 8) }, /ends before/],
     ['an invalid start time', { startedAt: new Date(Number.NaN) }, /start time is not a valid time/],
     ['a point off the map', { endPoint: { latitude: 91, longitude: 0 } }, /end point is not a valid position/],
     ['a (0,0) point', { startPoint: { latitude: 0, longitude: 0 } }, /start point is not a valid position/],
@@ -123,6 +127,30 @@ describe('the checks the cloud rules share', () => {
     ['a time in another form', { ...good, startTime: '2026-03-01 09:00' }, "The trip's start time is not a time."],
     ['a date in another form', { ...good, date: '1 March 2026' }, 'The trip date must read YYYY-MM-DD HH:MM.'],
     ['bridging "yes"', { ...good, type: 'Private', savings: '0.00', bridging: 'yes' }, 'Only a private trip can bridge an odometer gap.'],
+    ['a place name of 200 characters', { ...good, from: 'x'.repeat(200) }, null],
+    ['a place name of 201 characters', { ...good, from: 'x'.repeat(201) }, 'The trip\'s "from" is longer than 200 characters.'],
+    ['a rate of R 20.00, no SARS rate', { ...good, distance: '1.00', rate: '20.00', savings: '20.00' }, 'This trip cannot be stored, as its rate is not the SARS rate of its year.'],
+    ['a rate of R 20.01', { ...good, distance: '1.00', rate: '20.01', savings: '20.01' }, 'The rate must be R 0.00 to R 20.00 per km.'],
+    ['savings a cent over', { ...good, distance: '1.00', rate: '4.76', savings: '4.77' }, null],
+    ['savings two cents under', { ...good, distance: '1.00', rate: '4.76', savings: '4.74' }, 'The savings must be the distance times the rate.'],
+    ['a blank client', { ...good, client: '  ' }, 'A business trip needs a client.'],
+    ['a blank reason', { ...good, reason: '' }, 'A business trip needs a reason.'],
+    ['a private trip needs neither', { ...good, type: 'Private', savings: '0.00', client: '', reason: ' ' }, null],
+    ['a point with a longitude off the map', { ...good, startLat: '-26.204100', startLon: '181.000000' }, "The trip's start point is not a position."],
+    // Each pattern holds the whole text: nothing before, nothing after.
+    ['a date with text before it', { ...good, date: `x${good.date}` }, 'The trip date must read YYYY-MM-DD HH:MM.'],
+    ['a date with text after it', { ...good, date: `${good.date}:00` }, 'The trip date must read YYYY-MM-DD HH:MM.'],
+    ['a distance with text before it', { ...good, distance: `+${good.distance}` }, 'The trip distance must be 0.00 to 2000.00 km.'],
+    ['a distance with text after it', { ...good, distance: `${good.distance}0` }, 'The trip distance must be 0.00 to 2000.00 km.'],
+    ['a rate with text before it', { ...good, rate: ` ${good.rate}` }, 'The rate must be R 0.00 to R 20.00 per km.'],
+    ['a rate with text after it', { ...good, rate: `${good.rate}1` }, 'The rate must be R 0.00 to R 20.00 per km.'],
+    ['savings with text before it', { ...good, savings: `x${good.savings}` }, 'The savings must be the distance times the rate.'],
+    ['savings with text after it', { ...good, savings: `${good.savings}0` }, 'The savings must be the distance times the rate.'],
+    ['a start time with text before it', { ...good, startTime: 'x2025-03-01T08:00:00.000Z' }, "The trip's start time is not a time."],
+    ['an end time with text after it', { ...good, endTime: '2025-03-01T08:00:00.000Zx' }, "The trip's end time is not a time."],
+    ['an end a millisecond before the start', { ...good, startTime: '2025-03-01T08:00:00.000Z', endTime: '2025-03-01T07:59:59.999Z' }, 'This trip cannot be stored, as it ends before it starts.'],
+    ['an end at the start', { ...good, startTime: '2025-03-01T08:00:00.000Z', endTime: '2025-03-01T08:00:00.000Z' }, null],
+    ['an end without a start', { ...good, endTime: '2025-03-01T08:00:00.000Z' }, null],
   ])('%s', (_name, doc, problem) => {
     expect(tripDocProblem(doc)).toBe(problem);
   });
@@ -162,8 +190,8 @@ describe('reading a trip', () => {
     ['a forged distance claims nothing', { date: '2025-06-01 10:00', distance: '999999.99', type: 'Business' }, 4.76, 0],
     ['a private trip claims nothing', { date: '2025-06-01 10:00', distance: '10.00', type: 'Private' }, 4.76, 0],
     ['business in other letters', { date: '2025-06-01 10:00', distance: '10.00', type: 'BUSINESS' }, 4.76, 47.6],
-    ['no date: the newest rate', { distance: '10.00', type: 'Business' }, 4.76, 47.6],
-    ['a date that is not a day: nothing', { date: 'yesterday', distance: '1.00', type: 'Business' }, 4.76, 0],
+    ['no date: the newest rate', { distance: '10.00', type: 'Business' }, NEWEST_RATE, Math.round(NEWEST_RATE * 1000) / 100],
+    ['a date that is not a day: nothing', { date: 'yesterday', distance: '1.00', type: 'Business' }, NEWEST_RATE, 0],
   ])('claim from %s', (_name, data, rate, claim) => {
     const trip = tripFromDoc({ id: 'x', data });
     expect(trip.rateRand).toBe(rate);
@@ -173,8 +201,8 @@ describe('reading a trip', () => {
   it('reads back what it writes', () => {
     const full: NewTrip = {
       ...business,
-      startedAt: new Date(Date.UTC(2026, 2, 1, 7)),
-      endedAt: new Date(Date.UTC(2026, 2, 1, 8)),
+      startedAt: new Date(Date.UTC(2025, 2, 1, 7)),
+      endedAt: new Date(Date.UTC(2025, 2, 1, 8)),
       startPoint: { latitude: -26.2041, longitude: 28.0473 },
       endPoint: { latitude: -25.7479, longitude: 28.2293 },
       from: 'Home',
@@ -184,7 +212,7 @@ describe('reading a trip', () => {
     expect(trip).toMatchObject({
       km: 12.35,
       rate: '4.76',
-      startTime: '2026-03-01T07:00:00.000Z',
+      startTime: '2025-03-01T07:00:00.000Z',
       startPoint: { latitude: -26.2041, longitude: 28.0473 },
       endPoint: { latitude: -25.7479, longitude: 28.2293 },
       from: 'Home',
@@ -195,10 +223,75 @@ describe('reading a trip', () => {
     expect(sameTrip(trip, tripFromDoc({ id: 't', data: tripToDoc({ ...full, endPoint: null }, 5) }))).toBe(false);
   });
 
+  describe('two readings of one trip', () => {
+    const base: DocData = {
+      date: '2025-03-01 09:05', from: 'Home', to: 'Office', distance: '12.35', savings: '58.79', type: 'Business',
+      client: 'LMN', reason: 'Audit', rate: '4.76', startTime: '2025-03-01T07:00:00.000Z', endTime: '2025-03-01T08:00:00.000Z',
+      startLat: '-26.204100', startLon: '28.047300', endLat: '-25.747900', endLon: '28.229300', bridging: 'true', timestamp: 5,
+    };
+    const read = (change: DocData = {}, id = 't') => tripFromDoc({ id, data: { ...base, ...change } });
+
+    it.each(Object.keys(base).filter((key) => key !== 'timestamp'))('differ when "%s" differs', (key) => {
+      expect(sameTrip(read(), read({ [key]: key.endsWith('Lat') || key.endsWith('Lon') ? '-20.000000' : 'other' }))).toBe(false);
+    });
+
+    it('differ by id, and by one coordinate of a point', () => {
+      expect(sameTrip(read(), read({}, 'u'))).toBe(false);
+      expect(sameTrip(read(), read({ startLon: '28.047301' }))).toBe(false);
+      expect(sameTrip(read(), read({ endLat: '-25.747901' }))).toBe(false);
+      expect(sameTrip(read({ startLat: undefined, startLon: undefined }), read({ startLat: undefined, startLon: undefined }))).toBe(true);
+    });
+
+    it.each<[string, unknown, unknown, boolean]>([
+      ['the same number', 5, 5, true],
+      ['another number', 5, 6, false],
+      ['dates of one time', new Date(1000), new Date(1000), true],
+      ['dates of two times', new Date(1000), new Date(2000), false],
+      ['a date and a number', new Date(1000), 1000, false],
+      ['store times equal by value', { isEqual: () => true }, { isEqual: () => true }, true],
+      ['store times that differ', { isEqual: () => false }, { isEqual: () => true }, false],
+      ['a store time that cannot compare', { isEqual: () => { throw new Error('other type'); } }, 1, false],
+      ['objects without isEqual', { seconds: 1 }, { seconds: 1 }, false],
+      ['none and none', null, null, true],
+      ['none and a time', null, 5, false],
+    ])('time values: %s', (_name, a, b, same) => {
+      expect(sameTrip(read({ timestamp: a }), read({ timestamp: b }))).toBe(same);
+    });
+  });
+
   it('tolerates points stored as numbers or out of range', () => {
     const trip = tripFromDoc({ id: 'x', data: { startLat: -26.2, startLon: 28.1, endLat: '-95.000000', endLon: '28.000000' } });
     expect(trip.startPoint).toBeNull();
     expect(trip.endPoint).toBeNull();
+  });
+});
+
+describe('reading a stored amount', () => {
+  it.each([
+    ['12.30', 12.3],
+    ['  7.5 ', 7.5],
+    ['-2', -2],
+    ['+3.25', 3.25],
+    ['.5', 0.5],
+    ['5.', 5],
+    ['1e3', 1000],
+    ['2.5E-1', 0.25],
+    [41.8, 41.8],
+    ['', 0],
+    ['abc', 0],
+    ['12,30', 0],
+    ['12.3 km', 0],
+    ['0x10', 0],
+    ['NaN', 0],
+    ['Infinity', 0],
+    ['-Infinity', 0],
+    ['1e999', 0],
+    [Number.NaN, 0],
+    [true, 0],
+    [null, 0],
+    [undefined, 0],
+  ])('%j reads as %d', (stored, expected) => {
+    expect(decimalValue(stored)).toBe(expected);
   });
 });
 

@@ -1,32 +1,44 @@
 // A logged trip: its stored keys and text forms, one tolerant reader and one writer.
 import type { DocData, TripDoc } from '../ledger_store/ledger_port';
 import { coordinateText, type GeoPoint, isValidPoint, pointFromTexts } from './geo';
-import { parseDay, ratePerKm, ratePerKmOfDay, ratesAcceptedOfDay, taxYearOfDay } from './tax_year';
+import { ratePerKm, ratePerKmOfDay, ratesAcceptedOfDay } from './sars_tables';
+import { parseDay, taxYearOfDay } from './tax_year';
 import { dateText, fixedText, textForm, timeOfDayText } from './texts';
 import { MAX_RATE, RATE_TEXT, soundKm, storedClaimProblem, validateTrip } from './trip_checks';
-import { BRIDGING_MARK, BUSINESS, HAND_SOURCE, NOT_APPLICABLE, PRIVATE, TRIP_FROM, TRIP_TO, TripKeys, type TripType } from './trip_keys';
+import { BRIDGING_MARK, HAND_SOURCE, NOT_APPLICABLE, TRIP_FROM, TRIP_TO, TripKeys } from './trip_keys';
 import { revisionsOf, sourceOf, type TripRevision, type TripSource } from './trip_history';
+import { tripKind, type TripKind, tripKindOf, type TripType } from './trip_types';
 
 export { MAX_RATE, MAX_RECONCILIATION_KM, MAX_TEXT_LENGTH, MAX_TRIP_KM, soundKm, tripDocProblem, validateTrip } from './trip_checks';
 export type { TripRevision, TripSource } from './trip_history';
 export {
   BRIDGING_MARK,
-  BUSINESS,
   HAND_SOURCE,
   NOT_APPLICABLE,
   ODOMETER_RECONCILIATION,
   OPTIONAL_TRIP_KEYS,
-  PRIVATE,
   REQUIRED_TRIP_KEYS,
   TRIP_FROM,
   TRIP_KEYS,
   TRIP_TO,
   TripKeys,
-  type TripType,
 } from './trip_keys';
-
-/** Rand per business km before rates followed the year of assessment; see `ratePerKm`. */
-export const SAVINGS_RATE = 4.18;
+export {
+  BRIDGING_TRIP_TYPE,
+  BUSINESS,
+  DEFAULT_TRIP_TYPE,
+  isTripType,
+  type LedgerColour,
+  PRIVATE,
+  TRIP_TYPE_IDS,
+  TRIP_TYPES,
+  type TripKind,
+  tripKind,
+  tripKindOf,
+  type TripType,
+  tripTypeOf,
+  UNKNOWN_TYPE_COLOUR,
+} from './trip_types';
 
 /**
  * A stored trip as the screens read it. Each text is the stored value's text form,
@@ -45,7 +57,9 @@ export interface Trip {
   readonly reason: string | null;
   /** The store's time value, as it delivered it. */
   readonly timestamp: unknown;
-  /** A business trip that counts: classified so, and not refused (see `refusal`). */
+  /** The kind of its "type"; null for a type the app does not know. */
+  readonly kind: TripKind | null;
+  /** A claimable kind that counts: classified so, and not refused (see `refusal`). */
   readonly business: boolean;
   /**
    * Why a trip classified as business claims nothing (its stored values are not what the
@@ -79,16 +93,6 @@ export interface Trip {
 /** The trip was changed after it was logged. */
 export function isEdited(trip: Trip): boolean {
   return trip.history.length > 0;
-}
-
-/** The one rule for "business": the classification in any letter case. */
-export function isBusiness(type: string | null): boolean {
-  return type !== null && type.toLowerCase() === BUSINESS.toLowerCase();
-}
-
-/** The counterpart rule for "private". */
-export function isPrivate(type: string | null): boolean {
-  return type !== null && type.toLowerCase() === PRIVATE.toLowerCase();
 }
 
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
@@ -129,10 +133,11 @@ export function tripFromDoc(doc: TripDoc): Trip {
   const date = text(data, TripKeys.date);
   const parsedDay = parseDay(date);
   const day = parsedDay && date ? date.slice(0, 10) : null;
+  const kind = tripKindOf(type);
   const km = decimalValue(data[TripKeys.distance]);
   const savingsRand = decimalValue(data[TripKeys.savings]);
-  const refusal = isBusiness(type) ? storedClaimProblem(data, km, ratesAcceptedOfDay) : null;
-  const business = isBusiness(type) && refusal === null;
+  const refusal = kind?.claimable ? storedClaimProblem(data, km, ratesAcceptedOfDay) : null;
+  const business = (kind?.claimable ?? false) && refusal === null;
   const rateRand = soundRate(data[TripKeys.rate]) ?? ratePerKmOfDay(day).rate;
   const from = text(data, TripKeys.from);
   const to = text(data, TripKeys.to);
@@ -147,6 +152,7 @@ export function tripFromDoc(doc: TripDoc): Trip {
     client: text(data, TripKeys.client),
     reason: text(data, TripKeys.reason),
     timestamp: data[TripKeys.timestamp],
+    kind,
     business,
     refusal,
     km,
@@ -220,7 +226,7 @@ function dateOfDrive(trip: NewTrip): Date {
 export function tripToDoc(trip: NewTrip, serverTimestamp: unknown): DocData {
   if (Number.isNaN(trip.loggedAt.getTime())) throw new Error("The trip's time is not a valid time.");
   if (!Number.isFinite(trip.km) || trip.km < 0) throw new Error('The trip distance is not a distance.');
-  const business = trip.type === BUSINESS;
+  const kind = tripKind(trip.type);
   const datedAt = dateOfDrive(trip);
   const day = dateText(datedAt);
   const rate = ratePerKm(taxYearOfDay(day)!);
@@ -230,10 +236,10 @@ export function tripToDoc(trip: NewTrip, serverTimestamp: unknown): DocData {
     [TripKeys.from]: placeName(trip.from, TRIP_FROM),
     [TripKeys.to]: placeName(trip.to, TRIP_TO),
     [TripKeys.distance]: distance,
-    [TripKeys.savings]: business ? fixedText(Number(distance) * rate.rate, 2) : fixedText(0, 2),
+    [TripKeys.savings]: fixedText(kind.claimable ? Number(distance) * rate.rate : 0, 2),
     [TripKeys.type]: trip.type,
-    [TripKeys.client]: business ? trip.client : NOT_APPLICABLE,
-    [TripKeys.reason]: business ? trip.reason : NOT_APPLICABLE,
+    [TripKeys.client]: kind.needsClientAndReason ? trip.client : NOT_APPLICABLE,
+    [TripKeys.reason]: kind.needsClientAndReason ? trip.reason : NOT_APPLICABLE,
     [TripKeys.timestamp]: serverTimestamp,
     [TripKeys.rate]: rate.rateText,
     ...pointKeys(trip.startPoint, TripKeys.startLat, TripKeys.startLon, 'start point'),

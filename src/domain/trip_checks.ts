@@ -1,8 +1,12 @@
 // What a trip document must satisfy to be written: the same checks the cloud rules make.
 import type { DocData } from '../ledger_store/ledger_port';
 import { coordinateFromText } from './geo';
-import { parseDay, ratePerKmOfDay, taxYearOfDay } from './tax_year';
-import { BRIDGING_MARK, BUSINESS, HAND_SOURCE, PRIVATE, REQUIRED_TRIP_KEYS, TRIP_KEYS, TripKeys } from './trip_keys';
+import { ratePerKmOfDay } from './sars_tables';
+import { parseDay, taxYearOfDay } from './tax_year';
+import { BRIDGING_MARK, HAND_SOURCE, REQUIRED_TRIP_KEYS, TRIP_KEYS, TripKeys } from './trip_keys';
+import { isTripType, tripKind, TRIP_TYPES } from './trip_types';
+
+const TYPE_NAMES = TRIP_TYPES.map((kind) => `"${kind.id}"`).join(' or ');
 
 export const MAX_TEXT_LENGTH = 200;
 export const MAX_TRIP_KM = 2000;
@@ -47,7 +51,8 @@ export function tripDocProblem(doc: DocData): string | null {
   }
   const text = (key: string) => doc[key] as string;
   const type = text(TripKeys.type);
-  if (type !== BUSINESS && type !== PRIVATE) return `The trip type must be "${BUSINESS}" or "${PRIVATE}".`;
+  if (!isTripType(type)) return `The trip type must be ${TYPE_NAMES}.`;
+  const kind = tripKind(type);
   if (!DATE_TEXT.test(text(TripKeys.date)) || storedMillis(text(TripKeys.date), STORED_DATE) === null) {
     return 'The trip date must read YYYY-MM-DD HH:MM.';
   }
@@ -59,13 +64,13 @@ export function tripDocProblem(doc: DocData): string | null {
   const rate = text(TripKeys.rate);
   if (!RATE_TEXT.test(rate) || Number(rate) > MAX_RATE) return `The rate must be R 0.00 to R ${MAX_RATE}.00 per km.`;
   const savings = text(TripKeys.savings);
-  const expected = type === BUSINESS ? Number(distance) * Number(rate) : 0;
+  const expected = kind.claimable ? Number(distance) * Number(rate) : 0;
   if (!SAVINGS_TEXT.test(savings) || Math.abs(Number(savings) - expected) > 0.01 + 1e-9) {
     return 'The savings must be the distance times the rate.';
   }
-  if (type === BUSINESS) {
-    if (text(TripKeys.client).trim() === '') return 'A business trip needs a client.';
-    if (text(TripKeys.reason).trim() === '') return 'A business trip needs a reason.';
+  if (kind.needsClientAndReason) {
+    if (text(TripKeys.client).trim() === '') return `A ${kind.label.toLowerCase()} trip needs a client.`;
+    if (text(TripKeys.reason).trim() === '') return `A ${kind.label.toLowerCase()} trip needs a reason.`;
   }
   const start = doc[TripKeys.startTime];
   const end = doc[TripKeys.endTime];
@@ -83,7 +88,7 @@ export function tripDocProblem(doc: DocData): string | null {
     }
   }
   const bridging = doc[TripKeys.bridging];
-  if (bridging !== undefined && (bridging !== BRIDGING_MARK || type !== PRIVATE)) {
+  if (bridging !== undefined && (bridging !== BRIDGING_MARK || !kind.bridgesOdometerGaps)) {
     return 'Only a private trip can bridge an odometer gap.';
   }
   return handTripProblem(doc);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BUSINESS, PRIVATE } from './trip_keys';
+import { BUSINESS, PRIVATE } from './trip_types';
 import { FieldMessages, handTripCheck, isVagueReason, tripFactsText, type TripForm } from './trip_entry';
 
 // The clock of these cases: 20 December 2026, 14:00 local time.

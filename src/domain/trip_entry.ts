@@ -3,7 +3,7 @@
 import { parseDay } from './tax_year';
 import { dateText, fixedText, timeOfDayText } from './texts';
 import { MAX_TEXT_LENGTH, MAX_TRIP_KM } from './trip_checks';
-import { BUSINESS, type TripType } from './trip_keys';
+import { DEFAULT_TRIP_TYPE, tripKind, type TripType } from './trip_types';
 
 /** The fields of the "ADD TRIP" dialog, as typed; the edit dialog uses those it shows. */
 export interface TripForm {
@@ -49,7 +49,7 @@ const MIN_HAND_KM = 0.01;
 /** The classification: a business trip needs a client and a reason; no text is over-long. */
 export function classificationErrors(form: Pick<TripForm, 'type' | 'client' | 'reason' | 'from' | 'to'>): FieldErrors {
   const errors: FieldErrors = {};
-  if (form.type === BUSINESS) {
+  if (tripKind(form.type).needsClientAndReason) {
     if (form.client.trim() === '') errors.client = FieldMessages.client;
     if (form.reason.trim() === '') errors.reason = FieldMessages.reason;
   }
@@ -109,7 +109,7 @@ export function handTripCheck(form: TripForm, now: Date): FormCheck<MeasuredEntr
 
 /** The form of a new trip: today, no times, nothing typed. */
 export function blankTripForm(today: Date): TripForm {
-  return { date: dateText(today), startTime: '', endTime: '', distance: '', type: BUSINESS, client: '', reason: '', from: '', to: '' };
+  return { date: dateText(today), startTime: '', endTime: '', distance: '', type: DEFAULT_TRIP_TYPE, client: '', reason: '', from: '', to: '' };
 }
 
 /** The words SARS refuses as a whole reason. */

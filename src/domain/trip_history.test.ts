@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { DocData } from '../ledger_store/ledger_port';
 import { handTripToDoc, isEdited, tripFromDoc } from './trip';
 import { editEntries, tripEditFields, type TripEdit } from './trip_history';
-import { BUSINESS, PRIVATE } from './trip_keys';
+import { BUSINESS, PRIVATE } from './trip_types';
 
 // A trip as phones store it today: recorded, with points and its own rate.
 const recorded: DocData = {

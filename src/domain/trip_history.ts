@@ -3,17 +3,8 @@
 import type { DocData } from '../ledger_store/ledger_port';
 import { dateText, fixedText, textForm, timeOfDayText } from './texts';
 import { DISTANCE_TEXT, MAX_TEXT_LENGTH, MAX_TRIP_KM, RATE_TEXT } from './trip_checks';
-import {
-  BRIDGING_MARK,
-  BUSINESS,
-  HAND_SOURCE,
-  NOT_APPLICABLE,
-  ODOMETER_RECONCILIATION,
-  TRIP_FROM,
-  TRIP_TO,
-  TripKeys,
-  type TripType,
-} from './trip_keys';
+import { BRIDGING_MARK, HAND_SOURCE, NOT_APPLICABLE, ODOMETER_RECONCILIATION, TRIP_FROM, TRIP_TO, TripKeys } from './trip_keys';
+import { tripKind, type TripType } from './trip_types';
 
 /** The rate trips were saved with before "rate" was stored. */
 const FIRST_RATE = '4.18';
@@ -139,10 +130,12 @@ export function tripEditFields(stored: DocData, edit: TripEdit, editedAt: Date):
   const source = sourceOf(stored);
   if (source === 'reconciliation') throw new Error('A trip that bridges an odometer gap cannot be edited.');
   if (Number.isNaN(editedAt.getTime())) throw new Error('The time of the edit is not a valid time.');
-  const business = edit.type === BUSINESS;
-  const client = business ? edit.client.trim() : NOT_APPLICABLE;
-  const reason = business ? edit.reason.trim() : NOT_APPLICABLE;
-  if (business && (client === '' || reason === '')) throw new Error('A business trip needs a client and a reason.');
+  const kind = tripKind(edit.type);
+  const client = kind.needsClientAndReason ? edit.client.trim() : NOT_APPLICABLE;
+  const reason = kind.needsClientAndReason ? edit.reason.trim() : NOT_APPLICABLE;
+  if (kind.needsClientAndReason && (client === '' || reason === '')) {
+    throw new Error(`A ${kind.label.toLowerCase()} trip needs a client and a reason.`);
+  }
   const fields: DocData = {
     [TripKeys.type]: edit.type,
     [TripKeys.client]: client,
@@ -171,7 +164,7 @@ export function tripEditFields(stored: DocData, edit: TripEdit, editedAt: Date):
   // Savings follow the rest: an old trip's savings, rounded another way, are no change of their own.
   const changed = Object.entries(fields).some(([key, value]) => stored[key] !== value);
   if (!changed) return null;
-  fields[TripKeys.savings] = business ? fixedText(Number(distance) * Number(storedRate(stored)), 2) : fixedText(0, 2);
+  fields[TripKeys.savings] = kind.claimable ? fixedText(Number(distance) * Number(storedRate(stored)), 2) : fixedText(0, 2);
   const history = Array.isArray(stored[TripKeys.history]) ? (stored[TripKeys.history] as unknown[]) : [];
   if (history.length >= MAX_REVISIONS) throw new Error(`A trip keeps at most ${MAX_REVISIONS} edits; delete it and add it again by hand.`);
   // A hand trip's time stamp follows its start, so it keeps its place in the ledger.

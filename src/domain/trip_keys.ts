@@ -48,9 +48,6 @@ export const REQUIRED_TRIP_KEYS: readonly string[] = [
 
 export const OPTIONAL_TRIP_KEYS: readonly string[] = TRIP_KEYS.filter((key) => !REQUIRED_TRIP_KEYS.includes(key));
 
-export const BUSINESS = 'Business';
-export const PRIVATE = 'Private';
-export type TripType = typeof BUSINESS | typeof PRIVATE;
 
 /** Placeholders of trips without place names (all trips before places were named). */
 export const TRIP_FROM = 'GPS Origin Logged';

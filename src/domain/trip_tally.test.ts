@@ -1,10 +1,26 @@
 import { describe, expect, it } from 'vitest';
+import type { DocData, LedgerTotals } from '../ledger_store/ledger_port';
+import { claimRand } from '../../tests/support/sars_figures';
+import { ratePerKm } from './sars_tables';
 import { taxYear } from './tax_year';
-import { tripFromDoc } from './trip';
-import { allKmOf, calendarYearTotals, monthTotals, taxYearTotalsOf, totalsOfTrips, tripShares, TRIP_TALLY } from './trip_tally';
-import { taxYearTotals, yearlyTotals } from './yearly_totals';
+import { tripFromDoc, type Trip } from './trip';
+import { allKmOf, calendarYearTotals, monthTotals, taxYearTotalsOf, tripShares, TRIP_TALLY } from './trip_tally';
 
 const trip = (id: string, data: Record<string, unknown>) => tripFromDoc({ id, data });
+
+/** The running totals as a ledger keeps them: each trip's shares added up. */
+function recount(trips: readonly Trip[]): LedgerTotals {
+  const sums: Record<string, { kmHundredths: number; claimCents: number; trips: number }> = {};
+  for (const one of trips) {
+    for (const share of tripShares(one)) {
+      const entry = (sums[share.period] ??= { kmHundredths: 0, claimCents: 0, trips: 0 });
+      entry.kmHundredths += share.kmHundredths;
+      entry.claimCents += share.claimCents;
+      entry.trips += 1;
+    }
+  }
+  return sums;
+}
 
 describe('what a trip counts for', () => {
   it.each([
@@ -23,22 +39,49 @@ describe('what a trip counts for', () => {
     expect(TRIP_TALLY.shares(data)).toEqual(tripShares(trip('', data)));
   });
 
-  it('reads back the same figures as a recount of the trips by the screens\' own rules', () => {
-    const trips = [
+  it('reads back the calendar year, the year of assessment and the month of the business trips', () => {
+    const totals = recount([
       trip('a', { type: 'Business', date: '2026-03-04 08:00', distance: '12.30', rate: '4.76' }),
       trip('b', { type: 'Business', date: '2026-01-10 08:00', distance: '7.05', rate: '4.64' }),
       trip('c', { type: 'Private', date: '2026-03-05 08:00', distance: '40.00' }),
       trip('d', { type: 'Business', date: '2025-12-31 08:00', distance: '3.33', rate: '4.64' }),
-    ];
-    const totals = totalsOfTrips(trips);
-    const year = calendarYearTotals(totals, 2026);
-    expect(year.km).toBeCloseTo(yearlyTotals(trips, 2026).km, 9);
-    expect(year.trips).toBe(2);
-    const assessment = taxYearTotals(trips, taxYear(2025));
-    expect(taxYearTotalsOf(totals, taxYear(2025)).km).toBeCloseTo(assessment.km, 9);
-    expect(taxYearTotalsOf(totals, taxYear(2025)).claim).toBeCloseTo(assessment.savings, 9);
+    ]);
+    // 58.55 + 32.71, and 32.71 + 15.45: each claim in cents.
+    expect(calendarYearTotals(totals, 2026)).toEqual({ km: 19.35, claim: 91.26, trips: 2 });
+    expect(taxYearTotalsOf(totals, taxYear(2025))).toEqual({ km: 10.38, claim: 48.16, trips: 2 });
     expect(monthTotals(totals, '2026-03')).toEqual({ km: 12.3, claim: 58.55, trips: 1 });
     expect(monthTotals(totals, '2026-04')).toEqual({ km: 0, claim: 0, trips: 0 });
     expect(allKmOf(totals, taxYear(2026))).toBeCloseTo(12.3 + 40, 9);
+  });
+});
+
+describe('the calendar year\'s business km and claim', () => {
+  const business = (date: unknown, distance: unknown, savings: unknown): DocData => ({ type: 'Business', date, distance, savings });
+  // Without a stored rate a trip claims at the rate of its year, whatever its stored "savings" says.
+  const rate2026 = ratePerKm(taxYear(2026)).rate;
+  const rate2025 = ratePerKm(taxYear(2025)).rate;
+
+  it.each<[string, DocData, number, number]>([
+    ['a business trip of this year', business('2026-03-07 08:05', '10.00', '41.80'), 10, claimRand(10, rate2026)],
+    ['a business trip with its stored rate', { ...business('2026-03-07 08:05', '10.00', '41.80'), rate: '4.18' }, 10, 41.8],
+    ['a stored savings far from distance × rate', business('2026-03-07 08:05', '1.00', '999.00'), 1, claimRand(1, rate2026)],
+    ['a business trip of the previous year', business('2025-12-31 23:59', '10.00', '41.80'), 0, 0],
+    ['a private trip, whatever its savings', { ...business('2026-01-02 10:00', '8.00', '33.44'), type: 'Private' }, 0, 0],
+    // One rule for "business" everywhere: the Ledger's, in any letter case.
+    ['"business" in other case', { ...business('2026-01-02 10:00', '8.00', '33.44'), type: 'business' }, 8, claimRand(8, rate2025)],
+    ['no type', { date: '2026-01-02 10:00', distance: '8.00', savings: '33.44' }, 0, 0],
+    ['no date', { type: 'Business', distance: '8.00', savings: '33.44' }, 0, 0],
+    ['an unreadable distance', business('2026-02-01 09:00', 'far', '4.18'), 0, 0],
+    ['a distance of NaN', business('2026-02-01 09:00', 'NaN', '4.18'), 0, 0],
+    ['missing amounts', { type: 'Business', date: '2026-02-01 09:00' }, 0, 0],
+    ['amounts stored as numbers', business('2026-02-01 09:00', 3.5, 14.63), 3.5, claimRand(3.5, rate2025)],
+  ])('%s', (_name, data, km, claim) => {
+    const totals = calendarYearTotals(recount([trip('t', data)]), 2026);
+    expect(totals.km).toBeCloseTo(km, 10);
+    expect(totals.claim).toBeCloseTo(claim, 10);
+  });
+
+  it('counts nothing for a document without data', () => {
+    expect(tripShares(tripFromDoc({ id: 'x', data: undefined as unknown as DocData }))).toEqual([]);
   });
 });

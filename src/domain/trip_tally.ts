@@ -80,16 +80,4 @@ export function monthTotals(totals: LedgerTotals, month: string): BusinessTotals
   return fromSums(totals[monthPeriod(month)]);
 }
 
-/** The sums of a set of trips, as a full recount gives them. */
-export function totalsOfTrips(trips: readonly Trip[]): LedgerTotals {
-  const sums: Record<string, { kmHundredths: number; claimCents: number; trips: number }> = {};
-  for (const trip of trips) {
-    for (const share of tripShares(trip)) {
-      const entry = (sums[share.period] ??= { kmHundredths: 0, claimCents: 0, trips: 0 });
-      entry.kmHundredths += share.kmHundredths;
-      entry.claimCents += share.claimCents;
-      entry.trips += 1;
-    }
-  }
-  return sums;
-}
+

@@ -76,6 +76,39 @@ describe('reading the user document', () => {
   });
 });
 
+describe('the opening odometer of the user document', () => {
+  it.each<[unknown, number | null]>([
+    ['9999999', 9_999_999],
+    ['0', 0],
+    ['184000', 184_000],
+    ['12345678', null],
+    [' 184000', null],
+    ['184000 ', null],
+    ['184 000', null],
+    [184000, null],
+  ])('%j reads %j', (openingOdometer, km) => {
+    expect(read({ openingOdometer }).openingOdometerKm).toBe(km);
+  });
+
+  it.each<[unknown, string | null]>([
+    ['2026-03-01', '2026-03-01'],
+    ['2026-03-01T08:00', null],
+    ['2026-02-30', null],
+    ['', null],
+    [20260301, null],
+  ])('its day %j reads %j', (openingOdometerDate, day) => {
+    expect(read({ openingOdometer: '1', openingOdometerDate }).openingOdometerDate).toBe(day);
+  });
+
+  it('a document that does not exist, or holds no map, reads as empty', () => {
+    const empty = read({}, true);
+    expect(read({ openingOdometer: '5', vehicleMake: 'Toyota' }, false)).toEqual(empty);
+    expect(read(undefined, true)).toEqual(empty);
+    expect(userDocFromSnapshot({ exists: true, data: 'x' as unknown as DocData })).toEqual(empty);
+    expect(empty).toMatchObject({ name: null, vehicleMake: null, openingOdometerKm: null, namedPlaces: [], calibrations: [], travelAllowance: null });
+  });
+});
+
 describe('what a merge into the user document may set', () => {
   it.each<[string, DocData]>([
     ['the name', namedDriverDoc('Thandi')],

@@ -9,12 +9,15 @@ export function TypeChoice<T extends string>({
   selected,
   onChoose,
   label,
+  labelOf = (option) => option,
   disabled = false,
 }: {
   options: readonly T[];
   selected: T;
   onChoose: (choice: T) => void;
   label: string;
+  /** What each option reads as; the option itself by default. */
+  labelOf?: (option: T) => string;
   disabled?: boolean;
 }) {
   return (
@@ -26,10 +29,10 @@ export function TypeChoice<T extends string>({
             onChange={() => onChoose(option)}
             value={option}
             disabled={disabled}
-            slotProps={{ input: { 'aria-label': option } }}
+            slotProps={{ input: { 'aria-label': labelOf(option) } }}
             sx={{ color: colors.grey, '&.Mui-checked': { color: colors.accent } }}
           />
-          <Typography sx={{ color: colors.white }}>{option}</Typography>
+          <Typography sx={{ color: colors.white }}>{labelOf(option)}</Typography>
         </Box>
       ))}
     </Box>

@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { driveNorth, expect, fastGps, launch, placeAt, relaunch, screenshot, tabScreen, test } from './app';
-import { ratePerKm, taxYearOf } from '../../src/domain/tax_year';
+import { ratePerKm } from '../../src/domain/sars_tables';
+import { taxYearOf } from '../../src/domain/tax_year';
 
 // Savings use the rate of the year of assessment the trip is logged in: today's.
 const RATE = ratePerKm(taxYearOf(new Date())).rate;

@@ -3,6 +3,11 @@ import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { deemedCost } from '../../src/domain/deemed_cost';
+import { ratePerKm } from '../../src/domain/sars_tables';
+import { taxYear, taxYearOf } from '../../src/domain/tax_year';
+import { groupedText } from '../../src/domain/texts';
+import { claimRand, claimText, rateLine } from '../support/sars_figures';
 import { expect, launch, openTab, relaunch, screenshot, storedTrips, tabScreen, test } from './app';
 
 const HOME = { latitude: -26.2041, longitude: 28.0473 };
@@ -11,6 +16,9 @@ const ONE_KM = 0.0089832;
 /** A car in town: 30 m every 1.2 s (90 km/h). */
 const STEP_KM = 0.03;
 const STEP_MS = 1200;
+
+// The figures follow the SARS tables, so a newly published year changes no expectation here.
+const RATE = ratePerKm(taxYearOf(new Date()));
 
 function drive(page: Page) {
   return tabScreen(page, 'Drive');
@@ -105,8 +113,8 @@ test('two business trips and a private one make the year’s logbook, its CSV an
     ['private-km', '0.12 km'],
     ['business-share', '83.3 %'],
     ['business-trips', '2'],
-    ['rate-per-km', 'R 4.76 (rate not yet published)'],
-    ['claim-estimate', 'R 2.86'],
+    ['rate-per-km', rateLine(RATE)],
+    ['claim-estimate', `R ${claimText(0.6, RATE.rate)}`],
     ['paid-for-business-travel-by', 'not set in the Garage'],
   ]) {
     await expect(figure(logbook, slug), slug).toHaveText(value);
@@ -125,8 +133,8 @@ test('two business trips and a private one make the year’s logbook, its CSV an
   expect(lines.at(-1)).toBe('');
   const rows = lines.slice(1, -1).map(fields);
   const expected = [
-    ['0.36', 'Business', 'Acme Mining', 'Stock audit at Acme Mining', 'GPS', '4.76', '1.71'],
-    ['0.24', 'Business', 'Acme Mining', 'Delivery', 'GPS', '4.76', '1.14'],
+    ['0.36', 'Business', 'Acme Mining', 'Stock audit at Acme Mining', 'GPS', RATE.rateText, claimText(0.36, RATE.rate)],
+    ['0.24', 'Business', 'Acme Mining', 'Delivery', 'GPS', RATE.rateText, claimText(0.24, RATE.rate)],
     // A private trip's places are the driver's own business.
     ['0.12', 'Private', '', '', 'GPS', '', ''],
   ];
@@ -174,15 +182,27 @@ test('two business trips and a private one make the year’s logbook, its CSV an
   await expect(page.getByTestId('message-bar')).toHaveText('Travel allowance saved.');
 
   logbook = await openLogbook(page);
-  // (111 273 ÷ 0.72 + 1.914 + 0.714) × 0.60, by the newest table.
+  // (fixed ÷ 0.72 + fuel + maintenance) × 0.60, by the table of this year.
+  const cost = deemedCost({
+    year: taxYearOf(new Date()),
+    vehicleValueRand: 350_000,
+    totalKm: 0.72,
+    businessKm: 0.6,
+    fuelBorne: true,
+    maintenanceBorne: true,
+    businessDays: null,
+    allowanceRand: null,
+  });
+  if (!cost.ok) throw new Error(cost.message);
+  const deduction = `R ${groupedText(cost.deductionRand, 2)}`;
   for (const [slug, value] of [
     ['paid-for-business-travel-by', 'Travel allowance'],
-    ['deemed-cost-table', '2025/26 (table not yet published)'],
-    ['fixed-cost', 'R 154 545.833 / km (R 111 273.00 a year ÷ 0.72 km)'],
-    ['fuel-cost', 'R 1.914 / km'],
-    ['maintenance-cost', 'R 0.714 / km'],
-    ['deemed-cost-per-km', 'R 154 548.461 / km'],
-    ['deduction-estimate', 'R 92 729.08'],
+    ['deemed-cost-table', `${cost.tableYear.label}${cost.note === null ? '' : ` (${cost.note})`}`],
+    ['fixed-cost', `R ${groupedText(cost.fixedPerKm, 3)} / km (R ${groupedText(cost.fixedRand, 2)} a year ÷ 0.72 km)`],
+    ['fuel-cost', `R ${groupedText(cost.fuelPerKm, 3)} / km`],
+    ['maintenance-cost', `R ${groupedText(cost.maintenancePerKm, 3)} / km`],
+    ['deemed-cost-per-km', `R ${groupedText(cost.costPerKm, 3)} / km`],
+    ['deduction-estimate', deduction],
   ]) {
     await expect(figure(logbook, slug), slug).toHaveText(value);
   }
@@ -192,8 +212,8 @@ test('two business trips and a private one make the year’s logbook, its CSV an
 
   const [allowancePdf] = await Promise.all([page.waitForEvent('download'), logbook.getByRole('button', { name: 'EXPORT PDF' }).click()]);
   const allowanceText = await pdfText(await readFile(await allowancePdf.path()));
-  expect(allowanceText).toContain('R 92 729.08');
-  expect(allowanceText).toContain('table not yet published');
+  expect(allowanceText).toContain(deduction);
+  if (cost.note !== null) expect(allowanceText).toContain(cost.note);
 
   await page.keyboard.press('Escape');
   await expect(logbook).toHaveCount(0);
@@ -251,7 +271,7 @@ test('a year of trips and readings: odometer totals, the monthly chart, an earli
   await expect(page.getByRole('option')).toHaveText(['2026/27', '2025/26']);
   await page.getByRole('option', { name: '2025/26' }).click();
   await expect(figure(logbook, 'business-km')).toHaveText('42.00 km');
-  await expect(figure(logbook, 'rate-per-km')).toHaveText('R 4.76');
+  await expect(figure(logbook, 'rate-per-km')).toHaveText(rateLine(ratePerKm(taxYear(2025))));
   await logbook.getByRole('button', { name: 'Close logbook' }).click();
   await expect(logbook).toHaveCount(0);
 });
@@ -295,8 +315,8 @@ test('on 4 March the Drive tab counts only the new year of assessment', async ({
   await seedTrips(page, [business('2026-02-10 08:00', '40.00'), business('2026-03-02 08:00', '5.25')]);
   const screen = tabScreen(page, 'Drive');
   await expect(screen.getByTestId('ytd-distance')).toHaveText('5.3 km');
-  // 5.25 km × R 4.76, the figure the logbook shows for a driver paid per km.
-  await expect(screen.getByTestId('ytd-savings')).toHaveText('R 24.99');
+  // 5.25 km × the year's rate, the figure the logbook shows for a driver paid per km.
+  await expect(screen.getByTestId('ytd-savings')).toHaveText(`R ${claimText(5.25, ratePerKm(taxYear(2026)).rate)}`);
   await expect(screen.getByTestId('tax-year-line')).toHaveText('TAX YEAR 2026/27: 5.3 km');
   await screenshot(page, 'drive-tax-year');
 });
@@ -348,7 +368,9 @@ test('the logbook a practitioner files: odometer per trip, the CSV as imported, 
   expect(text).toContain('Anél Ngcobo-Dlamini');
   expect(text).toContain('eMgungundlovu ǃXóõ');
   expect(text).toContain('85 424.3');
-  expect(text).toMatch(/Total\s+19.80\s+R 94.25/);
+  // The total claims at the year's rate.
+  const total = groupedText(claimRand(19.8, ratePerKm(taxYear(2026)).rate), 2);
+  expect(text).toMatch(new RegExp(`Total\\s+19.80\\s+R ${total}`));
   expect(text).not.toContain('shorter than three words');
   expect(text).not.toContain('Gym');
   if (process.env.TAVO_SCREENSHOTS) await writeFile('screenshots/logbook-2026-03.pdf', pdf);

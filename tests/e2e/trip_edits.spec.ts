@@ -1,7 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { driveNorth, expect, fastGps, journalEntry, launch, openTab, placeAt, relaunch, screenshot, tabScreen, test } from './app';
-import { ratePerKm, taxYearOf } from '../../src/domain/tax_year';
+import { ratePerKm } from '../../src/domain/sars_tables';
+import { taxYearOf } from '../../src/domain/tax_year';
 import { dateText } from '../../src/domain/texts';
 
 const RATE = ratePerKm(taxYearOf(new Date())).rate;

@@ -1,4 +1,7 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
+import { ratePerKm } from '../../src/domain/sars_tables';
+import { taxYearOf } from '../../src/domain/tax_year';
+import { claimText } from '../support/sars_figures';
 import {
   driveNorth,
   expect,
@@ -242,7 +245,7 @@ test('two tabs: the second shows the trip the first records, and ending it there
   // Both tabs count it, once.
   for (const tab of [page, second]) {
     await expect(drive(tab).getByTestId('ytd-distance')).toHaveText('2.0 km');
-    await expect(drive(tab).getByTestId('ytd-savings')).toHaveText('R 9.52');
+    await expect(drive(tab).getByTestId('ytd-savings')).toHaveText(`R ${claimText(2, ratePerKm(taxYearOf(new Date())).rate)}`);
   }
   expect(await storedTrips(page)).toEqual([['2.00', 'Business']]);
   await expect(drive(page).getByTestId('trips-to-classify')).toHaveCount(0);

@@ -1,4 +1,4 @@
-import { ratePerKmOfDay } from '../../src/domain/tax_year';
+import { ratePerKmOfDay } from '../../src/domain/sars_tables';
 import type { DocData, LedgerStore, TripTally } from '../../src/ledger_store/ledger_port';
 
 // What the contract suite's topic files share: the options, the installations under test

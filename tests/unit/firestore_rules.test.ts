@@ -4,9 +4,10 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { REQUIRED_TRIP_KEYS, TRIP_KEYS, TripKeys } from '../../src/domain/trip';
+import { TRIP_TYPES, type TripKind } from '../../src/domain/trip_types';
 import { RevisionKeys } from '../../src/domain/trip_history';
 import { UserKeys } from '../../src/domain/user_doc';
-import { RATES_PER_KM } from '../../src/domain/tax_year';
+import { RATES_PER_KM } from '../../src/domain/sars_tables';
 import { rulesWithTables } from '../../scripts/firestore_rules_tables';
 
 const SOURCE = readFileSync(resolve(__dirname, '../../firestore.rules'), 'utf8');
@@ -31,6 +32,16 @@ describe('firestore.rules names the app keys', () => {
   it('allows exactly the trip keys the app knows', () => {
     const allowed = new Set([...listOf('requiredTripKeys'), ...listOf('optionalTripKeys')]);
     expect([...allowed].sort()).toEqual([...TRIP_KEYS].sort());
+  });
+
+  it.each<[string, (kind: TripKind) => boolean]>([
+    ['tripTypes', () => true],
+    ['claimableTripTypes', (kind) => kind.claimable],
+    ['tripTypesNeedingClientAndReason', (kind) => kind.needsClientAndReason],
+    ['tripTypesBridgingOdometerGaps', (kind) => kind.bridgesOdometerGaps],
+  ])('lists in %s() exactly the trip types of the table that have it', (name, has) => {
+    const kinds: readonly TripKind[] = TRIP_TYPES;
+    expect([...listOf(name)].sort()).toEqual(kinds.filter(has).map((kind) => kind.id).sort());
   });
 
   it('keeps in a version of an edited trip exactly the keys the app keeps', () => {

@@ -13,8 +13,7 @@ import { DriveState } from './drive_state';
 import { IdentificationDialog } from './identity/identification_dialog';
 import { BatteryDialog, DiscardTripDialog, TripDebriefDialog } from './debrief/trip_debrief_dialog';
 import { Messages } from './messages';
-import { ytdDistanceText, ytdSavingsText } from '../../domain/yearly_totals';
-import { taxYearLine, taxYearRateLine, type YtdTotals } from './ytd_totals';
+import { taxYearLine, taxYearRateLine, ytdDistanceText, ytdSavingsText, type YtdTotals } from './ytd_totals';
 import { tripTimeLine } from './recording/trip_clock';
 
 const labelSx = { color: colors.grey, letterSpacing: '0.15em', fontSize: 13, fontWeight: 600 } as const;

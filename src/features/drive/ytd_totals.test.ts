@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ytdDistanceText, ytdSavingsText } from '../../domain/yearly_totals';
 import { makeServices } from '../../../tests/support/fakes';
+import { claimRand } from '../../../tests/support/sars_figures';
 import { debriefOf, fill, namedDrive, startDrive, uidOf } from '../../../tests/support/drive_kit';
-import { taxYearLine, taxYearRateLine } from './ytd_totals';
-import { ratePerKm, taxYear } from '../../domain/tax_year';
+import { taxYearLine, taxYearRateLine, ytdDistanceText, ytdSavingsText } from './ytd_totals';
+import { ratePerKm, type RatePerKmEntry } from '../../domain/sars_tables';
+import { taxYear } from '../../domain/tax_year';
 import { PER_KM_REIMBURSEMENT, TRAVEL_ALLOWANCE, type TravelAllowanceProfile } from '../../domain/travel_allowance';
 import { legacyAllowanceText, TRAVEL_ALLOWANCE_KEY, VEHICLE_ODO_DATE_KEY, VEHICLE_ODO_KEY } from '../../../tests/support/profile_kit';
 
@@ -130,14 +131,33 @@ describe('year-to-date totals', () => {
 
     // The driver changes to per km in the Garage: the Drive tab follows.
     await services.profile.update(() => ({ travelAllowances: { 2025: { ...ALLOWANCE, payment: PER_KM_REIMBURSEMENT } } }));
-    await vi.waitFor(() => expect(state.totals.ytdTaxSavings).toBe(22.85));
+    await vi.waitFor(() => expect(state.totals.ytdTaxSavings).toBe(claimRand(4.8, ratePerKm(taxYear(2025)).rate)));
   });
 
   it.each([
-    [2025, 'R 4.76 per km'],
-    [2024, 'R 4.84 per km'],
-    [2026, 'R 4.76 per km (rate not yet published)'],
+    [2030, 'R 4.50 per km'],
+    [2031, 'R 5.05 per km'],
+    [2032, 'R 5.05 per km (rate not yet published)'],
+    [2029, 'R 4.50 per km (rate not in table)'],
   ])('shows the rate of %i/.. and marks one SARS has not published', (year, line) => {
-    expect(taxYearRateLine(ratePerKm(taxYear(year)))).toBe(line);
+    const rates: RatePerKmEntry[] = [
+      { startYear: 2030, rate: 4.5, source: 'test' },
+      { startYear: 2031, rate: 5.05, source: 'test' },
+    ];
+    expect(taxYearRateLine(ratePerKm(taxYear(year), rates))).toBe(line);
   });
+
+  it.each([
+    [12.36, '12.4 km'],
+    [0, '0.0 km'],
+    [0.05, '0.1 km'],
+    [1234.56, '1234.6 km'],
+  ])('%d km shows as %s', (km, shown) => expect(ytdDistanceText(km)).toBe(shown));
+
+  it.each([
+    [51.5, 'R 51.50'],
+    [0, 'R 0.00'],
+    [41.800000000000004, 'R 41.80'],
+    [0.125, 'R 0.13'],
+  ])('savings of %d show as %s', (rand, shown) => expect(ytdSavingsText(rand)).toBe(shown));
 });

@@ -1,6 +1,7 @@
 import { claimEstimate, estimateRand } from '../../domain/claim_estimate';
 import { lateStart } from '../../domain/logbook';
-import { ratePerKm, type RatePerKm, type TaxYear, taxYearOf } from '../../domain/tax_year';
+import { ratePerKm, type RatePerKm } from '../../domain/sars_tables';
+import { type TaxYear, taxYearOf } from '../../domain/tax_year';
 import { fixedText } from '../../domain/texts';
 import { type AllowanceByYear, allowanceElsewhere, allowanceFor } from '../../domain/travel_allowance';
 import { allKmOf, taxYearTotalsOf } from '../../domain/trip_tally';
@@ -138,4 +139,14 @@ export function taxYearLine(year: TaxYear, km: number): string {
 export function taxYearRateLine(rate: RatePerKm): string {
   const text = `R ${rate.rateText} per km`;
   return rate.note === null ? text : `${text} (${rate.note})`;
+}
+
+/** The year-to-date distance: "1234.6 km". */
+export function ytdDistanceText(km: number): string {
+  return `${fixedText(km, 1)} km`;
+}
+
+/** The year-to-date savings: "R 51.50". */
+export function ytdSavingsText(rand: number): string {
+  return `R ${fixedText(rand, 2)}`;
 }

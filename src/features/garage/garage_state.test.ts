@@ -359,6 +359,38 @@ describe('named places', () => {
     expect(services.preferences.writes).toEqual([]);
   });
 
+  it('opens one rename dialog at a time; an edit clears its error; closing it forgets it', async () => {
+    const { services, state } = await withPlaces([office, depot]);
+    state.openRename(state.places[0]);
+    state.openRename(state.places[1]);
+    expect(services.dialogs.openDialogs.map((d) => d.options)).toEqual([{ dismissible: true, label: 'RENAME PLACE', surface: { width: 'card' } }]);
+    expect(state.renameDialog?.place.name).toBe('Depot');
+    state.renameDialog!.editor.text = ' ';
+    await state.confirmRename();
+    expect(state.renameDialog?.error).not.toBeNull();
+    state.renameDialog!.editor.text = 'Yard';
+    expect(state.renameDialog?.error).toBeNull();
+    state.renameDialog!.handle.close();
+    await settle();
+    expect(state.renameDialog).toBeNull();
+    // SAVE with no dialog open changes nothing.
+    await state.confirmRename();
+    expect(services.preferences.writes).toEqual([]);
+    state.openRename(state.places[0]);
+    expect(state.renameDialog?.place.name).toBe('Depot');
+  });
+
+  it('follows a place named elsewhere, and shows nothing once taken down', async () => {
+    const { services, state } = await withPlaces([office]);
+    await services.profile.update(() => ({ places: [office, depot] }));
+    await settle();
+    expect(state.places.map((p) => p.name)).toEqual(['Depot', 'Office']);
+    services.preferences.failing.set('setString', { key: 'tavo_profile', error: new Error('disk full') });
+    state.dispose();
+    await state.removePlace('p1');
+    expect(services.messages.all).toEqual([]);
+  });
+
   it('removes a place', async () => {
     const { services, state } = await withPlaces([office, depot]);
     await state.removePlace('p1');

@@ -56,7 +56,7 @@ function detailRow(icon: ReactNode, label: string, value: string): ReactElement 
 }
 
 export function TripDetailsDialog({ details, handle, onEdit }: { details: TripDetails; handle: DialogHandle<void>; onEdit: () => void }) {
-  const color = details.business ? colors.accent : colors.orange;
+  const color = colors[details.colour];
   return (
     <>
       <DialogTitle sx={{ color, fontWeight: 700, letterSpacing: '0.15em', textAlign: 'center' }}>{DETAILS_TITLE}</DialogTitle>

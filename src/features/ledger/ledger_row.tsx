@@ -26,7 +26,7 @@ export const LedgerRow = memo(function LedgerRow({ trip, pending, state }: { tri
   const uncovered = phase !== undefined || (dragX !== null && dragX < 0);
 
   const open = uncovered ? ' ledger-row--open' : '';
-  const kind = values.business ? 'ledger-row__card--business' : 'ledger-row__card--other';
+  const kind = `ledger-row__card--${values.colour}`;
   return (
     <div
       className={phase === 'deleting' ? `ledger-row ledger-row--deleting${open}` : `ledger-row${open}`}

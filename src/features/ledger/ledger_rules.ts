@@ -1,7 +1,7 @@
 // What the Ledger tab shows, decided from the signed-in user, the live query and one trip.
 import type { LedgerTotals, LedgerUser } from '../../ledger_store/ledger_port';
 import { fixedText, groupedText } from '../../domain/texts';
-import { isEdited, NOT_APPLICABLE, sameTrip, TRIP_FROM, TRIP_TO, type Trip } from '../../domain/trip';
+import { isEdited, type LedgerColour, NOT_APPLICABLE, sameTrip, TRIP_FROM, TRIP_TO, type Trip, UNKNOWN_TYPE_COLOUR } from '../../domain/trip';
 import { editEntries, localTimeText } from '../../domain/trip_history';
 import type { TripOdometer } from '../../domain/trip_odometer';
 import { monthTotals } from '../../domain/trip_tally';
@@ -104,6 +104,7 @@ export interface RowValues {
   readonly date: string;
   readonly type: string;
   readonly business: boolean;
+  readonly colour: LedgerColour;
   /** "from → to", with "—" for a place the trip did not name. */
   readonly route: string;
   /** The client of a business trip; null for other trips and when none was given. */
@@ -112,13 +113,22 @@ export interface RowValues {
   readonly claim: string | null;
 }
 
+function needsClientAndReason(trip: Trip): boolean {
+  return trip.kind?.needsClientAndReason ?? false;
+}
+
+function colourOf(trip: Trip): LedgerColour {
+  return trip.kind?.ledgerColour ?? UNKNOWN_TYPE_COLOUR;
+}
+
 export function rowValues(trip: Trip): RowValues {
-  const client = trip.business && trip.client !== null && trip.client.trim() !== '' && trip.client !== NOT_APPLICABLE ? trip.client : null;
+  const client = needsClientAndReason(trip) && trip.client !== null && trip.client.trim() !== '' && trip.client !== NOT_APPLICABLE ? trip.client : null;
   return {
     distance: trip.distance ?? NO_DISTANCE,
     date: trip.date ?? NO_DATE,
     type: trip.type ?? NO_TYPE,
     business: trip.business,
+    colour: colourOf(trip),
     route: `${placeText(trip.from, TRIP_FROM)} → ${placeText(trip.to, TRIP_TO)}`,
     client,
     claim: trip.business ? randText(trip.claimRand) : null,
@@ -145,6 +155,7 @@ export type DetailLine =
 export interface TripDetails {
   readonly tripId: string;
   readonly business: boolean;
+  readonly colour: LedgerColour;
   readonly lines: readonly DetailLine[];
   /** What the driver should know of the trip's record: "Entered by hand", "Edited <time>". */
   readonly marks: readonly string[];
@@ -165,7 +176,7 @@ function line(icon: DetailIcon, label: string, value: string): DetailLine {
 const DIVIDER: DetailLine = { kind: 'divider' };
 
 /**
- * The lines of the trip details dialog; the business block only for a business trip.
+ * The lines of the trip details dialog; client and reason and savings only for the kinds that have them.
  * `odometer` is undefined while it is still worked out, null when no reading precedes the trip.
  */
 export function tripDetails(trip: Trip, odometer?: TripOdometer | null): TripDetails {
@@ -175,21 +186,18 @@ export function tripDetails(trip: Trip, odometer?: TripOdometer | null): TripDet
     line('route', 'Distance', `${trip.distance ?? NO_DISTANCE} km`),
     line('odometer', ODOMETER_LABEL, odometerLine(odometer)),
   ];
-  if (trip.business) {
-    lines.push(
-      DIVIDER,
-      line('person', 'Client', trip.client ?? NOT_APPLICABLE),
-      line('briefcase', 'Reason', trip.reason ?? NOT_APPLICABLE),
-      line('savings', 'Est. Tax Savings', `R ${trip.savings ?? NO_SAVINGS}`),
-      DIVIDER,
-    );
+  const block: DetailLine[] = [];
+  if (needsClientAndReason(trip)) {
+    block.push(line('person', 'Client', trip.client ?? NOT_APPLICABLE), line('briefcase', 'Reason', trip.reason ?? NOT_APPLICABLE));
   }
+  if (trip.business) block.push(line('savings', 'Est. Tax Savings', `R ${trip.savings ?? NO_SAVINGS}`));
+  if (block.length > 0) lines.push(DIVIDER, ...block, DIVIDER);
   lines.push(line('myLocation', 'From', trip.from ?? TRIP_FROM), line('locationPin', 'To', trip.to ?? TRIP_TO));
   const marks: string[] = [];
   if (trip.source === 'hand') marks.push(ENTERED_BY_HAND);
   if (isEdited(trip)) marks.push(EDITED_PREFIX + localTimeText(trip.history.at(-1)?.editedAt ?? null));
   const history = editEntries(trip.history, trip).map((entry) => [entry.at, ...(entry.changes.length > 0 ? entry.changes : ['no change'])].join(' · '));
-  return { tripId: trip.id, business: trip.business, lines, marks, history, editable: trip.source !== 'reconciliation' };
+  return { tripId: trip.id, business: trip.business, colour: colourOf(trip), lines, marks, history, editable: trip.source !== 'reconciliation' };
 }
 
 /**

@@ -4,7 +4,7 @@ import { tripFromDoc } from '../../domain/trip';
 import type { DocData, TripDoc } from '../../ledger_store/ledger_port';
 import { DeviceLedger } from '../../ledger_store/device/device_ledger';
 import { emptyVehicle } from '../../profile_store';
-import { LedgerState, PAGE_SIZE, TRIP_NOT_COUNTED } from './ledger_state';
+import { LedgerState, PAGE_SIZE, SwipeDrag, TRIP_NOT_COUNTED } from './ledger_state';
 
 // Ids the device ledger gives the next trips, so that a test can set them against the times.
 const scriptedIds = vi.hoisted(() => ({ next: [] as string[] }));
@@ -199,6 +199,14 @@ describe('pages, months and totals', () => {
     await addTrip(services, { date: '2026-12-03 08:00', type: 'Business', distance: '1.50', rate: '4.76' });
     await until(() => state.monthHeader(0) === 'DECEMBER 2026 · 21.5 km business · R 102.34');
     expect(state.body.kind === 'list' && state.body.groups[0]).toEqual({ month: '2026-12', count: 3 });
+    expect(state.monthHeader(2)).toBe('');
+    const headers = state.monthHeaders;
+    expect(headers).toHaveLength(2);
+    // A result that changes no header keeps the same array, so the list draws no header again.
+    await addTrip(services, { date: '2026-12-04 08:00', type: 'Private', distance: '1.00' });
+    await until(() => state.body.kind === 'list' && state.body.groups[0].count === 4);
+    expect(state.monthHeaders).toBe(headers);
+    expect(state.isPending(listedIds(state)[0])).toBe(false);
   });
 
   it('still lists the trips when the totals fail, and says so in the debug log', async () => {
@@ -398,5 +406,26 @@ describe('trip details', () => {
     state.showTripDetailsDialog(tripFromDoc({ id: 'a', data: {} }));
     state.dispose();
     expect(services.dialogs.openDialogs).toEqual([]);
+  });
+});
+
+describe('the dragged row', () => {
+  it('moves one row at a time, telling only of real changes', () => {
+    const drag = new SwipeDrag();
+    const heard = vi.fn();
+    drag.subscribe(heard);
+    drag.release();
+    expect(heard).not.toHaveBeenCalled();
+    drag.move('a', -40);
+    expect([drag.offsetOf('a'), drag.offsetOf('b')]).toEqual([-40, null]);
+    drag.move('a', -40);
+    expect(heard).toHaveBeenCalledTimes(1);
+    drag.move('a', -60);
+    drag.move('b', -60);
+    expect([drag.offsetOf('a'), drag.offsetOf('b')]).toEqual([null, -60]);
+    expect(heard).toHaveBeenCalledTimes(3);
+    drag.release();
+    expect(drag.offsetOf('b')).toBeNull();
+    expect(heard).toHaveBeenCalledTimes(4);
   });
 });

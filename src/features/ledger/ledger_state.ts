@@ -1,6 +1,6 @@
 import type { Services } from '../../ui/services';
 import type { LedgerTotals, LedgerUser, TripDoc, TripPages, TripPagesResult, Unsubscribe } from '../../ledger_store/ledger_port';
-import { BUSINESS, tripFromDoc, type Trip } from '../../domain/trip';
+import { tripFromDoc, tripKind, type Trip } from '../../domain/trip';
 import { blankTripForm, classificationErrors, handTripCheck, measuredCheck, type FieldErrors, type TripForm } from '../../domain/trip_entry';
 import { type TripOdometer, tripOdometers } from '../../domain/trip_odometer';
 import { userDocFromSnapshot } from '../../domain/user_doc';
@@ -247,7 +247,7 @@ export class LedgerState extends ScreenState {
     const handle = this.services.dialogs.open<void>({
       dismissible: true,
       label: DETAILS_TITLE,
-      surface: { edge: details.business ? 'accent' : 'orange', radius: 15, width: 'card' },
+      surface: { edge: details.colour, radius: 15, width: 'card' },
     });
     this.detailsTrip = trip;
     this.notify(() => (this.tripDetailsDialog = { handle, data: details }));
@@ -409,13 +409,13 @@ export class LedgerState extends ScreenState {
   }
 }
 
-/** The classification as typed: client and reason only for a business trip. */
+/** The classification as typed: client and reason only for a type that has them. */
 function classified(values: TripForm) {
-  const business = values.type === BUSINESS;
+  const withDetails = tripKind(values.type).needsClientAndReason;
   return {
     type: values.type,
-    client: business ? values.client : '',
-    reason: business ? values.reason : '',
+    client: withDetails ? values.client : '',
+    reason: withDetails ? values.reason : '',
     from: values.from,
     to: values.to,
   };

@@ -5,7 +5,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import { BUSINESS, PRIVATE } from '../../domain/trip';
+import { tripKind, TRIP_TYPE_IDS } from '../../domain/trip';
 import type { TripFormField } from '../../domain/trip_entry';
 import { ControllerTextField } from '../../ui/controller_text_field';
 import type { TextController } from '../../ui/text_controller';
@@ -75,8 +75,15 @@ function Column({ children }: { children: ReactNode }) {
 export function TripFormDialog({ title, form, onSave, onCancel }: { title: string; form: TripFormState; onSave: () => void; onCancel: () => void }) {
   const classification = (
     <>
-      <TypeChoice label="Trip type" options={[BUSINESS, PRIVATE] as const} selected={form.type} onChoose={(type) => form.chooseType(type)} disabled={form.saving} />
-      {form.type === BUSINESS && (
+      <TypeChoice
+        label="Trip type"
+        options={TRIP_TYPE_IDS}
+        selected={form.type}
+        labelOf={(type) => tripKind(type).label}
+        onChoose={(type) => form.chooseType(type)}
+        disabled={form.saving}
+      />
+      {tripKind(form.type).needsClientAndReason && (
         <Column>
           <FormField form={form} field="client" label="Meeting With (Client)" controller={form.client} autoCapitalize="words" />
           <ReasonField form={form} />

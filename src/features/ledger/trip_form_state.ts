@@ -1,4 +1,4 @@
-import { BUSINESS, NOT_APPLICABLE, PRIVATE, TRIP_FROM, TRIP_TO, type Trip, type TripType } from '../../domain/trip';
+import { NOT_APPLICABLE, PRIVATE, TRIP_FROM, TRIP_TO, type Trip, tripKind, type TripType, tripTypeOf } from '../../domain/trip';
 import { VAGUE_REASON_HINT, isVagueReason, type FieldErrors, type TripForm, type TripFormField } from '../../domain/trip_entry';
 import { timeOfDayText } from '../../domain/texts';
 import { TextController } from '../../ui/text_controller';
@@ -55,7 +55,7 @@ export class TripFormState {
 
   /** The hint under the reason of a business trip that SARS may refuse, or null. */
   get reasonHint(): string | null {
-    return this.type === BUSINESS && isVagueReason(this.reason.text) ? VAGUE_REASON_HINT : null;
+    return tripKind(this.type).needsClientAndReason && isVagueReason(this.reason.text) ? VAGUE_REASON_HINT : null;
   }
 
   chooseType(type: TripType): void {
@@ -137,7 +137,8 @@ export function editFormOf(trip: Trip): TripForm {
     startTime: clockOf(trip.startTime),
     endTime: clockOf(trip.endTime),
     distance: trip.distance ?? '',
-    type: trip.business ? BUSINESS : PRIVATE,
+    // A type the app does not know is offered as a private trip, as the ledger shows it.
+    type: tripTypeOf(trip.type) ?? PRIVATE,
     client: shownText(trip.client, NOT_APPLICABLE),
     reason: shownText(trip.reason, NOT_APPLICABLE),
     from: shownText(trip.from, TRIP_FROM),

@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import { colors } from '../../ui/theme';
 import { isLeakage } from '../../domain/odometer_reading';
 import { fixedText } from '../../domain/texts';
+import { BRIDGING_TRIP_TYPE, tripKind } from '../../domain/trip';
 import { RECONCILIATION_TITLE, type ReconciliationData } from './sync_state';
 
 export const BRIDGING_NOTE = 'Tavo will auto-generate a private trip to seamlessly bridge this gap for SARS compliance.';
@@ -20,7 +21,7 @@ export function kmText(value: number): string {
 
 /** What CONFIRM & LOG will add, in one line. */
 function bridgingLine(gap: number): string {
-  return `Bridging: one Private trip of ${fixedText(gap, 2)} km, "Odometer reconciliation".`;
+  return `Bridging: one ${tripKind(BRIDGING_TRIP_TYPE).label} trip of ${fixedText(gap, 2)} km, "Odometer reconciliation".`;
 }
 
 export function ReconciliationDialog({

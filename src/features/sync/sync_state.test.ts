@@ -1,6 +1,7 @@
 import { parseOdometerText } from '../../domain/odometer_reading';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeServices, settle, type TestServices } from '../../../tests/support/fakes';
+import type { DocData } from '../../ledger_store/ledger_port';
 import { tripToDoc, type NewTrip } from '../../domain/trip';
 import { ODOMETER_EMPTY, ODOMETER_NEGATIVE, ODOMETER_NOT_WHOLE_KM, ODOMETER_TOO_LARGE } from '../../domain/odometer_reading';
 import { relaunchProfile, setOpeningOdometer } from '../../../tests/support/profile_kit';
@@ -239,6 +240,19 @@ describe('calculating and logging the gap', () => {
     });
   });
 
+  it.each<[string, DocData, number]>([
+    ['a trip of the longest distance counts in full', { distance: '2000.00' }, 186_000],
+    ['a forged distance past the longest trip moves nothing', { distance: '999999.99' }, 184_000],
+    ['a distance just past the longest trip moves nothing', { distance: '2000.01' }, 184_000],
+    ['a negative distance moves nothing', { distance: '-50.00' }, 184_000],
+  ])('%s', async (_name, change, expected) => {
+    setOpening('184000');
+    const doc = tripToDoc({ loggedAt: new Date(2026, 2, 2, 9, 0), km: 1, type: 'Private', client: '', reason: '' }, services.ledger.serverTimestamp());
+    await services.ledger.inner.addTrip(uid(), { ...doc, ...change });
+    await calculate('190000');
+    expect(state.reconciliationDialog?.data.expectedGpsOdo).toBe(expected);
+  });
+
   it.each([
     ['184532', 184532, 532],
     ['184 532', 184532, 532],
@@ -365,6 +379,27 @@ describe('calculating and logging the gap', () => {
     await calculate('100120');
     expect(services.dialogs.openDialogs).toHaveLength(0);
     expect(services.messages.all.map((m) => [m.text, m.tone])).toEqual([[MESSAGE_NOT_SIGNED_IN, 'red']]);
+  });
+
+  it.each([true, false])('shows the spinner while the ledger is read (screen kept: %s)', async (kept) => {
+    await setOpening('100000');
+    const real = services.ledger.readAllTrips.bind(services.ledger);
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    vi.spyOn(services.ledger, 'readAllTrips').mockImplementation(async (uid) => {
+      await gate;
+      return real(uid);
+    });
+    state.odometerController.text = '100120';
+    const done = state.calculateAndLogGap();
+    await settle();
+    expect(state.isCalculating).toBe(true);
+    if (!kept) state.dispose();
+    release();
+    await done;
+    expect(state.isCalculating).toBe(false);
+    expect(services.dialogs.openDialogs).toHaveLength(kept ? 1 : 0);
+    expect(services.messages.all).toEqual([]);
   });
 
   it('says so when the ledger cannot be read', async () => {

@@ -4,8 +4,11 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { setLogLevel } from 'firebase/firestore';
 import { afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { ratePerKm } from '../../domain/sars_tables';
+import { taxYear } from '../../domain/tax_year';
 import { BUSINESS, PRIVATE, tripToDoc } from '../../domain/trip';
 import { tripEditFields } from '../../domain/trip_history';
+import { claimText } from '../../../tests/support/sars_figures';
 import { tripActiveDoc, tripLoggedDoc } from '../../domain/user_doc';
 import { withTimeout } from '../../lib/with_timeout';
 import { EMULATOR_PROJECT, loadRules } from '../../../tests/emulator/emulators';
@@ -138,8 +141,8 @@ describe.skipIf(!ready)('firebase backend on the emulators', () => {
       expect(confirmed.data.distance).toBe('12.30');
       const onServer = await serverTrips(uid);
       expect(onServer.map((trip) => trip.id)).toEqual([id]);
-      // 12.30 km in 2026/27 at the newest rate, R 4.76.
-      expect(onServer[0].fields.savings?.stringValue).toBe('58.55');
+      // 12.30 km at the rate of 2026/27.
+      expect(onServer[0].fields.savings?.stringValue).toBe(claimText(12.3, ratePerKm(taxYear(2026)).rate));
       const user = (await serverRequest(`users/${uid}`)) as { fields?: Record<string, { stringValue?: string }> };
       expect(user.fields?.status?.stringValue).toBe('COLD');
       expect(errors).toEqual([]);

@@ -1,9 +1,16 @@
 import { describe, expect, it, vi } from 'vitest';
+import { ratePerKm } from '../../../domain/sars_tables';
+import { taxYear } from '../../../domain/tax_year';
 import { REQUIRED_TRIP_KEYS } from '../../../domain/trip';
+import { claimRand, claimText } from '../../../../tests/support/sars_figures';
 import { makeServices, settle } from '../../../../tests/support/fakes';
 import { PROFILE_KEY } from '../../../profile_store';
 import { Messages } from '../messages';
 import { debriefOf, endedTrip, fill, namedDrive, texts, trips, uidOf, userDoc } from '../../../../tests/support/drive_kit';
+
+// The fake clock's today, 7 March 2026, is in 2026/27; 10 January 2026 in 2025/26.
+const RATE = ratePerKm(taxYear(2026));
+const RATE_JANUARY = ratePerKm(taxYear(2025)).rate;
 
 describe('trip debrief', () => {
   it('logs a business trip of 10 km and remembers its client and reason', async () => {
@@ -24,9 +31,8 @@ describe('trip debrief', () => {
       from: 'GPS Origin Logged',
       to: 'GPS Dest Logged',
       distance: '10.00',
-      // 7 March 2026 is in 2026/27, past the published table: the newest rate, R 4.76.
-      savings: '47.60',
-      rate: '4.76',
+      savings: claimText(10, RATE.rate),
+      rate: RATE.rateText,
       type: 'Business',
       client: 'Acme Mining',
       reason: 'Site inspection',
@@ -36,8 +42,8 @@ describe('trip debrief', () => {
     expect(logged[0].timestamp).toBeInstanceOf(Date);
     expect(await userDoc(services)).toMatchObject({ status: 'COLD', lastTripLogged: 'Completed at 08:05' });
     expect(state.totals.ytdBusinessKm).toBeCloseTo(15, 10);
-    // The totals count each trip's claim: distance × the rate of its year (R 4.76 for 2026).
-    expect(state.totals.ytdTaxSavings).toBeCloseTo(5 * 4.76 + 47.6, 10);
+    // The totals count each trip's claim: distance × the rate of its year.
+    expect(state.totals.ytdTaxSavings).toBeCloseTo(claimRand(5, RATE_JANUARY) + claimRand(10, RATE.rate), 10);
     expect(services.messages.shown).toMatchObject({ text: Messages.beamedUp, tone: 'green', seconds: 4 });
     expect(state.debrief.dialog).toBeNull();
     expect([state.debrief.clientController.text, state.debrief.reasonController.text, state.debrief.tripType]).toEqual(['', '', 'Business']);
@@ -134,7 +140,7 @@ describe('trip debrief', () => {
     await state.debrief.submitTrip();
     expect(await trips(services)).toHaveLength(1);
     expect(state.totals.ytdBusinessKm).toBeCloseTo(10, 10);
-    expect(state.totals.ytdTaxSavings).toBeCloseTo(47.6, 10);
+    expect(state.totals.ytdTaxSavings).toBeCloseTo(claimRand(10, RATE.rate), 10);
     expect(state.debrief.dialog).toBeNull();
   });
 

@@ -1,5 +1,5 @@
 import { type GeoPoint, isValidPoint } from '../../../domain/geo';
-import { BUSINESS, MAX_TEXT_LENGTH, tripFromDoc, type TripType } from '../../../domain/trip';
+import { DEFAULT_TRIP_TYPE, MAX_TEXT_LENGTH, tripFromDoc, tripKind, tripKindOf, type TripType } from '../../../domain/trip';
 import { tooLongText } from '../../../domain/texts';
 import { isVagueReason, tripFactsText, VAGUE_REASON_HINT } from '../../../domain/trip_entry';
 import { logTrip } from '../../../operations';
@@ -56,7 +56,7 @@ const DEBRIEF_LOCK = 'tavo_trip_debrief';
 
 /** The classification of ended trips and their save to the ledger. */
 export class TripDebrief {
-  tripType: TripType = BUSINESS;
+  tripType: TripType = DEFAULT_TRIP_TYPE;
   isSubmitting = false;
   readonly clientController = new TextController();
   readonly reasonController = new TextController();
@@ -87,7 +87,7 @@ export class TripDebrief {
 
   /** The hint under a business reason SARS may refuse, or null. */
   reasonHint(reason: string): string | null {
-    return this.tripType === BUSINESS && isVagueReason(reason) ? VAGUE_REASON_HINT : null;
+    return tripKind(this.tripType).needsClientAndReason && isVagueReason(reason) ? VAGUE_REASON_HINT : null;
   }
 
   /** Keeps what is typed with the waiting trip, so a debrief back after the app was closed shows it. */
@@ -250,7 +250,7 @@ export class TripDebrief {
       ['From', this.parts.places.fromController.text],
       ['To', this.parts.places.toController.text],
     ];
-    if (this.tripType === BUSINESS) fields.push(['Meeting With (Client)', this.clientController.text], ['Reason for Trip', this.reasonController.text]);
+    if (tripKind(this.tripType).needsClientAndReason) fields.push(['Meeting With (Client)', this.clientController.text], ['Reason for Trip', this.reasonController.text]);
     for (const [label, text] of fields) {
       const problem = tooLongText(text.trim(), MAX_TEXT_LENGTH);
       if (problem !== null) return `${label}: ${problem}`;
@@ -267,7 +267,7 @@ export class TripDebrief {
       if (this.screen.active) messages.show(overlong, { tone: 'red' });
       return;
     }
-    if (!dialog.stored && this.tripType === BUSINESS) {
+    if (!dialog.stored && tripKind(this.tripType).needsClientAndReason) {
       if (!this.clientController.text.trim() || !this.reasonController.text.trim()) {
         if (this.screen.active) messages.show(Messages.sarsRefusal, { tone: 'red' });
         return;
@@ -291,7 +291,7 @@ export class TripDebrief {
       return;
     }
     // The trip is stored: what follows is the phone's own memory, and its failure is no failed save.
-    if (stored.type === BUSINESS) {
+    if (tripKindOf(stored.type)?.needsClientAndReason) {
       try {
         await this.parts.memory.rememberTrip(stored.client, stored.reason);
       } catch (error) {
@@ -305,7 +305,7 @@ export class TripDebrief {
       this.clientController.clear();
       this.reasonController.clear();
       this.parts.places.clearFields();
-      this.tripType = BUSINESS;
+      this.tripType = DEFAULT_TRIP_TYPE;
     }
     if (this.screen.active) dialog.handle.close();
   }

@@ -11,7 +11,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
-import { BUSINESS, MAX_TEXT_LENGTH, PRIVATE } from '../../../domain/trip';
+import { MAX_TEXT_LENGTH, tripKind, TRIP_TYPE_IDS } from '../../../domain/trip';
 import type { FocusHandle, TextController } from '../../../ui/text_controller';
 import { colors } from '../../../ui/theme';
 import type { AutocompleteMemory } from './autocomplete_memory';
@@ -25,7 +25,7 @@ import { Messages } from '../messages';
 
 /** The content of the "CLASSIFY TRIP" dialog; the Drive screen redraws it with every change. */
 export function TripDebriefDialog({ debrief, memory, places }: { debrief: TripDebrief; memory: AutocompleteMemory; places: PlaceMemory }) {
-  const business = debrief.tripType === BUSINESS;
+  const business = tripKind(debrief.tripType).needsClientAndReason;
   return (
     <>
       <DialogTitle sx={{ textAlign: 'center', color: colors.accent, fontWeight: 700, letterSpacing: '0.15em' }}>
@@ -35,7 +35,7 @@ export function TripDebriefDialog({ debrief, memory, places }: { debrief: TripDe
         <Typography data-testid="debrief-facts" sx={{ color: colors.white, textAlign: 'center', fontWeight: 700, mb: 1 }}>
           {debrief.dialog?.facts}
         </Typography>
-        <TypeChoice label="Trip type" options={[BUSINESS, PRIVATE] as const} selected={debrief.tripType} onChoose={(type) => debrief.chooseTripType(type)} />
+        <TypeChoice label="Trip type" options={TRIP_TYPE_IDS} selected={debrief.tripType} labelOf={(type) => tripKind(type).label} onChoose={(type) => debrief.chooseTripType(type)} />
         <TripPlaceFields places={places} />
         {business && (
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, mt: 1 }}>

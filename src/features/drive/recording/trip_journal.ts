@@ -1,7 +1,7 @@
 // The trip in progress and the ended trips still to classify, kept on the phone so that
 // neither a reload, a closed app nor a back press loses a trip.
 import type { AcceptedFix, Anchor, StandingPoint, TrackState } from '../../../domain/fix_filter';
-import { BUSINESS, PRIVATE, type TripType } from '../../../domain/trip';
+import { isTripType, type TripType } from '../../../domain/trip';
 import { Emitter } from '../../../lib/emitter';
 import { errorText } from '../../../lib/errors';
 import type { DebugLog } from '../../../platform/debug_log';
@@ -46,7 +46,7 @@ export interface TripDraft {
 function draftOf(value: unknown): TripDraft | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
   const { type, client, reason } = value as Record<string, unknown>;
-  if ((type !== BUSINESS && type !== PRIVATE) || typeof client !== 'string' || typeof reason !== 'string') return undefined;
+  if (!isTripType(type) || typeof client !== 'string' || typeof reason !== 'string') return undefined;
   return { type, client, reason };
 }
 

@@ -3,6 +3,7 @@ import type { LocationPermission } from '../../../platform/location';
 import { makeServices, settle, type TestServices } from '../../../../tests/support/fakes';
 import { Messages } from '../messages';
 import { gps, namedDrive, startDrive, tap, texts, userDoc } from '../../../../tests/support/drive_kit';
+import { OPEN_TRIP_KEY } from './trip_journal';
 import { FIRST_FIX_SETTINGS, STREAM_SETTINGS } from './trip_recording';
 
 describe('starting a trip', () => {
@@ -87,6 +88,23 @@ describe('starting a trip', () => {
     expect(services.location.openStreams).toBe(0);
     expect(await services.keepAlive.isRunning()).toBe(false);
     expect(services.dialogs.openDialogs).toEqual([]);
+  });
+
+  it('a start refused after the first fix leaves no open trip to resume on the next launch', async () => {
+    const services = await makeServices();
+    const state = await namedDrive(services);
+    services.ledger.failing.set('mergeUserDoc', new Error('permission-denied'));
+    await tap(state);
+    await settle();
+    expect(services.preferences.values.get(OPEN_TRIP_KEY) ?? '').toBe('');
+    services.ledger.failing.clear();
+    state.dispose();
+    await settle();
+    const again = await namedDrive(services);
+    await settle();
+    expect(again.recording.isTracking).toBe(false);
+    expect(again.debrief.dialog).toBeNull();
+    expect(await services.keepAlive.isRunning()).toBe(false);
   });
 
   it('ignores taps while a start is being worked on', async () => {

@@ -187,6 +187,42 @@ describe('the trip in progress is durable', () => {
     expect(await trips(services)).toHaveLength(1);
   });
 
+  // The two guards of a save, each alone: this window already finished the trip, or another window did.
+  async function waitingTrip(services: TestServices): Promise<DriveState> {
+    const first = await namedDrive(services);
+    services.journalStore.values.set(UNCLASSIFIED_TRIPS_KEY, JSON.stringify([endedTrip(3)]));
+    const state = await restart(services, first);
+    await vi.waitFor(() => expect(state.debrief.dialog?.km.toFixed(3)).toBe('3.000'));
+    fill(state, 'Acme', 'Audit');
+    return state;
+  }
+
+  it('a trip discarded here is never logged, though the journal could not forget it', async () => {
+    const services = await makeServices();
+    const state = await waitingTrip(services);
+    services.journalStore.failing.set('set', { key: UNCLASSIFIED_TRIPS_KEY, error: new Error('gone') });
+    state.debrief.askToDiscard();
+    state.debrief.discardQuestion?.handle.close(true);
+    await settle();
+    expect(JSON.parse(services.journalStore.values.get(UNCLASSIFIED_TRIPS_KEY) as string)).toHaveLength(1);
+    services.journalStore.failing.clear();
+    await state.debrief.submitTrip();
+    expect(await trips(services)).toEqual([]);
+    expect(texts(services)).toEqual([Messages.tripDiscarded]);
+  });
+
+  it('a trip another window classified meanwhile is not logged again here', async () => {
+    const services = await makeServices();
+    const state = await waitingTrip(services);
+    // The other window logged it and took it off the journal.
+    services.journalStore.values.set(UNCLASSIFIED_TRIPS_KEY, '');
+    await state.debrief.submitTrip();
+    expect(await trips(services)).toEqual([]);
+    expect(texts(services)).toEqual([]);
+    expect(state.debrief.dialog).toBeNull();
+    expect(state.debrief.isSubmitting).toBe(false);
+  });
+
   it('a journal the phone refuses to keep does not stop the trip; the Drive tab says so until a write succeeds', async () => {
     const services = await makeServices();
     const state = await namedDrive(services);

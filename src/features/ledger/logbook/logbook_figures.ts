@@ -2,7 +2,7 @@
 // the one estimate for that way of being paid (per km, or the deemed cost of an allowance).
 import { type ClaimEstimate, DEDUCTION_LABEL, overExemptKm, OVER_EXEMPT_KM } from '../../../domain/claim_estimate';
 import type { LogbookSummary } from '../../../domain/logbook';
-import { partYearText, randText, summaryRows } from '../../../domain/logbook_csv';
+import { partYearText, randText, summaryRows } from '../../../domain/logbook_texts';
 import { groupedText } from '../../../domain/texts';
 import type { TravelAllowanceProfile } from '../../../domain/travel_allowance';
 

@@ -4,9 +4,14 @@ import { calibrationsDoc, namedDriverDoc, travelAllowanceDoc, vehicleDoc } from 
 import { BUSINESS, PRIVATE, tripToDoc, type NewTrip } from '../../../domain/trip';
 import { NEITHER, TRAVEL_ALLOWANCE, PER_KM_REIMBURSEMENT, type TravelAllowanceProfile } from '../../../domain/travel_allowance';
 import { legacyAllowanceText, TRAVEL_ALLOWANCE_KEY, VEHICLE_MAKE_KEY, VEHICLE_ODO_DATE_KEY, VEHICLE_ODO_KEY, VEHICLE_PLATE_KEY } from '../../../../tests/support/profile_kit';
-import type { LogbookPdfModel } from '../../../domain/logbook_csv';
+import type { LogbookPdfModel } from '../../../domain/logbook_pdf_model';
+import { type DeemedCostInput, deemedCost } from '../../../domain/deemed_cost';
+import { ratePerKm } from '../../../domain/sars_tables';
+import { taxYear } from '../../../domain/tax_year';
+import { groupedText } from '../../../domain/texts';
+import { claimRand, claimText, rateLine } from '../../../../tests/support/sars_figures';
 import { EXPORT_FAILED, LOAD_FAILED, LogbookState, MISSING_GLYPHS, NOT_SIGNED_IN } from './logbook_state';
-import type { PdfRenderer } from './pdf_renderer';
+import type { PdfRenderer } from '../../../platform/pdf_layout';
 
 const states: LogbookState[] = [];
 
@@ -48,6 +53,31 @@ async function services2026(): Promise<TestServices> {
   return services;
 }
 
+// Trips without a stored rate claim at their year's; the figures follow the SARS tables.
+const RATE_2026 = ratePerKm(taxYear(2026));
+const RATE_2025 = ratePerKm(taxYear(2025));
+
+/** The deemed cost of 1,800 business km out of 3,000 in 2026/27, by the app's own table. */
+function cost2026(change: Partial<DeemedCostInput> = {}) {
+  const cost = deemedCost({
+    year: taxYear(2026),
+    vehicleValueRand: 350_000,
+    totalKm: 3000,
+    businessKm: 1800,
+    fuelBorne: true,
+    maintenanceBorne: true,
+    businessDays: null,
+    allowanceRand: null,
+    ...change,
+  });
+  if (!cost.ok) throw new Error(cost.message);
+  return cost;
+}
+
+const perKm = (rand: number) => `R ${groupedText(rand, 3)} / km`;
+const COST = cost2026();
+const PART_YEAR = cost2026({ businessDays: 201 });
+
 const ALLOWANCE: TravelAllowanceProfile = {
   payment: TRAVEL_ALLOWANCE,
   vehicleValueRand: 350_000,
@@ -85,8 +115,8 @@ describe('the logbook screen', () => {
       'Private km': '59.50 km',
       'Business share': '70.3 %',
       'Business trips': '2',
-      'Rate per km': 'R 4.76 (rate not yet published)',
-      'Claim estimate': 'R 668.78',
+      'Rate per km': rateLine(RATE_2026),
+      'Claim estimate': `R ${claimText(140.5, RATE_2026.rate)}`,
       'Paid for business travel by': 'not set in the Garage',
     });
     const body = state.body;
@@ -96,7 +126,7 @@ describe('the logbook screen', () => {
     expect(body.summary.warnings.map((w) => w.kind)).toEqual(['shortReason', 'noCalibration']);
 
     state.selectYear(2025);
-    expect(figures(state)).toMatchObject({ 'Business km': '50.00 km', 'Rate per km': 'R 4.76', 'Claim estimate': 'R 238.00' });
+    expect(figures(state)).toMatchObject({ 'Business km': '50.00 km', 'Rate per km': rateLine(RATE_2025), 'Claim estimate': `R ${claimText(50, RATE_2025.rate)}` });
   });
 
   it('opens the first year at the Garage’s opening odometer when no reading is near 1 March', async () => {
@@ -176,16 +206,16 @@ describe('travel allowance figures', () => {
 
   it.each<[string, TravelAllowanceProfile, Date, Record<string, string>]>([
     [
-      'all costs borne (the newest table, marked)',
+      'all costs borne (the table of the year, marked when borrowed)',
       ALLOWANCE,
       new Date(2026, 11, 20),
       {
-        'Deemed cost table': '2025/26 (table not yet published)',
-        'Fixed cost': 'R 37.091 / km (R 111 273.00 a year ÷ 3 000.00 km)',
-        'Fuel cost': 'R 1.914 / km',
-        'Maintenance cost': 'R 0.714 / km',
-        'Deemed cost per km': 'R 39.719 / km',
-        'Deduction estimate': 'R 71 494.20',
+        'Deemed cost table': `${COST.tableYear.label}${COST.note === null ? '' : ` (${COST.note})`}`,
+        'Fixed cost': `${perKm(COST.fixedPerKm)} (R ${groupedText(COST.fixedRand, 2)} a year ÷ 3 000.00 km)`,
+        'Fuel cost': perKm(COST.fuelPerKm),
+        'Maintenance cost': perKm(COST.maintenancePerKm),
+        'Deemed cost per km': perKm(COST.costPerKm),
+        'Deduction estimate': `R ${groupedText(COST.deductionRand, 2)}`,
       },
     ],
     [
@@ -198,7 +228,7 @@ describe('travel allowance figures', () => {
       'a part year of business use',
       { ...ALLOWANCE, firstBusinessDay: '2026-08-12' },
       new Date(2026, 11, 20),
-      { 'Fixed cost': 'R 20.425 / km (R 61 276.36 a year, 201 of 365 days ÷ 3 000.00 km)' },
+      { 'Fixed cost': `${perKm(PART_YEAR.fixedPerKm)} (R ${groupedText(PART_YEAR.fixedRand, 2)} a year, 201 of 365 days ÷ 3 000.00 km)` },
     ],
   ])('%s', async (_name, profile, today, expected) => {
     const trips = [trip('2026-04-01', 1800, BUSINESS), trip('2026-04-02', 1200, PRIVATE)];
@@ -229,8 +259,8 @@ describe('travel allowance figures', () => {
   });
 
   it.each<[string, TravelAllowanceProfile, Record<string, string>]>([
-    ['per-km reimbursement keeps the per-km figures', { ...ALLOWANCE, payment: PER_KM_REIMBURSEMENT }, { 'Rate per km': 'R 4.76 (rate not yet published)', 'Claim estimate': 'R 8 568.00' }],
-    ['neither: what a reimbursement at the rate would be, not a claim', { ...ALLOWANCE, payment: NEITHER }, { 'If reimbursed at the SARS rate': 'R 8 568.00' }],
+    ['per-km reimbursement keeps the per-km figures', { ...ALLOWANCE, payment: PER_KM_REIMBURSEMENT }, { 'Rate per km': rateLine(RATE_2026), 'Claim estimate': `R ${groupedText(claimRand(1800, RATE_2026.rate), 2)}` }],
+    ['neither: what a reimbursement at the rate would be, not a claim', { ...ALLOWANCE, payment: NEITHER }, { 'If reimbursed at the SARS rate': `R ${groupedText(claimRand(1800, RATE_2026.rate), 2)}` }],
     ['an allowance without a vehicle value asks for it', { ...ALLOWANCE, vehicleValueRand: null }, { 'Deduction estimate': 'Enter the vehicle value in the Garage.' }],
   ])('%s', async (_name, profile, expected) => {
     expect(await withProfile(profile, [trip('2026-04-01', 1800, BUSINESS)])).toMatchObject(expected);
@@ -246,7 +276,7 @@ describe('export', () => {
     const csv = services.fileExport.text('tavo-logbook-2026-27.csv')!;
     expect(csv.split('\r\n')).toEqual([
       '\uFEFFDate,Start time,End time,Opening km,Closing km,Distance (km),Type,From,To,Client,Reason,Source,Rate (R/km),Claim (R)',
-      `2026-04-01,08:30,09:00,,,12.36,Business,Home,Acme,Acme,"'=HYPERLINK(""x"")",GPS,4.76,58.83`,
+      `2026-04-01,08:30,09:00,,,12.36,Business,Home,Acme,Acme,"'=HYPERLINK(""x"")",GPS,${RATE_2026.rateText},${claimText(12.36, RATE_2026.rate)}`,
       '2026-05-02,08:30,09:00,,,2.00,Private,,,,,GPS,,',
       '',
     ]);

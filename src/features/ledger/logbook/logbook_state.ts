@@ -9,7 +9,9 @@ import {
   type VehicleProfile,
 } from '../../../domain/logbook';
 import { claimEstimate, type ClaimEstimate } from '../../../domain/claim_estimate';
-import { BYTE_ORDER_MARK, csvRowOf, type CsvOptions, csvText, CSV_HEADER, logbookFileName, logbookPdfModel } from '../../../domain/logbook_csv';
+import { BYTE_ORDER_MARK, csvRowOf, type CsvOptions, csvText, CSV_HEADER } from '../../../domain/logbook_csv';
+import { logbookPdfModel } from '../../../domain/logbook_pdf_model';
+import { logbookFileName } from '../../../domain/logbook_texts';
 import { monthsOf, type TaxMonth, type TaxYear, taxYearOf } from '../../../domain/tax_year';
 import { type TripOdometer, tripOdometers } from '../../../domain/trip_odometer';
 import { type AllowanceByYear, allowanceElsewhere, allowanceFor } from '../../../domain/travel_allowance';
@@ -22,7 +24,7 @@ import type { DialogHandle } from '../../../ui/dialog_host';
 import { ScreenState } from '../../../ui/screen_state';
 import type { Services } from '../../../ui/services';
 import { claimTotalText, figureNotes, figureRows, type FigureRow } from './logbook_figures';
-import type { PdfRenderer } from './pdf_renderer';
+import type { PdfRenderer } from '../../../platform/pdf_layout';
 
 export const LOGBOOK_TITLE = 'SARS LOGBOOK';
 /** The heading that names the logbook's dialog. */
@@ -89,7 +91,7 @@ export class LogbookState extends ScreenState {
   constructor(
     private readonly services: LogbookServices,
     /** Lays the PDF out; by default off the page's thread, loaded on the first export. */
-    private readonly renderPdf: PdfRenderer = async (model) => (await import('./pdf_renderer')).renderPdfOffThread(model),
+    private readonly renderPdf: PdfRenderer = async (model) => (await import('../../../platform/pdf_layout/off_thread')).renderPdfOffThread(model),
   ) {
     super();
   }

@@ -16,7 +16,7 @@ import DownloadIcon from '@mui/icons-material/Download';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import type { LogbookSummary } from '../../../domain/logbook';
-import { ESTIMATE_NOTE } from '../../../domain/logbook_csv';
+import { ESTIMATE_NOTE } from '../../../domain/logbook_texts';
 import { groupedText } from '../../../domain/texts';
 import { colors } from '../../../ui/theme';
 import type { FigureRow } from './logbook_figures';

@@ -3,12 +3,12 @@ import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import { logbookSummary } from '../../../domain/logbook';
-import { logbookPdfModel } from '../../../domain/logbook_csv';
-import { taxYear } from '../../../domain/tax_year';
-import { tripFromDoc, tripToDoc, BUSINESS, PRIVATE } from '../../../domain/trip';
-import { tripOdometers } from '../../../domain/trip_odometer';
-import { type PdfFonts, renderLogbookPdf } from './logbook_pdf';
+import { logbookSummary } from '../../domain/logbook';
+import { logbookPdfModel } from '../../domain/logbook_pdf_model';
+import { taxYear } from '../../domain/tax_year';
+import { tripFromDoc, tripToDoc, BUSINESS, PRIVATE } from '../../domain/trip';
+import { tripOdometers } from '../../domain/trip_odometer';
+import { type PdfFonts, renderLogbookPdf } from './jspdf_layout';
 
 const require = createRequire(import.meta.url);
 const standardFontDataUrl = `${dirname(require.resolve('pdfjs-dist/package.json'))}/standard_fonts/`;

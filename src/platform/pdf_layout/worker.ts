@@ -2,9 +2,9 @@
 // The font files are fetched from our own build on the first export, never with the app.
 import boldUrl from 'dejavu-fonts-ttf/ttf/DejaVuSans-Bold.ttf?url';
 import regularUrl from 'dejavu-fonts-ttf/ttf/DejaVuSans.ttf?url';
-import type { LogbookPdfModel } from '../../../domain/logbook_csv';
-import { errorText } from '../../../lib/errors';
-import { type PdfFonts, type RenderedPdf, renderLogbookPdf } from './logbook_pdf';
+import { errorText } from '../../lib/errors';
+import type { PdfReport } from '../../lib/pdf_report';
+import { type PdfFonts, type RenderedPdf, renderLogbookPdf } from './jspdf_layout';
 
 type Reply = ({ ok: true } & RenderedPdf) | { ok: false; message: string };
 
@@ -19,7 +19,7 @@ async function loadFonts(): Promise<PdfFonts> {
   return { regular, bold };
 }
 
-self.onmessage = (event: MessageEvent<LogbookPdfModel>) => {
+self.onmessage = (event: MessageEvent<PdfReport>) => {
   loadFonts()
     .then((loaded) => renderLogbookPdf(event.data, loaded))
     .then(

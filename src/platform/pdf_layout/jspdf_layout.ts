@@ -3,7 +3,8 @@
 // first load. The font is embedded (DejaVu Sans, subset to the glyphs used by jspdf), so names
 // and places in any Latin, Greek or Cyrillic script print as typed.
 import type { jsPDF as JsPdf } from 'jspdf';
-import type { LogbookPdfModel, PdfTable } from '../../../domain/logbook_csv';
+import type { PdfReport, PdfTable } from '../../lib/pdf_report';
+import type { PdfOutcome } from '.';
 
 const MARGIN = 14;
 const TOP = 22;
@@ -33,10 +34,7 @@ function embedFonts(doc: JsPdf, fonts: PdfFonts): void {
 }
 
 /** The laid-out file and the characters of the model the font has no glyph for (left out of it). */
-export interface RenderedPdf {
-  readonly bytes: Uint8Array;
-  readonly missing: string[];
-}
+export type RenderedPdf = PdfOutcome;
 
 /** Every text of the model. */
 function textsOf(value: unknown, into: string[]): string[] {
@@ -47,7 +45,7 @@ function textsOf(value: unknown, into: string[]): string[] {
 }
 
 /** Characters the embedded font cannot draw: jspdf draws only glyphs of the font's own map, and none past U+FFFF. */
-function missingGlyphs(doc: JsPdf, model: LogbookPdfModel): string[] {
+function missingGlyphs(doc: JsPdf, model: PdfReport): string[] {
   const font = doc.getFont() as unknown as { metadata?: { cmap?: { unicode?: { codeMap?: Record<number, number> } } } };
   const codeMap = font.metadata?.cmap?.unicode?.codeMap ?? {};
   const missing = new Set<string>();
@@ -61,7 +59,7 @@ function missingGlyphs(doc: JsPdf, model: LogbookPdfModel): string[] {
   return [...missing];
 }
 
-export async function renderLogbookPdf(model: LogbookPdfModel, fonts: PdfFonts): Promise<RenderedPdf> {
+export async function renderLogbookPdf(model: PdfReport, fonts: PdfFonts): Promise<RenderedPdf> {
   const [{ jsPDF }, { autoTable }] = await Promise.all([import('jspdf'), import('jspdf-autotable')]);
   const doc = new jsPDF({ unit: 'mm', format: 'a4', compress: true });
   embedFonts(doc, fonts);
