@@ -88,6 +88,8 @@ describe('writing a trip', () => {
     ['a (0,0) point', { startPoint: { latitude: 0, longitude: 0 } }, /start point is not a valid position/],
     ['a business trip as bridging', { bridging: true }, /Only a private trip/],
     ['an invalid time of logging', { loggedAt: new Date(Number.NaN) }, /time is not a valid time/],
+    ['a blank vehicle id', { vehicleId: '' }, /not a vehicle id/],
+    ['a vehicle id with a path in it', { vehicleId: '../users' }, /not a vehicle id/],
   ])('refuses %s', (_name, change, message) => {
     expect(() => tripToDoc({ ...business, ...change }, MARK)).toThrow(message);
   });
@@ -136,6 +138,7 @@ describe('reading a trip', () => {
       startPoint: null,
       endPoint: null,
       bridging: false,
+      vehicleId: null,
       day: '2024-02-29',
       rateRand: 4.64,
       claimRand: 46.4,
@@ -168,6 +171,7 @@ describe('reading a trip', () => {
       endPoint: { latitude: -25.7479, longitude: 28.2293 },
       from: 'Home',
       to: 'Office',
+      vehicleId: 'Vh1',
     };
     const trip = tripFromDoc({ id: 't', data: tripToDoc(full, 5) });
     expect(trip).toMatchObject({
@@ -179,9 +183,18 @@ describe('reading a trip', () => {
       from: 'Home',
       to: 'Office',
       claimRand: 58.79,
+      vehicleId: 'Vh1',
     });
     expect(sameTrip(trip, tripFromDoc({ id: 't', data: tripToDoc(full, 5) }))).toBe(true);
     expect(sameTrip(trip, tripFromDoc({ id: 't', data: tripToDoc({ ...full, endPoint: null }, 5) }))).toBe(false);
+  });
+
+  it.each<[string, unknown]>([
+    ['a number', 7],
+    ['an empty text', ''],
+    ['a text no profile makes', 'a/b'],
+  ])('reads a vehicle id stored as %s as none', (_name, vehicleId) => {
+    expect(tripFromDoc({ id: 'x', data: { vehicleId } }).vehicleId).toBeNull();
   });
 
   it('tolerates points stored as numbers or out of range', () => {

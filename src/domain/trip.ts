@@ -3,10 +3,10 @@ import type { DocData, TripDoc } from '../ledger_store/ledger_port';
 import { coordinateText, type GeoPoint, isValidPoint, pointFromTexts } from './geo';
 import { parseDay, ratePerKm, ratePerKmOfDay, taxYearOfDay } from './tax_year';
 import { dateText, fixedText, textForm, timeOfDayText } from './texts';
-import { MAX_RATE, RATE_TEXT, soundKm, validateTrip } from './trip_checks';
+import { MAX_RATE, RATE_TEXT, soundKm, validateTrip, VEHICLE_ID_TEXT } from './trip_checks';
 import { BRIDGING_MARK, BUSINESS, NOT_APPLICABLE, PRIVATE, TRIP_FROM, TRIP_TO, TripKeys, type TripType } from './trip_keys';
 
-export { MAX_RATE, MAX_TEXT_LENGTH, MAX_TRIP_KM, soundKm, tripDocProblem, validateTrip } from './trip_checks';
+export { MAX_RATE, MAX_TEXT_LENGTH, MAX_TRIP_KM, soundKm, tripDocProblem, validateTrip, VEHICLE_ID_TEXT } from './trip_checks';
 export {
   BRIDGING_MARK,
   BUSINESS,
@@ -55,6 +55,8 @@ export interface Trip {
   readonly endPoint: GeoPoint | null;
   /** Added to bridge an odometer gap. */
   readonly bridging: boolean;
+  /** The vehicle it was driven in; null for trips stored before vehicles had ids (see `vehicleOfTrip`). */
+  readonly vehicleId: string | null;
   /** YYYY-MM-DD of "date" (the local day it was logged); null when "date" holds no day. */
   readonly day: string | null;
   /** Rand per km the claim uses: the stored rate when sound, else the rate of the trip's year. */
@@ -104,6 +106,10 @@ function cents(rand: number): number {
   return Math.round(rand * 100) / 100;
 }
 
+function storedVehicleId(value: unknown): string | null {
+  return typeof value === 'string' && VEHICLE_ID_TEXT.test(value) ? value : null;
+}
+
 /** Reads what any writer stored; never throws on a missing, null or non-text value. */
 export function tripFromDoc(doc: TripDoc): Trip {
   const data: DocData = doc.data && typeof doc.data === 'object' ? doc.data : {};
@@ -134,6 +140,7 @@ export function tripFromDoc(doc: TripDoc): Trip {
     startPoint: pointFromTexts(data[TripKeys.startLat], data[TripKeys.startLon]),
     endPoint: pointFromTexts(data[TripKeys.endLat], data[TripKeys.endLon]),
     bridging: data[TripKeys.bridging] === BRIDGING_MARK,
+    vehicleId: storedVehicleId(data[TripKeys.vehicleId]),
     day,
     rateRand,
     claimRand: business ? cents(soundKm(km) * rateRand) : 0,
@@ -158,6 +165,8 @@ export interface NewTrip {
   readonly from?: string | null;
   readonly to?: string | null;
   readonly bridging?: boolean;
+  /** The vehicle active when it started; left out when none is known. */
+  readonly vehicleId?: string | null;
 }
 
 function placeName(name: string | null | undefined, placeholder: string): string {
@@ -208,6 +217,7 @@ export function tripToDoc(trip: NewTrip, serverTimestamp: unknown): DocData {
   if (start !== null) doc[TripKeys.startTime] = start;
   if (end !== null) doc[TripKeys.endTime] = end;
   if (trip.bridging) doc[TripKeys.bridging] = BRIDGING_MARK;
+  if (trip.vehicleId !== null && trip.vehicleId !== undefined) doc[TripKeys.vehicleId] = trip.vehicleId;
   validateTrip(doc);
   return doc;
 }
@@ -230,6 +240,7 @@ export function sameTrip(a: Trip, b: Trip): boolean {
     samePoint(a.startPoint, b.startPoint) &&
     samePoint(a.endPoint, b.endPoint) &&
     a.bridging === b.bridging &&
+    a.vehicleId === b.vehicleId &&
     sameTime(a.timestamp, b.timestamp)
   );
 }

@@ -3,7 +3,7 @@ import { TIMESTAMP_KEY } from '../ledger_store/paths';
 
 /**
  * Keys of users/{uid}/trips/{tripId}. The first nine and "rate" are in every new trip;
- * the times, the points and "bridging" only when known (old trips have none of them).
+ * the times, the points, "bridging" and "vehicleId" only when known (old trips have none of them).
  */
 export const TripKeys = {
   date: 'date',
@@ -23,6 +23,7 @@ export const TripKeys = {
   endLat: 'endLat',
   endLon: 'endLon',
   bridging: 'bridging',
+  vehicleId: 'vehicleId',
 } as const;
 
 export const TRIP_KEYS: readonly string[] = Object.values(TripKeys);

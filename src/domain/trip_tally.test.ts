@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { taxYear } from './tax_year';
 import { tripFromDoc } from './trip';
-import { calendarYearTotals, monthTotals, taxYearTotalsOf, totalsOfTrips, tripShares, TRIP_TALLY } from './trip_tally';
+import { calendarYearTotals, monthTotals, taxYearTotalsOf, totalsOfTrips, totalsOfVehicle, tripCountOf, tripShares, TRIP_TALLY } from './trip_tally';
 import { taxYearTotals, yearlyTotals } from './yearly_totals';
 
 const trip = (id: string, data: Record<string, unknown>) => tripFromDoc({ id, data });
@@ -18,7 +18,8 @@ describe('what a trip counts for', () => {
       [['year:2026', 0, 0], ['taxYear:2026', 0, 0], ['month:2026-05', 0, 0]]],
   ])('%s', (_name, data, shares) => {
     expect(tripShares(trip('a', data)).map((s) => [s.period, s.kmHundredths, s.claimCents])).toEqual(shares);
-    expect(TRIP_TALLY.shares(data)).toEqual(tripShares(trip('', data)));
+    const own = tripShares(trip('', data));
+    expect(TRIP_TALLY.shares(data).slice(0, own.length)).toEqual(own);
   });
 
   it('reads back the same figures as a recount of the trips by the screens\' own rules', () => {
@@ -37,5 +38,35 @@ describe('what a trip counts for', () => {
     expect(taxYearTotalsOf(totals, taxYear(2025)).claim).toBeCloseTo(assessment.savings, 9);
     expect(monthTotals(totals, '2026-03')).toEqual({ km: 12.3, claim: 58.55, trips: 1 });
     expect(monthTotals(totals, '2026-04')).toEqual({ km: 0, claim: 0, trips: 0 });
+  });
+});
+
+describe("a vehicle's totals", () => {
+  const trips = [
+    trip('a1', { type: 'Business', date: '2026-03-04 08:00', distance: '1.00', rate: '4.76', vehicleId: 'A' }),
+    trip('b1', { type: 'Business', date: '2026-03-05 08:00', distance: '2.00', rate: '4.76', vehicleId: 'B' }),
+    trip('b2', { type: 'Private', date: '2026-03-05 09:00', distance: '5.00', vehicleId: 'B' }),
+    // Stored before trips knew their vehicle.
+    trip('old', { type: 'Business', date: '2026-03-01 08:00', distance: '10.00', rate: '4.76' }),
+    // Of a vehicle this phone does not keep.
+    trip('gone', { type: 'Private', date: '2026-03-02 08:00', distance: '3.00', vehicleId: 'Z' }),
+  ];
+  const totals = totalsOfTrips(trips);
+
+  it.each<[string, readonly string[], string, number, number, number]>([
+    ['the first vehicle holds its own, the old and the unknown', ['A', 'B'], 'A', 11, 3, 14],
+    ['another holds only its own', ['A', 'B'], 'B', 2, 2, 7],
+    ['with B first, the old and the unknown move to B', ['B', 'A'], 'B', 12, 4, 20],
+    ['and A keeps only its own', ['B', 'A'], 'A', 1, 1, 1],
+    ['a vehicle the profile does not know holds nothing', ['A', 'B'], 'Z', 0, 0, 0],
+  ])('%s', (_name, ids, vehicleId, businessKm, tripCount, allKm) => {
+    const mine = totalsOfVehicle(totals, vehicleId, ids);
+    expect(monthTotals(mine, '2026-03').km).toBe(businessKm);
+    expect(tripCountOf(mine)).toBe(tripCount);
+    expect((mine.allTrips?.kmHundredths ?? 0) / 100).toBe(allKm);
+  });
+
+  it("leaves the driver's own totals over every vehicle", () => {
+    expect(monthTotals(totals, '2026-03')).toEqual({ km: 13, claim: 61.88, trips: 3 });
   });
 });

@@ -6,7 +6,7 @@ import { type NamedPlace, placesFromDocValue, placesToDocValue } from '../domain
 import { parseDay } from '../domain/tax_year';
 import { type TravelAllowanceProfile, travelAllowanceFromDocValue, travelAllowanceToDocValue } from '../domain/travel_allowance';
 import { MAX_PHOTO_PATH } from '../domain/calibration';
-import { MAX_TEXT_LENGTH } from '../domain/trip_checks';
+import { MAX_TEXT_LENGTH, VEHICLE_ID_TEXT } from '../domain/trip_checks';
 
 export const PROFILE_KEY = 'tavo_profile';
 export const PROFILE_VERSION = 1;
@@ -93,7 +93,7 @@ export function soundOdometerKm(value: unknown): number | null {
   return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= MAX_ODOMETER_KM ? value : null;
 }
 
-const ID = /^[A-Za-z0-9_-]{1,64}$/;
+const ID = VEHICLE_ID_TEXT;
 
 function vehicleFrom(id: string, value: unknown, problems: string[]): Vehicle | null {
   if (!ID.test(id) || !isRecord(value)) {

@@ -167,7 +167,7 @@ describe.skipIf(!emulators)('firestore.rules on the emulator', () => {
       async (km) => {
         const db = as(DRIVER);
         for (const type of [BUSINESS, PRIVATE] as const) {
-          const trip: NewTrip = { loggedAt, km, type, client: 'Acme Mining', reason: 'Site visit' };
+          const trip: NewTrip = { loggedAt, km, type, client: 'Acme Mining', reason: 'Site visit', vehicleId: 'Vh0000000000000000A1' };
           await assertSucceeds(db.doc(tripPath()).set(tripToDoc(trip, stamp())));
         }
       },
@@ -181,6 +181,9 @@ describe.skipIf(!emulators)('firestore.rules on the emulator', () => {
       ['a trip with its own rate', businessTrip({ rate: '5.00', distance: '10.00', savings: '50.00' })],
       ['a private trip with a rate', privateTrip({ rate: '4.50' })],
       ['savings rounded from the raw distance', businessTrip({ distance: '1.01', savings: '4.20' })],
+      ['a trip of a vehicle', businessTrip({ vehicleId: 'Ab3_x-Z9q0Ab3_x-Z9q0' })],
+      ['a bridging trip of a vehicle', privateTrip({ bridging: 'true', vehicleId: 'v1' })],
+      ['a vehicle id of 64 characters', privateTrip({ vehicleId: 'v'.repeat(64) })],
     ])('takes %s', async (_name, data) => {
       await assertSucceeds(as(DRIVER).doc(tripPath()).set(data));
     });
@@ -216,6 +219,13 @@ describe.skipIf(!emulators)('firestore.rules on the emulator', () => {
       ['a key the app does not write', businessTrip({ odometer: '1000' })],
       ['a time stamp of the client', businessTrip({ timestamp: new Date() })],
       ['a time stamp that is text', businessTrip({ timestamp: '2026-03-07 08:05' })],
+      ['an empty vehicle id', businessTrip({ vehicleId: '' })],
+      ['a vehicle id of 65 characters', businessTrip({ vehicleId: 'v'.repeat(65) })],
+      ['a vehicle id with a slash', businessTrip({ vehicleId: 'cars/1' })],
+      ['a vehicle id with a space', businessTrip({ vehicleId: 'my car' })],
+      ['a vehicle id as a number', businessTrip({ vehicleId: 7 })],
+      ['a vehicle id as a map', businessTrip({ vehicleId: { id: 'v1' } })],
+      ['a null vehicle id', businessTrip({ vehicleId: null })],
       ...['date', 'from', 'to', 'distance', 'savings', 'type', 'client', 'reason', 'timestamp'].map(
         (key): [string, Data] => [`a trip without "${key}"`, without(businessTrip(), key)],
       ),
