@@ -2,7 +2,7 @@
 import { MAX_ODOMETER_KM } from './odometer_reading';
 import { parseDay } from './tax_year';
 import { fixedText } from './texts';
-import { MAX_TRIP_KM, type NewTrip, ODOMETER_RECONCILIATION, PRIVATE } from './trip';
+import { MAX_TRIP_KM, type NewTrip, ODOMETER_RECONCILIATION, PRIVATE, VEHICLE_ID_TEXT } from './trip';
 
 export interface CalibrationRecord {
   /** YYYY-MM-DD, the local day of the reading. */
@@ -11,6 +11,8 @@ export interface CalibrationRecord {
   /** Reading minus the expected odometer at that moment, in km (two decimals). */
   readonly gapKm: number;
   readonly photoPath: string | null;
+  /** The vehicle read; null for readings kept before vehicles had ids (see `vehicleOfTrip`). */
+  readonly vehicleId?: string | null;
 }
 
 /** Bounds the user document: years of daily readings. */
@@ -26,6 +28,7 @@ function problem(record: CalibrationRecord): string | null {
   if (record.photoPath !== null && (record.photoPath === '' || record.photoPath.length > MAX_PHOTO_PATH)) {
     return 'The photo path is not a path.';
   }
+  if (record.vehicleId !== null && record.vehicleId !== undefined && !VEHICLE_ID_TEXT.test(record.vehicleId)) return 'The vehicle is not a vehicle id.';
   return null;
 }
 
@@ -84,9 +87,9 @@ export function bridgingTripsFor(gapKm: number, at: Date): NewTrip[] {
 
 // --- Stored form: the user document's "calibrations" holds a list of maps of texts,
 // { date: "2026-03-01", readingKm: "184532", gapKm: "119.63", photoPath: "..." },
-// photoPath left out when there is no photo.
+// photoPath left out when there is no photo, vehicleId when the vehicle is not known.
 
-export type StoredCalibration = { date: string; readingKm: string; gapKm: string; photoPath?: string };
+export type StoredCalibration = { date: string; readingKm: string; gapKm: string; photoPath?: string; vehicleId?: string };
 
 export function calibrationsToDocValue(records: readonly CalibrationRecord[]): StoredCalibration[] {
   return records.map((record) => ({
@@ -94,6 +97,7 @@ export function calibrationsToDocValue(records: readonly CalibrationRecord[]): S
     readingKm: String(record.readingKm),
     gapKm: fixedText(record.gapKm, 2),
     ...(record.photoPath === null ? {} : { photoPath: record.photoPath }),
+    ...(record.vehicleId === null || record.vehicleId === undefined ? {} : { vehicleId: record.vehicleId }),
   }));
 }
 
@@ -106,7 +110,7 @@ export function calibrationsFromDocValue(value: unknown): CalibrationRecord[] {
   const records: CalibrationRecord[] = [];
   for (const entry of value as unknown[]) {
     if (entry === null || typeof entry !== 'object') continue;
-    const { date, readingKm, gapKm, photoPath } = entry as Record<string, unknown>;
+    const { date, readingKm, gapKm, photoPath, vehicleId } = entry as Record<string, unknown>;
     if (typeof date !== 'string' || typeof readingKm !== 'string' || !WHOLE.test(readingKm)) continue;
     if (typeof gapKm !== 'string' || !GAP.test(gapKm)) continue;
     const record: CalibrationRecord = {
@@ -114,6 +118,7 @@ export function calibrationsFromDocValue(value: unknown): CalibrationRecord[] {
       readingKm: Number(readingKm),
       gapKm: Number(gapKm),
       photoPath: typeof photoPath === 'string' && photoPath !== '' ? photoPath : null,
+      vehicleId: typeof vehicleId === 'string' && VEHICLE_ID_TEXT.test(vehicleId) ? vehicleId : null,
     };
     if (problem(record) === null) records.push(record);
   }

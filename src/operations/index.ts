@@ -3,4 +3,15 @@ export type { OperationServices } from './operation_services';
 export { forgetPlace, type PlaceName, rememberPlaces, renamePlace } from './places';
 export { saveTravelAllowance } from './travel_allowance';
 export { deleteTrip, logTrip } from './trips';
-export { saveVehicle, type SaveVehicleResult, type VehicleInput } from './vehicle';
+export {
+  addVehicle,
+  deleteVehicle,
+  type DeleteVehicleResult,
+  makeVehicleActive,
+  saveVehicle,
+  type SaveVehicleResult,
+  VEHICLE_HAS_TRIPS,
+  VEHICLE_IS_ACTIVE,
+  VEHICLE_UNKNOWN,
+  type VehicleInput,
+} from './vehicle';

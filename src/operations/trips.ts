@@ -4,12 +4,14 @@ import { tripLoggedDoc } from '../domain/user_doc';
 import type { OperationServices } from './operation_services';
 
 /**
- * Logs a classified trip and marks the driver cold in the user document, in one write.
- * Throws, writing nothing, for a trip the cloud rules would refuse.
+ * Logs a classified trip and marks the driver cold in the user document, in one write. A
+ * trip that names no vehicle is the active vehicle's. Throws, writing nothing, for a trip
+ * the cloud rules would refuse.
  */
-export async function logTrip(services: Pick<OperationServices, 'ledger'>, uid: string, trip: NewTrip): Promise<void> {
+export async function logTrip(services: Pick<OperationServices, 'ledger' | 'profile'>, uid: string, trip: NewTrip): Promise<void> {
   const { ledger } = services;
-  const doc = tripToDoc(trip, ledger.serverTimestamp());
+  const vehicleId = trip.vehicleId ?? (await services.profile.load()).activeVehicleId;
+  const doc = tripToDoc({ ...trip, vehicleId }, ledger.serverTimestamp());
   await ledger.logTrip(uid, doc, tripLoggedDoc(timeOfDayText(trip.loggedAt)));
 }
 

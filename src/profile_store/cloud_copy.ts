@@ -50,3 +50,8 @@ export function withCloudCopy(phone: PhoneProfile, cloud: CloudProfile | null): 
 export function activeVehicle(profile: DeviceProfile): Vehicle {
   return profile.vehicles[profile.activeVehicleId] ?? emptyVehicle(profile.activeVehicleId);
 }
+
+/** The vehicles' ids in the profile's order; the first holds the trips stored without one. */
+export function vehicleIdsOf(profile: Pick<DeviceProfile, 'vehicles'>): string[] {
+  return Object.keys(profile.vehicles);
+}

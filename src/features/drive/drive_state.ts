@@ -9,6 +9,7 @@ import { TripDebrief } from './debrief/trip_debrief';
 import { TripJournal } from './recording/trip_journal';
 import { installationTripLocks, type TripLocks } from './recording/trip_locks';
 import { TripRecorder } from './recording/trip_recording';
+import { DriveVehicles } from './vehicle_choice';
 import { YtdTotals } from './ytd_totals';
 
 export type DriveServices = Pick<
@@ -41,6 +42,7 @@ export class DriveState extends ScreenState {
   readonly recording: TripRecorder;
   readonly battery: BatteryPrompt;
   readonly journal: TripJournal;
+  readonly vehicles: DriveVehicles;
 
   private readonly locks: TripLocks;
   private stopWatching: (() => void) | null = null;
@@ -55,7 +57,9 @@ export class DriveState extends ScreenState {
     this.memory = new AutocompleteMemory(services, this);
     this.places = new PlaceMemory(services, this);
     this.battery = new BatteryPrompt(services, this);
+    this.vehicles = new DriveVehicles(services, this);
     this.debrief = new TripDebrief(services, this, {
+      vehicles: this.vehicles,
       user,
       memory: this.memory,
       places: this.places,
@@ -89,6 +93,7 @@ export class DriveState extends ScreenState {
     void this.connectToZeruzovuvo();
     void this.memory.loadAutocompleteMemory();
     void this.places.loadPlaces();
+    this.vehicles.start();
   }
 
   protected override onDispose(): void {
@@ -98,6 +103,7 @@ export class DriveState extends ScreenState {
     this.debrief.dispose();
     this.places.dispose();
     this.totals.dispose();
+    this.vehicles.dispose();
   }
 
   /** Signs in, settles the driver's name, loads the year's totals and follows them; then the waiting trips. */

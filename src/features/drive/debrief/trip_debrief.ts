@@ -12,6 +12,7 @@ import type { PlaceMemory } from './place_memory';
 import { notifyIfActive, type ScreenLink } from '../screen_link';
 import { tripKm, type EndedTrip, type TripJournal } from '../recording/trip_journal';
 import type { TripLocks } from '../recording/trip_locks';
+import type { DriveVehicles } from '../vehicle_choice';
 import type { YtdTotals } from '../ytd_totals';
 
 /** What a debrief has stored already, so a retry goes on from the step that failed. */
@@ -45,6 +46,7 @@ export interface DebriefParts {
   readonly totals: YtdTotals;
   readonly journal: TripJournal;
   readonly locks: TripLocks;
+  readonly vehicles: DriveVehicles;
 }
 
 // Windows of one installation classify a trip one at a time, so it is logged once.
@@ -53,6 +55,8 @@ const DEBRIEF_LOCK = 'tavo_trip_debrief';
 /** The classification of ended trips and their save to the ledger. */
 export class TripDebrief {
   tripType: TripType = BUSINESS;
+  /** The vehicle the trip is logged for: the one active when it started, unless the driver chooses another. */
+  vehicleId: string | null = null;
   isSubmitting = false;
   readonly clientController = new TextController();
   readonly reasonController = new TextController();
@@ -70,7 +74,7 @@ export class TripDebrief {
   private readonly done = new Set<string>();
 
   constructor(
-    private readonly services: Pick<Services, 'ledger' | 'clock' | 'messages' | 'dialogs' | 'debugLog'>,
+    private readonly services: Pick<Services, 'ledger' | 'profile' | 'clock' | 'messages' | 'dialogs' | 'debugLog'>,
     private readonly screen: ScreenLink,
     private readonly parts: DebriefParts,
   ) {}
@@ -154,6 +158,7 @@ export class TripDebrief {
     notifyIfActive(this.screen, () => {
       this.isSubmitting = false;
       this.dialog = dialog;
+      this.vehicleId = this.parts.vehicles.vehicleFor(trip.vehicleId);
     });
     // Closed by the back action, the trip stays waiting.
     void handle.closed.then(() => {
@@ -163,6 +168,10 @@ export class TripDebrief {
 
   chooseTripType(type: TripType): void {
     this.screen.notify(() => (this.tripType = type));
+  }
+
+  chooseVehicle(id: string): void {
+    if (this.parts.vehicles.options.some((option) => option.id === id)) this.screen.notify(() => (this.vehicleId = id));
   }
 
   /** "DISCARD TRIP": asks first; only a confirmed discard drops the trip. */
@@ -264,6 +273,7 @@ export class TripDebrief {
       endedAt: new Date(Math.max(trip.endedAt, trip.startedAt)),
       startPoint: sound(trip.track.first),
       endPoint: sound(trip.track.last),
+      vehicleId: this.parts.vehicles.vehicleFor(this.vehicleId),
     });
     const stored: StoredTrip = { type, client, reason, from, to };
     dialog.stored = stored;

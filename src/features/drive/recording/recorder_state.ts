@@ -18,7 +18,7 @@ export interface RecordingHooks {
   tripStarted?(): void;
 }
 
-export type RecorderServices = Pick<Services, 'keepAlive' | 'location' | 'ledger' | 'messages' | 'debugLog' | 'clock'>;
+export type RecorderServices = Pick<Services, 'keepAlive' | 'location' | 'ledger' | 'profile' | 'messages' | 'debugLog' | 'clock'>;
 
 /** The recorder's state, shared by its parts; the first six fields are what the Drive tab shows. */
 export class RecorderState {

@@ -19,6 +19,8 @@ export interface OpenTrip {
   readonly track: TrackState;
   /** Every fix received. */
   readonly pings: number;
+  /** The vehicle active at the start; absent in trips kept before vehicles had ids. */
+  readonly vehicleId?: string | null;
 }
 
 export interface EndedTrip extends OpenTrip {
@@ -50,7 +52,8 @@ function openTripOf(value: unknown): OpenTrip | null {
   const first = fixOf(track.first);
   const last = fixOf(track.last);
   if (first === undefined || last === undefined) return null;
-  return { id: record.id, startedAt: record.startedAt, pings: record.pings, track: { first, last, meters: track.meters } };
+  const vehicleId = typeof record.vehicleId === 'string' ? record.vehicleId : null;
+  return { id: record.id, startedAt: record.startedAt, pings: record.pings, track: { first, last, meters: track.meters }, vehicleId };
 }
 
 function endedTripOf(value: unknown): EndedTrip | null {

@@ -185,6 +185,7 @@ export class TripRecorder {
         startedAt: clock.now().getTime(),
         track: EMPTY_TRACK,
         pings: 0,
+        vehicleId: this.services.profile.current.activeVehicleId,
       };
       this.acceptPosition(first);
       this.subscribe();
