@@ -64,6 +64,15 @@ describe('the CSV file', () => {
     expect(logbookFileName(taxYear(2026), 'csv')).toBe('tavo-logbook-2026-27.csv');
   });
 
+  it.each<[string | null, 'csv' | 'pdf', string]>([
+    ['CA 123-456', 'csv', 'tavo-logbook-CA123456-2026-27.csv'],
+    ['gp·12 ab', 'pdf', 'tavo-logbook-GP12AB-2026-27.pdf'],
+    [' - ', 'pdf', 'tavo-logbook-2026-27.pdf'],
+    [null, 'csv', 'tavo-logbook-2026-27.csv'],
+  ])('the plate %j names the %s file', (plate, extension, name) => {
+    expect(logbookFileName(taxYear(2026), extension, plate)).toBe(name);
+  });
+
   it('an empty year is the header alone', () => {
     expect(logbookCsv([])).toBe(
       'Date,Start time,End time,From,To,Distance (km),Type,Client,Reason,Rate (R/km),Claim (R)\r\n',
@@ -81,7 +90,7 @@ describe('the PDF model', () => {
       today: local(3, 20, 12, 0),
     });
     const model = logbookPdfModel(summary, trips);
-    expect(model.fileName).toBe('tavo-logbook-2026-27.pdf');
+    expect(model.fileName).toBe('tavo-logbook-CA123-2026-27.pdf');
     expect(model.pageHeader).toBe('Toyota CA 123 · 2026/27');
     expect(model.headerLines).toContain('Year of assessment 2026/27: 2026-03-01 to 2027-02-28');
     expect(Object.fromEntries(model.summaryRows)).toMatchObject({

@@ -74,8 +74,10 @@ export function logbookCsv(trips: readonly Trip[]): string {
   return csvText(rows);
 }
 
-export function logbookFileName(year: TaxYear, extension: 'csv' | 'pdf'): string {
-  return `tavo-logbook-${taxYearFileLabel(year)}.${extension}`;
+/** "tavo-logbook-CA123456-2026-27.csv": the plate's letters and digits, when it has any, name the vehicle. */
+export function logbookFileName(year: TaxYear, extension: 'csv' | 'pdf', plate: string | null = null): string {
+  const vehicle = (plate ?? '').replace(/[^A-Za-z0-9]/g, '').toUpperCase();
+  return `tavo-logbook-${vehicle === '' ? '' : `${vehicle}-`}${taxYearFileLabel(year)}.${extension}`;
 }
 
 // --- The PDF as data.
@@ -143,7 +145,7 @@ export function logbookPdfModel(summary: LogbookSummary, trips: readonly Trip[])
     business.push([trip.day ?? '', trip.from ?? '', trip.to ?? '', fixedText(trip.km, 2), trip.client ?? '', trip.reason ?? '']);
   }
   return {
-    fileName: logbookFileName(year, 'pdf'),
+    fileName: logbookFileName(year, 'pdf', summary.licensePlate),
     title: `SARS logbook ${year.label}`,
     pageHeader: `${vehicle} · ${year.label}`,
     headerLines: [

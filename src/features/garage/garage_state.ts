@@ -1,7 +1,8 @@
 import type { Services } from '../../ui/services';
 import { type NamedPlace, renamePlace, sortedByName } from '../../domain/places';
-import { forgetPlace, renamePlace as renameStoredPlace, saveVehicle } from '../../operations';
-import { activeVehicle, type DeviceProfile, type Vehicle } from '../../profile_store';
+import { addVehicle, deleteVehicle, forgetPlace, makeVehicleActive, renamePlace as renameStoredPlace, saveVehicle, type VehicleInput } from '../../operations';
+import { activeVehicle, type DeviceProfile, emptyVehicle, type Vehicle, vehicleIdsOf } from '../../profile_store';
+import { UNNAMED_VEHICLE, vehicleName } from '../../domain/texts';
 import type { CameraPicker } from '../../platform/camera';
 import type { DialogHandle } from '../../ui/dialog_host';
 import { errorText } from '../../lib/errors';
@@ -12,6 +13,22 @@ export const PROFILE_SAVED = 'Vehicle Profile Secured & Synced!';
 export const CAMERA_ERROR = 'Camera Error: ';
 export const PLACES_NOT_SAVED = 'Places not saved: ';
 export const RENAME_TITLE = 'RENAME PLACE';
+export const VEHICLE_ADDED = 'Vehicle added to the Garage.';
+export const VEHICLE_ACTIVE = 'Active vehicle: ';
+export const VEHICLE_DELETED = 'Vehicle deleted.';
+export const VEHICLE_NOT_CHANGED = 'Vehicle not changed: ';
+export const SAVE_FIRST = 'Save or undo the changes to this vehicle first.';
+
+/** One row of the "VEHICLES" list. */
+export interface VehicleRow {
+  readonly id: string;
+  /** "<make> · <plate>". */
+  readonly name: string;
+  readonly active: boolean;
+}
+
+/** What the profile's fields show: a vehicle of the Garage, or a new one not yet saved. */
+export type VehicleEditing = { readonly kind: 'vehicle'; readonly id: string } | { readonly kind: 'new' };
 
 export type GarageServices = Pick<Services, 'profile' | 'ledger' | 'camera' | 'messages' | 'debugLog' | 'clock' | 'dialogs'>;
 
@@ -39,6 +56,12 @@ export class GarageState extends ScreenState {
   odoError: string | null = null;
   /** The driver's named places, by name. */
   places: NamedPlace[] = [];
+  /** Every vehicle, in the order they were added. The list shows once there are two. */
+  vehicles: VehicleRow[] = [];
+  editing: VehicleEditing = { kind: 'vehicle', id: '' };
+  /** True while a vehicle is added, made active or deleted. */
+  vehicleBusy = false;
+  private profile: DeviceProfile | null = null;
   renameDialog: RenameDialog | null = null;
   private readonly picker: CameraPicker;
   private stopWatching: () => void = () => {};
@@ -74,13 +97,26 @@ export class GarageState extends ScreenState {
     if (this.active) this.show(profile);
   }
 
+  /** The vehicle the fields show; null while a new one is typed in. */
+  private editedVehicle(profile: DeviceProfile): Vehicle | null {
+    if (this.editing.kind === 'new') return null;
+    return profile.vehicles[this.editing.id] ?? activeVehicle(profile);
+  }
+
   /** Shows the stored profile; fields with edits not yet saved keep them. */
-  private show(profile: DeviceProfile): void {
-    const vehicle = activeVehicle(profile);
+  private show(profile: DeviceProfile, fresh = false): void {
+    this.profile = profile;
+    if (this.editing.kind === 'vehicle' && !profile.vehicles[this.editing.id]) this.editing = { kind: 'vehicle', id: profile.activeVehicleId };
+    const vehicle = this.editedVehicle(profile) ?? emptyVehicle('');
     const odo = vehicle.openingOdometerKm === null ? '' : String(vehicle.openingOdometerKm);
-    const edited = this.hasUnsavedChanges;
+    const edited = !fresh && this.hasUnsavedChanges;
     this.notify(() => {
       this.places = sortedByName(profile.places);
+      this.vehicles = vehicleIdsOf(profile).map((id) => ({
+        id,
+        name: vehicleName(profile.vehicles[id]) || UNNAMED_VEHICLE,
+        active: id === profile.activeVehicleId,
+      }));
       if (edited) return;
       this.savedOdoDate = vehicle.openingOdometerDate ?? '';
       this.savedMake = vehicle.make;
@@ -103,12 +139,89 @@ export class GarageState extends ScreenState {
     );
   }
 
+  /** True when the fields show the active vehicle (or the only one). */
+  get editingActive(): boolean {
+    return this.editing.kind === 'vehicle' && this.profile !== null && this.editing.id === this.profile.activeVehicleId;
+  }
+
+  /** "ADD VEHICLE": blank fields for a vehicle that SAVE adds. */
+  startNewVehicle(): void {
+    if (this.editing.kind === 'new') return;
+    if (this.hasUnsavedChanges) {
+      this.services.messages.show(SAVE_FIRST, { tone: 'blue' });
+      return;
+    }
+    this.editing = { kind: 'new' };
+    if (this.profile) this.show(this.profile, true);
+  }
+
+  /** A row of the list: its fields to edit. */
+  selectVehicle(id: string): void {
+    if (this.editing.kind === 'vehicle' && this.editing.id === id) return;
+    if (this.hasUnsavedChanges) {
+      this.services.messages.show(SAVE_FIRST, { tone: 'blue' });
+      return;
+    }
+    this.editing = { kind: 'vehicle', id };
+    if (this.profile) this.show(this.profile, true);
+  }
+
+  /** Leaves a new vehicle unsaved and shows the active one again. */
+  cancelNewVehicle(): void {
+    if (this.editing.kind !== 'new' || !this.profile) return;
+    this.editing = { kind: 'vehicle', id: this.profile.activeVehicleId };
+    this.show(this.profile, true);
+  }
+
+  /** "MAKE ACTIVE": new trips are the edited vehicle's from now on. Never rejects. */
+  async makeActive(): Promise<void> {
+    const editing = this.editing;
+    if (editing.kind !== 'vehicle' || this.vehicleBusy) return;
+    await this.changeVehicles(async () => {
+      await makeVehicleActive(this.services, editing.id, this.services.clock.now());
+      const name = this.vehicles.find((row) => row.id === editing.id)?.name ?? '';
+      return VEHICLE_ACTIVE + name;
+    });
+  }
+
+  /** Deletes the edited vehicle when no trip is its own; says why not otherwise. Never rejects. */
+  async deleteEditedVehicle(): Promise<void> {
+    const editing = this.editing;
+    if (editing.kind !== 'vehicle' || this.vehicleBusy) return;
+    await this.changeVehicles(async () => {
+      const result = await deleteVehicle(this.services, editing.id);
+      if (!result.ok) throw new Error(result.reason);
+      return VEHICLE_DELETED;
+    });
+  }
+
+  private async changeVehicles(change: () => Promise<string>): Promise<void> {
+    this.notify(() => (this.vehicleBusy = true));
+    let done: string;
+    try {
+      done = await change();
+    } catch (error) {
+      if (this.active) this.services.messages.show(VEHICLE_NOT_CHANGED + errorText(error), { tone: 'red' });
+      return;
+    } finally {
+      if (this.active) this.notify(() => (this.vehicleBusy = false));
+      else this.vehicleBusy = false;
+    }
+    if (this.active) this.services.messages.show(done, { tone: 'green', seconds: 2 });
+  }
+
   async saveProfile(): Promise<void> {
     // Taken once, so the baselines name exactly what was stored even if the
     // driver edits a field while the writes are under way.
     const typedPlate = this.plateController.text;
     const typedOdo = this.odoController.text;
-    const input = { make: this.makeController.text, plate: typedPlate, openingOdometer: typedOdo, photoPath: this.photoPath };
+    const editing = this.editing;
+    const fields = { make: this.makeController.text, plate: typedPlate, openingOdometer: typedOdo, photoPath: this.photoPath };
+    if (editing.kind === 'new') {
+      await this.addNewVehicle(fields);
+      return;
+    }
+    const input: VehicleInput = { ...fields, id: editing.id || undefined };
     const record = (vehicle: Vehicle) => {
       const odo = vehicle.openingOdometerKm === null ? '' : String(vehicle.openingOdometerKm);
       this.savedMake = vehicle.make;
@@ -138,6 +251,27 @@ export class GarageState extends ScreenState {
     }
     if (!this.active) return;
     this.services.messages.show(PROFILE_SAVED, { tone: 'green', seconds: 2, boldBlack: true });
+  }
+
+  private async addNewVehicle(input: VehicleInput): Promise<void> {
+    let result;
+    try {
+      result = await addVehicle(this.services, input, this.services.clock.now());
+    } catch (error) {
+      this.services.debugLog.log(`Vehicle not added: ${errorText(error)}`);
+      if (this.active) this.services.messages.show(VEHICLE_NOT_CHANGED + errorText(error), { tone: 'red' });
+      return;
+    }
+    if (!result.ok) {
+      const message = result.odometerError;
+      this.notify(() => (this.odoError = message));
+      return;
+    }
+    this.editing = { kind: 'vehicle', id: result.vehicle.id };
+    const profile = this.services.profile.current;
+    if (!this.active) return;
+    this.show(profile, true);
+    this.services.messages.show(VEHICLE_ADDED, { tone: 'green', seconds: 2 });
   }
 
   async takePhoto(): Promise<void> {
