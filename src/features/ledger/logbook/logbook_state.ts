@@ -13,7 +13,9 @@ import { type TaxYear, taxYearOf } from '../../../domain/tax_year';
 import type { TravelAllowanceProfile } from '../../../domain/travel_allowance';
 import { type Trip, tripFromDoc } from '../../../domain/trip';
 import { userDocFromSnapshot } from '../../../domain/user_doc';
-import { activeVehicle } from '../../../profile_store';
+import { activeVehicle, type DeviceProfile, vehicleIdsOf } from '../../../profile_store';
+import { tripsOfVehicle, vehicleOfTrip } from '../../../domain/trip_vehicle';
+import { UNNAMED_VEHICLE, vehicleName } from '../../../domain/texts';
 import type { TripDoc } from '../../../ledger_store/ledger_port';
 import { errorText } from '../../../lib/errors';
 import type { DialogHandle } from '../../../ui/dialog_host';
@@ -51,8 +53,22 @@ export function nextTask(): Promise<void> {
 interface Loaded {
   readonly trips: Trip[];
   readonly calibrations: CalibrationRecord[];
-  readonly vehicle: VehicleProfile;
+  readonly profile: DeviceProfile;
+  readonly driverName: string | null;
   readonly allowance: TravelAllowanceProfile | null;
+}
+
+/** One vehicle of the "Vehicle" picker. */
+export interface LogbookVehicle {
+  readonly id: string;
+  readonly name: string;
+}
+
+/** What the logbook of one vehicle counts: its trips and its readings. */
+interface VehicleLogbook {
+  readonly trips: Trip[];
+  readonly calibrations: CalibrationRecord[];
+  readonly vehicle: VehicleProfile;
 }
 
 export class LogbookState extends ScreenState {
@@ -62,6 +78,10 @@ export class LogbookState extends ScreenState {
   /** Every year with trips and the current one, newest first. */
   years: TaxYear[] = [];
   year: TaxYear | null = null;
+  /** Every vehicle of the Garage; the picker shows when there are two or more. */
+  vehicles: LogbookVehicle[] = [];
+  /** The vehicle whose logbook is shown: the active one at first. */
+  vehicleId: string | null = null;
   exporting: ExportKind | null = null;
   private loaded: Loaded | null = null;
   /** Bumped at each opening and closing, so a late read of an earlier one is dropped. */
@@ -93,6 +113,7 @@ export class LogbookState extends ScreenState {
       const clear = () => {
         this.dialog = null;
         this.loaded = null;
+        this.vehicleId = null;
         this.exporting = null;
         this.run++;
       };
@@ -122,14 +143,14 @@ export class LogbookState extends ScreenState {
     try {
       const loaded = await this.read();
       if (!this.current(run)) return;
-      const today = this.services.clock.now();
-      const years = logbookYears(loaded.trips, today);
-      const thisYear = taxYearOf(today);
       this.loaded = loaded;
+      const { profile } = loaded;
+      const vehicleId = this.vehicleId !== null && profile.vehicles[this.vehicleId] ? this.vehicleId : profile.activeVehicleId;
       this.notify(() => {
-        this.years = years;
-        this.year = years.find((y) => y.startYear === thisYear.startYear) ?? years[0];
-        this.body = this.summarise();
+        this.vehicles = vehicleIdsOf(profile).map((id) => ({ id, name: vehicleName(profile.vehicles[id]) || UNNAMED_VEHICLE }));
+        this.vehicleId = vehicleId;
+        this.year = null;
+        this.showVehicle();
       });
     } catch (error) {
       if (!this.current(run)) return;
@@ -148,19 +169,38 @@ export class LogbookState extends ScreenState {
     ]);
     const trips = await readTrips(docs);
     const userDoc = userDocFromSnapshot(snapshot);
-    const vehicle = activeVehicle(profile);
+    return { trips, calibrations: userDoc.calibrations, profile, driverName: userDoc.name, allowance: profile.travelAllowance };
+  }
+
+  /** The chosen vehicle's trips, readings and profile. */
+  private vehicleLogbook(loaded: Loaded): VehicleLogbook {
+    const { profile } = loaded;
+    const ids = vehicleIdsOf(profile);
+    const id = this.vehicleId ?? profile.activeVehicleId;
+    const vehicle = profile.vehicles[id] ?? activeVehicle(profile);
     return {
-      trips,
-      calibrations: userDoc.calibrations,
+      trips: tripsOfVehicle(loaded.trips, vehicle.id, ids),
+      calibrations: loaded.calibrations.filter((record) => vehicleOfTrip(record.vehicleId ?? null, ids) === vehicle.id),
       vehicle: {
         make: blankToNull(vehicle.make),
         plate: blankToNull(vehicle.plate),
         openingOdometerKm: vehicle.openingOdometerKm,
         openingOdometerDate: vehicle.openingOdometerKm === null ? null : vehicle.openingOdometerDate,
-        driverName: userDoc.name,
+        driverName: loaded.driverName,
       },
-      allowance: profile.travelAllowance,
     };
+  }
+
+  /** The years of the chosen vehicle, the year kept when it has one, and its summary; inside a notify. */
+  private showVehicle(): void {
+    const loaded = this.loaded;
+    if (!loaded) return;
+    const today = this.services.clock.now();
+    const years = logbookYears(this.vehicleLogbook(loaded).trips, today);
+    const keep = this.year === null ? taxYearOf(today).startYear : this.year.startYear;
+    this.years = years;
+    this.year = years.find((y) => y.startYear === keep) ?? years.find((y) => y.startYear === taxYearOf(today).startYear) ?? years[0];
+    this.body = this.summarise();
   }
 
   private summarise(): LogbookBody {
@@ -168,8 +208,17 @@ export class LogbookState extends ScreenState {
     const year = this.year;
     if (!loaded || !year) return { kind: 'loading' };
     const today = this.services.clock.now();
-    const summary = logbookSummary({ year, trips: loaded.trips, calibrations: loaded.calibrations, vehicle: loaded.vehicle, today });
+    const { trips, calibrations, vehicle } = this.vehicleLogbook(loaded);
+    const summary = logbookSummary({ year, trips, calibrations, vehicle, today });
     return { kind: 'ready', summary, rows: figureRows(summary, loaded.allowance, today) };
+  }
+
+  selectVehicle(id: string): void {
+    if (id === this.vehicleId || !this.vehicles.some((vehicle) => vehicle.id === id) || this.exporting !== null) return;
+    this.notify(() => {
+      this.vehicleId = id;
+      this.showVehicle();
+    });
   }
 
   selectYear(startYear: number): void {
@@ -183,7 +232,7 @@ export class LogbookState extends ScreenState {
 
   exportCsv(): Promise<void> {
     return this.exportFile('csv', async (summary, trips) => ({
-      name: logbookFileName(summary.year, 'csv'),
+      name: logbookFileName(summary.year, 'csv', summary.licensePlate),
       mimeType: 'text/csv;charset=utf-8',
       data: await csvInSlices(trips),
     }));
@@ -206,7 +255,7 @@ export class LogbookState extends ScreenState {
     const run = this.run;
     this.notify(() => (this.exporting = kind));
     try {
-      const trips = tripsOfYear(loaded.trips, body.summary.year);
+      const trips = tripsOfYear(this.vehicleLogbook(loaded).trips, body.summary.year);
       await nextTask();
       const file = await make(body.summary, trips, body.rows);
       const outcome = await this.services.fileExport.export(file);

@@ -15,6 +15,7 @@ import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import type { LogbookSummary } from '../../../domain/logbook';
 import { ESTIMATE_NOTE } from '../../../domain/logbook_csv';
+import { VehicleSelect } from '../../../ui/vehicle_select';
 import { colors } from '../../../ui/theme';
 import type { FigureRow } from './logbook_figures';
 import { type ExportKind, LOGBOOK_HEADING_ID, LOGBOOK_TITLE, type LogbookState } from './logbook_state';
@@ -164,6 +165,13 @@ export function LogbookView({ state }: { state: LogbookState }) {
           <Typography component="h1" id={LOGBOOK_HEADING_ID} sx={{ color: colors.accent, fontWeight: 700, letterSpacing: '0.12em', flex: 1, fontSize: 17 }}>
             {LOGBOOK_TITLE}
           </Typography>
+          <VehicleSelect
+            options={state.vehicles}
+            value={state.vehicleId}
+            onChange={(id) => state.selectVehicle(id)}
+            size="small"
+            sx={{ minWidth: 0, flex: '0 1 132px' }}
+          />
           {state.year && (
             <TextField
               select
