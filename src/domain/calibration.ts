@@ -118,7 +118,7 @@ export function calibrationsFromDocValue(value: unknown): CalibrationRecord[] {
       readingKm: Number(readingKm),
       gapKm: Number(gapKm),
       photoPath: typeof photoPath === 'string' && photoPath !== '' ? photoPath : null,
-      vehicleId: typeof vehicleId === 'string' && VEHICLE_ID_TEXT.test(vehicleId) ? vehicleId : null,
+      ...(typeof vehicleId === 'string' && VEHICLE_ID_TEXT.test(vehicleId) ? { vehicleId } : {}),
     };
     if (problem(record) === null) records.push(record);
   }

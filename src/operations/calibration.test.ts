@@ -39,7 +39,7 @@ describe('the expected odometer', () => {
     for (const distance of ['12.50', '99999.00', '-4.00', 'NaN']) {
       await services.ledger.inner.addTrip(uid, { type: 'Private', date: '2026-06-01 08:00', distance, timestamp: 1 });
     }
-    expect(await expectedOdometerNow(services)).toEqual({ kind: 'expected', km: 1012.5 });
+    expect(await expectedOdometerNow(services)).toEqual({ kind: 'expected', km: 1012.5, vehicleId: services.profile.current.activeVehicleId });
   });
 
   it('says what is missing', async () => {

@@ -64,12 +64,13 @@ describe('names kept on the device and in the cloud', () => {
         endLat: 'endLat',
         endLon: 'endLon',
         bridging: 'bridging',
+        vehicleId: 'vehicleId',
       },
     ],
     [
       'every trip key',
       TRIP_KEYS,
-      ['date', 'from', 'to', 'distance', 'savings', 'type', 'client', 'reason', 'timestamp', 'rate', 'startTime', 'endTime', 'startLat', 'startLon', 'endLat', 'endLon', 'bridging'],
+      ['date', 'from', 'to', 'distance', 'savings', 'type', 'client', 'reason', 'timestamp', 'rate', 'startTime', 'endTime', 'startLat', 'startLon', 'endLat', 'endLon', 'bridging', 'vehicleId'],
     ],
     [
       'user document keys',

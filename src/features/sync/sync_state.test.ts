@@ -236,6 +236,7 @@ describe('calculating and logging the gap', () => {
       expectedGpsOdo: 184119.86,
       reconciliation: { reading: 184240, gap: 120.14 },
       photoPath: null,
+      vehicleId: services.profile.current.activeVehicleId,
     });
   });
 
@@ -276,6 +277,7 @@ describe('calculating and logging the gap', () => {
         client: 'N/A',
         reason: 'N/A',
         bridging: 'true',
+        vehicleId: services.profile.current.activeVehicleId,
       }),
     ]);
     expect(await userDoc()).toEqual({
@@ -286,7 +288,7 @@ describe('calculating and logging the gap', () => {
       lastOdometerReading: 100120,
       leakageGap: 120,
       lastCalibrationDate: '2026-03-09',
-      calibrations: [{ date: '2026-03-09', readingKm: '100120', gapKm: '120.00', photoPath: 'idb-photo://dash' }],
+      calibrations: [{ date: '2026-03-09', readingKm: '100120', gapKm: '120.00', photoPath: 'idb-photo://dash', vehicleId: services.profile.current.activeVehicleId }],
     });
     expect(services.messages.all.at(-1)).toMatchObject({ text: MESSAGE_GAP_LOGGED, tone: 'green', seconds: 4 });
 

@@ -17,7 +17,7 @@ describe('trip debrief', () => {
 
     const logged = (await trips(services)).filter((t) => t.distance === '10.00');
     expect(logged).toHaveLength(1);
-    expect(Object.keys(logged[0]).sort()).toEqual([...REQUIRED_TRIP_KEYS, 'startTime', 'endTime'].sort());
+    expect(Object.keys(logged[0]).sort()).toEqual([...REQUIRED_TRIP_KEYS, 'startTime', 'endTime', 'vehicleId'].sort());
     expect(logged[0]).toMatchObject({
       date: '2026-03-07 08:05',
       from: 'GPS Origin Logged',
