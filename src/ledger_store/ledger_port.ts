@@ -88,7 +88,10 @@ export interface LedgerStore {
    * a refusal that comes later goes to `onWriteRejected`.
    */
   mergeUserDoc(uid: string, data: DocData): Promise<void>;
-  /** Adds a trip under a generated 20-character id; returns the id. Completes like mergeUserDoc. */
+  /**
+   * Adds a trip under a generated 20-character id; returns the id. Completes like mergeUserDoc.
+   * A "timestamp" given as a time (a trip entered by hand) places it among the older trips.
+   */
   addTrip(uid: string, data: DocData): Promise<string>;
   /** Every trip of the moment, in no particular order. */
   readAllTrips(uid: string): Promise<TripDoc[]>;
@@ -117,6 +120,13 @@ export interface LedgerStore {
   watchTotals(uid: string, onTotals: (totals: LedgerTotals) => void, onError: (error: Error) => void): Unsubscribe;
   /** Rebuilds the running totals from every trip (after an import, or to check them). */
   recomputeTotals(uid: string): Promise<void>;
+  /**
+   * Changes a stored trip: `change` gets the trip as stored and returns the keys to set
+   * (every other key stays), or null to leave it as it is. Its share of the running totals
+   * moves with it in the same write. Returns the trip as now stored (null when unchanged);
+   * fails when the trip is gone. Completes like mergeUserDoc.
+   */
+  updateTrip(uid: string, tripId: string, change: (stored: DocData) => DocData | null): Promise<DocData | null>;
   /** Completes like mergeUserDoc. */
   deleteTrip(uid: string, tripId: string): Promise<void>;
   /**

@@ -119,6 +119,9 @@ export class FaultyLedger implements LedgerStore {
   recomputeTotals(uid: string): Promise<void> {
     return this.run('recomputeTotals', [uid], () => this.inner.recomputeTotals(uid));
   }
+  updateTrip(uid: string, tripId: string, change: (stored: DocData) => DocData | null): Promise<DocData | null> {
+    return this.run('updateTrip', [uid, tripId], () => this.inner.updateTrip(uid, tripId, change));
+  }
   deleteTrip(uid: string, tripId: string): Promise<void> {
     return this.run('deleteTrip', [uid, tripId], () => this.inner.deleteTrip(uid, tripId));
   }

@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { KEEP_ALIVE_SETTINGS } from '../../src/app/keep_alive_settings';
 import {
   BUSINESS,
+  HAND_SOURCE,
   NOT_APPLICABLE,
   PRIVATE,
   TRIP_FROM,
@@ -13,6 +14,7 @@ import {
   TRIP_TO,
   TripKeys,
 } from '../../src/domain/trip';
+import { RevisionKeys } from '../../src/domain/trip_history';
 import {
   CALIBRATION_COMPLETED,
   CALIBRATION_PENDING,
@@ -64,13 +66,15 @@ describe('names kept on the device and in the cloud', () => {
         endLat: 'endLat',
         endLon: 'endLon',
         bridging: 'bridging',
+        source: 'source',
+        history: 'history',
         vehicleId: 'vehicleId',
       },
     ],
     [
       'every trip key',
       TRIP_KEYS,
-      ['date', 'from', 'to', 'distance', 'savings', 'type', 'client', 'reason', 'timestamp', 'rate', 'startTime', 'endTime', 'startLat', 'startLon', 'endLat', 'endLon', 'bridging', 'vehicleId'],
+      ['date', 'from', 'to', 'distance', 'savings', 'type', 'client', 'reason', 'timestamp', 'rate', 'startTime', 'endTime', 'startLat', 'startLon', 'endLat', 'endLon', 'bridging', 'source', 'history', 'vehicleId'],
     ],
     [
       'user document keys',
@@ -93,6 +97,24 @@ describe('names kept on the device and in the cloud', () => {
       },
     ],
     ['stored trip values', [BUSINESS, PRIVATE, TRIP_FROM, TRIP_TO, NOT_APPLICABLE], ['Business', 'Private', 'GPS Origin Logged', 'GPS Dest Logged', 'N/A']],
+    ['a trip entered by hand', HAND_SOURCE, 'hand'],
+    [
+      'keys of an earlier version of an edited trip',
+      RevisionKeys,
+      {
+        editedAt: 'editedAt',
+        type: 'type',
+        client: 'client',
+        reason: 'reason',
+        from: 'from',
+        to: 'to',
+        savings: 'savings',
+        distance: 'distance',
+        date: 'date',
+        startTime: 'startTime',
+        endTime: 'endTime',
+      },
+    ],
     [
       'stored user values',
       [UNKNOWN_DRIVER, STATUS_ACTIVE, STATUS_COLD, READY_FOR_TESTING, CALIBRATION_PENDING, CALIBRATION_COMPLETED],

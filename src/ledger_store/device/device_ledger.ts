@@ -20,7 +20,9 @@ import {
   SERVER_TIMESTAMP,
   commitValues,
   newTripRow,
+  tripRow,
   type ChangeNote,
+  type TripRow,
 } from './device_schema';
 import { DeviceTotals, NO_TALLY } from './device_totals';
 import { PageWatches, watchAllTrips } from './device_trip_reads';
@@ -217,6 +219,27 @@ export class DeviceLedger implements LedgerStore {
       return () => {};
     }
     return watchAllTrips(db, uid, onResult, onError);
+  }
+
+  async updateTrip(uid: string, tripId: string, change: (stored: DocData) => DocData | null): Promise<DocData | null> {
+    const db = this.database();
+    const result: { updated: TripRow | null } = { updated: null };
+    // The trip and its share of the totals change together, or neither does.
+    await db.transaction('rw', db.trips, db.totals, async () => {
+      const row = await db.trips.get([uid, tripId]);
+      if (!row) throw new Error('The trip is no longer in the ledger.');
+      const fields = change(row.data);
+      if (fields === null) return;
+      const next = tripRow(uid, tripId, { ...row.data, ...commitValues(fields, new Date()) });
+      await db.trips.put(next);
+      await this.totals.storeSums(db, uid, this.totals.changesOfEdit(row.data, next.data));
+      result.updated = next;
+    });
+    const stored = result.updated;
+    if (stored === null) return null;
+    this.pageWatches.added(stored);
+    this.changed({ uid, change: 'trip', tripId });
+    return stored.data;
   }
 
   async deleteTrip(uid: string, tripId: string): Promise<void> {

@@ -137,6 +137,7 @@ export class FirebaseLedger implements LedgerStore {
     // The id is made on the device, so the trip exists before the server has seen it.
     const ref = sdk.doc(sdk.collection(db, USERS_COLLECTION, uid, TRIPS_COLLECTION));
     await this.keptOnDevice(ref, sdk.setDoc(ref, data));
+    await this.patchOlderPages(uid, ref);
     return ref.id;
   }
 
@@ -251,7 +252,18 @@ export class FirebaseLedger implements LedgerStore {
     const { sdk, db } = ready;
     const trips = sdk.collection(db, USERS_COLLECTION, uid, TRIPS_COLLECTION);
     const tally = this.options.tally ?? NO_TALLY;
-    const watch = new FirestoreTotalsWatch(uid, sdk, trips, tally, onTotals, onError, (done) => this.totalsWatches.delete(done));
+    const watch = new FirestoreTotalsWatch(
+      uid,
+      sdk,
+      trips,
+      tally,
+      onTotals,
+      onError,
+      (done) => this.totalsWatches.delete(done),
+      (changes) => {
+        for (const pages of this.pageWatches) if (pages.uid === uid) pages.followChanges(changes);
+      },
+    );
     this.totalsWatches.add(watch);
     return () => watch.unsubscribe();
   }
@@ -259,6 +271,30 @@ export class FirebaseLedger implements LedgerStore {
   async recomputeTotals(uid: string): Promise<void> {
     const docs = await this.readAllTrips(uid);
     for (const watch of this.totalsWatches) if (watch.uid === uid) watch.recount(docs);
+  }
+
+  async updateTrip(uid: string, tripId: string, change: (stored: DocData) => DocData | null): Promise<DocData | null> {
+    const { sdk, db } = this.ready();
+    const ref = sdk.doc(db, USERS_COLLECTION, uid, TRIPS_COLLECTION, tripId);
+    // The list shows what the cache holds, and so does this: no wait for a signal.
+    let snapshot = await sdk.getDocFromCache(ref).catch(() => null);
+    if (!snapshot?.exists()) snapshot = await sdk.getDoc(ref);
+    const stored = snapshot.exists() ? snapshot.data() : undefined;
+    if (!stored) throw new Error('The trip is no longer in the ledger.');
+    const fields = change(stored);
+    if (fields === null) return null;
+    // A version read from a stale cache is refused by the rules, and reported as a rejected write.
+    await this.keptOnDevice(ref, sdk.updateDoc(ref, fields));
+    await this.patchOlderPages(uid, ref);
+    return { ...stored, ...fields };
+  }
+
+  /** An older page is read once, not live: a trip this device wrote there is put in by hand. */
+  private async patchOlderPages(uid: string, ref: DocumentReference): Promise<void> {
+    const watches = [...this.pageWatches].filter((watch) => watch.uid === uid);
+    if (watches.length === 0) return;
+    const snapshot = await this.ready().sdk.getDocFromCache(ref).catch(() => null);
+    if (snapshot) for (const watch of watches) watch.follow(snapshot);
   }
 
   async deleteTrip(uid: string, tripId: string): Promise<void> {

@@ -21,6 +21,7 @@ export {
   getDocFromCache,
   getDocs,
   setDoc,
+  updateDoc,
   deleteDoc,
   query,
   orderBy,
@@ -37,4 +38,6 @@ export {
   type CollectionReference,
   type QueryDocumentSnapshot,
   type QuerySnapshot,
+  type DocumentSnapshot,
+  type DocumentChange,
 } from 'firebase/firestore';
