@@ -246,6 +246,8 @@ export interface HandTrip {
   readonly reason: string;
   readonly from: string;
   readonly to: string;
+  /** The vehicle it was driven in. */
+  readonly vehicleId?: string | null;
 }
 
 /**
@@ -253,8 +255,8 @@ export interface HandTrip {
  * sorts into its own day among the recorded trips; "source" marks it.
  */
 export function handTripToDoc(trip: HandTrip): DocData {
-  const { startedAt, endedAt, km, type, client, reason, from, to } = trip;
-  const doc = tripToDoc({ loggedAt: startedAt, km, type, client, reason, from, to, startedAt, endedAt }, startedAt);
+  const { startedAt, endedAt, km, type, client, reason, from, to, vehicleId } = trip;
+  const doc = tripToDoc({ loggedAt: startedAt, km, type, client, reason, from, to, startedAt, endedAt, vehicleId }, startedAt);
   doc[TripKeys.source] = HAND_SOURCE;
   validateTrip(doc);
   return doc;

@@ -10,7 +10,7 @@ import type { OperationServices } from './operation_services';
  */
 export async function logTrip(services: Pick<OperationServices, 'ledger' | 'profile'>, uid: string, trip: NewTrip): Promise<void> {
   const { ledger } = services;
-  const vehicleId = trip.vehicleId ?? (await services.profile.load()).activeVehicleId;
+  const vehicleId = await vehicleOfNewTrip(services, trip.vehicleId);
   const doc = tripToDoc({ ...trip, vehicleId }, ledger.serverTimestamp());
   await ledger.logTrip(uid, doc, tripLoggedDoc(timeOfDayText(trip.loggedAt)));
 }
@@ -18,4 +18,9 @@ export async function logTrip(services: Pick<OperationServices, 'ledger' | 'prof
 /** Deletes a trip from the ledger; the live query shows it gone. */
 export async function deleteTrip(services: Pick<OperationServices, 'ledger'>, uid: string, tripId: string): Promise<void> {
   await services.ledger.deleteTrip(uid, tripId);
+}
+
+/** The vehicle a new trip is stored for: the one given, else the active one. */
+export async function vehicleOfNewTrip(services: Pick<OperationServices, 'profile'>, given: string | null | undefined): Promise<string> {
+  return given ?? (await services.profile.load()).activeVehicleId;
 }

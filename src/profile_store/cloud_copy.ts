@@ -2,6 +2,7 @@
 // phone never kept (a fresh installation, a new phone) comes from the user document.
 import type { NamedPlace } from '../domain/places';
 import type { TravelAllowanceProfile } from '../domain/travel_allowance';
+import { UNNAMED_VEHICLE, vehicleName } from '../domain/texts';
 import type { UserDoc } from '../domain/user_doc';
 import { emptyVehicle, type PhoneProfile, type ProfileSettings, type Vehicle } from './profile_schema';
 
@@ -54,4 +55,15 @@ export function activeVehicle(profile: DeviceProfile): Vehicle {
 /** The vehicles' ids in the profile's order; the first holds the trips stored without one. */
 export function vehicleIdsOf(profile: Pick<DeviceProfile, 'vehicles'>): string[] {
   return Object.keys(profile.vehicles);
+}
+
+export interface VehicleChoice {
+  readonly id: string;
+  /** "<make> · <plate>", or a stand-in when the driver gave neither. */
+  readonly name: string;
+}
+
+/** The vehicles as a picker or a list names them, in the profile's order. */
+export function vehicleChoicesOf(profile: Pick<DeviceProfile, 'vehicles'>): VehicleChoice[] {
+  return vehicleIdsOf(profile).map((id) => ({ id, name: vehicleName(profile.vehicles[id]) || UNNAMED_VEHICLE }));
 }

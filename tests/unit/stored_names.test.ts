@@ -113,6 +113,7 @@ describe('names kept on the device and in the cloud', () => {
         date: 'date',
         startTime: 'startTime',
         endTime: 'endTime',
+        vehicleId: 'vehicleId',
       },
     ],
     [
@@ -244,6 +245,14 @@ describe('names the features keep in the preferences', () => {
     });
     const welcome = await import('../../src/app/welcome_state');
     expect(welcome.WELCOME_SEEN_KEY).toBe('tavo_welcome_seen');
+  });
+
+  it("a reading's keys in the user document's calibrations", async () => {
+    const calibration = await import('../../src/domain/calibration');
+    const record = { date: '2026-03-01', readingKm: 50010, gapKm: 8, photoPath: 'p', vehicleId: 'car1' };
+    expect(calibration.calibrationsToDocValue([record])).toEqual([{ date: '2026-03-01', readingKm: '50010', gapKm: '8.00', photoPath: 'p', vehicleId: 'car1' }]);
+    // Readings kept before vehicles had ids still read.
+    expect(calibration.calibrationsFromDocValue([{ date: '2026-03-01', readingKm: '50010', gapKm: '8.00' }])).toEqual([{ date: '2026-03-01', readingKm: 50010, gapKm: 8, photoPath: null }]);
   });
 
   it('GPS settings: a fresh first fix within 10 s, then a fix every 2 s past 1 m', async () => {

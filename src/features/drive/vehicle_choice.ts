@@ -1,22 +1,16 @@
 // The vehicles as the Drive tab shows them: the active one's line under the driver's, and
 // the choice a debrief offers when the Garage holds more than one.
-import { UNNAMED_VEHICLE, vehicleLine, vehicleName } from '../../domain/texts';
-import { activeVehicle, type DeviceProfile, vehicleIdsOf } from '../../profile_store';
+import { vehicleLine } from '../../domain/texts';
+import { activeVehicle, type DeviceProfile, type VehicleChoice, vehicleChoicesOf } from '../../profile_store';
 import type { Services } from '../../ui/services';
 import { notifyIfActive, type ScreenLink } from './screen_link';
-
-export interface VehicleOption {
-  readonly id: string;
-  /** "<make> · <plate>". */
-  readonly name: string;
-}
 
 export class DriveVehicles {
   /** "VEHICLE: <make> · <plate>" of the active vehicle; null when none is set. */
   line: string | null = null;
   activeId: string | null = null;
   /** Every vehicle in the Garage's order; a choice is offered only when there are two or more. */
-  options: readonly VehicleOption[] = [];
+  options: readonly VehicleChoice[] = [];
   private stopWatching: (() => void) | null = null;
 
   constructor(
@@ -37,7 +31,7 @@ export class DriveVehicles {
 
   private show(profile: DeviceProfile): void {
     const active = activeVehicle(profile);
-    const options = vehicleIdsOf(profile).map((id) => ({ id, name: vehicleName(profile.vehicles[id]) || UNNAMED_VEHICLE }));
+    const options = vehicleChoicesOf(profile);
     notifyIfActive(this.screen, () => {
       this.line = vehicleLine(active);
       this.activeId = profile.activeVehicleId;

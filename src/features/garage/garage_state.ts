@@ -1,8 +1,7 @@
 import type { Services } from '../../ui/services';
 import { type NamedPlace, renamePlace, sortedByName } from '../../domain/places';
 import { addVehicle, deleteVehicle, forgetPlace, makeVehicleActive, renamePlace as renameStoredPlace, saveVehicle, type VehicleInput } from '../../operations';
-import { activeVehicle, type DeviceProfile, emptyVehicle, type Vehicle, vehicleIdsOf } from '../../profile_store';
-import { UNNAMED_VEHICLE, vehicleName } from '../../domain/texts';
+import { activeVehicle, type DeviceProfile, emptyVehicle, type Vehicle, vehicleChoicesOf } from '../../profile_store';
 import type { CameraPicker } from '../../platform/camera';
 import type { DialogHandle } from '../../ui/dialog_host';
 import { errorText } from '../../lib/errors';
@@ -112,11 +111,7 @@ export class GarageState extends ScreenState {
     const edited = !fresh && this.hasUnsavedChanges;
     this.notify(() => {
       this.places = sortedByName(profile.places);
-      this.vehicles = vehicleIdsOf(profile).map((id) => ({
-        id,
-        name: vehicleName(profile.vehicles[id]) || UNNAMED_VEHICLE,
-        active: id === profile.activeVehicleId,
-      }));
+      this.vehicles = vehicleChoicesOf(profile).map((choice) => ({ ...choice, active: choice.id === profile.activeVehicleId }));
       if (edited) return;
       this.savedOdoDate = vehicle.openingOdometerDate ?? '';
       this.savedMake = vehicle.make;

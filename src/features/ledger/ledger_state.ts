@@ -3,6 +3,8 @@ import type { LedgerTotals, LedgerUser, TripDoc, TripPages, TripPagesResult, Uns
 import { BUSINESS, tripFromDoc, type Trip } from '../../domain/trip';
 import { blankTripForm, classificationErrors, handTripCheck, measuredCheck, type FieldErrors, type TripForm } from '../../domain/trip_entry';
 import { addTripByHand, editTrip } from '../../operations';
+import { vehicleChoicesOf, vehicleIdsOf } from '../../profile_store';
+import { vehicleOfTrip } from '../../domain/trip_vehicle';
 import { Emitter } from '../../lib/emitter';
 import { errorText } from '../../lib/errors';
 import type { DialogHandle } from '../../ui/dialog_host';
@@ -38,7 +40,7 @@ export interface OpenDialog<T, D> {
   readonly data: D;
 }
 
-export type LedgerServices = Pick<Services, 'ledger' | 'messages' | 'dialogs' | 'debugLog' | 'clock'>;
+export type LedgerServices = Pick<Services, 'ledger' | 'profile' | 'messages' | 'dialogs' | 'debugLog' | 'clock'>;
 
 /** The "ADD TRIP" or "EDIT TRIP" dialog: its form, and the trip an edit changes. */
 export interface TripFormDialog {
@@ -135,6 +137,8 @@ export class LedgerState extends ScreenState {
   }
 
   protected onStart(): void {
+    // The forms offer the Garage's vehicles as they are when opened.
+    void this.services.profile.load();
     const user = this.user;
     if (!user) return;
     try {
@@ -258,13 +262,17 @@ export class LedgerState extends ScreenState {
     const trip = this.detailsTrip;
     if (!trip || trip.source === 'reconciliation' || this.tripFormDialog?.handle.isOpen) return;
     const kind = trip.source === 'hand' ? 'editHand' : 'editRecorded';
-    this.openTripForm(EDIT_TITLE, new TripFormState(kind, editFormOf(trip), (change) => this.notifyIfActive(change)), trip.id);
+    const profile = this.services.profile.current;
+    const vehicles = { options: vehicleChoicesOf(profile), initial: vehicleOfTrip(trip.vehicleId, vehicleIdsOf(profile)) };
+    this.openTripForm(EDIT_TITLE, new TripFormState(kind, editFormOf(trip), (change) => this.notifyIfActive(change), vehicles), trip.id);
   }
 
   /** "ADD TRIP" in the title bar: a trip the driver did not record. */
   openAddDialog(): void {
     if (this.tripFormDialog?.handle.isOpen) return;
-    const form = new TripFormState('add', blankTripForm(this.services.clock.now()), (change) => this.notifyIfActive(change));
+    const profile = this.services.profile.current;
+    const vehicles = { options: vehicleChoicesOf(profile), initial: profile.activeVehicleId };
+    const form = new TripFormState('add', blankTripForm(this.services.clock.now()), (change) => this.notifyIfActive(change), vehicles);
     this.openTripForm(ADD_TITLE, form, null);
   }
 
@@ -293,14 +301,14 @@ export class LedgerState extends ScreenState {
       const check = handTripCheck(values, now);
       errors = check.ok ? {} : check.errors;
       save = async () => {
-        if (check.ok) await addTripByHand(this.services, user.uid, { ...check.value, ...classified(values) });
+        if (check.ok) await addTripByHand(this.services, user.uid, { ...check.value, ...classified(values), vehicleId: form.vehicleId });
         return check.ok;
       };
     } else {
       const measured = form.kind === 'editHand' ? measuredCheck(values, now) : null;
       errors = { ...(measured && !measured.ok ? measured.errors : {}), ...classificationErrors(values) };
       save = async () => {
-        const edit = { ...classified(values), measured: measured?.ok ? measured.value : null };
+        const edit = { ...classified(values), measured: measured?.ok ? measured.value : null, vehicleId: form.changedVehicleId };
         const trip = await editTrip(this.services, user.uid, tripId!, edit, now);
         if (trip) this.showDetailsOf(trip);
         return trip !== null;

@@ -13,9 +13,8 @@ import { type TaxYear, taxYearOf } from '../../../domain/tax_year';
 import type { TravelAllowanceProfile } from '../../../domain/travel_allowance';
 import { type Trip, tripFromDoc } from '../../../domain/trip';
 import { userDocFromSnapshot } from '../../../domain/user_doc';
-import { activeVehicle, type DeviceProfile, vehicleIdsOf } from '../../../profile_store';
+import { activeVehicle, type DeviceProfile, type VehicleChoice, vehicleChoicesOf, vehicleIdsOf } from '../../../profile_store';
 import { tripsOfVehicle, vehicleOfTrip } from '../../../domain/trip_vehicle';
-import { UNNAMED_VEHICLE, vehicleName } from '../../../domain/texts';
 import type { TripDoc } from '../../../ledger_store/ledger_port';
 import { errorText } from '../../../lib/errors';
 import type { DialogHandle } from '../../../ui/dialog_host';
@@ -58,12 +57,6 @@ interface Loaded {
   readonly allowance: TravelAllowanceProfile | null;
 }
 
-/** One vehicle of the "Vehicle" picker. */
-export interface LogbookVehicle {
-  readonly id: string;
-  readonly name: string;
-}
-
 /** What the logbook of one vehicle counts: its trips and its readings. */
 interface VehicleLogbook {
   readonly trips: Trip[];
@@ -79,7 +72,7 @@ export class LogbookState extends ScreenState {
   years: TaxYear[] = [];
   year: TaxYear | null = null;
   /** Every vehicle of the Garage; the picker shows when there are two or more. */
-  vehicles: LogbookVehicle[] = [];
+  vehicles: VehicleChoice[] = [];
   /** The vehicle whose logbook is shown: the active one at first. */
   vehicleId: string | null = null;
   exporting: ExportKind | null = null;
@@ -147,7 +140,7 @@ export class LogbookState extends ScreenState {
       const { profile } = loaded;
       const vehicleId = this.vehicleId !== null && profile.vehicles[this.vehicleId] ? this.vehicleId : profile.activeVehicleId;
       this.notify(() => {
-        this.vehicles = vehicleIdsOf(profile).map((id) => ({ id, name: vehicleName(profile.vehicles[id]) || UNNAMED_VEHICLE }));
+        this.vehicles = vehicleChoicesOf(profile);
         this.vehicleId = vehicleId;
         this.year = null;
         this.showVehicle();
