@@ -295,6 +295,18 @@ describe.skipIf(!emulators)('firestore.rules on the emulator', () => {
       expect([read.type, read.savings, read.distance, read.rate]).toEqual(['Private', '0.00', '12.30', stored.rate]);
     });
 
+    it('takes a move to another vehicle, the replaced version keeping the vehicle it had', async () => {
+      const { path, stored } = await storedTrip({ ...privateTrip(), vehicleId: 'VehicleA000000000001' });
+      const db = as(DRIVER);
+      const moved = tripEditFields(stored, { ...toBusiness, vehicleId: 'VehicleB000000000002' }, EDITED_AT)!;
+      await assertSucceeds(db.doc(path).update(moved));
+      const read = (await db.doc(path).get()).data()!;
+      expect([read.vehicleId, read.history[0].vehicleId]).toEqual(['VehicleB000000000002', 'VehicleA000000000001']);
+      // An old trip gains a vehicle by an edit; its earlier version had none.
+      const old = await storedTrip(privateTrip());
+      await assertSucceeds(db.doc(old.path).update(tripEditFields(old.stored, { ...toBusiness, vehicleId: 'VehicleB000000000002' }, EDITED_AT)!));
+    });
+
     it('takes an edit of a trip the first app stored (no rate, no times)', async () => {
       const { path, stored } = await storedTrip(privateTrip());
       await assertSucceeds(as(DRIVER).doc(path).update(tripEditFields(stored, toBusiness, EDITED_AT)!));
@@ -319,6 +331,8 @@ describe.skipIf(!emulators)('firestore.rules on the emulator', () => {
       ['a business trip without a reason', (fields) => ({ ...fields, reason: ' ' })],
       ['a type of "Commute"', (fields) => ({ ...fields, type: 'Commute' })],
       ['a 201-character client', (fields) => ({ ...fields, client: 'c'.repeat(201) })],
+      ['a vehicle id that is no id', (fields) => ({ ...fields, vehicleId: 'cars/../1' })],
+      ['a history entry that hides the old vehicle', (fields) => ({ ...fields, vehicleId: 'VehicleB000000000002', history: [{ ...fields.history[0], vehicleId: 'VehicleB000000000002' }] })],
     ])('refuses an edit with %s', async (_name, forge) => {
       const { path, stored } = await storedTrip();
       await assertFails(as(DRIVER).doc(path).update(forge(tripEditFields(stored, toBusiness, EDITED_AT)!, stored)));
