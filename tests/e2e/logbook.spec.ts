@@ -118,7 +118,7 @@ test('two business trips and a private one make the year’s logbook, its CSV an
   await expect(logbook.getByTestId('logbook-chart').locator('text', { hasText: 'Dec' })).toBeVisible();
 
   const [csvDownload] = await Promise.all([page.waitForEvent('download'), logbook.getByRole('button', { name: 'EXPORT CSV' }).click()]);
-  expect(csvDownload.suggestedFilename()).toBe('tavo-logbook-2026-27.csv');
+  expect(csvDownload.suggestedFilename()).toBe('tavo-logbook-CA123456-2026-27.csv');
   const csv = await readFile(await csvDownload.path());
   const lines = csv.toString('utf8').split('\r\n');
   expect(lines[0]).toBe('Date,Start time,End time,From,To,Distance (km),Type,Client,Reason,Rate (R/km),Claim (R)');
@@ -141,10 +141,10 @@ test('two business trips and a private one make the year’s logbook, its CSV an
     expect(to).not.toBe('');
     expect(rest, `row ${i + 1}`).toEqual(expected[i]);
   });
-  await expect(page.getByTestId('message-bar')).toHaveText('Logbook exported: tavo-logbook-2026-27.csv');
+  await expect(page.getByTestId('message-bar')).toHaveText('Logbook exported: tavo-logbook-CA123456-2026-27.csv');
 
   const [pdfDownload] = await Promise.all([page.waitForEvent('download'), logbook.getByRole('button', { name: 'EXPORT PDF' }).click()]);
-  expect(pdfDownload.suggestedFilename()).toBe('tavo-logbook-2026-27.pdf');
+  expect(pdfDownload.suggestedFilename()).toBe('tavo-logbook-CA123456-2026-27.pdf');
   const pdf = await readFile(await pdfDownload.path());
   expect(pdf.subarray(0, 5).toString('latin1')).toBe('%PDF-');
   const text = await pdfText(pdf);

@@ -3,7 +3,7 @@ import { REQUIRED_TRIP_KEYS } from '../../../domain/trip';
 import { makeServices, settle } from '../../../../tests/support/fakes';
 import { CLIENTS_KEY, REASONS_KEY } from './autocomplete_memory';
 import { Messages } from '../messages';
-import { debriefOf, endedTrip, fill, namedDrive, texts, trips, uidOf, userDoc } from '../../../../tests/support/drive_kit';
+import { debriefOf, endedTrip, fill, namedDrive, tap, texts, trips, uidOf, userDoc } from '../../../../tests/support/drive_kit';
 
 describe('trip debrief', () => {
   it('logs a business trip of 10 km and remembers its client and reason', async () => {
@@ -279,5 +279,41 @@ describe('trip debrief', () => {
     expect(state.debrief.dialog?.handle.isOpen ?? false).toBe(!confirm);
     expect(texts(services)).toEqual(confirm ? [Messages.tripDiscarded] : []);
     expect(await trips(services)).toEqual([]);
+  });
+});
+
+describe('the vehicle of a debriefed trip', () => {
+  const A = 'VehicleA000000000001';
+  const B = 'VehicleB000000000002';
+  const vehicle = (id: string, make: string) => ({ id, make, plate: '', openingOdometerKm: null, openingOdometerDate: null, photoPath: '' });
+
+  it.each<[string, string | null | undefined, string | null, string]>([
+    ['the one active when it started', A, null, A],
+    ['one the driver picks instead', A, B, B],
+    ['the active one for a trip recorded before vehicles', undefined, null, B],
+    ['the active one when its vehicle is gone', 'VehicleGone000000003', null, B],
+  ])('is %s', async (_name, recorded, picked, stored) => {
+    const services = await makeServices();
+    await services.profile.update(() => ({ activeVehicleId: B, vehicles: { [A]: vehicle(A, 'Toyota'), [B]: vehicle(B, 'VW') } }));
+    const state = await namedDrive(services);
+    await settle();
+    expect(state.vehicles.options.map((o) => o.name)).toEqual(['Toyota', 'VW']);
+    state.debrief.tripEnded({ ...endedTrip(3), vehicleId: recorded });
+    if (picked) state.debrief.chooseVehicle(picked);
+    fill(state, 'Acme', 'Quarterly stock audit at Acme');
+    await state.debrief.submitTrip();
+    expect((await trips(services)).map((t) => t.vehicleId)).toEqual([stored]);
+  });
+
+  it('is recorded when the trip starts, so a switch in the Garage meanwhile leaves it alone', async () => {
+    const services = await makeServices();
+    await services.profile.update(() => ({ activeVehicleId: A, vehicles: { [A]: vehicle(A, 'Toyota'), [B]: vehicle(B, 'VW') } }));
+    const state = await namedDrive(services);
+    await tap(state);
+    expect((await state.journal.readOpen())?.vehicleId).toBe(A);
+    await services.profile.update(() => ({ activeVehicleId: B }));
+    await tap(state);
+    await settle();
+    expect(state.debrief.vehicleId).toBe(A);
   });
 });
