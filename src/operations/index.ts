@@ -14,5 +14,6 @@ export {
   VEHICLE_HAS_TRIPS,
   VEHICLE_IS_ACTIVE,
   VEHICLE_UNKNOWN,
+  vehicleDeletionRefusal,
   type VehicleInput,
 } from './vehicle';

@@ -5,6 +5,7 @@ import { parseOdometerText } from '../domain/odometer_reading';
 import { dateText } from '../domain/texts';
 import { totalsOfVehicle, tripCountOf } from '../domain/trip_tally';
 import { openingOdometerDoc, vehicleDoc } from '../domain/user_doc';
+import type { LedgerTotals } from '../ledger_store/ledger_port';
 import { readTotalsOnce } from '../ledger_store/read_totals';
 import { generateDocumentId } from '../lib/ids';
 import { activeVehicle, type DeviceProfile, emptyVehicle, type Vehicle, vehicleIdsOf } from '../profile_store';
@@ -102,29 +103,38 @@ export async function makeVehicleActive(services: OperationServices, id: string,
 
 export type DeleteVehicleResult = { readonly ok: true } | { readonly ok: false; readonly reason: string };
 
+/** Why the vehicle may not be deleted, against the profile and the totals given. */
+function refusalOf(profile: DeviceProfile, totals: LedgerTotals, id: string): string | null {
+  if (!profile.vehicles[id]) return VEHICLE_UNKNOWN;
+  if (id === profile.activeVehicleId) return VEHICLE_IS_ACTIVE;
+  // The first vehicle also holds the trips stored without one.
+  if (tripCountOf(totalsOfVehicle(totals, id, vehicleIdsOf(profile))) > 0) return VEHICLE_HAS_TRIPS;
+  return null;
+}
+
+async function totalsNow(services: Pick<OperationServices, 'ledger'>): Promise<LedgerTotals> {
+  const user = services.ledger.currentUser();
+  if (!user) throw new Error('No signed-in user.');
+  return readTotalsOnce(services.ledger, user.uid);
+}
+
+/** Why the vehicle may not be deleted now; null when it may. Rejects when the ledger's totals cannot be read. */
+export async function vehicleDeletionRefusal(services: OperationServices, id: string): Promise<string | null> {
+  const profile = await services.profile.load();
+  return refusalOf(profile, await totalsNow(services), id);
+}
+
 /**
  * Deletes a vehicle that no trip counts for and that is not the active one; says why not
  * otherwise. Rejects when the ledger's totals or the phone's copy cannot be read or written.
  */
 export async function deleteVehicle(services: OperationServices, id: string): Promise<DeleteVehicleResult> {
-  const profile = await services.profile.load();
-  if (!profile.vehicles[id]) return { ok: false, reason: VEHICLE_UNKNOWN };
-  if (id === profile.activeVehicleId) return { ok: false, reason: VEHICLE_IS_ACTIVE };
-  const user = services.ledger.currentUser();
-  if (!user) throw new Error('No signed-in user.');
-  const totals = await readTotalsOnce(services.ledger, user.uid);
+  const totals = await totalsNow(services);
   let refusal: string | null = null;
+  // Checked again against the profile as it is when the change runs.
   await services.profile.update((current) => {
-    if (!current.vehicles[id]) return {};
-    if (id === current.activeVehicleId) {
-      refusal = VEHICLE_IS_ACTIVE;
-      return {};
-    }
-    // Counted against the list as it is now: the first vehicle also holds the trips of none.
-    if (tripCountOf(totalsOfVehicle(totals, id, vehicleIdsOf(current))) > 0) {
-      refusal = VEHICLE_HAS_TRIPS;
-      return {};
-    }
+    refusal = refusalOf(current, totals, id);
+    if (refusal !== null) return {};
     const vehicles = { ...current.vehicles };
     delete vehicles[id];
     return { vehicles };

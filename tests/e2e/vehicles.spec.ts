@@ -139,6 +139,22 @@ test('two vehicles keep two logbooks: each its own trips, its own odometer, afte
   // The bridged gap is B's: its odometer now agrees with the reading.
   const again = await reconcile(page, '50010');
   await expect(again.getByText('Expected GPS Odo: 50010 km')).toBeVisible();
+  await again.getByRole('button', { name: 'CANCEL' }).click();
+
+  // A vehicle without trips can go, once the driver says so.
+  await openTab(page, 'Garage');
+  await garage(page).getByRole('button', { name: 'ADD VEHICLE' }).click();
+  await fillVehicle(page, 'Ford Ranger', '', '');
+  await expect(garage(page).getByTestId('vehicle-list').getByRole('listitem')).toHaveCount(3);
+  await garage(page).getByRole('button', { name: 'DELETE' }).click();
+  const question = page.getByRole('dialog', { name: 'DELETE VEHICLE?' });
+  await expect(question).toContainText('Ford Ranger and its opening odometer leave the Garage.');
+  await expect(page.locator('.MuiDialog-container')).toHaveCSS('opacity', '1');
+  await screenshot(page, 'garage-delete-vehicle');
+  await question.getByRole('button', { name: 'DELETE' }).click();
+  await expect(page.getByTestId('message-bar')).toHaveText('Vehicle deleted.');
+  await expect(garage(page).getByTestId('vehicle-list').getByRole('listitem')).toHaveText(['Toyota Hilux · CA 123-456', 'VW Polo · GP 12 ABACTIVE']);
+  await expect(garage(page).getByLabel('Vehicle Make & Model')).toHaveValue('VW Polo');
 });
 
 test("an installation with today's single profile and its trips opens with one vehicle holding them all", async ({ page }) => {

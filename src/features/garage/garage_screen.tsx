@@ -24,7 +24,10 @@ import { ControllerTextField } from '../../ui/controller_text_field';
 import { colors } from '../../ui/theme';
 import { HostedDialog } from '../../ui/hosted_dialog';
 import type { NamedPlace } from '../../domain/places';
-import { GarageState, type VehicleRow } from './garage_state';
+import { DELETE_VEHICLE_TITLE, type DeleteVehicleQuestion, GarageState, type VehicleRow } from './garage_state';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
 import ButtonBase from '@mui/material/ButtonBase';
 import AddIcon from '@mui/icons-material/Add';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
@@ -158,6 +161,26 @@ function VehicleList({ rows, editedId, onSelect }: { rows: readonly VehicleRow[]
   );
 }
 
+/** The question before a vehicle without trips leaves the Garage. */
+function DeleteVehicleDialog({ question }: { question: DeleteVehicleQuestion }) {
+  return (
+    <>
+      <DialogTitle sx={{ color: colors.red, fontWeight: 700, letterSpacing: '0.1em' }}>{DELETE_VEHICLE_TITLE}</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ color: colors.white }}>{question.name} and its opening odometer leave the Garage. This cannot be undone.</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => question.handle.close(false)} sx={{ color: colors.grey, fontWeight: 700 }}>
+          KEEP VEHICLE
+        </Button>
+        <Button onClick={() => question.handle.close(true)} sx={{ color: colors.red, fontWeight: 700 }}>
+          DELETE
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
 /** Below the profile: ADD VEHICLE, or what can be done with the vehicle edited. */
 function VehicleActions({ state }: { state: GarageState }) {
   const outlined = { fontWeight: 700, py: 1.25 };
@@ -185,7 +208,7 @@ function VehicleActions({ state }: { state: GarageState }) {
             variant="outlined"
             disabled={state.vehicleBusy}
             startIcon={<DeleteOutlineIcon />}
-            onClick={() => void state.deleteEditedVehicle()}
+            onClick={() => void state.askToDelete()}
             sx={{ ...outlined, flex: 1, color: colors.red, borderColor: colors.red }}
           >
             DELETE
@@ -305,6 +328,9 @@ export function GarageScreen() {
         />
         <TravelAllowanceSection />
       </Box>
+      <HostedDialog handle={state.deleteQuestion?.handle}>
+        {state.deleteQuestion && <DeleteVehicleDialog question={state.deleteQuestion} />}
+      </HostedDialog>
       <HostedDialog handle={rename?.handle}>
         {rename && <RenamePlaceDialog dialog={rename} onCancel={() => rename.handle.close()} onSave={() => void state.confirmRename()} />}
       </HostedDialog>

@@ -14,7 +14,8 @@ import {
   VEHICLE_PHOTO_PATH_KEY,
   VEHICLE_PLATE_KEY,
 } from '../../../tests/support/profile_kit';
-import { GarageState, PROFILE_SAVED, PLACES_NOT_SAVED, SAVE_FIRST, VEHICLE_ADDED } from './garage_state';
+import { VEHICLE_HAS_TRIPS } from '../../operations';
+import { GarageState, PROFILE_SAVED, PLACES_NOT_SAVED, SAVE_FIRST, VEHICLE_ADDED, VEHICLE_NOT_CHANGED } from './garage_state';
 
 async function startedGarage(seed: Record<string, string> = {}): Promise<{ services: TestServices; state: GarageState }> {
   const services = await makeServices();
@@ -415,11 +416,28 @@ describe('several vehicles', () => {
     expect(services.messages.all.at(-1)?.text).toBe('Active vehicle: VW Polo Vivo · GP 2');
     state.selectVehicle(toyota.id);
     expect(state.makeController.text).toBe('Toyota Hilux');
-    await state.deleteEditedVehicle();
+    const asked = state.askToDelete();
+    await settle();
+    expect(state.deleteQuestion?.name).toBe('Toyota Hilux · CA 1');
+    state.deleteQuestion?.handle.close(true);
+    await asked;
     await settle();
     expect(state.vehicles.map((row) => row.name)).toEqual(['VW Polo Vivo · GP 2']);
     // The fields fall back to the active vehicle.
     expect(state.makeController.text).toBe('VW Polo Vivo');
+  });
+
+  it('says at once why a vehicle with trips stays, without asking', async () => {
+    const { services, state } = await withTwo();
+    await state.makeActive();
+    const uid = services.ledger.currentUser()!.uid;
+    // A trip stored before vehicles: the first vehicle's.
+    await services.ledger.addTrip(uid, { type: 'Private', date: '2026-03-01 08:00', distance: '4.00', savings: '0.00', client: 'N/A', reason: 'N/A', timestamp: services.ledger.serverTimestamp() });
+    state.selectVehicle(state.vehicles[0].id);
+    await state.askToDelete();
+    expect(state.deleteQuestion).toBeNull();
+    expect(services.messages.all.at(-1)).toMatchObject({ text: VEHICLE_NOT_CHANGED + VEHICLE_HAS_TRIPS, tone: 'red' });
+    expect(state.vehicles).toHaveLength(2);
   });
 
   it('leaves a new vehicle unsaved on CANCEL, and keeps a bad opening odometer out', async () => {

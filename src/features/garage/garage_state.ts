@@ -1,6 +1,15 @@
 import type { Services } from '../../ui/services';
 import { type NamedPlace, renamePlace, sortedByName } from '../../domain/places';
-import { addVehicle, deleteVehicle, forgetPlace, makeVehicleActive, renamePlace as renameStoredPlace, saveVehicle, type VehicleInput } from '../../operations';
+import {
+  addVehicle,
+  deleteVehicle,
+  forgetPlace,
+  makeVehicleActive,
+  renamePlace as renameStoredPlace,
+  saveVehicle,
+  vehicleDeletionRefusal,
+  type VehicleInput,
+} from '../../operations';
 import { activeVehicle, type DeviceProfile, emptyVehicle, type Vehicle, vehicleChoicesOf } from '../../profile_store';
 import type { CameraPicker } from '../../platform/camera';
 import type { DialogHandle } from '../../ui/dialog_host';
@@ -17,6 +26,14 @@ export const VEHICLE_ACTIVE = 'Active vehicle: ';
 export const VEHICLE_DELETED = 'Vehicle deleted.';
 export const VEHICLE_NOT_CHANGED = 'Vehicle not changed: ';
 export const SAVE_FIRST = 'Save or undo the changes to this vehicle first.';
+export const DELETE_VEHICLE_TITLE = 'DELETE VEHICLE?';
+
+/** The question before a vehicle is deleted. */
+export interface DeleteVehicleQuestion {
+  readonly handle: DialogHandle<boolean>;
+  readonly id: string;
+  readonly name: string;
+}
 
 /** One row of the "VEHICLES" list. */
 export interface VehicleRow {
@@ -60,6 +77,7 @@ export class GarageState extends ScreenState {
   editing: VehicleEditing = { kind: 'vehicle', id: '' };
   /** True while a vehicle is added, made active or deleted. */
   vehicleBusy = false;
+  deleteQuestion: DeleteVehicleQuestion | null = null;
   private profile: DeviceProfile | null = null;
   renameDialog: RenameDialog | null = null;
   private readonly picker: CameraPicker;
@@ -89,6 +107,7 @@ export class GarageState extends ScreenState {
     this.plateController.dispose();
     this.odoController.dispose();
     this.renameDialog?.handle.close();
+    this.deleteQuestion?.handle.close(false);
   }
 
   private async loadVehicleProfile(): Promise<void> {
@@ -179,12 +198,40 @@ export class GarageState extends ScreenState {
     });
   }
 
-  /** Deletes the edited vehicle when no trip is its own; says why not otherwise. Never rejects. */
-  async deleteEditedVehicle(): Promise<void> {
+  /**
+   * "DELETE": says at once why a vehicle with trips (or the active one) stays; otherwise
+   * asks, and deletes on the answer. Never rejects.
+   */
+  async askToDelete(): Promise<void> {
     const editing = this.editing;
-    if (editing.kind !== 'vehicle' || this.vehicleBusy) return;
+    if (editing.kind !== 'vehicle' || this.vehicleBusy || this.deleteQuestion?.handle.isOpen) return;
+    let refusal: string | null;
+    try {
+      refusal = await vehicleDeletionRefusal(this.services, editing.id);
+    } catch (error) {
+      refusal = errorText(error);
+    }
+    if (!this.active) return;
+    if (refusal !== null) {
+      this.services.messages.show(VEHICLE_NOT_CHANGED + refusal, { tone: 'red' });
+      return;
+    }
+    const name = this.vehicles.find((row) => row.id === editing.id)?.name ?? '';
+    const handle = this.services.dialogs.open<boolean>({ dismissible: true, label: DELETE_VEHICLE_TITLE, surface: { edge: 'red', width: 'card' } });
+    const question: DeleteVehicleQuestion = { handle, id: editing.id, name };
+    this.notify(() => (this.deleteQuestion = question));
+    const confirmed = await handle.closed;
+    if (this.deleteQuestion === question) {
+      if (this.active) this.notify(() => (this.deleteQuestion = null));
+      else this.deleteQuestion = null;
+    }
+    if (confirmed === true && this.active) await this.deleteVehicle(question.id);
+  }
+
+  private async deleteVehicle(id: string): Promise<void> {
+    if (this.vehicleBusy) return;
     await this.changeVehicles(async () => {
-      const result = await deleteVehicle(this.services, editing.id);
+      const result = await deleteVehicle(this.services, id);
       if (!result.ok) throw new Error(result.reason);
       return VEHICLE_DELETED;
     });
