@@ -7,6 +7,8 @@ import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
 import CloudIcon from '@mui/icons-material/Cloud';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
 import { colors } from '../ui/theme';
+import { EmailFormFields } from '../features/garage/account_section';
+import { SIGN_IN_WITH_EMAIL } from '../features/garage/account_state';
 import type { LedgerKind, WelcomeState } from './welcome_state';
 
 export const GET_STARTED = 'GET STARTED';
@@ -61,14 +63,39 @@ export function WelcomeScreen({ welcome }: { welcome: WelcomeState }) {
         <Point icon={welcome.ledgerKind === 'cloud' ? <CloudIcon /> : <PhoneAndroidIcon />}>{whereTripsLive[welcome.ledgerKind]}</Point>
         <Point icon={<LocationOnIcon />}>Your location is used only while a trip is being recorded.</Point>
         <Box sx={{ flex: 1 }} />
-        <Button
-          variant="contained"
-          fullWidth
-          onClick={() => void welcome.getStarted()}
-          sx={{ minHeight: 56, fontSize: 18, fontWeight: 800, letterSpacing: '0.15em', borderRadius: '16px' }}
-        >
-          {GET_STARTED}
-        </Button>
+        {welcome.emailForm !== null ? (
+          <Box data-testid="welcome-sign-in" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+            <EmailFormFields form={welcome.emailForm} onSubmit={() => void welcome.signIn(() => window.location.reload())} />
+            <Button
+              variant="contained"
+              fullWidth
+              disabled={welcome.emailForm.busy}
+              onClick={() => void welcome.signIn(() => window.location.reload())}
+              sx={{ minHeight: 56, fontSize: 18, fontWeight: 800, letterSpacing: '0.15em', borderRadius: '16px' }}
+            >
+              SIGN IN
+            </Button>
+            <Button onClick={() => welcome.closeSignIn()} sx={{ color: colors.grey }}>
+              BACK
+            </Button>
+          </Box>
+        ) : (
+          <>
+            <Button
+              variant="contained"
+              fullWidth
+              onClick={() => void welcome.getStarted()}
+              sx={{ minHeight: 56, fontSize: 18, fontWeight: 800, letterSpacing: '0.15em', borderRadius: '16px' }}
+            >
+              {GET_STARTED}
+            </Button>
+            {welcome.ledgerKind === 'cloud' && (
+              <Button onClick={() => welcome.openSignIn()} sx={{ color: colors.accent, fontWeight: 700, letterSpacing: '0.1em' }}>
+                {SIGN_IN_WITH_EMAIL}
+              </Button>
+            )}
+          </>
+        )}
       </Box>
     </Box>
   );

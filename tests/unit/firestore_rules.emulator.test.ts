@@ -185,6 +185,11 @@ describe.skipIf(!emulators)('firestore.rules on the emulator', () => {
       ['a trip of a vehicle', businessTrip({ vehicleId: 'Ab3_x-Z9q0Ab3_x-Z9q0' })],
       ['a bridging trip of a vehicle', privateTrip({ bridging: 'true', vehicleId: 'v1' })],
       ['a vehicle id of 64 characters', privateTrip({ vehicleId: 'v'.repeat(64) })],
+      ['a restored trip with the time it was first logged', businessTrip({ timestamp: new Date('2025-06-01T08:00:00Z') })],
+      [
+        'a restored trip with the history of its edits',
+        businessTrip({ timestamp: new Date('2025-06-01T08:00:00Z'), history: [{ editedAt: '2025-06-02T08:00:00.000Z', type: 'Private' }] }),
+      ],
     ])('takes %s', async (_name, data) => {
       await assertSucceeds(as(DRIVER).doc(tripPath()).set(data));
     });
@@ -218,7 +223,7 @@ describe.skipIf(!emulators)('firestore.rules on the emulator', () => {
       ['savings at 4.18 when the rate is 5.00', businessTrip({ rate: '5.00' })],
       ['a date that is not a date', businessTrip({ date: 'yesterday' })],
       ['a key the app does not write', businessTrip({ odometer: '1000' })],
-      ['a time stamp of the client', businessTrip({ timestamp: new Date() })],
+      ['a time stamp in the future', businessTrip({ timestamp: new Date(Date.now() + 3_600_000) })],
       ['a time stamp that is text', businessTrip({ timestamp: '2026-03-07 08:05' })],
       ['an empty vehicle id', businessTrip({ vehicleId: '' })],
       ['a vehicle id of 65 characters', businessTrip({ vehicleId: 'v'.repeat(65) })],

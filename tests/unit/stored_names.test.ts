@@ -245,6 +245,37 @@ describe('names the features keep in the preferences', () => {
     });
     const welcome = await import('../../src/app/welcome_state');
     expect(welcome.WELCOME_SEEN_KEY).toBe('tavo_welcome_seen');
+    const backup = await import('../../src/operations/backup');
+    expect(backup.LAST_BACKUP_KEY).toBe('tavo_last_backup');
+    const account = await import('../../src/operations/account');
+    expect([account.PENDING_MOVE_KEY, account.DEVICE_MOVE_KEY]).toEqual(['tavo_pending_move', 'tavo_device_move']);
+  });
+
+  it('the backup file: its format name and the keys of its parts', async () => {
+    const backup = await import('../../src/domain/backup');
+    expect([backup.BACKUP_FORMAT, backup.BACKUP_VERSION]).toEqual(['tavo-backup', 1]);
+    const { trips, ...head } = {
+      exportedAt: new Date(0),
+      driver: backup.backupDriverOf({}),
+      profile: backup.EMPTY_PROFILE,
+      trips: [backup.backupTripOf('A', { timestamp: new Date(0), date: 'x' })],
+    };
+    const writer = new backup.BackupWriter(head);
+    writer.addTrips(trips);
+    const file = JSON.parse(backup.piecesText(writer.finish())) as Record<string, Record<string, unknown>>;
+    expect(Object.keys(file)).toEqual(['format', 'version', 'exportedAt', 'photos', 'driver', 'profile', 'trips', 'checksum']);
+    expect(Object.keys(file.driver)).toEqual([
+      'name',
+      'vehicleMake',
+      'licensePlate',
+      'openingOdometer',
+      'openingOdometerDate',
+      'namedPlaces',
+      'travelAllowance',
+      'calibrations',
+    ]);
+    expect(Object.keys(file.profile)).toEqual(['phone', 'clients', 'reasons']);
+    expect(file.trips).toEqual([{ id: 'A', doc: { date: 'x', timestamp: '1970-01-01T00:00:00.000Z' } }]);
   });
 
   it("a reading's keys in the user document's calibrations", async () => {

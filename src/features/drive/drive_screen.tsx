@@ -59,6 +59,11 @@ export function DriveScreen() {
             {ytdSavingsText(totals.ytdTaxSavings)}
           </Typography>
           <TaxYearLine totals={totals} />
+          {state.backupReminder.line !== null && (
+            <Typography data-testid="backup-reminder" sx={{ color: colors.grey, fontSize: 13, mt: 2 }}>
+              {state.backupReminder.line}
+            </Typography>
+          )}
 
           <Box sx={{ flex: 1, minHeight: 24 }} />
 

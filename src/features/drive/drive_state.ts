@@ -2,6 +2,7 @@ import type { LedgerUser } from '../../ledger_store/ledger_port';
 import type { Services } from '../../ui/services';
 import { ScreenState } from '../../ui/screen_state';
 import { AutocompleteMemory } from './debrief/autocomplete_memory';
+import { BackupReminder } from './backup_reminder';
 import { BatteryPrompt } from './recording/battery_prompt';
 import { DriverIdentity } from './identity/driver_identity';
 import { PlaceMemory } from './debrief/place_memory';
@@ -25,6 +26,7 @@ export type DriveServices = Pick<
   | 'location'
   | 'batteryOptimization'
   | 'startUp'
+  | 'ledgerKind'
 >;
 
 export interface DriveOptions {
@@ -43,6 +45,7 @@ export class DriveState extends ScreenState {
   readonly battery: BatteryPrompt;
   readonly journal: TripJournal;
   readonly vehicles: DriveVehicles;
+  readonly backupReminder: BackupReminder;
 
   private readonly locks: TripLocks;
   private stopWatching: (() => void) | null = null;
@@ -58,6 +61,7 @@ export class DriveState extends ScreenState {
     this.places = new PlaceMemory(services, this);
     this.battery = new BatteryPrompt(services, this);
     this.vehicles = new DriveVehicles(services, this);
+    this.backupReminder = new BackupReminder(services, this);
     this.debrief = new TripDebrief(services, this, {
       vehicles: this.vehicles,
       user,
@@ -111,6 +115,7 @@ export class DriveState extends ScreenState {
     const user = await this.identity.connectToZeruzovuvo();
     if (user) {
       await this.totals.syncYearlyTotals(user);
+      void this.backupReminder.load(user);
     }
     await this.debrief.restoreWaiting(user ?? this.identity.user);
   }

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Fab from '@mui/material/Fab';
@@ -33,6 +33,8 @@ import AddIcon from '@mui/icons-material/Add';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import { RenamePlaceDialog } from './rename_place_dialog';
 import { TravelAllowanceSection } from './travel_allowance_section';
+import { BackupSection } from './backup_section';
+import { AccountSection } from './account_section';
 
 function ProfileField({
   label,
@@ -228,6 +230,9 @@ export function GarageScreen() {
   const takePhoto = () => void state.takePhoto();
   const iconSx = { color: colors.accent };
   const rename = state.renameDialog;
+  // A restore may fill in the allowance, which its section reads once: it is drawn again.
+  const [restores, setRestores] = useState(0);
+  const restored = () => setRestores((count) => count + 1);
 
   return (
     <ScreenFrame
@@ -326,7 +331,9 @@ export function GarageScreen() {
           onRename={(place) => state.openRename(place)}
           onRemove={(place) => void state.removePlace(place.id)}
         />
-        <TravelAllowanceSection />
+        <TravelAllowanceSection key={restores} />
+        <BackupSection onRestored={restored} />
+        <AccountSection />
       </Box>
       <HostedDialog handle={state.deleteQuestion?.handle}>
         {state.deleteQuestion && <DeleteVehicleDialog question={state.deleteQuestion} />}

@@ -1,7 +1,12 @@
+import Dexie from 'dexie';
 import { toError } from '../../lib/errors';
+import { TIMESTAMP_KEY } from '../paths';
 import { generateDocumentId } from '../../lib/ids';
 import type {
   DocData,
+  ImportedTrip,
+  ImportOptions,
+  ImportResult,
   LedgerStore,
   LedgerTotals,
   LedgerUser,
@@ -54,6 +59,11 @@ export class DeviceLedger implements LedgerStore {
     options: DeviceLedgerOptions = {},
   ) {
     this.totals = new DeviceTotals(options.tally ?? NO_TALLY);
+  }
+
+  /** Whether this phone holds the database (initialising makes an empty one). */
+  exists(): Promise<boolean> {
+    return Dexie.exists(this.databaseName);
   }
 
   async initialize(): Promise<void> {
@@ -138,6 +148,29 @@ export class DeviceLedger implements LedgerStore {
     return rows.map((row) => row.id);
   }
 
+  async importTrips(uid: string, trips: readonly ImportedTrip[], userFields: DocData, options: ImportOptions = {}): Promise<ImportResult> {
+    const db = this.database();
+    const now = new Date();
+    // Everything in one transaction: the trips, their totals and the user document, or none.
+    const added = await db.transaction('rw', db.users, db.trips, db.totals, async () => {
+      const stored = await db.trips.bulkGet(trips.map((trip): [string, string] => [uid, trip.id]));
+      const rows = trips
+        .filter((_, i) => stored[i] === undefined)
+        .map((trip) => newTripRow(uid, { ...trip.data, [TIMESTAMP_KEY]: trip.time ?? SERVER_TIMESTAMP }, now, trip.id));
+      await db.trips.bulkAdd(rows);
+      await this.totals.storeSums(db, uid, this.totals.changesOf(rows.map((row) => row.data), 1));
+      if (Object.keys(userFields).length > 0) {
+        const user = await db.users.get(uid);
+        await db.users.put({ uid, data: { ...(user?.data ?? {}), ...commitValues(userFields, now) } });
+      }
+      return rows.length;
+    });
+    this.pageWatches.reset(uid);
+    this.changed({ uid, change: 'many' });
+    await options.afterBatch?.(added);
+    return { added, alreadyHere: trips.length - added };
+  }
+
   async logTrip(uid: string, trip: DocData, userFields: DocData): Promise<string> {
     const db = this.database();
     const now = new Date();
@@ -158,6 +191,15 @@ export class DeviceLedger implements LedgerStore {
 
   async readAllTrips(uid: string): Promise<TripDoc[]> {
     const rows = await this.database().trips.where('uid').equals(uid).toArray();
+    return rows.map((row) => ({ id: row.id, data: row.data }));
+  }
+
+  async readTripsAfter(uid: string, after: string | null, limit: number): Promise<TripDoc[]> {
+    const rows = await this.database()
+      .trips.where('[uid+id]')
+      .between([uid, after ?? Dexie.minKey], [uid, Dexie.maxKey], after === null, true)
+      .limit(Math.max(1, Math.floor(limit)))
+      .toArray();
     return rows.map((row) => ({ id: row.id, data: row.data }));
   }
 

@@ -94,7 +94,7 @@ export function tripRow(uid: string, id: string, data: DocData): TripRow {
   return row;
 }
 
-/** A new trip's row, with a fresh id. */
-export function newTripRow(uid: string, data: DocData, commitTime: Date): TripRow {
-  return tripRow(uid, generateDocumentId(), commitValues(data, commitTime));
+/** A new trip's row, with a fresh id unless it brings its own. */
+export function newTripRow(uid: string, data: DocData, commitTime: Date, id: string = generateDocumentId()): TripRow {
+  return tripRow(uid, id, commitValues(data, commitTime));
 }
