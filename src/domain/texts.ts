@@ -56,3 +56,8 @@ export function vehicleLine(vehicle: { readonly make: string; readonly plate: st
   const name = vehicleName(vehicle);
   return name === '' ? null : `VEHICLE: ${name}`;
 }
+
+/** What a field says of a text longer than it takes; null when the text fits. */
+export function tooLongText(text: string, max: number): string | null {
+  return text.length > max ? `At most ${max} characters: remove ${text.length - max}.` : null;
+}

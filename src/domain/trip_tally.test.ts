@@ -10,12 +10,12 @@ describe('what a trip counts for', () => {
   it.each([
     ['a business trip: year, year of assessment and month', { type: 'Business', date: '2026-03-01 08:00', distance: '10.25', rate: '4.76' },
       [['year:2026', 1025, 4879], ['taxYear:2026', 1025, 4879], ['month:2026-03', 1025, 4879]]],
-    ['the last day of February falls in the year that began the March before', { type: 'business', date: '2026-02-28 23:59', distance: '1.00', rate: '4.50' },
-      [['year:2026', 100, 450], ['taxYear:2025', 100, 450], ['month:2026-02', 100, 450]]],
+    ['the last day of February falls in the year that began the March before', { type: 'business', date: '2026-02-28 23:59', distance: '1.00', rate: '4.76' },
+      [['year:2026', 100, 476], ['taxYear:2025', 100, 476], ['month:2026-02', 100, 476]]],
     ['a private trip counts nothing', { type: 'Private', date: '2026-03-01 08:00', distance: '10.00' }, []],
     ['a trip without a readable day counts nothing', { type: 'Business', date: 'Unknown', distance: '10.00' }, []],
-    ['a distance out of bounds counts no km and no claim', { type: 'Business', date: '2026-05-01 08:00', distance: '99999999', rate: '4.76' },
-      [['year:2026', 0, 0], ['taxYear:2026', 0, 0], ['month:2026-05', 0, 0]]],
+    ['a distance out of bounds counts nothing', { type: 'Business', date: '2026-05-01 08:00', distance: '99999999', rate: '4.76' }, []],
+    ['a rate no SARS year had counts nothing', { type: 'Business', date: '2026-05-01 08:00', distance: '10.00', rate: '20.00' }, []],
   ])('%s', (_name, data, shares) => {
     expect(tripShares(trip('a', data)).map((s) => [s.period, s.kmHundredths, s.claimCents])).toEqual(shares);
     const own = tripShares(trip('', data));

@@ -86,7 +86,7 @@ export function tripCountOf(vehicleTotals: LedgerTotals): number {
 
 /** The tally the ledger stores keep; bump the version whenever `tripShares` or `vehicleShares` count differently. */
 export const TRIP_TALLY: TripTally = {
-  version: 'business-km-claim-1+vehicles-1',
+  version: 'business-km-claim-2+vehicles-1',
   shares: (data: DocData) => storedShares(tripFromDoc({ id: '', data })),
 };
 

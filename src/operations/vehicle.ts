@@ -22,7 +22,9 @@ export interface VehicleInput {
   readonly photoPath: string;
 }
 
-export type SaveVehicleResult = { readonly ok: true; readonly vehicle: Vehicle } | { readonly ok: false; readonly odometerError: string };
+export type SaveVehicleResult =
+  | { readonly ok: true; readonly vehicle: Vehicle; /** The cloud ledger's refusal of the copy, in words; null when none. */ readonly cloudRefusal: string | null }
+  | { readonly ok: false; readonly odometerError: string };
 
 export const VEHICLE_HAS_TRIPS = 'This vehicle has trips in the ledger: its logbook needs it, so it stays.';
 export const VEHICLE_IS_ACTIVE = 'The active vehicle cannot be deleted: make another one active first.';
@@ -42,11 +44,11 @@ function withInput(before: Vehicle, input: VehicleInput, km: number | null, now:
   return { ...before, make: input.make, plate: input.plate.toUpperCase(), openingOdometerKm: km, openingOdometerDate: date, photoPath: input.photoPath };
 }
 
-/** The user document's copy: make, plate and opening odometer of the active vehicle. */
-async function copyActiveVehicle(services: OperationServices, profile: DeviceProfile, now: Date): Promise<void> {
+/** The user document's copy: make, plate and opening odometer of the active vehicle. Resolves with the ledger's refusal, or null. */
+function copyActiveVehicle(services: OperationServices, profile: DeviceProfile, now: Date): Promise<string | null> {
   const vehicle = activeVehicle(profile);
   const opening = vehicle.openingOdometerKm === null ? {} : openingOdometerDoc(vehicle.openingOdometerKm, vehicle.openingOdometerDate ?? dateText(now));
-  await copyToUserDoc(services, 'Vehicle profile', { ...vehicleDoc(vehicle.make, vehicle.plate), ...opening });
+  return copyToUserDoc(services, 'Vehicle profile', { ...vehicleDoc(vehicle.make, vehicle.plate), ...opening });
 }
 
 /**
@@ -73,8 +75,8 @@ export async function saveVehicle(
   });
   const vehicle = after.vehicles[savedId];
   onStored?.(vehicle);
-  if (savedId === after.activeVehicleId) await copyActiveVehicle(services, after, now);
-  return { ok: true, vehicle };
+  const cloudRefusal = savedId === after.activeVehicleId ? await copyActiveVehicle(services, after, now) : null;
+  return { ok: true, vehicle, cloudRefusal };
 }
 
 /**
@@ -89,16 +91,16 @@ export async function addVehicle(services: OperationServices, input: VehicleInpu
     const vehicle = withInput(emptyVehicle(id), input, odometer.km, now);
     return { vehicles: { ...profile.vehicles, [id]: vehicle } };
   });
-  return { ok: true, vehicle: after.vehicles[id] };
+  return { ok: true, vehicle: after.vehicles[id], cloudRefusal: null };
 }
 
-/** Records new trips for `id` from now on. Rejects for a vehicle not in the profile. */
-export async function makeVehicleActive(services: OperationServices, id: string, now: Date): Promise<void> {
+/** Records new trips for `id` from now on; resolves with the cloud ledger's refusal of the copy, or null. Rejects for a vehicle not in the profile. */
+export async function makeVehicleActive(services: OperationServices, id: string, now: Date): Promise<string | null> {
   const after = await services.profile.update((profile) => {
     if (!profile.vehicles[id]) throw new Error(VEHICLE_UNKNOWN);
     return id === profile.activeVehicleId ? {} : { activeVehicleId: id, vehicles: profile.vehicles };
   });
-  await copyActiveVehicle(services, after, now);
+  return copyActiveVehicle(services, after, now);
 }
 
 export type DeleteVehicleResult = { readonly ok: true } | { readonly ok: false; readonly reason: string };

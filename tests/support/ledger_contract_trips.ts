@@ -3,7 +3,7 @@ import type { DocData, LedgerStore, LedgerTotals, TripDoc, TripPagesResult } fro
 import { handTripToDoc, tripFromDoc } from '../../src/domain/trip';
 import { tripEditFields, type TripEdit } from '../../src/domain/trip_history';
 import { tripsOfVehicle } from '../../src/domain/trip_vehicle';
-import { CONTRACT_TALLY, trip, waitFor, type ContractRun } from './ledger_contract_kit';
+import { CONTRACT_TALLY, trip, tripOn, waitFor, type ContractRun } from './ledger_contract_kit';
 
 // The contract on reading trips live (whole and paged) and on the running totals.
 
@@ -153,14 +153,8 @@ export function describeTripContract(run: ContractRun): void {
     const addRandom = async () => {
       const business = random() < 0.7;
       const distance = (random() * 300).toFixed(2);
-      const data = trip(Math.floor(random() * 60), store.serverTimestamp(), {
-        date: `${2025 + Math.floor(random() * 2)}-${String(1 + Math.floor(random() * 12)).padStart(2, '0')}-03 08:00`,
-        type: business ? 'Business' : 'Private',
-        distance,
-        savings: business ? (Number(distance) * 4.18).toFixed(2) : '0.00',
-        client: business ? 'C' : 'N/A',
-        reason: business ? 'R' : 'N/A',
-      });
+      const date = `${2025 + Math.floor(random() * 2)}-${String(1 + Math.floor(random() * 12)).padStart(2, '0')}-03 08:00`;
+      const data = tripOn(date, distance, business, store.serverTimestamp());
       stored.set(await store.addTrip(uid, data), data);
     };
     for (let step = 0; step < 40; step += 1) {
@@ -213,9 +207,9 @@ export function describeTripEditContract(run: ContractRun): void {
 
   it('updates a trip in place: the given keys change, the others stay, live results and totals follow', async () => {
     const { store, uid } = await signedIn();
-    const first = await store.addTrip(uid, trip(1, store.serverTimestamp(), { distance: '10.00', savings: '41.80' }));
+    const first = await store.addTrip(uid, trip(1, store.serverTimestamp(), { distance: '10.00', savings: '47.60' }));
     await new Promise((resolve) => setTimeout(resolve, 5));
-    const second = await store.addTrip(uid, trip(2, store.serverTimestamp(), { distance: '2.00', savings: '8.36' }));
+    const second = await store.addTrip(uid, trip(2, store.serverTimestamp(), { distance: '2.00', savings: '9.52' }));
     await options.synced?.(store);
     const lists: TripDoc[][] = [];
     const totals: LedgerTotals[] = [];

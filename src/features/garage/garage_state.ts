@@ -11,6 +11,9 @@ import {
   type VehicleInput,
 } from '../../operations';
 import { activeVehicle, type DeviceProfile, emptyVehicle, type Vehicle, vehicleChoicesOf } from '../../profile_store';
+import { tooLongText } from '../../domain/texts';
+import { MAX_TEXT_LENGTH } from '../../domain/trip';
+import { UserKeys } from '../../domain/user_doc';
 import type { CameraPicker } from '../../platform/camera';
 import type { DialogHandle } from '../../ui/dialog_host';
 import { errorText } from '../../lib/errors';
@@ -21,6 +24,7 @@ export const PROFILE_SAVED = 'Vehicle Profile Secured & Synced!';
 export const CAMERA_ERROR = 'Camera Error: ';
 export const PLACES_NOT_SAVED = 'Places not saved: ';
 export const RENAME_TITLE = 'RENAME PLACE';
+export const NOT_ON_CLOUD = 'Not on the cloud ledger';
 export const VEHICLE_ADDED = 'Vehicle added to the Garage.';
 export const VEHICLE_ACTIVE = 'Active vehicle: ';
 export const VEHICLE_DELETED = 'Vehicle deleted.';
@@ -70,6 +74,13 @@ export class GarageState extends ScreenState {
   photoPath = '';
   /** Why the opening odometer was refused; shown under the field until it is edited. */
   odoError: string | null = null;
+  /** Why the make or the plate was refused (a text kept from before the limit); cleared by an edit. */
+  makeError: string | null = null;
+  plateError: string | null = null;
+  /** The cloud ledger refused the last profile or places change: what the phone has is not there. */
+  profileNotOnCloud = false;
+  placesNotOnCloud = false;
+  private stopRefusals: (() => void) | null = null;
   /** The driver's named places, by name. */
   places: NamedPlace[] = [];
   /** Every vehicle, in the order they were added. The list shows once there are two. */
@@ -93,16 +104,30 @@ export class GarageState extends ScreenState {
     this.odoController.addListener(() => {
       if (this.odoError !== null) this.notify(() => (this.odoError = null));
     });
+    this.makeController.addListener(() => {
+      if (this.makeError !== null) this.notify(() => (this.makeError = null));
+    });
+    this.plateController.addListener(() => {
+      if (this.plateError !== null) this.notify(() => (this.plateError = null));
+    });
   }
 
   protected override onStart(): void {
     // A change made elsewhere (a place named on the Drive tab, the cloud copy arriving) shows at once.
     this.stopWatching = this.services.profile.subscribe((profile) => this.show(profile));
     void this.loadVehicleProfile();
+    // A change the server refuses after the phone kept it: the phone's profile stays, marked.
+    this.stopRefusals =
+      this.services.ledger.onWriteRejected?.((_error, write) => {
+        if (write.kind !== 'userDoc' || !this.active) return;
+        if (UserKeys.vehicleMake in write.data || UserKeys.licensePlate in write.data) this.notify(() => (this.profileNotOnCloud = true));
+        if (UserKeys.namedPlaces in write.data) this.notify(() => (this.placesNotOnCloud = true));
+      }) ?? null;
   }
 
   protected override onDispose(): void {
     this.stopWatching();
+    this.stopRefusals?.();
     this.makeController.dispose();
     this.plateController.dispose();
     this.odoController.dispose();
@@ -192,9 +217,11 @@ export class GarageState extends ScreenState {
     const editing = this.editing;
     if (editing.kind !== 'vehicle' || this.vehicleBusy) return;
     await this.changeVehicles(async () => {
-      await makeVehicleActive(this.services, editing.id, this.services.clock.now());
+      const refusal = await makeVehicleActive(this.services, editing.id, this.services.clock.now());
+      // The active vehicle is the one the cloud ledger keeps a copy of.
+      if (this.active) this.notify(() => (this.profileNotOnCloud = refusal !== null));
       const name = this.vehicles.find((row) => row.id === editing.id)?.name ?? '';
-      return VEHICLE_ACTIVE + name;
+      return refusal === null ? { text: VEHICLE_ACTIVE + name } : { text: refusal, refused: true };
     });
   }
 
@@ -233,13 +260,13 @@ export class GarageState extends ScreenState {
     await this.changeVehicles(async () => {
       const result = await deleteVehicle(this.services, id);
       if (!result.ok) throw new Error(result.reason);
-      return VEHICLE_DELETED;
+      return { text: VEHICLE_DELETED };
     });
   }
 
-  private async changeVehicles(change: () => Promise<string>): Promise<void> {
+  private async changeVehicles(change: () => Promise<{ text: string; refused?: boolean }>): Promise<void> {
     this.notify(() => (this.vehicleBusy = true));
-    let done: string;
+    let done: { text: string; refused?: boolean };
     try {
       done = await change();
     } catch (error) {
@@ -249,7 +276,7 @@ export class GarageState extends ScreenState {
       if (this.active) this.notify(() => (this.vehicleBusy = false));
       else this.vehicleBusy = false;
     }
-    if (this.active) this.services.messages.show(done, { tone: 'green', seconds: 2 });
+    if (this.active) this.services.messages.show(done.text, done.refused ? { tone: 'red' } : { tone: 'green', seconds: 2 });
   }
 
   async saveProfile(): Promise<void> {
@@ -259,6 +286,16 @@ export class GarageState extends ScreenState {
     const typedOdo = this.odoController.text;
     const editing = this.editing;
     const fields = { make: this.makeController.text, plate: typedPlate, openingOdometer: typedOdo, photoPath: this.photoPath };
+    // The cloud ledger takes no longer text; nothing is saved, on the phone or in the cloud.
+    const makeError = tooLongText(fields.make, MAX_TEXT_LENGTH);
+    const plateError = tooLongText(typedPlate, MAX_TEXT_LENGTH);
+    if (makeError !== null || plateError !== null) {
+      this.notify(() => {
+        this.makeError = makeError;
+        this.plateError = plateError;
+      });
+      return;
+    }
     if (editing.kind === 'new') {
       await this.addNewVehicle(fields);
       return;
@@ -292,6 +329,13 @@ export class GarageState extends ScreenState {
       return;
     }
     if (!this.active) return;
+    const refusal = result.cloudRefusal;
+    // Only the active vehicle is copied to the cloud ledger; saving another leaves its mark alone.
+    if (result.vehicle.id === this.services.profile.current.activeVehicleId) this.notify(() => (this.profileNotOnCloud = refusal !== null));
+    if (refusal !== null) {
+      this.services.messages.show(refusal, { tone: 'red' });
+      return;
+    }
     this.services.messages.show(PROFILE_SAVED, { tone: 'green', seconds: 2, boldBlack: true });
   }
 
