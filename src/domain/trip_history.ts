@@ -200,7 +200,11 @@ interface VersionValues {
   readonly distance: string | null;
   readonly startTime: string | null;
   readonly endTime: string | null;
+  readonly vehicleId: string | null;
 }
+
+/** A change of vehicle, named without the ids, which mean nothing to a reader. */
+export const VEHICLE_CHANGED = 'Vehicle changed';
 
 /** "YYYY-MM-DD HH:MM" of an ISO time on the local clock; the text itself when unreadable. */
 export function localTimeText(iso: string | null): string {
@@ -242,6 +246,7 @@ export function editEntries(history: readonly TripRevision[], current: VersionVa
     const changes = CHANGE_LABELS.filter(([key]) => before[key] !== after[key]).map(
       ([key, label, show]) => `${label}: ${show(before[key])} → ${show(after[key])}`,
     );
+    if (before.vehicleId !== after.vehicleId) changes.push(VEHICLE_CHANGED);
     return { at: localTimeText(before.editedAt), changes };
   });
 }
