@@ -1,5 +1,6 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { driveNorth, expect, fastGps, HOME, launch, openTab, placeAt, relaunch, screenshot, tabScreen, test } from './app';
+import { expectNoAxeViolations } from './axe';
 
 const garage = (page: Page) => tabScreen(page, 'Garage');
 const drive = (page: Page) => tabScreen(page, 'Drive');
@@ -92,6 +93,7 @@ test('two vehicles keep two logbooks: each its own trips, its own odometer, afte
   await expect(page.getByTestId('message-bar')).toHaveText('Active vehicle: VW Polo · GP 12 AB');
   await expect(list.getByRole('listitem')).toHaveText(['Toyota Hilux · CA 123-456', 'VW Polo · GP 12 ABACTIVE']);
   await screenshot(page, 'garage-two-vehicles');
+  await expectNoAxeViolations(page, 'the Garage of two vehicles');
 
   // A vehicle with trips stays, and the driver is told why.
   await list.getByRole('button', { name: /Toyota Hilux/ }).click();
@@ -114,6 +116,7 @@ test('two vehicles keep two logbooks: each its own trips, its own odometer, afte
     await expect(picker).toHaveText('VW Polo · GP 12 AB');
     await expect(businessKm(logbook)).toHaveText('2.00 km');
     await screenshot(page, 'logbook-vehicle-b');
+    await expectNoAxeViolations(page, 'the logbook with its Vehicle picker');
     await chooseVehicle(page, picker, 'Toyota Hilux · CA 123-456');
     await expect(businessKm(logbook)).toHaveText('1.00 km');
     await expect(logbook.getByTestId('logbook-vehicle')).toHaveText('Toyota Hilux · CA 123-456');
@@ -151,6 +154,7 @@ test('two vehicles keep two logbooks: each its own trips, its own odometer, afte
   await expect(question).toContainText('Ford Ranger and its opening odometer leave the Garage.');
   await expect(page.locator('.MuiDialog-container')).toHaveCSS('opacity', '1');
   await screenshot(page, 'garage-delete-vehicle');
+  await expectNoAxeViolations(page, 'the question before a vehicle is deleted');
   await question.getByRole('button', { name: 'DELETE' }).click();
   await expect(page.getByTestId('message-bar')).toHaveText('Vehicle deleted.');
   await expect(garage(page).getByTestId('vehicle-list').getByRole('listitem')).toHaveText(['Toyota Hilux · CA 123-456', 'VW Polo · GP 12 ABACTIVE']);
