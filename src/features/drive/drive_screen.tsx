@@ -15,6 +15,7 @@ import { BatteryDialog, DiscardTripDialog, TripDebriefDialog } from './debrief/t
 import { Messages } from './messages';
 import { ytdDistanceText, ytdSavingsText } from '../../domain/yearly_totals';
 import { taxYearLine, taxYearRateLine, type YtdTotals } from './ytd_totals';
+import { tripTimeLine } from './recording/trip_clock';
 
 const labelSx = { color: colors.grey, letterSpacing: '0.15em', fontSize: 13, fontWeight: 600 } as const;
 const figureSx = { color: colors.accent, fontWeight: 800, lineHeight: 1.1 } as const;
@@ -73,6 +74,11 @@ export function DriveScreen() {
               <Typography data-testid="live-distance" variant="h3" component="p" sx={{ color: colors.red, fontWeight: 800 }}>
                 {fixedText(recording.tripKm, 2)} km
               </Typography>
+              {recording.startedAt !== null && (
+                <Typography data-testid="trip-time" sx={{ color: colors.red, fontSize: 15, mt: 0.5 }}>
+                  {tripTimeLine(recording.startedAt, recording.elapsedMs)}
+                </Typography>
+              )}
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
                 <RecordingDot color={colors.red} />
                 <Typography data-testid="pings" sx={{ color: colors.red, fontStyle: 'italic' }}>
@@ -85,6 +91,12 @@ export function DriveScreen() {
                 </Typography>
               )}
             </Box>
+          )}
+
+          {state.journalFailing && (
+            <Typography data-testid="journal-failing" role="alert" sx={{ color: colors.red, fontWeight: 700, mb: 2 }}>
+              {Messages.journalFailing}
+            </Typography>
           )}
 
           {waiting > 0 && !debriefDialog && (
