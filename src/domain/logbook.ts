@@ -11,7 +11,7 @@ import {
   taxYearOf,
   taxYearOfDay,
 } from './tax_year';
-import { dateText } from './texts';
+import { dateText, groupedText } from './texts';
 import { isBusiness, isPrivate, soundKm, type Trip } from './trip';
 
 export const NOT_YET_RECORDED = 'not yet recorded';
@@ -42,11 +42,20 @@ export interface MonthKm {
   readonly businessKm: number;
   /** Every km not classified business, bridging trips included. */
   readonly privateKm: number;
+  /** The bridging trips' share of `privateKm`. */
+  readonly reconciliationKm: number;
+}
+
+/** A trip a review note means, named as the driver finds it in the Ledger. */
+export interface NamedTrip {
+  readonly id: string;
+  readonly day: string | null;
+  readonly km: number;
 }
 
 export type LogbookWarning =
-  | { readonly kind: 'unclassified'; readonly message: string; readonly tripIds: string[] }
-  | { readonly kind: 'shortReason'; readonly message: string; readonly tripIds: string[] }
+  | { readonly kind: 'unclassified'; readonly message: string; readonly trips: NamedTrip[] }
+  | { readonly kind: 'shortReason'; readonly message: string; readonly trips: NamedTrip[] }
   | { readonly kind: 'noCalibration'; readonly message: string; readonly months: string[] }
   | { readonly kind: 'odometer'; readonly message: string };
 
@@ -58,6 +67,8 @@ export interface LogbookSummary {
   readonly opening: OdometerAt | null;
   /** Null shows as "not yet recorded". */
   readonly closing: OdometerAt | null;
+  /** The opening odometer's day when it falls after 1 March: the vehicle's logbook starts that day. */
+  readonly partYearFrom: string | null;
   readonly totalKm: number;
   /** True when total km is closing − opening; false when it is the sum of the trips. */
   readonly totalFromOdometer: boolean;
@@ -86,7 +97,7 @@ export interface LogbookInput {
 
 /** A distance the totals can take: corrupt or forged values count nothing. */
 export function countedKm(trip: Trip): number {
-  return soundKm(trip.km);
+  return soundKm(trip.km, trip.bridging);
 }
 
 function cents(value: number): number {
@@ -117,6 +128,30 @@ function nearest(records: readonly CalibrationRecord[], day: string): Calibratio
   return best;
 }
 
+/**
+ * The odometer the vehicle's logbook began with, when that falls inside the year after 1 March
+ * and no trip of the year is older: the Garage's dated opening odometer, else the first reading.
+ */
+export function lateStart(
+  vehicle: Pick<VehicleProfile, 'openingOdometerKm' | 'openingOdometerDate'>,
+  calibrations: readonly CalibrationRecord[],
+  year: TaxYear,
+  firstTripDay: string | null,
+): OdometerAt | null {
+  let first: OdometerAt | null = null;
+  if (vehicle.openingOdometerKm !== null) {
+    // An undated opening odometer may be of any earlier day.
+    if (vehicle.openingOdometerDate === null) return null;
+    first = { km: vehicle.openingOdometerKm, date: vehicle.openingOdometerDate, source: 'garage' };
+  }
+  for (const record of calibrations) {
+    if (first === null || first.date === null || record.date < first.date) first = { km: record.readingKm, date: record.date, source: 'calibration' };
+  }
+  if (first?.date == null || first.date <= year.start || first.date > year.end) return null;
+  if (firstTripDay !== null && firstTripDay < first.date) return null;
+  return first;
+}
+
 function garageOpening(vehicle: VehicleProfile, year: TaxYear, firstYear: boolean): OdometerAt | null {
   if (vehicle.openingOdometerKm === null) return null;
   const date = vehicle.openingOdometerDate;
@@ -130,8 +165,10 @@ export function logbookSummary(input: LogbookInput): LogbookSummary {
   const months = monthsOf(year);
   const business = new Array<number>(12).fill(0);
   const other = new Array<number>(12).fill(0);
-  const unclassified: string[] = [];
-  const shortReason: string[] = [];
+  const reconciliation = new Array<number>(12).fill(0);
+  const unclassified: NamedTrip[] = [];
+  const shortReason: NamedTrip[] = [];
+  let firstTripDay: string | null = null;
   let businessTrips = 0;
   let count = 0;
   let firstYear = true;
@@ -140,14 +177,17 @@ export function logbookSummary(input: LogbookInput): LogbookSummary {
     const month = monthIndexOf(trip.day, year);
     if (month < 0) continue;
     count++;
+    if (firstTripDay === null || (trip.day !== null && trip.day < firstTripDay)) firstTripDay = trip.day;
     const km = countedKm(trip);
+    const named = { id: trip.id, day: trip.day, km };
     if (trip.business) {
       business[month] += km;
       businessTrips++;
-      if (reasonWords(trip.reason) < 3) shortReason.push(trip.id);
+      if (reasonWords(trip.reason) < 3) shortReason.push(named);
     } else {
       other[month] += km;
-      if (!isPrivate(trip.type) && !isBusiness(trip.type)) unclassified.push(trip.id);
+      if (trip.bridging) reconciliation[month] += km;
+      if (!isPrivate(trip.type) && !isBusiness(trip.type)) unclassified.push(named);
     }
   }
   const sumKm = cents(business.reduce((a, b) => a + b, 0) + other.reduce((a, b) => a + b, 0));
@@ -155,9 +195,10 @@ export function logbookSummary(input: LogbookInput): LogbookSummary {
 
   const openingReading = nearest(calibrations, year.start);
   const closingReading = nearest(calibrations, year.end);
-  const opening: OdometerAt | null = openingReading
-    ? { km: openingReading.readingKm, date: openingReading.date, source: 'calibration' }
-    : garageOpening(vehicle, year, firstYear);
+  const late = lateStart(vehicle, calibrations, year, firstTripDay);
+  const opening: OdometerAt | null =
+    late ??
+    (openingReading ? { km: openingReading.readingKm, date: openingReading.date, source: 'calibration' } : garageOpening(vehicle, year, firstYear));
   const closing: OdometerAt | null =
     closingReading && closingReading !== openingReading
       ? { km: closingReading.readingKm, date: closingReading.date, source: 'calibration' }
@@ -181,11 +222,12 @@ export function logbookSummary(input: LogbookInput): LogbookSummary {
   const rate = ratePerKm(year);
 
   if (unclassified.length > 0) {
-    warnings.push({ kind: 'unclassified', message: `${plural(unclassified.length, 'trip', 'trips')} not yet classified`, tripIds: unclassified });
+    const what = `${plural(unclassified.length, 'trip', 'trips')} not yet classified`;
+    warnings.push({ kind: 'unclassified', message: `${what}: ${tripList(unclassified)}`, trips: unclassified });
   }
   if (shortReason.length > 0) {
-    const what = plural(shortReason.length, 'business trip', 'business trips');
-    warnings.push({ kind: 'shortReason', message: `${what} with a reason shorter than three words`, tripIds: shortReason });
+    const what = `${plural(shortReason.length, 'business trip', 'business trips')} with a reason shorter than three words`;
+    warnings.push({ kind: 'shortReason', message: `${what}: ${tripList(shortReason)}`, trips: shortReason });
   }
   const uncalibrated = monthsWithoutReading(year, calibrations, dateText(input.today));
   if (uncalibrated.length > 0) {
@@ -199,6 +241,7 @@ export function logbookSummary(input: LogbookInput): LogbookSummary {
     driverName: vehicle.driverName,
     opening,
     closing,
+    partYearFrom: late?.date ?? null,
     totalKm: cents(totalKm),
     totalFromOdometer,
     businessKm,
@@ -213,9 +256,20 @@ export function logbookSummary(input: LogbookInput): LogbookSummary {
       label: month.label,
       businessKm: cents(business[i]),
       privateKm: cents(other[i]),
+      reconciliationKm: cents(reconciliation[i]),
     })),
     warnings,
   };
+}
+
+/** Trips named so far in a review note; the rest are counted. */
+export const NAMED_TRIPS = 5;
+
+/** "2026-03-04 (24.50 km), 2026-03-09 (3.10 km) and 2 more". */
+function tripList(trips: readonly NamedTrip[]): string {
+  const named = trips.slice(0, NAMED_TRIPS).map((trip) => `${trip.day ?? 'no date'} (${groupedText(trip.km, 2)} km)`);
+  const rest = trips.length - named.length;
+  return rest > 0 ? `${named.join(', ')} and ${rest} more` : named.join(', ');
 }
 
 /** Labels of the months, up to today's, that hold no odometer reading. */

@@ -257,7 +257,8 @@ describe('what a stored business trip claims', () => {
     expect(trip.refusal).toBe(refusal);
     expect(trip.business).toBe(false);
     expect(trip.claimRand).toBe(0);
-    expect(tripShares(trip)).toEqual([]);
+    // Its km still count among the year's; it adds no business km and no claim.
+    expect(tripShares(trip).every((share) => share.period.startsWith('taxYearKm:') && share.claimCents === 0)).toBe(true);
     // The stored classification still shows.
     expect(trip.type).toBe('Business');
   });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { taxYear } from './tax_year';
 import { tripFromDoc } from './trip';
-import { calendarYearTotals, monthTotals, taxYearTotalsOf, totalsOfTrips, totalsOfVehicle, tripCountOf, tripShares, TRIP_TALLY } from './trip_tally';
+import { allKmOf, calendarYearTotals, monthTotals, taxYearTotalsOf, totalsOfTrips, totalsOfVehicle, tripCountOf, tripShares, TRIP_TALLY } from './trip_tally';
 import { taxYearTotals, yearlyTotals } from './yearly_totals';
 
 const trip = (id: string, data: Record<string, unknown>) => tripFromDoc({ id, data });
@@ -9,13 +9,15 @@ const trip = (id: string, data: Record<string, unknown>) => tripFromDoc({ id, da
 describe('what a trip counts for', () => {
   it.each([
     ['a business trip: year, year of assessment and month', { type: 'Business', date: '2026-03-01 08:00', distance: '10.25', rate: '4.76' },
-      [['year:2026', 1025, 4879], ['taxYear:2026', 1025, 4879], ['month:2026-03', 1025, 4879]]],
+      [['taxYearKm:2026', 1025, 0], ['year:2026', 1025, 4879], ['taxYear:2026', 1025, 4879], ['month:2026-03', 1025, 4879]]],
     ['the last day of February falls in the year that began the March before', { type: 'business', date: '2026-02-28 23:59', distance: '1.00', rate: '4.76' },
-      [['year:2026', 100, 476], ['taxYear:2025', 100, 476], ['month:2026-02', 100, 476]]],
-    ['a private trip counts nothing', { type: 'Private', date: '2026-03-01 08:00', distance: '10.00' }, []],
+      [['taxYearKm:2025', 100, 0], ['year:2026', 100, 476], ['taxYear:2025', 100, 476], ['month:2026-02', 100, 476]]],
+    ['a private trip counts only its km in the year of assessment', { type: 'Private', date: '2026-03-01 08:00', distance: '10.00' }, [['taxYearKm:2026', 1000, 0]]],
+    ['a bridging trip counts its whole gap', { type: 'Private', date: '2026-03-01 08:00', distance: '11567.60', bridging: 'true' }, [['taxYearKm:2026', 1156760, 0]]],
     ['a trip without a readable day counts nothing', { type: 'Business', date: 'Unknown', distance: '10.00' }, []],
-    ['a distance out of bounds counts nothing', { type: 'Business', date: '2026-05-01 08:00', distance: '99999999', rate: '4.76' }, []],
-    ['a rate no SARS year had counts nothing', { type: 'Business', date: '2026-05-01 08:00', distance: '10.00', rate: '20.00' }, []],
+    ['a distance out of bounds counts no km and no claim', { type: 'Business', date: '2026-05-01 08:00', distance: '99999999', rate: '4.76' }, [['taxYearKm:2026', 0, 0]]],
+    // Driven all the same: its km count in the year; its claim does not.
+    ['a rate no SARS year had claims nothing', { type: 'Business', date: '2026-05-01 08:00', distance: '10.00', rate: '20.00' }, [['taxYearKm:2026', 1000, 0]]],
   ])('%s', (_name, data, shares) => {
     expect(tripShares(trip('a', data)).map((s) => [s.period, s.kmHundredths, s.claimCents])).toEqual(shares);
     const own = tripShares(trip('', data));
@@ -38,6 +40,7 @@ describe('what a trip counts for', () => {
     expect(taxYearTotalsOf(totals, taxYear(2025)).claim).toBeCloseTo(assessment.savings, 9);
     expect(monthTotals(totals, '2026-03')).toEqual({ km: 12.3, claim: 58.55, trips: 1 });
     expect(monthTotals(totals, '2026-04')).toEqual({ km: 0, claim: 0, trips: 0 });
+    expect(allKmOf(totals, taxYear(2026))).toBeCloseTo(12.3 + 40, 9);
   });
 });
 

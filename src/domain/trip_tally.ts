@@ -14,6 +14,11 @@ export function taxYearPeriod(year: TaxYear): string {
   return `taxYear:${year.startYear}`;
 }
 
+/** Every km of a year of assessment, business or not: a deemed cost divides by them. */
+export function allKmPeriod(year: TaxYear): string {
+  return `taxYearKm:${year.startYear}`;
+}
+
 /** `month` is "YYYY-MM". */
 export function monthPeriod(month: string): string {
   return `month:${month}`;
@@ -28,14 +33,20 @@ export interface BusinessTotals {
 
 export const NO_TOTALS: BusinessTotals = { km: 0, claim: 0, trips: 0 };
 
-/** The shares of one trip: business trips with a readable day count, in each of their three periods. */
+/**
+ * The shares of one trip with a readable day: every trip's km in its year of assessment, and a
+ * business trip's km and claim in each of its three periods.
+ */
 export function tripShares(trip: Trip): TallyShare[] {
-  if (!trip.business || trip.day === null) return [];
+  if (trip.day === null) return [];
   const taxYear = taxYearOfDay(trip.day);
   if (!taxYear) return [];
   const kmHundredths = Math.round(countedKm(trip) * 100);
+  const all: TallyShare = { period: allKmPeriod(taxYear), kmHundredths, claimCents: 0 };
+  if (!trip.business) return [all];
   const claimCents = Math.round(trip.claimRand * 100);
   return [
+    all,
     { period: calendarYearPeriod(Number(trip.day.slice(0, 4))), kmHundredths, claimCents },
     { period: taxYearPeriod(taxYear), kmHundredths, claimCents },
     { period: monthPeriod(trip.day.slice(0, 7)), kmHundredths, claimCents },
@@ -86,7 +97,7 @@ export function tripCountOf(vehicleTotals: LedgerTotals): number {
 
 /** The tally the ledger stores keep; bump the version whenever `tripShares` or `vehicleShares` count differently. */
 export const TRIP_TALLY: TripTally = {
-  version: 'business-km-claim-2+vehicles-1',
+  version: 'business-km-claim-all-km-3+vehicles-1',
   shares: (data: DocData) => storedShares(tripFromDoc({ id: '', data })),
 };
 
@@ -107,6 +118,11 @@ export function calendarYearTotals(totals: LedgerTotals, year: number): Business
 
 export function taxYearTotalsOf(totals: LedgerTotals, year: TaxYear): BusinessTotals {
   return fromSums(totals[taxYearPeriod(year)]);
+}
+
+/** Km of every trip of a year of assessment. */
+export function allKmOf(totals: LedgerTotals, year: TaxYear): number {
+  return (totals[allKmPeriod(year)]?.kmHundredths ?? 0) / 100;
 }
 
 export function monthTotals(totals: LedgerTotals, month: string): BusinessTotals {

@@ -13,3 +13,8 @@ export function vehicleOfTrip(storedId: string | null, vehicleIds: readonly stri
 export function tripsOfVehicle<T extends Pick<Trip, 'vehicleId'>>(trips: readonly T[], vehicleId: string, vehicleIds: readonly string[]): T[] {
   return trips.filter((trip) => vehicleOfTrip(trip.vehicleId, vehicleIds) === vehicleId);
 }
+
+/** The readings of `vehicleId`: those kept before vehicles had ids count for the first, as trips do. */
+export function readingsOfVehicle<T extends { readonly vehicleId?: string | null }>(readings: readonly T[], vehicleId: string, vehicleIds: readonly string[]): T[] {
+  return readings.filter((reading) => vehicleOfTrip(reading.vehicleId ?? null, vehicleIds) === vehicleId);
+}

@@ -76,7 +76,7 @@ async function logOnce(ledger: LedgerStore, { readingKm, gapKm, photoPath, vehic
     await ledger.addTrip(user.uid, tripToDoc({ ...trip, vehicleId }, ledger.serverTimestamp()));
   }
   const records = userDocFromSnapshot(await ledger.readUserDoc(user.uid)).calibrations;
-  const next = addCalibration(records, { date, readingKm, gapKm, photoPath, vehicleId });
+  const next = addCalibration(records, { date, readingKm, gapKm, photoPath, takenAt: at.toISOString(), vehicleId });
   // "leakageGap" stays whole km as it always was; the list keeps the cents.
   await ledger.mergeUserDoc(user.uid, { ...calibrationDoc(readingKm, Math.round(gapKm), date), ...calibrationsDoc(next) });
 }

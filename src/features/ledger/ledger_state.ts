@@ -2,9 +2,11 @@ import type { Services } from '../../ui/services';
 import type { LedgerTotals, LedgerUser, TripDoc, TripPages, TripPagesResult, Unsubscribe } from '../../ledger_store/ledger_port';
 import { BUSINESS, tripFromDoc, type Trip } from '../../domain/trip';
 import { blankTripForm, classificationErrors, handTripCheck, measuredCheck, type FieldErrors, type TripForm } from '../../domain/trip_entry';
+import { type TripOdometer, tripOdometers } from '../../domain/trip_odometer';
+import { userDocFromSnapshot } from '../../domain/user_doc';
 import { addTripByHand, editTrip } from '../../operations';
-import { vehicleChoicesOf, vehicleIdsOf } from '../../profile_store';
-import { vehicleOfTrip } from '../../domain/trip_vehicle';
+import { activeVehicle, vehicleChoicesOf, vehicleIdsOf } from '../../profile_store';
+import { readingsOfVehicle, tripsOfVehicle, vehicleOfTrip } from '../../domain/trip_vehicle';
 import { Emitter } from '../../lib/emitter';
 import { errorText } from '../../lib/errors';
 import type { DialogHandle } from '../../ui/dialog_host';
@@ -42,7 +44,7 @@ export interface OpenDialog<T, D> {
 
 export const TRIP_NOT_COUNTED = 'Trip not counted, ';
 
-export type LedgerServices = Pick<Services, 'ledger' | 'profile' | 'messages' | 'dialogs' | 'debugLog' | 'clock'>;
+export type LedgerServices = Pick<Services, 'ledger' | 'messages' | 'dialogs' | 'debugLog' | 'clock' | 'profile'>;
 
 /** The "ADD TRIP" or "EDIT TRIP" dialog: its form, and the trip an edit changes. */
 export interface TripFormDialog {
@@ -257,7 +259,38 @@ export class LedgerState extends ScreenState {
       this.detailsTrip = null;
       this.notifyIfActive(() => (this.tripDetailsDialog = null));
     });
+    void this.showOdometer(trip, handle);
   }
+
+  /** Works out the trip's odometer from every trip and reading, then shows it in its open details. */
+  private async showOdometer(trip: Trip, handle: DialogHandle<void>): Promise<void> {
+    let odometer: TripOdometer | null = null;
+    try {
+      const user = this.services.ledger.currentUser();
+      if (user) {
+        const [docs, snapshot, profile] = await Promise.all([
+          this.services.ledger.readAllTrips(user.uid),
+          this.services.ledger.readUserDoc(user.uid),
+          this.services.profile.load(),
+        ]);
+        // The trip's own vehicle: its opening odometer, its readings and its km.
+        const ids = vehicleIdsOf(profile);
+        const vehicleId = vehicleOfTrip(trip.vehicleId, ids);
+        const vehicle = (vehicleId === null ? undefined : profile.vehicles[vehicleId]) ?? activeVehicle(profile);
+        const opening = vehicle.openingOdometerKm === null ? null : { km: vehicle.openingOdometerKm, date: vehicle.openingOdometerDate };
+        const trips = tripsOfVehicle(docs.map(tripFromDoc), vehicle.id, ids);
+        const readings = readingsOfVehicle(userDocFromSnapshot(snapshot).calibrations, vehicle.id, ids);
+        odometer = tripOdometers(trips, readings, opening).get(trip.id) ?? null;
+      }
+    } catch (error) {
+      this.services.debugLog.log(`Trip odometer not worked out: ${errorText(error)}`);
+    }
+    const open = this.tripDetailsDialog;
+    // Shown only in the details of this version of the trip: an edit works it out again.
+    if (!open || open.handle !== handle || !handle.isOpen || this.detailsTrip !== trip) return;
+    this.notifyIfActive(() => (this.tripDetailsDialog = { handle, data: tripDetails(trip, odometer) }));
+  }
+
 
   /** The open details show this version of their trip. */
   private showDetailsOf(trip: Trip): void {
@@ -265,6 +298,7 @@ export class LedgerState extends ScreenState {
     if (!dialog || this.detailsTrip?.id !== trip.id) return;
     this.detailsTrip = trip;
     this.notifyIfActive(() => (this.tripDetailsDialog = { handle: dialog.handle, data: tripDetails(trip) }));
+    void this.showOdometer(trip, dialog.handle);
   }
 
   /** "EDIT TRIP" in the details: the trip's classification (and a hand trip's times) to change. */

@@ -8,19 +8,21 @@ import {
   tripsOfYear,
   type VehicleProfile,
 } from '../../../domain/logbook';
-import { csvRowOf, csvText, CSV_HEADER, logbookFileName, logbookPdfModel } from '../../../domain/logbook_csv';
-import { type TaxYear, taxYearOf } from '../../../domain/tax_year';
-import type { TravelAllowanceProfile } from '../../../domain/travel_allowance';
+import { claimEstimate, type ClaimEstimate } from '../../../domain/claim_estimate';
+import { BYTE_ORDER_MARK, csvRowOf, type CsvOptions, csvText, CSV_HEADER, logbookFileName, logbookPdfModel } from '../../../domain/logbook_csv';
+import { monthsOf, type TaxMonth, type TaxYear, taxYearOf } from '../../../domain/tax_year';
+import { type TripOdometer, tripOdometers } from '../../../domain/trip_odometer';
+import { type AllowanceByYear, allowanceElsewhere, allowanceFor } from '../../../domain/travel_allowance';
 import { type Trip, tripFromDoc } from '../../../domain/trip';
 import { userDocFromSnapshot } from '../../../domain/user_doc';
 import { activeVehicle, type DeviceProfile, type VehicleChoice, vehicleChoicesOf, vehicleIdsOf } from '../../../profile_store';
-import { tripsOfVehicle, vehicleOfTrip } from '../../../domain/trip_vehicle';
+import { readingsOfVehicle, tripsOfVehicle } from '../../../domain/trip_vehicle';
 import type { TripDoc } from '../../../ledger_store/ledger_port';
 import { errorText } from '../../../lib/errors';
 import type { DialogHandle } from '../../../ui/dialog_host';
 import { ScreenState } from '../../../ui/screen_state';
 import type { Services } from '../../../ui/services';
-import { figureRows, type FigureRow } from './logbook_figures';
+import { claimTotalText, figureNotes, figureRows, type FigureRow } from './logbook_figures';
 import type { PdfRenderer } from './pdf_renderer';
 
 export const LOGBOOK_TITLE = 'SARS LOGBOOK';
@@ -31,6 +33,7 @@ export const LOAD_FAILED = 'Could not read the logbook: ';
 export const EXPORTED = 'Logbook exported: ';
 export const EXPORT_SAVED = 'Logbook saved: ';
 export const EXPORT_FAILED = 'Export failed: ';
+export const MISSING_GLYPHS = 'Left out, as the PDF font has no such characters: ';
 
 /** Work is done in slices this long, with a pause between, so the page keeps drawing. */
 export const CHUNK = 500;
@@ -40,7 +43,17 @@ export type LogbookServices = Pick<Services, 'ledger' | 'profile' | 'dialogs' | 
 export type LogbookBody =
   | { readonly kind: 'loading' }
   | { readonly kind: 'error'; readonly text: string }
-  | { readonly kind: 'ready'; readonly summary: LogbookSummary; readonly rows: FigureRow[] };
+  | {
+      readonly kind: 'ready';
+      readonly summary: LogbookSummary;
+      readonly rows: FigureRow[];
+      /** Said under the figures and printed: a part year, the 8 000 km line. */
+      readonly notes: string[];
+      readonly estimate: ClaimEstimate;
+    };
+
+/** The Period picker: the whole year, or one of its months ("YYYY-MM"). */
+export const WHOLE_YEAR = 'Whole year';
 
 export type ExportKind = 'csv' | 'pdf';
 
@@ -54,10 +67,10 @@ interface Loaded {
   readonly calibrations: CalibrationRecord[];
   readonly profile: DeviceProfile;
   readonly driverName: string | null;
-  readonly allowance: TravelAllowanceProfile | null;
+  readonly allowances: AllowanceByYear;
 }
 
-/** What the logbook of one vehicle counts: its trips and its readings. */
+/** What the logbook of one vehicle counts: its trips, its readings and its profile. */
 interface VehicleLogbook {
   readonly trips: Trip[];
   readonly calibrations: CalibrationRecord[];
@@ -76,7 +89,13 @@ export class LogbookState extends ScreenState {
   /** The vehicle whose logbook is shown: the active one at first. */
   vehicleId: string | null = null;
   exporting: ExportKind | null = null;
+  /** "YYYY-MM" of the month the exports hold; null for the whole year. */
+  month: string | null = null;
+  /** The switch "Include private trip details". */
+  includePrivateDetails = false;
   private loaded: Loaded | null = null;
+  /** Each trip's odometer, worked out once per reading of the ledger. */
+  private odometers: Map<string, TripOdometer> | null = null;
   /** Bumped at each opening and closing, so a late read of an earlier one is dropped. */
   private run = 0;
 
@@ -106,6 +125,7 @@ export class LogbookState extends ScreenState {
       const clear = () => {
         this.dialog = null;
         this.loaded = null;
+        this.odometers = null;
         this.vehicleId = null;
         this.exporting = null;
         this.run++;
@@ -162,18 +182,17 @@ export class LogbookState extends ScreenState {
     ]);
     const trips = await readTrips(docs);
     const userDoc = userDocFromSnapshot(snapshot);
-    return { trips, calibrations: userDoc.calibrations, profile, driverName: userDoc.name, allowance: profile.travelAllowance };
+    return { trips, calibrations: userDoc.calibrations, profile, driverName: userDoc.name, allowances: profile.travelAllowances };
   }
 
   /** The chosen vehicle's trips, readings and profile. */
   private vehicleLogbook(loaded: Loaded): VehicleLogbook {
     const { profile } = loaded;
     const ids = vehicleIdsOf(profile);
-    const id = this.vehicleId ?? profile.activeVehicleId;
-    const vehicle = profile.vehicles[id] ?? activeVehicle(profile);
+    const vehicle = profile.vehicles[this.vehicleId ?? profile.activeVehicleId] ?? activeVehicle(profile);
     return {
       trips: tripsOfVehicle(loaded.trips, vehicle.id, ids),
-      calibrations: loaded.calibrations.filter((record) => vehicleOfTrip(record.vehicleId ?? null, ids) === vehicle.id),
+      calibrations: readingsOfVehicle(loaded.calibrations, vehicle.id, ids),
       vehicle: {
         make: blankToNull(vehicle.make),
         plate: blankToNull(vehicle.plate),
@@ -184,15 +203,19 @@ export class LogbookState extends ScreenState {
     };
   }
 
-  /** The years of the chosen vehicle, the year kept when it has one, and its summary; inside a notify. */
+  /** The chosen vehicle's years, the year kept when it has one, and its summary; inside a notify. */
   private showVehicle(): void {
     const loaded = this.loaded;
     if (!loaded) return;
     const today = this.services.clock.now();
     const years = logbookYears(this.vehicleLogbook(loaded).trips, today);
-    const keep = this.year === null ? taxYearOf(today).startYear : this.year.startYear;
+    const thisYear = taxYearOf(today).startYear;
+    const keep = this.year?.startYear ?? thisYear;
+    this.odometers = null;
     this.years = years;
-    this.year = years.find((y) => y.startYear === keep) ?? years.find((y) => y.startYear === taxYearOf(today).startYear) ?? years[0];
+    const year = years.find((y) => y.startYear === keep) ?? years.find((y) => y.startYear === thisYear) ?? years[0];
+    if (year !== this.year) this.month = null;
+    this.year = year;
     this.body = this.summarise();
   }
 
@@ -203,7 +226,26 @@ export class LogbookState extends ScreenState {
     const today = this.services.clock.now();
     const { trips, calibrations, vehicle } = this.vehicleLogbook(loaded);
     const summary = logbookSummary({ year, trips, calibrations, vehicle, today });
-    return { kind: 'ready', summary, rows: figureRows(summary, loaded.allowance, today) };
+    const profile = allowanceFor(loaded.allowances, year);
+    const estimate = claimEstimate({
+      year,
+      businessKm: summary.businessKm,
+      totalKm: summary.totalKm,
+      profile,
+      partYearFrom: summary.partYearFrom,
+      allowanceElsewhere: allowanceElsewhere(loaded.allowances, year),
+    });
+    return { kind: 'ready', summary, rows: figureRows(summary, profile, estimate), notes: figureNotes(summary, profile), estimate };
+  }
+
+  selectYear(startYear: number): void {
+    const year = this.years.find((y) => y.startYear === startYear);
+    if (!year || year === this.year) return;
+    this.notify(() => {
+      this.year = year;
+      this.month = null;
+      this.body = this.summarise();
+    });
   }
 
   selectVehicle(id: string): void {
@@ -214,33 +256,56 @@ export class LogbookState extends ScreenState {
     });
   }
 
-  selectYear(startYear: number): void {
-    const year = this.years.find((y) => y.startYear === startYear);
-    if (!year || year === this.year) return;
-    this.notify(() => {
-      this.year = year;
-      this.body = this.summarise();
-    });
+  /** The months of the selected year, for the Period picker. */
+  get months(): TaxMonth[] {
+    return this.year ? monthsOf(this.year) : [];
+  }
+
+  /** `month` is "YYYY-MM" of the selected year, or null for the whole year. */
+  selectPeriod(month: string | null): void {
+    if (month !== null && !this.months.some((m) => m.key === month)) return;
+    if (month === this.month) return;
+    this.notify(() => (this.month = month));
+  }
+
+  setIncludePrivateDetails(include: boolean): void {
+    if (include !== this.includePrivateDetails) this.notify(() => (this.includePrivateDetails = include));
   }
 
   exportCsv(): Promise<void> {
-    return this.exportFile('csv', async (summary, trips) => ({
-      name: logbookFileName(summary.year, 'csv', summary.licensePlate),
+    return this.exportFile('csv', async ({ summary, estimate }, trips, odometers) => ({
+      name: logbookFileName(summary.year, 'csv', this.month, summary.licensePlate),
       mimeType: 'text/csv;charset=utf-8',
-      data: await csvInSlices(trips),
+      data: await csvInSlices(trips, { odometers, includePrivateDetails: this.includePrivateDetails, perKmClaims: estimate.kind === 'perKm' }),
     }));
   }
 
   exportPdf(): Promise<void> {
-    return this.exportFile('pdf', async (summary, trips, rows) => {
-      const model = { ...logbookPdfModel(summary, trips), summaryRows: rows.map(([label, value]): [string, string] => [label, value]) };
-      return { name: model.fileName, mimeType: 'application/pdf', data: await this.renderPdf(model) };
+    return this.exportFile('pdf', async ({ summary, rows, notes, estimate }, trips, odometers) => {
+      let businessKm = 0;
+      for (const trip of trips) if (trip.business) businessKm += trip.km;
+      const model = logbookPdfModel({
+        summary,
+        trips,
+        odometers,
+        figures: rows,
+        notes,
+        claimTotal: claimTotalText(estimate, businessKm, this.month === null),
+        month: this.month,
+      });
+      const pdf = await this.renderPdf(model);
+      const note = pdf.missing.length === 0 ? undefined : `${MISSING_GLYPHS}${pdf.missing.join(' ')}`;
+      return { name: model.fileName, mimeType: 'application/pdf', data: pdf.bytes, note };
     });
   }
 
   private async exportFile(
     kind: ExportKind,
-    make: (summary: LogbookSummary, trips: Trip[], rows: FigureRow[]) => Promise<{ name: string; mimeType: string; data: string | Uint8Array }>,
+    make: (
+      body: Extract<LogbookBody, { kind: 'ready' }>,
+      trips: Trip[],
+      odometers: ReadonlyMap<string, TripOdometer>,
+    ) => Promise<{ name: string; mimeType: string; data: string | Uint8Array; note?: string }>,
   ): Promise<void> {
     const body = this.body;
     const loaded = this.loaded;
@@ -248,12 +313,21 @@ export class LogbookState extends ScreenState {
     const run = this.run;
     this.notify(() => (this.exporting = kind));
     try {
-      const trips = tripsOfYear(this.vehicleLogbook(loaded).trips, body.summary.year);
+      const month = this.month;
+      const mine = this.vehicleLogbook(loaded);
+      const ofYear = tripsOfYear(mine.trips, body.summary.year);
+      const trips = month === null ? ofYear : ofYear.filter((trip) => trip.day?.startsWith(month));
       await nextTask();
-      const file = await make(body.summary, trips, body.rows);
+      // The vehicle's own odometer: its opening, its readings and its km.
+      const odometers = (this.odometers ??= tripOdometers(mine.trips, mine.calibrations, openingOf(mine.vehicle)));
+      await nextTask();
+      const { note, ...file } = await make(body, trips, odometers);
       const outcome = await this.services.fileExport.export(file);
       if (!this.active) return;
-      this.services.messages.show(`${outcome === 'saved' ? EXPORT_SAVED : EXPORTED}${file.name}`, { tone: 'green', seconds: 3 });
+      const said = `${outcome === 'saved' ? EXPORT_SAVED : EXPORTED}${file.name}`;
+      // A character the PDF could not draw is said, never dropped in silence.
+      if (note) this.services.messages.show(`${said}. ${note}`, { tone: 'blue', seconds: 8 });
+      else this.services.messages.show(said, { tone: 'green', seconds: 3 });
     } catch (error) {
       this.services.debugLog.log(`Logbook ${kind} export failed: ${errorText(error)}`);
       if (!this.active) return;
@@ -278,12 +352,16 @@ async function readTrips(docs: readonly TripDoc[]): Promise<Trip[]> {
   return trips;
 }
 
-/** The CSV of the year's trips (oldest first), written in slices. */
-export async function csvInSlices(trips: readonly Trip[]): Promise<string> {
-  const parts = [csvText([[...CSV_HEADER]])];
+function openingOf(vehicle: VehicleProfile): { km: number; date: string | null } | null {
+  return vehicle.openingOdometerKm === null ? null : { km: vehicle.openingOdometerKm, date: vehicle.openingOdometerDate };
+}
+
+/** The CSV of the period's trips (oldest first), written in slices. */
+export async function csvInSlices(trips: readonly Trip[], options: CsvOptions): Promise<string> {
+  const parts = [BYTE_ORDER_MARK, csvText([[...CSV_HEADER]])];
   for (let start = 0; start < trips.length; start += CHUNK) {
     if (start > 0) await nextTask();
-    parts.push(csvText(trips.slice(start, start + CHUNK).map(csvRowOf)));
+    parts.push(csvText(trips.slice(start, start + CHUNK).map((trip) => csvRowOf(trip, options))));
   }
   return parts.join('');
 }
