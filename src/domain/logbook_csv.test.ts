@@ -132,6 +132,6 @@ describe('the PDF model', () => {
     expect(model.businessTrips.foot).toEqual(['Total', '', '', '42.50', '', '', '', 'R 202.30']);
     expect(JSON.stringify(model)).not.toContain('No odometer reading');
     const march = logbookPdfModel({ summary, trips, odometers, figures, notes: [], claimTotal: '', month: '2026-03' });
-    expect(march).toMatchObject({ fileName: 'tavo-logbook-2026-03.pdf', title: 'SARS logbook 2026-03 (2026/27)' });
+    expect(march).toMatchObject({ fileName: 'tavo-logbook-CA123-2026-03.pdf', title: 'SARS logbook 2026-03 (2026/27)' });
   });
 });

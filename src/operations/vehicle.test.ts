@@ -176,7 +176,7 @@ describe('per-vehicle odometer', () => {
     await logCalibration(services, { readingKm: 50_010, gapKm: 10, photoPath: null, vehicleId: b }, NOW);
     expect((await tripsOf(services, b)).map((t) => [t.km, t.bridging])).toEqual([[10, true]]);
     const doc = (await services.ledger.readUserDoc(services.ledger.currentUser()!.uid)).data!;
-    expect(doc.calibrations).toEqual([{ date: '2026-06-01', readingKm: '50010', gapKm: '10.00', vehicleId: b }]);
+    expect(doc.calibrations).toEqual([{ date: '2026-06-01', readingKm: '50010', gapKm: '10.00', takenAt: NOW.toISOString(), vehicleId: b }]);
     expect(await expectedOdometerNow(services)).toMatchObject({ km: 50_010 });
   });
 });

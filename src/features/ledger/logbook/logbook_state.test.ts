@@ -356,9 +356,9 @@ describe('a logbook per vehicle', () => {
     const state = await opened(services);
     expect(state.vehicles.map((v) => v.name)).toEqual(['Toyota · CA 123-456', 'VW · GP 12']);
     expect(state.vehicleId).toBe(B);
-    expect(figures(state)).toMatchObject({ 'Business km': '2.00 km', 'Opening odometer': '50000 km (2026-03-01)' });
+    expect(figures(state)).toMatchObject({ 'Business km': '2.00 km', 'Opening odometer': '50 000 km (2026-03-01)' });
     state.selectVehicle(A);
-    expect(figures(state)).toMatchObject({ 'Business km': '11.00 km', 'Opening odometer': '100000 km (2026-03-01)' });
+    expect(figures(state)).toMatchObject({ 'Business km': '11.00 km', 'Opening odometer': '100 000 km (2026-03-01)' });
     await state.exportCsv();
     const csv = services.fileExport.text('tavo-logbook-CA123456-2026-27.csv')!;
     expect(csv.split('\r\n').filter((line) => line.startsWith('2026-04'))).toHaveLength(2);
