@@ -341,8 +341,8 @@ test('the logbook a practitioner files: odometer per trip, the CSV as imported, 
   await logbook.getByRole('combobox', { name: 'Period' }).click();
   await page.getByRole('option', { name: 'Mar 2026' }).click();
   const [pdfDownload] = await Promise.all([page.waitForEvent('download'), logbook.getByRole('button', { name: 'EXPORT PDF' }).click()]);
-  expect(pdfDownload.suggestedFilename()).toBe('tavo-logbook-2026-03.pdf');
-  await expect(page.getByTestId('message-bar')).toHaveText('Logbook exported: tavo-logbook-2026-03.pdf');
+  expect(pdfDownload.suggestedFilename()).toBe('tavo-logbook-CA123456-2026-03.pdf');
+  await expect(page.getByTestId('message-bar')).toHaveText('Logbook exported: tavo-logbook-CA123456-2026-03.pdf');
   const pdf = await readFile(await pdfDownload.path());
   const text = await pdfText(pdf);
   expect(text).toContain('Anél Ngcobo-Dlamini');
