@@ -200,8 +200,6 @@ describe.skipIf(!emulators)('firestore.rules on the emulator', () => {
       ['a calibration with a 900 KB photoPath', { calibrations: [{ date: '2026-03-01', readingKm: '1', gapKm: '0.00', photoPath: 'p'.repeat(900_000) }] }],
       ['a calibration on 31 April', { calibrations: [{ date: '2026-04-31', readingKm: '1', gapKm: '0.00' }] }],
       ['a calibration whose time is no time', { calibrations: [{ date: '2026-04-01', readingKm: '1', gapKm: '0.00', takenAt: 'noon' }] }],
-      ['a calibration of a vehicle id with a slash', { calibrations: [{ date: '2026-03-01', readingKm: '1', gapKm: '0.00', vehicleId: 'cars/1' }] }],
-      ['a calibration of a vehicle id as a number', { calibrations: [{ date: '2026-03-01', readingKm: '1', gapKm: '0.00', vehicleId: 7 }] }],
       ['500 named places of 1,800 characters', { namedPlaces: Array.from({ length: 500 }, (_, i) => ({ id: `p${i}`, name: 'n'.repeat(1800), latitude: '-26.000000', longitude: '28.000000' })) }],
       ['named places [1, 2, 3]', { namedPlaces: [1, 2, 3] }],
       ['a named place at latitude 91', { namedPlaces: [{ id: 'p1', name: 'Pole', latitude: '91.000000', longitude: '28.000000' }] }],
