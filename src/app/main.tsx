@@ -48,7 +48,8 @@ export async function main(env: Record<string, string | undefined> = import.meta
   const ledger = createLedgerStore(env, TRIP_TALLY, LEDGER_WRITE_CHECKS);
   const connected = connectLedger(ledger, platform.debugLog);
   const ledgerKind = firebaseSettingsFrom(env) ? 'cloud' : 'device';
-  const welcome = new WelcomeState(platform, ledgerKind);
+  const profile = new ProfileStore({ ...platform, readCloudCopy: cloudCopyReader(ledger, connected), today: () => platform.clock.now() });
+  const welcome = new WelcomeState({ profile, debugLog: platform.debugLog }, ledgerKind);
 
   // 4. The root app.
   const services: Services = {
@@ -57,7 +58,7 @@ export async function main(env: Record<string, string | undefined> = import.meta
     ledger,
     ledgerKind,
     formerLedger: ledgerKind === 'cloud' ? formerDeviceLedger(TRIP_TALLY) : null,
-    profile: new ProfileStore({ ...platform, readCloudCopy: cloudCopyReader(ledger, connected), today: () => platform.clock.now() }),
+    profile,
     messages: new MessageBar(),
     dialogs: new DialogHost(platform.back),
     startUp: { connected, welcomed: welcome.done },

@@ -6,7 +6,8 @@ import { MessageBar } from '../ui/message_bar';
 import { HomeState } from './home_state';
 import { KEEP_ALIVE_SETTINGS } from './keep_alive_settings';
 import { afterConfiguration } from './start_up';
-import { WELCOME_SEEN_KEY, WelcomeState } from './welcome_state';
+import { WelcomeState } from './welcome_state';
+import { PROFILE_KEY, ProfileStore } from '../profile_store';
 import { NO_ACCOUNTS } from '../operations/account';
 import { makeServices } from '../../tests/support/fakes';
 
@@ -63,7 +64,13 @@ describe('keep-alive configured behind the first screen', () => {
 });
 
 describe('first-launch welcome', () => {
-  const services = () => ({ preferences: new MemoryPreferences(), debugLog: new MemoryDebugLog() });
+  /** An installation whose cloud copy never answers: the welcome must not wait for it. */
+  const services = () => {
+    const preferences = new MemoryPreferences();
+    const debugLog = new MemoryDebugLog();
+    const profile = new ProfileStore({ preferences, debugLog, readCloudCopy: () => new Promise(() => undefined) });
+    return { preferences, debugLog, profile };
+  };
 
   it('shows once per installation and lets the name question go on after GET STARTED', async () => {
     const installation = services();
@@ -77,7 +84,8 @@ describe('first-launch welcome', () => {
     expect(first.showing).toBe(false);
     expect(done).toBe(true);
 
-    const later = new WelcomeState(installation, 'device');
+    // The next launch reads the phone afresh.
+    const later = new WelcomeState({ ...installation, profile: new ProfileStore({ ...installation, readCloudCopy: () => new Promise(() => undefined) }) }, 'device');
     later.start();
     await later.done;
     expect(later.showing).toBe(false);
@@ -88,11 +96,11 @@ describe('first-launch welcome', () => {
     const welcome = new WelcomeState(installation, 'cloud');
     welcome.start();
     await vi.waitFor(() => expect(welcome.showing).toBe(true));
-    installation.preferences.failing.set('setString', { key: WELCOME_SEEN_KEY, error: new Error('storage full') });
+    installation.preferences.failing.set('setString', { key: PROFILE_KEY, error: new Error('storage full') });
     await welcome.getStarted();
     await welcome.done;
     expect(installation.debugLog.lines).toEqual(['Welcome: preference not stored: storage full']);
-    expect(installation.preferences.values.has(WELCOME_SEEN_KEY)).toBe(false);
+    expect(installation.preferences.values.has(PROFILE_KEY)).toBe(false);
   });
 
   it('shows the welcome when the preference cannot be read', async () => {
@@ -101,7 +109,7 @@ describe('first-launch welcome', () => {
     const welcome = new WelcomeState(installation, 'device');
     welcome.start();
     await vi.waitFor(() => expect(welcome.showing).toBe(true));
-    expect(installation.debugLog.lines).toEqual(['Welcome: preference not read: locked']);
+    expect(installation.debugLog.lines).toEqual(['Profile not read: locked']);
   });
 
   it('offers the email sign-in on the cloud ledger only, and stays until it succeeds', async () => {

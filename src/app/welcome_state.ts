@@ -1,12 +1,10 @@
 import { errorText } from '../lib/errors';
 import type { DebugLog } from '../platform/debug_log';
-import type { PreferencesProvider } from '../platform/preferences';
+import { markPromptShown } from '../operations';
+import type { ProfileStore } from '../profile_store';
 import { type AccountServices, EmailForm, submitEmailForm } from '../features/garage/account_state';
 import { ScreenState } from '../ui/screen_state';
 import type { LedgerKind } from '../ui/services';
-
-/** Preference set once the first-launch welcome has been read. */
-export const WELCOME_SEEN_KEY = 'tavo_welcome_seen';
 
 export type { LedgerKind };
 
@@ -16,13 +14,13 @@ export type { LedgerKind };
  * later launches; it never rejects.
  */
 export class WelcomeState extends ScreenState {
-  /** Null until the preference is read. */
+  /** Null until the phone's profile is read. */
   showing: boolean | null = null;
   readonly done: Promise<void>;
   private finish!: () => void;
 
   constructor(
-    private readonly services: { preferences: PreferencesProvider; debugLog: DebugLog },
+    private readonly services: { profile: ProfileStore; debugLog: DebugLog },
     readonly ledgerKind: LedgerKind,
   ) {
     super();
@@ -34,14 +32,9 @@ export class WelcomeState extends ScreenState {
   }
 
   private async readSeen(): Promise<void> {
-    let seen = false;
-    try {
-      const store = await this.services.preferences.getInstance();
-      seen = (await store.getString(WELCOME_SEEN_KEY)) !== null;
-    } catch (error) {
-      // Unreadable preferences: showing the welcome again is the harmless side.
-      this.services.debugLog.log(`Welcome: preference not read: ${errorText(error)}`);
-    }
+    // The phone's copy alone: the cloud ledger's sign-in may take long or never answer.
+    // An unreadable phone reads as unseen: showing the welcome again is the harmless side.
+    const seen = (await this.services.profile.loadLocal()).prompts.welcomeSeen;
     if (!this.active) return;
     this.notify(() => (this.showing = !seen));
     if (seen) this.finish();
@@ -81,8 +74,7 @@ export class WelcomeState extends ScreenState {
     this.notify(() => (this.showing = false));
     this.finish();
     try {
-      const store = await this.services.preferences.getInstance();
-      await store.setString(WELCOME_SEEN_KEY, 'true');
+      await markPromptShown(this.services, 'welcomeSeen');
     } catch (error) {
       this.services.debugLog.log(`Welcome: preference not stored: ${errorText(error)}`);
     }

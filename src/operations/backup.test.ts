@@ -5,7 +5,7 @@ import { BUSINESS, PRIVATE, tripToDoc } from '../domain/trip';
 import { calibrationsDoc } from '../domain/user_doc';
 import { activeVehicle } from '../profile_store';
 import { saveVehicle } from './vehicle';
-import { CLIENTS_KEY } from '../domain/remembered_texts';
+import { markPromptShown, rememberClientAndReason } from './phone_memory';
 import { calendarYearPeriod } from '../domain/trip_tally';
 import type { LedgerTotals } from '../ledger_store/ledger_port';
 import { fileBytes } from '../platform/file_export';
@@ -20,8 +20,8 @@ async function withTwoTripsAndAReading(): Promise<TestServices> {
   await services.ledger.logTrip(uid, tripToDoc({ loggedAt: at(3), km: 7, type: PRIVATE, client: '', reason: '' }, services.ledger.serverTimestamp()), {});
   await services.ledger.mergeUserDoc(uid, { name: 'Thandi', ...calibrationsDoc([{ date: '2026-06-04', readingKm: 184532, gapKm: -0.5, photoPath: null }]) });
   await saveVehicle(services, { make: 'Toyota Hilux', plate: 'ca 123-456', openingOdometer: '184000', photoPath: '' }, services.clock.now());
-  const prefs = await services.preferences.getInstance();
-  await prefs.setStringList(CLIENTS_KEY, ['Acme']);
+  await rememberClientAndReason(services, 'Acme', 'Stock audit at Acme');
+  await markPromptShown(services, 'batteryOptimizationAsked');
   return services;
 }
 
@@ -67,8 +67,9 @@ describe('backup and restore', () => {
     expect((await fresh.ledger.readUserDoc(uid)).data).toMatchObject({ name: 'Thandi', calibrations: [{ date: '2026-06-04', readingKm: '184532', gapKm: '-0.50' }] });
     expect(await businessKm(fresh)).toBe(1230);
     expect(activeVehicle(await fresh.profile.load())).toMatchObject({ make: 'Toyota Hilux', plate: 'CA 123-456', openingOdometerKm: 184000 });
-    const prefs = await fresh.preferences.getInstance();
-    expect(await prefs.getStringList(CLIENTS_KEY)).toEqual(['Acme']);
+    // The remembered texts come along; a prompt is this phone's own and is shown again.
+    expect((await fresh.profile.load()).remembered).toEqual({ clients: ['Acme'], reasons: ['Stock audit at Acme'] });
+    expect(fresh.profile.current.prompts.batteryOptimizationAsked).toBe(false);
 
     const again = await restore(fresh, text);
     expect(again.text).toBe('Restored 0 trips and 0 odometer readings (2 already here).');

@@ -18,6 +18,8 @@ const here: DeviceProfile = {
   places: [],
   travelAllowances: { 2026: answers(NEITHER, null) },
   settings: DEFAULT_SETTINGS,
+  remembered: { clients: [], reasons: [] },
+  prompts: { welcomeSeen: true, batteryOptimizationAsked: true },
 };
 
 describe('a restored profile’s travel allowance', () => {

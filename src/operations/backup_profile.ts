@@ -1,8 +1,7 @@
 // The phone's part of a backup: the profile store's profile in its own stored form,
 // and the debrief's remembered clients and reasons.
 import { type BackupProfile, type KeptPart, mergePlaces, mergeRememberedTexts } from '../domain/backup';
-import { CLIENTS_KEY, REASONS_KEY } from '../domain/remembered_texts';
-import type { PreferencesProvider } from '../platform/preferences';
+import { cappedTexts } from '../domain/remembered_texts';
 import {
   activeVehicle,
   DEFAULT_SETTINGS,
@@ -17,17 +16,16 @@ import {
 
 export interface PhoneBackupServices {
   readonly profile: ProfileStore;
-  readonly preferences: PreferencesProvider;
 }
 
 export async function readPhoneBackup(services: PhoneBackupServices): Promise<BackupProfile> {
   const profile = await services.profile.load();
-  const prefs = await services.preferences.getInstance();
-  return {
-    phone: profileToStored(profile),
-    clients: (await prefs.getStringList(CLIENTS_KEY)) ?? [],
-    reasons: (await prefs.getStringList(REASONS_KEY)) ?? [],
-  };
+  // The lists travel beside the profile, as the file has always kept them; the prompts are
+  // this phone's own, and a new phone shows them again.
+  const phone = profileToStored(profile);
+  delete phone.remembered;
+  delete phone.prompts;
+  return { phone, clients: profile.remembered.clients, reasons: profile.remembered.reasons };
 }
 
 /**
@@ -81,21 +79,12 @@ export function restoredProfileChange(here: DeviceProfile, backup: PhoneProfile)
 /** Fills in the phone's profile and remembered texts from a checked backup; says what of this phone was kept. */
 export async function restorePhone(services: PhoneBackupServices, backup: BackupProfile, profile: PhoneProfile | null): Promise<KeptPart[]> {
   let kept: KeptPart[] = [];
-  if (profile !== null) {
-    await services.profile.update((here) => {
-      const restored = restoredProfileChange(here, profile);
-      kept = restored.kept;
-      return restored.change;
-    });
-  }
-  const prefs = await services.preferences.getInstance();
-  const here: BackupProfile = {
-    phone: null,
-    clients: (await prefs.getStringList(CLIENTS_KEY)) ?? [],
-    reasons: (await prefs.getStringList(REASONS_KEY)) ?? [],
-  };
-  const merged = mergeRememberedTexts(here, backup);
-  if (!same(merged.clients, here.clients)) await prefs.setStringList(CLIENTS_KEY, merged.clients);
-  if (!same(merged.reasons, here.reasons)) await prefs.setStringList(REASONS_KEY, merged.reasons);
+  await services.profile.update((here) => {
+    const restored = profile === null ? { change: {}, kept: [] } : restoredProfileChange(here, profile);
+    kept = restored.kept;
+    const merged = mergeRememberedTexts({ phone: null, ...here.remembered }, backup);
+    const remembered = { clients: cappedTexts(merged.clients), reasons: cappedTexts(merged.reasons) };
+    return same(remembered, here.remembered) ? restored.change : { ...restored.change, remembered };
+  });
   return kept;
 }

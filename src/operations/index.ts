@@ -1,5 +1,6 @@
 export { expectedOdometerNow, type ExpectedOdometer, logCalibration, type OpeningOdometer, openingOdometerOf } from './calibration';
 export type { OperationServices } from './operation_services';
+export { markPromptShown, rememberClientAndReason } from './phone_memory';
 export { forgetPlace, type PlaceName, rememberPlaces, renamePlace } from './places';
 export { saveSetting } from './settings';
 export { saveTravelAllowance } from './travel_allowance';

@@ -1,10 +1,11 @@
 // The one rule for the copy in the user document: the phone's copy first; a part the
 // phone never kept (a fresh installation, a new phone) comes from the user document.
 import type { NamedPlace } from '../domain/places';
+import type { RememberedTexts } from '../domain/remembered_texts';
 import { type AllowanceByYear, yearOfAnswers } from '../domain/travel_allowance';
 import { UNNAMED_VEHICLE, vehicleName } from '../domain/texts';
 import type { UserDoc } from '../domain/user_doc';
-import { emptyVehicle, type PhoneProfile, type ProfileSettings, type Vehicle } from './profile_schema';
+import { emptyVehicle, type PhoneProfile, type ProfilePrompts, type ProfileSettings, type Vehicle } from './profile_schema';
 
 /** The driver's profile as the screens read it. */
 export interface DeviceProfile {
@@ -14,6 +15,8 @@ export interface DeviceProfile {
   /** Each year of assessment's answers, by start year; a year without answers is absent. */
   readonly travelAllowances: AllowanceByYear;
   readonly settings: ProfileSettings;
+  readonly remembered: RememberedTexts;
+  readonly prompts: ProfilePrompts;
 }
 
 export type CloudProfile = Pick<UserDoc, 'vehicleMake' | 'licensePlate' | 'openingOdometerKm' | 'openingOdometerDate' | 'namedPlaces' | 'travelAllowance'>;
@@ -46,6 +49,8 @@ export function withCloudCopy(phone: PhoneProfile, cloud: CloudProfile | null, t
     places: phone.places ?? cloud?.namedPlaces ?? [],
     travelAllowances: phone.travelAllowances ?? (cloud?.travelAllowance ? { [yearOfAnswers(cloud.travelAllowance, today)]: cloud.travelAllowance } : {}),
     settings: phone.settings,
+    remembered: phone.remembered,
+    prompts: phone.prompts,
   };
 }
 

@@ -1,7 +1,9 @@
-// The loose preference keys earlier versions kept (the profile's version 0). Found on a
+// The loose preference keys earlier versions kept: version 0's (the profile's parts before
+// there was a profile) and those that lived beside the profile up to version 2. Found on a
 // launch, they are folded into the profile and removed, so each is read once.
 import { parseOdometerText } from '../domain/odometer_reading';
 import { placesFromText } from '../domain/places';
+import { mergedTexts } from '../domain/remembered_texts';
 import { travelAllowanceFromDocValue, yearOfAnswers } from '../domain/travel_allowance';
 import { emptyVehicle, type PhoneProfile, soundDay } from './profile_schema';
 
@@ -74,4 +76,48 @@ export function foldLegacyValues(profile: PhoneProfile, values: LegacyValues, to
     else next = { ...next, travelAllowances: { ...next.travelAllowances, [yearOfAnswers(read, today)]: read } };
   }
   return { profile: next, problems };
+}
+
+// Keys of their own that versions up to 2 kept beside the profile; folded into version 3.
+/** The debrief's remembered clients, a list of texts. */
+export const CLIENTS_KEY = 'tavo_clients';
+/** The debrief's remembered reasons, a list of texts. */
+export const REASONS_KEY = 'tavo_reasons';
+/** Set once the first-launch welcome had been read. */
+export const WELCOME_SEEN_KEY = 'tavo_welcome_seen';
+/** Set once the driver had been asked about battery optimisation. */
+export const BATTERY_ASKED_KEY = 'tavo_battery_optimization_asked';
+
+export const VERSION_2_LIST_KEYS = [CLIENTS_KEY, REASONS_KEY] as const;
+export const VERSION_2_FLAG_KEYS = [WELCOME_SEEN_KEY, BATTERY_ASKED_KEY] as const;
+export const VERSION_2_KEYS = [...VERSION_2_LIST_KEYS, ...VERSION_2_FLAG_KEYS] as const;
+
+export interface Version2Values {
+  readonly lists: Readonly<Partial<Record<(typeof VERSION_2_LIST_KEYS)[number], readonly string[] | null>>>;
+  readonly flags: Readonly<Partial<Record<(typeof VERSION_2_FLAG_KEYS)[number], string | null>>>;
+}
+
+export function hasVersion2Values(values: Version2Values): boolean {
+  return VERSION_2_LIST_KEYS.some((key) => Array.isArray(values.lists[key])) || VERSION_2_FLAG_KEYS.some((key) => typeof values.flags[key] === 'string');
+}
+
+/**
+ * The profile with the keys of version 2 put in. A list found there comes first (an older version
+ * wrote it after the profile), then what the profile remembers besides; a flag once set stays set.
+ */
+export function foldVersion2Values(profile: PhoneProfile, values: Version2Values): PhoneProfile {
+  const list = (key: (typeof VERSION_2_LIST_KEYS)[number], kept: readonly string[]): readonly string[] => {
+    const found = values.lists[key];
+    return Array.isArray(found) ? mergedTexts(found, kept) : kept;
+  };
+  // Any value counts: earlier versions asked whether the key was there at all.
+  const flag = (key: (typeof VERSION_2_FLAG_KEYS)[number], kept: boolean): boolean => kept || typeof values.flags[key] === 'string';
+  return {
+    ...profile,
+    remembered: { clients: list(CLIENTS_KEY, profile.remembered.clients), reasons: list(REASONS_KEY, profile.remembered.reasons) },
+    prompts: {
+      welcomeSeen: flag(WELCOME_SEEN_KEY, profile.prompts.welcomeSeen),
+      batteryOptimizationAsked: flag(BATTERY_ASKED_KEY, profile.prompts.batteryOptimizationAsked),
+    },
+  };
 }

@@ -14,9 +14,10 @@ import {
 } from '../domain/travel_allowance';
 import { MAX_PHOTO_PATH } from '../domain/calibration';
 import { MAX_TEXT_LENGTH, VEHICLE_ID_TEXT } from '../domain/trip_checks';
+import { cappedTexts, NO_REMEMBERED_TEXTS, type RememberedTexts } from '../domain/remembered_texts';
 
 export const PROFILE_KEY = 'tavo_profile';
-export const PROFILE_VERSION = 2;
+export const PROFILE_VERSION = 3;
 
 export interface Vehicle {
   readonly id: string;
@@ -35,6 +36,16 @@ export interface ProfileSettings {
   readonly autoEndAfterParkingMinutes: number;
 }
 
+/** What this phone has asked or shown once; another phone asks again. */
+export interface ProfilePrompts {
+  /** The first-launch welcome is behind the driver. */
+  readonly welcomeSeen: boolean;
+  /** The driver has been asked about battery optimisation (or there was nothing to ask). */
+  readonly batteryOptimizationAsked: boolean;
+}
+
+export const NO_PROMPTS: ProfilePrompts = { welcomeSeen: false, batteryOptimizationAsked: false };
+
 export const DEFAULT_SETTINGS: ProfileSettings = { autoEndAfterParkingMinutes: DEFAULT_AUTO_END_MINUTES };
 export const MAX_PARKING_MINUTES = MAX_AUTO_END_MINUTES;
 
@@ -49,6 +60,9 @@ export interface PhoneProfile {
   /** Each year of assessment's answers; null when the phone never kept any. */
   readonly travelAllowances: AllowanceByYear | null;
   readonly settings: ProfileSettings;
+  /** The debrief's clients and reasons, most recent first. */
+  readonly remembered: RememberedTexts;
+  readonly prompts: ProfilePrompts;
 }
 
 export function emptyVehicle(id: string): Vehicle {
@@ -56,7 +70,7 @@ export function emptyVehicle(id: string): Vehicle {
 }
 
 export function defaultProfile(newId: () => string): PhoneProfile {
-  return { activeVehicleId: newId(), vehicles: {}, places: null, travelAllowances: null, settings: DEFAULT_SETTINGS };
+  return { activeVehicleId: newId(), vehicles: {}, places: null, travelAllowances: null, settings: DEFAULT_SETTINGS, remembered: NO_REMEMBERED_TEXTS, prompts: NO_PROMPTS };
 }
 
 // --- Stored form.
@@ -82,6 +96,8 @@ export function profileToStored(profile: PhoneProfile): Record<string, unknown> 
     places: profile.places === null ? null : placesToDocValue(profile.places),
     travelAllowances: profile.travelAllowances === null ? null : allowancesToStored(profile.travelAllowances),
     settings: { ...profile.settings },
+    remembered: { clients: [...profile.remembered.clients], reasons: [...profile.remembered.reasons] },
+    prompts: { ...profile.prompts },
   };
 }
 
@@ -141,6 +157,42 @@ function settingsFrom(value: unknown, problems: string[]): ProfileSettings {
   return DEFAULT_SETTINGS;
 }
 
+function rememberedFrom(value: unknown, problems: string[]): RememberedTexts {
+  if (value === undefined) return NO_REMEMBERED_TEXTS;
+  if (!isRecord(value)) {
+    problems.push('remembered texts unreadable, none kept');
+    return NO_REMEMBERED_TEXTS;
+  }
+  const list = (name: 'clients' | 'reasons'): string[] => {
+    const raw = value[name];
+    if (raw === undefined) return [];
+    if (!Array.isArray(raw)) {
+      problems.push(`remembered ${name} unreadable, none kept`);
+      return [];
+    }
+    const texts = raw.filter((entry): entry is string => typeof entry === 'string');
+    if (texts.length !== raw.length) problems.push(`${raw.length - texts.length} remembered ${name} unreadable, left out`);
+    return cappedTexts(texts);
+  };
+  return { clients: list('clients'), reasons: list('reasons') };
+}
+
+function promptsFrom(value: unknown, problems: string[]): ProfilePrompts {
+  if (value === undefined) return NO_PROMPTS;
+  if (!isRecord(value)) {
+    problems.push('prompts unreadable, defaults used');
+    return NO_PROMPTS;
+  }
+  const flag = (name: keyof ProfilePrompts): boolean => {
+    const raw = value[name];
+    if (raw === undefined || typeof raw === 'boolean') return raw === true;
+    // Asking once more is the harmless side.
+    problems.push(`prompts ${name} unreadable, default used`);
+    return false;
+  };
+  return { welcomeSeen: flag('welcomeSeen'), batteryOptimizationAsked: flag('batteryOptimizationAsked') };
+}
+
 /**
  * The stored text read as a profile of this version, with what fell back to its default.
  * Never throws: an unreadable text is the default profile.
@@ -189,7 +241,15 @@ export function profileFromStored(textValue: string, newId: () => string, today:
   }
 
   return {
-    profile: { activeVehicleId, vehicles, places, travelAllowances, settings: settingsFrom(stored.settings, problems) },
+    profile: {
+      activeVehicleId,
+      vehicles,
+      places,
+      travelAllowances,
+      settings: settingsFrom(stored.settings, problems),
+      remembered: rememberedFrom(stored.remembered, problems),
+      prompts: promptsFrom(stored.prompts, problems),
+    },
     problems,
   };
 }
@@ -206,6 +266,9 @@ const MIGRATIONS: Readonly<Record<number, Migration>> = {
     if (answers === null) problems.push('travel allowance unreadable, none kept');
     return { ...rest, travelAllowances: answers === null ? null : allowancesToStored({ [yearOfAnswers(answers, today)]: answers }) };
   },
+  // Up to version 2 the remembered texts and the prompts had keys of their own
+  // (legacy_keys.ts): they start empty here and are folded in from those keys.
+  2: (stored) => ({ ...stored, remembered: { clients: [], reasons: [] }, prompts: { welcomeSeen: false, batteryOptimizationAsked: false } }),
 };
 
 function upgrade(stored: Record<string, unknown>, problems: string[], today: Date): Record<string, unknown> {

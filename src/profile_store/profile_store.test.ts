@@ -4,7 +4,7 @@ import { TRAVEL_ALLOWANCE } from '../domain/travel_allowance';
 import { MemoryDebugLog } from '../platform/debug_log/fake';
 import { MemoryPreferences } from '../platform/preferences/fake';
 import { activeVehicle, type CloudProfile } from './cloud_copy';
-import { LEGACY_KEYS } from './legacy_keys';
+import { LEGACY_KEYS, VERSION_2_KEYS } from './legacy_keys';
 import { PROFILE_KEY } from './profile_schema';
 import { ProfileStore } from './profile_store';
 
@@ -56,7 +56,7 @@ describe('travel-allowance answers per year of assessment', () => {
     await store.update(() => ({ settings: { autoEndAfterParkingMinutes: 20 } }));
     const again = new ProfileStore({ preferences, debugLog: new MemoryDebugLog(), readCloudCopy: async () => NO_CLOUD, today });
     expect((await again.load()).travelAllowances).toEqual(profile.travelAllowances);
-    expect(JSON.parse(preferences.values.get(PROFILE_KEY) as string)).toMatchObject({ version: 2 });
+    expect(JSON.parse(preferences.values.get(PROFILE_KEY) as string)).toMatchObject({ version: 3 });
   });
 
   it('the user document’s one set stands in for the year it belongs to on a phone that never kept any', async () => {
@@ -95,9 +95,13 @@ describe('migrating what a phone holds today', () => {
       },
     });
     expect(profile.settings).toEqual({ autoEndAfterParkingMinutes: 15 });
+    expect(profile.remembered).toEqual({ clients: ['Acme', 'Beta Motors'], reasons: ['Quarterly audit of stock'] });
+    expect(profile.prompts).toEqual({ welcomeSeen: true, batteryOptimizationAsked: true });
     expect(debugLog.lines).toEqual([]);
-    for (const key of LEGACY_KEYS) expect(preferences.values.has(key), key).toBe(false);
-    const untouched = Object.keys(TODAY).filter((key) => !(LEGACY_KEYS as readonly string[]).includes(key));
+    const old: readonly string[] = [...LEGACY_KEYS, ...VERSION_2_KEYS];
+    for (const key of old) expect(preferences.values.has(key), key).toBe(false);
+    const untouched = Object.keys(TODAY).filter((key) => !old.includes(key));
+    expect(untouched).toEqual(['tavo_open_trip', 'tavo_unclassified_trips', 'tavo_keep_alive']);
     for (const key of untouched) expect(preferences.values.get(key), key).toBe(TODAY[key]);
 
     // The next launch reads the one key and finds the same profile.
@@ -133,6 +137,65 @@ describe('migrating what a phone holds today', () => {
     expect(preferences.values.has('vehicle_odo')).toBe(false);
   });
 
+  const VERSION_1_PROFILE = JSON.stringify({
+    version: 1,
+    activeVehicleId: 'car1',
+    vehicles: { car1: { make: 'Ford', plate: 'ND 1', openingOdometerKm: 10, openingOdometerDate: '2026-03-01', photoPath: '' } },
+    places: [],
+    travelAllowance: null,
+    settings: { autoEndAfterParkingMinutes: 30 },
+  });
+  const VERSION_2_PROFILE = JSON.stringify({ ...(JSON.parse(VERSION_1_PROFILE) as object), version: 2, travelAllowance: undefined, travelAllowances: null });
+  const keysOfVersion2 = Object.fromEntries(Object.entries(TODAY).filter(([key]) => (VERSION_2_KEYS as readonly string[]).includes(key)));
+  const many = (count: number) => Array.from({ length: count }, (_, i) => `Client ${i}`);
+
+  it.each<[string, Record<string, string>, { clients: string[]; reasons: string[] }, { welcomeSeen: boolean; batteryOptimizationAsked: boolean }]>([
+    ['a version 1 profile alone', { [PROFILE_KEY]: VERSION_1_PROFILE }, { clients: [], reasons: [] }, { welcomeSeen: false, batteryOptimizationAsked: false }],
+    [
+      "a version 2 profile with today's keys beside it",
+      { [PROFILE_KEY]: VERSION_2_PROFILE, ...keysOfVersion2 },
+      { clients: ['Acme', 'Beta Motors'], reasons: ['Quarterly audit of stock'] },
+      { welcomeSeen: true, batteryOptimizationAsked: true },
+    ],
+    [
+      "a version 1 profile with today's keys beside it",
+      { [PROFILE_KEY]: VERSION_1_PROFILE, ...keysOfVersion2 },
+      { clients: ['Acme', 'Beta Motors'], reasons: ['Quarterly audit of stock'] },
+      { welcomeSeen: true, batteryOptimizationAsked: true },
+    ],
+    ['the welcome flag alone, whatever it holds', { tavo_welcome_seen: '' }, { clients: [], reasons: [] }, { welcomeSeen: true, batteryOptimizationAsked: false }],
+    [
+      'lists past the caps',
+      { tavo_clients: JSON.stringify(['c'.repeat(250), ...many(260)]), tavo_reasons: JSON.stringify(['Audit', 'Audit']) },
+      { clients: ['c'.repeat(200), ...many(199)], reasons: ['Audit', 'Audit'] },
+      { welcomeSeen: false, batteryOptimizationAsked: false },
+    ],
+    ['a list key that holds no list', { tavo_clients: '{"Acme":1}', tavo_reasons: '["Audit"]' }, { clients: [], reasons: ['Audit'] }, { welcomeSeen: false, batteryOptimizationAsked: false }],
+  ])('reads %s', async (_case, values, remembered, prompts) => {
+    const preferences = phone(values);
+    const { store, debugLog } = storeOn(preferences);
+    const profile = await store.load();
+    expect([profile.remembered, profile.prompts]).toEqual([remembered, prompts]);
+    expect(debugLog.lines).toEqual([]);
+    if (values[PROFILE_KEY]) expect(activeVehicle(profile)).toMatchObject({ id: 'car1', make: 'Ford' });
+    // What could be read is kept under the one key; the next launch reads the same.
+    for (const key of ['tavo_reasons', 'tavo_welcome_seen', 'tavo_battery_optimization_asked']) expect(preferences.values.has(key), key).toBe(false);
+    expect(await storeOn(preferences).store.load()).toEqual(profile);
+  });
+
+  it('puts a list an older version wrote after the profile first, and keeps a flag once set', async () => {
+    const preferences = phone(TODAY);
+    const { store } = storeOn(preferences);
+    await store.load();
+    await store.updateLocal(() => ({ remembered: { clients: ['Newer', 'Acme'], reasons: ['Audit'] } }));
+    preferences.values.set('tavo_clients', JSON.stringify(['Older app', 'Acme']));
+    preferences.values.set('tavo_battery_optimization_asked', 'true');
+    const again = await storeOn(preferences).store.load();
+    expect(again.remembered).toEqual({ clients: ['Older app', 'Acme', 'Newer'], reasons: ['Audit'] });
+    expect(again.prompts).toEqual({ welcomeSeen: true, batteryOptimizationAsked: true });
+    expect([preferences.values.has('tavo_clients'), preferences.values.has('tavo_battery_optimization_asked')]).toEqual([false, false]);
+  });
+
   it('keeps the old keys while the profile cannot be written, and removes them after the next write that lands', async () => {
     const preferences = phone(TODAY);
     preferences.failing.set('setString', { key: PROFILE_KEY, error: new Error('disk full') });
@@ -140,10 +203,13 @@ describe('migrating what a phone holds today', () => {
     expect(activeVehicle(await store.load()).make).toBe('Toyota Hilux');
     expect(debugLog.lines).toEqual(['Profile: migrated profile not stored: disk full']);
     expect(preferences.values.get('vehicle_make')).toBe('Toyota Hilux');
+    expect(preferences.values.get('tavo_clients')).toBe(TODAY.tavo_clients);
     preferences.failing.clear();
     await store.update(() => ({ settings: { autoEndAfterParkingMinutes: 20 } }));
     expect(preferences.values.has('vehicle_make')).toBe(false);
-    expect(activeVehicle(await storeOn(preferences).store.load()).make).toBe('Toyota Hilux');
+    expect(preferences.values.has('tavo_clients')).toBe(false);
+    const again = await storeOn(preferences).store.load();
+    expect([activeVehicle(again).make, again.remembered.clients, again.prompts.welcomeSeen]).toEqual(['Toyota Hilux', ['Acme', 'Beta Motors'], true]);
   });
 });
 
@@ -185,11 +251,34 @@ describe('reading the stored profile', () => {
     ['places that are not a list', { ...good, places: 'Depot' }, (p) => p.places, [], ['Profile: named places unreadable, none kept']],
     [
       'a version from a newer app',
-      { ...good, version: 3 },
+      { ...good, version: 4 },
       (p) => activeVehicle(p).make,
       'Ford',
-      ['Profile: profile of version 3 read as version 2'],
+      ['Profile: profile of version 4 read as version 3'],
     ],
+    [
+      'remembered texts and prompts of version 3',
+      { ...good, version: 3, remembered: { clients: ['Acme'], reasons: ['Audit'] }, prompts: { welcomeSeen: true, batteryOptimizationAsked: false } },
+      (p) => [p.remembered, p.prompts],
+      [{ clients: ['Acme'], reasons: ['Audit'] }, { welcomeSeen: true, batteryOptimizationAsked: false }],
+      [],
+    ],
+    [
+      'remembered texts that are no texts',
+      { ...good, version: 3, remembered: { clients: ['Acme', 7, null], reasons: 'Audit' } },
+      (p) => p.remembered,
+      { clients: ['Acme'], reasons: [] },
+      ['Profile: 2 remembered clients unreadable, left out', 'Profile: remembered reasons unreadable, none kept'],
+    ],
+    ['remembered texts that are no record', { ...good, version: 3, remembered: ['Acme'] }, (p) => p.remembered, { clients: [], reasons: [] }, ['Profile: remembered texts unreadable, none kept']],
+    [
+      'a prompt flag that is no flag',
+      { ...good, version: 3, prompts: { welcomeSeen: 'yes', batteryOptimizationAsked: true } },
+      (p) => p.prompts,
+      { welcomeSeen: false, batteryOptimizationAsked: true },
+      ['Profile: prompts welcomeSeen unreadable, default used'],
+    ],
+    ['prompts that are no record', { ...good, version: 3, prompts: true }, (p) => p.prompts, { welcomeSeen: false, batteryOptimizationAsked: false }, ['Profile: prompts unreadable, defaults used']],
   ])('%s', async (_case, stored, pick, expected, lines) => {
     const { store, debugLog } = storeOn(phone({ [PROFILE_KEY]: typeof stored === 'string' ? stored : JSON.stringify(stored) }));
     expect(pick(await store.load())).toEqual(expected);
@@ -270,5 +359,27 @@ describe('changes', () => {
     preferences.failing.clear();
     // Read afresh, the phone's data is all there.
     expect(activeVehicle(await store.update(() => ({ settings: { autoEndAfterParkingMinutes: 9 } }))).make).toBe('Toyota Hilux');
+  });
+});
+
+describe("the phone's own copy, without the user document", () => {
+  const never = () => new Promise<CloudProfile | null>(() => undefined);
+
+  it('reads and changes the parts the user document lacks while its copy never answers', async () => {
+    const preferences = phone(TODAY);
+    const { store } = storeOn(preferences, never);
+    expect((await store.loadLocal()).prompts.welcomeSeen).toBe(true);
+    await store.updateLocal(() => ({ prompts: { welcomeSeen: true, batteryOptimizationAsked: false } }));
+    expect((await storeOn(preferences, never).store.loadLocal()).prompts.batteryOptimizationAsked).toBe(false);
+  });
+
+  it('logs a phone it could not read, never rejects, and writes nothing over it', async () => {
+    const preferences = phone(TODAY);
+    preferences.failing.set('getString', { key: PROFILE_KEY, error: new Error('locked') });
+    const { store, debugLog } = storeOn(preferences, never);
+    expect((await store.loadLocal()).prompts.welcomeSeen).toBe(false);
+    expect(debugLog.lines).toEqual(['Profile not read: locked']);
+    await expect(store.updateLocal(() => ({ prompts: { welcomeSeen: true, batteryOptimizationAsked: false } }))).rejects.toThrow('locked');
+    expect(preferences.values.get('tavo_welcome_seen')).toBe('true');
   });
 });

@@ -8,7 +8,18 @@ import { generateDocumentId } from '../lib/ids';
 import type { DebugLog } from '../platform/debug_log';
 import type { PreferencesProvider } from '../platform/preferences';
 import { type CloudProfile, type DeviceProfile, needsCloudCopy, withCloudCopy } from './cloud_copy';
-import { foldLegacyValues, hasLegacyValues, LEGACY_KEYS, type LegacyValues } from './legacy_keys';
+import {
+  foldLegacyValues,
+  foldVersion2Values,
+  hasLegacyValues,
+  hasVersion2Values,
+  LEGACY_KEYS,
+  type LegacyValues,
+  VERSION_2_FLAG_KEYS,
+  VERSION_2_KEYS,
+  VERSION_2_LIST_KEYS,
+  type Version2Values,
+} from './legacy_keys';
 import { defaultProfile, type PhoneProfile, PROFILE_KEY, profileFromStored, profileToStored } from './profile_schema';
 
 export interface ProfileStoreServices {
@@ -23,6 +34,9 @@ export interface ProfileStoreServices {
 
 /** What a change writes to the phone; the parts it leaves out stay as they are. */
 export type ProfileChange = Partial<Omit<PhoneProfile, 'places'>> & { readonly places?: DeviceProfile['places'] };
+
+/** A change of the parts the user document has no copy of: it needs no cloud read first. */
+export type LocalProfileChange = Partial<Pick<PhoneProfile, 'settings' | 'remembered' | 'prompts'>>;
 
 type CloudState = { kind: 'unread' } | { kind: 'no-user' } | { kind: 'failed'; error: unknown } | { kind: 'read'; copy: CloudProfile | null };
 
@@ -81,19 +95,41 @@ export class ProfileStore {
   }
 
   /**
+   * The phone's own copy, without waiting for the user document (which waits for the
+   * sign-in): for the parts the user document has no copy of. Never rejects.
+   */
+  async loadLocal(): Promise<DeviceProfile> {
+    try {
+      await this.readPhone();
+    } catch (error) {
+      this.services.debugLog.log(`Profile not read: ${errorText(error)}`);
+    }
+    return this.snapshot;
+  }
+
+  /**
    * Applies `change` to the profile as it is now and keeps the result on the phone; changes
    * run one after another. Rejects, keeping nothing, when the phone's copy cannot be read or
    * written, or when `change` throws.
    */
   update(change: (profile: DeviceProfile) => ProfileChange): Promise<DeviceProfile> {
-    const run = this.changes.then(() => this.apply(change));
+    return this.queue(() => this.apply(change, true));
+  }
+
+  /** As `update`, for the parts the user document has no copy of: never waits for it. */
+  updateLocal(change: (profile: DeviceProfile) => LocalProfileChange): Promise<DeviceProfile> {
+    return this.queue(() => this.apply(change, false));
+  }
+
+  private queue(step: () => Promise<DeviceProfile>): Promise<DeviceProfile> {
+    const run = this.changes.then(step);
     this.changes = run.catch(() => undefined);
     return run;
   }
 
-  private async apply(change: (profile: DeviceProfile) => ProfileChange): Promise<DeviceProfile> {
+  private async apply(change: (profile: DeviceProfile) => ProfileChange, withCloud: boolean): Promise<DeviceProfile> {
     await this.readPhone();
-    await this.readCloud();
+    if (withCloud) await this.readCloud();
     const parts = change(this.snapshot);
     if (Object.keys(parts).length === 0) return this.snapshot;
     if (parts.places !== undefined && this.phone.places === null && this.cloud.kind === 'failed') {
@@ -113,7 +149,7 @@ export class ProfileStore {
     if (!this.legacyPending) return;
     this.legacyPending = false;
     try {
-      for (const key of LEGACY_KEYS) await prefs.remove(key);
+      for (const key of [...LEGACY_KEYS, ...VERSION_2_KEYS]) await prefs.remove(key);
     } catch (error) {
       // Left, they are folded in again at the next launch: what they hold is already kept.
       this.legacyPending = true;
@@ -132,18 +168,32 @@ export class ProfileStore {
 
   private async readPhoneOnce(): Promise<void> {
     const prefs = await this.services.preferences.getInstance();
-    const [stored, ...legacy] = await Promise.all([prefs.getString(PROFILE_KEY), ...LEGACY_KEYS.map((key) => prefs.getString(key))]);
+    const [stored, legacy, lists, flags] = await Promise.all([
+      prefs.getString(PROFILE_KEY),
+      Promise.all(LEGACY_KEYS.map((key) => prefs.getString(key))),
+      Promise.all(VERSION_2_LIST_KEYS.map((key) => prefs.getStringList(key))),
+      Promise.all(VERSION_2_FLAG_KEYS.map((key) => prefs.getString(key))),
+    ]);
     const legacyValues: LegacyValues = Object.fromEntries(LEGACY_KEYS.map((key, index) => [key, legacy[index]]));
+    const version2Values: Version2Values = {
+      lists: Object.fromEntries(VERSION_2_LIST_KEYS.map((key, index) => [key, lists[index]])),
+      flags: Object.fromEntries(VERSION_2_FLAG_KEYS.map((key, index) => [key, flags[index]])),
+    };
     let profile = this.phone;
     if (stored !== null) {
       const read = profileFromStored(stored, this.newId, this.today());
       for (const problem of read.problems) this.services.debugLog.log(`Profile: ${problem}`);
       profile = read.profile;
     }
-    if (hasLegacyValues(legacyValues)) {
+    const version0 = hasLegacyValues(legacyValues);
+    const version2 = hasVersion2Values(version2Values);
+    if (version0) {
       const folded = foldLegacyValues(profile, legacyValues, this.today());
       for (const problem of folded.problems) this.services.debugLog.log(`Profile: ${problem}`);
       profile = folded.profile;
+    }
+    if (version2) profile = foldVersion2Values(profile, version2Values);
+    if (version0 || version2) {
       this.legacyPending = true;
       try {
         await this.write(profile);

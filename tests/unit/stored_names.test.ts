@@ -218,17 +218,18 @@ describe('the keep-alive record the Android boot receiver reads', () => {
 // Feature-owned names; loaded on their own so a feature that fails to load shows here alone.
 describe('names the features keep in the preferences', () => {
   it('remembered lists and the vehicle profile', async () => {
-    const drive = await import('../../src/features/drive/debrief/autocomplete_memory');
-    expect([drive.CLIENTS_KEY, drive.REASONS_KEY]).toEqual(['tavo_clients', 'tavo_reasons']);
     // Where earlier versions kept the journal on the web and where Android keeps it still.
     const journal = await import('../../src/features/drive/recording/trip_journal');
-    const battery = await import('../../src/features/drive/recording/battery_prompt');
-    expect([journal.OPEN_TRIP_KEY, journal.UNCLASSIFIED_TRIPS_KEY, battery.BATTERY_ASKED_KEY]).toEqual([
-      'tavo_open_trip',
-      'tavo_unclassified_trips',
+    expect([journal.OPEN_TRIP_KEY, journal.UNCLASSIFIED_TRIPS_KEY]).toEqual(['tavo_open_trip', 'tavo_unclassified_trips']);
+    const legacy = await import('../../src/profile_store/legacy_keys');
+    // Up to version 2 these lived beside the profile.
+    expect([legacy.CLIENTS_KEY, legacy.REASONS_KEY, legacy.WELCOME_SEEN_KEY, legacy.BATTERY_ASKED_KEY]).toEqual([
+      'tavo_clients',
+      'tavo_reasons',
+      'tavo_welcome_seen',
       'tavo_battery_optimization_asked',
     ]);
-    const legacy = await import('../../src/profile_store/legacy_keys');
+    expect(legacy.VERSION_2_KEYS).toEqual(['tavo_clients', 'tavo_reasons', 'tavo_welcome_seen', 'tavo_battery_optimization_asked']);
     expect(legacy.LEGACY_KEYS).toEqual([
       'vehicle_make',
       'vehicle_plate',
@@ -240,26 +241,29 @@ describe('names the features keep in the preferences', () => {
     ]);
     const profile = await import('../../src/profile_store/profile_schema');
     // Version 2 keeps the travel allowance per year; version 1's one "travelAllowance" is still read.
-    expect([profile.PROFILE_KEY, profile.PROFILE_VERSION]).toEqual(['tavo_profile', 2]);
+    // Version 3 keeps the remembered texts and the prompts shown once.
+    expect([profile.PROFILE_KEY, profile.PROFILE_VERSION]).toEqual(['tavo_profile', 3]);
     const stored = profile.profileToStored({
       activeVehicleId: 'car1',
       vehicles: { car1: profile.emptyVehicle('car1') },
       places: [],
       travelAllowances: null,
       settings: profile.DEFAULT_SETTINGS,
+      remembered: { clients: ['Acme'], reasons: ['Audit'] },
+      prompts: { welcomeSeen: true, batteryOptimizationAsked: false },
     });
     expect(stored).toEqual({
-      version: 2,
+      version: 3,
       activeVehicleId: 'car1',
       vehicles: { car1: { make: '', plate: '', openingOdometerKm: null, openingOdometerDate: null, photoPath: '' } },
       places: [],
       travelAllowances: null,
       settings: { autoEndAfterParkingMinutes: 15 },
+      remembered: { clients: ['Acme'], reasons: ['Audit'] },
+      prompts: { welcomeSeen: true, batteryOptimizationAsked: false },
     });
     const version1 = JSON.stringify({ ...stored, version: 1, travelAllowances: undefined, travelAllowance: { payment: 'Neither', vehicleValue: '', fuelBorne: 'true', maintenanceBorne: 'true', firstBusinessDay: '', allowance: '' } });
     expect(Object.values(profile.profileFromStored(version1, () => 'x', new Date(2026, 5, 1)).profile.travelAllowances ?? {})).toHaveLength(1);
-    const welcome = await import('../../src/app/welcome_state');
-    expect(welcome.WELCOME_SEEN_KEY).toBe('tavo_welcome_seen');
     const backup = await import('../../src/operations/backup');
     expect(backup.LAST_BACKUP_KEY).toBe('tavo_last_backup');
     const account = await import('../../src/operations/account');

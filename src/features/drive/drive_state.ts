@@ -137,6 +137,7 @@ export class DriveState extends ScreenState {
     this.recording.dispose();
     this.debrief.dispose();
     this.places.dispose();
+    this.memory.dispose();
     this.totals.dispose();
     this.vehicles.dispose();
   }

@@ -1,5 +1,6 @@
 import { Preferences } from '@capacitor/preferences';
 import type { PreferencesProvider, PreferencesStore } from './index';
+import { parseStringList } from './string_list';
 
 // One implementation serves both: the plugin keeps values in localStorage on the
 // web and in SharedPreferences on Android. Lists are kept as JSON arrays of texts.
@@ -24,18 +25,6 @@ class CapacitorPreferencesStore implements PreferencesStore {
   async setStringList(key: string, values: readonly string[]): Promise<void> {
     await this.setString(key, JSON.stringify(values));
   }
-}
-
-/** A stored list, or null when the key holds nothing readable as a list of texts. */
-export function parseStringList(stored: string | null): string[] | null {
-  if (stored === null) return null;
-  try {
-    const parsed: unknown = JSON.parse(stored);
-    if (Array.isArray(parsed) && parsed.every((entry) => typeof entry === 'string')) return parsed;
-  } catch {
-    // not a list
-  }
-  return null;
 }
 
 export class CapacitorPreferencesProvider implements PreferencesProvider {

@@ -1,4 +1,5 @@
 import type { PreferencesProvider, PreferencesStore } from './index';
+import { parseStringList } from './string_list';
 
 type PreferenceOp = 'getInstance' | 'getString' | 'setString' | 'getStringList' | 'setStringList' | 'remove';
 
@@ -38,6 +39,8 @@ export class MemoryPreferences implements PreferencesProvider, PreferencesStore 
   async getStringList(key: string): Promise<string[] | null> {
     this.check('getStringList', key);
     const value = this.values.get(key);
+    // A text is read as the phone's store reads one (a copy of a real phone's storage).
+    if (typeof value === 'string') return parseStringList(value);
     return Array.isArray(value) ? [...value] : null;
   }
 

@@ -1,8 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { makeServices } from '../../../../tests/support/fakes';
-import { CLIENTS_KEY, REASONS_KEY } from './autocomplete_memory';
+import { makeServices, type TestServices } from '../../../../tests/support/fakes';
+import { CLIENTS_KEY, REASONS_KEY } from '../../../profile_store/legacy_keys';
+import { PROFILE_KEY, ProfileStore } from '../../../profile_store';
 import type { DriveState } from '../drive_state';
 import { debriefOf, fill, namedDrive, startDrive } from '../../../../tests/support/drive_kit';
+
+/** The lists as the phone keeps them now. */
+function stored(services: TestServices): { clients: string[]; reasons: string[] } {
+  const text = services.preferences.values.get(PROFILE_KEY);
+  return (JSON.parse(typeof text === 'string' ? text : '{}') as { remembered: { clients: string[]; reasons: string[] } }).remembered;
+}
 
 describe('client and reason memory', () => {
   async function submitBusiness(state: DriveState, client: string, reason: string): Promise<void> {
@@ -21,38 +28,41 @@ describe('client and reason memory', () => {
     await submitBusiness(state, `${state.memory.rememberedClients[0]} Gold`, 'Audit');
     expect(state.memory.rememberedClients).toEqual(['ACME Gold', 'ACME', 'Acme']);
     expect(state.memory.rememberedReasons).toEqual(['Audit', 'Delivery']);
-    // A value already first is not written again; one used again moves to the front.
-    expect(services.preferences.writes.filter((w) => w.key === CLIENTS_KEY)).toHaveLength(3);
-    expect(services.preferences.writes.filter((w) => w.key === REASONS_KEY)).toHaveLength(3);
+    // Values already first are not written again.
+    const writes = services.preferences.writes.filter((w) => w.key === PROFILE_KEY).length;
+    await submitBusiness(state, 'ACME Gold', 'Audit');
+    expect(services.preferences.writes.filter((w) => w.key === PROFILE_KEY)).toHaveLength(writes);
 
-    // The next start reads the lists back in the same order.
-    const again = await startDrive(services);
+    // The next launch reads the lists back in the same order.
+    const again = await startDrive({ ...services, profile: new ProfileStore({ ...services, readCloudCopy: async () => null }) });
     expect(again.memory.rememberedClients).toEqual(['ACME Gold', 'ACME', 'Acme']);
     expect(again.memory.rememberedReasons).toEqual(['Audit', 'Delivery']);
   });
 
-  it('a list read from the store is used unchanged, duplicates included', async () => {
+  it('a list an earlier version stored is used unchanged, duplicates included', async () => {
     const services = await makeServices();
     services.preferences.values.set(CLIENTS_KEY, ['Acme', 'Acme', 'Beta']);
+    services.preferences.values.set(REASONS_KEY, ['Audit']);
     const state = await namedDrive(services);
     expect(state.memory.rememberedClients).toEqual(['Acme', 'Acme', 'Beta']);
+    const writes = services.preferences.writes.filter((w) => w.key === PROFILE_KEY).length;
     await submitBusiness(state, 'Acme', 'Audit');
-    expect(services.preferences.writes.filter((w) => w.key === CLIENTS_KEY)).toEqual([]);
+    expect(services.preferences.writes.filter((w) => w.key === PROFILE_KEY)).toHaveLength(writes);
     await submitBusiness(state, 'Beta', 'Audit');
-    expect(services.preferences.values.get(CLIENTS_KEY)).toEqual(['Beta', 'Acme', 'Acme']);
+    expect(stored(services).clients).toEqual(['Beta', 'Acme', 'Acme']);
   });
 
   it('keeps at most 200 entries of at most 200 characters, dropping the oldest', async () => {
     const services = await makeServices();
-    const stored = Array.from({ length: 250 }, (_, i) => `Client ${i} ${'x'.repeat(i === 0 ? 300 : 0)}`);
-    services.preferences.values.set(CLIENTS_KEY, stored);
+    const old = Array.from({ length: 250 }, (_, i) => `Client ${i} ${'x'.repeat(i === 0 ? 300 : 0)}`);
+    services.preferences.values.set(CLIENTS_KEY, old);
     const state = await namedDrive(services);
     expect(state.memory.rememberedClients).toHaveLength(200);
     expect(state.memory.rememberedClients[0]).toHaveLength(200);
     await submitBusiness(state, 'Newest', 'Audit');
-    const written = services.preferences.values.get(CLIENTS_KEY) as string[];
+    const written = stored(services).clients;
     expect(written).toHaveLength(200);
-    expect(written.slice(0, 2)).toEqual(['Newest', stored[0].slice(0, 200)]);
+    expect(written.slice(0, 2)).toEqual(['Newest', old[0].slice(0, 200)]);
     expect(written.at(-1)).toBe('Client 198 ');
   });
 
@@ -67,8 +77,8 @@ describe('client and reason memory', () => {
 
     services.preferences.failing.clear();
     await submitBusiness(state, 'New Co', 'Audit');
-    expect(services.preferences.values.get(CLIENTS_KEY)).toEqual(['New Co', 'Old Co']);
-    expect(services.preferences.values.get(REASONS_KEY)).toEqual(['Audit']);
+    expect(stored(services)).toEqual({ clients: ['New Co', 'Old Co'], reasons: ['Audit'] });
     expect(state.memory.rememberedClients).toEqual(['New Co', 'Old Co']);
+    expect([services.preferences.values.has(CLIENTS_KEY), services.preferences.values.has(REASONS_KEY)]).toEqual([false, false]);
   });
 });

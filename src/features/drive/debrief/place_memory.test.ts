@@ -122,8 +122,8 @@ describe('places in the debrief', () => {
     const [trip] = await trips(services);
     expect(trip).toMatchObject({ from: 'Nowhere' });
     expect(trip).not.toHaveProperty('startLat');
-    // A place at (0,0) is not remembered.
-    expect(storedProfile(services.preferences)).toBeNull();
+    // A place at (0,0) is not remembered (the profile itself may hold the battery question).
+    expect(storedProfile(services.preferences)?.places ?? []).toEqual([]);
   });
 
   it('keeps the route of a debrief closed by the back action for the retry of the same trip only', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { REQUIRED_TRIP_KEYS } from '../../../domain/trip';
 import { makeServices, settle } from '../../../../tests/support/fakes';
-import { CLIENTS_KEY, REASONS_KEY } from './autocomplete_memory';
+import { PROFILE_KEY } from '../../../profile_store';
 import { Messages } from '../messages';
 import { debriefOf, endedTrip, fill, namedDrive, tap, texts, trips, uidOf, userDoc } from '../../../../tests/support/drive_kit';
 
@@ -43,8 +43,7 @@ describe('trip debrief', () => {
     expect([state.debrief.clientController.text, state.debrief.reasonController.text, state.debrief.tripType]).toEqual(['', '', 'Business']);
     expect(state.memory.rememberedClients).toEqual(['Acme Mining']);
     expect(state.memory.rememberedReasons).toEqual(['Site inspection']);
-    expect(services.preferences.values.get(CLIENTS_KEY)).toEqual(['Acme Mining']);
-    expect(services.preferences.values.get(REASONS_KEY)).toEqual(['Site inspection']);
+    expect(services.profile.current.remembered).toEqual({ clients: ['Acme Mining'], reasons: ['Site inspection'] });
   });
 
   it('logs a private trip with empty fields as N/A and counts nothing', async () => {
@@ -57,7 +56,7 @@ describe('trip debrief', () => {
       expect.objectContaining({ type: 'Private', distance: '7.46', savings: '0.00', client: 'N/A', reason: 'N/A' }),
     ]);
     expect([state.totals.ytdBusinessKm, state.totals.ytdTaxSavings]).toEqual([0, 0]);
-    expect(services.preferences.writes.filter((w) => w.key === CLIENTS_KEY || w.key === REASONS_KEY)).toEqual([]);
+    expect(services.profile.current.remembered).toEqual({ clients: [], reasons: [] });
     expect(state.debrief.tripType).toBe('Business');
     expect(state.debrief.dialog).toBeNull();
   });
@@ -144,7 +143,7 @@ describe('trip debrief', () => {
     const state = await namedDrive(services);
     debriefOf(state, 10);
     fill(state, 'Acme', 'Audit');
-    services.preferences.failing.set('setStringList', { key: REASONS_KEY, error: new Error('disk full') });
+    services.preferences.failing.set('setString', { key: PROFILE_KEY, error: new Error('disk full') });
     await state.debrief.submitTrip();
     expect(texts(services)).toEqual([Messages.beamedUp]);
     expect(services.debugLog.lines).toContain('Client and reason not remembered: disk full');
@@ -153,14 +152,13 @@ describe('trip debrief', () => {
     expect(state.totals.ytdBusinessKm).toBeCloseTo(10, 10);
     expect(state.debrief.waiting).toEqual([]);
 
-    // The reason left unsaved is written with the next business trip.
+    // What was not kept is written with the next business trip.
     services.preferences.failing.clear();
     debriefOf(state, 2);
     fill(state, 'Acme', 'Audit');
     await state.debrief.submitTrip();
     expect(await trips(services)).toHaveLength(2);
-    expect(services.preferences.values.get(CLIENTS_KEY)).toEqual(['Acme']);
-    expect(services.preferences.values.get(REASONS_KEY)).toEqual(['Audit']);
+    expect(services.profile.current.remembered).toEqual({ clients: ['Acme'], reasons: ['Audit'] });
   });
 
   it.each([

@@ -1,11 +1,9 @@
 import { errorText } from '../../../lib/errors';
+import { markPromptShown } from '../../../operations';
 import type { DialogHandle } from '../../../ui/dialog_host';
 import type { Services } from '../../../ui/services';
 import { Messages } from '../messages';
 import { notifyIfActive, type ScreenLink } from '../screen_link';
-
-/** Set once the driver has been asked (or there was nothing to ask). */
-export const BATTERY_ASKED_KEY = 'tavo_battery_optimization_asked';
 
 /**
  * At the first trip: while battery optimisation is on, the phone may stop Tavo in the
@@ -18,7 +16,7 @@ export class BatteryPrompt {
   private asking = false;
 
   constructor(
-    private readonly services: Pick<Services, 'batteryOptimization' | 'preferences' | 'dialogs' | 'messages' | 'debugLog'>,
+    private readonly services: Pick<Services, 'batteryOptimization' | 'profile' | 'dialogs' | 'messages' | 'debugLog'>,
     private readonly screen: ScreenLink,
   ) {}
 
@@ -26,15 +24,14 @@ export class BatteryPrompt {
   async afterTripStarted(): Promise<void> {
     if (this.asking) return;
     this.asking = true;
-    const { batteryOptimization, preferences, debugLog } = this.services;
+    const { batteryOptimization, profile, debugLog } = this.services;
     try {
-      const store = await preferences.getInstance();
-      if ((await store.getString(BATTERY_ASKED_KEY)) !== null) return;
+      if ((await profile.loadLocal()).prompts.batteryOptimizationAsked) return;
       const state = await batteryOptimization.check();
       // Nothing to ask here (the web), or the check failed: perhaps the next trip can.
       if (state === 'unavailable') return;
       if (state === 'on' && this.screen.active) await this.ask();
-      await store.setString(BATTERY_ASKED_KEY, 'true');
+      await markPromptShown(this.services, 'batteryOptimizationAsked');
     } catch (error) {
       debugLog.log(`Battery optimisation not asked: ${errorText(error)}`);
     } finally {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeServices, settle, type TestServices } from '../../../../tests/support/fakes';
-import { BATTERY_ASKED_KEY } from './battery_prompt';
+import { PROFILE_KEY } from '../../../profile_store';
 import { Messages } from '../messages';
 import { endedTrip, fill, gps, HOME, namedDrive, ONE_KM, START_TIME, startDrive, tap, texts, trips, uidOf } from '../../../../tests/support/drive_kit';
 import { IndexedDbJournalStore } from '../../../platform/journal_store/web';
@@ -364,6 +364,12 @@ describe('one trip at a time per installation', () => {
 });
 
 describe('battery optimisation at the first trip', () => {
+  /** The flag as the phone keeps it. */
+  const asked = (services: TestServices): unknown => {
+    const text = services.preferences.values.get(PROFILE_KEY);
+    return (JSON.parse(typeof text === 'string' ? text : '{}') as { prompts?: { batteryOptimizationAsked?: unknown } }).prompts?.batteryOptimizationAsked;
+  };
+
   it.each([
     ['on, settings open', 'on', true, 1, []],
     ['on, settings cannot open', 'on', false, 1, [Messages.batterySettingsFailed]],
@@ -381,7 +387,7 @@ describe('battery optimisation at the first trip', () => {
       await settle();
     }
     expect(texts(services)).toEqual(said);
-    expect(services.preferences.values.get(BATTERY_ASKED_KEY)).toBe('true');
+    expect(asked(services)).toBe(true);
     await tap(state);
     services.back.press();
     await tap(state);
@@ -400,6 +406,6 @@ describe('battery optimisation at the first trip', () => {
     await settle();
     expect(state.battery.dialog).toBeNull();
     expect(services.batteryOptimization.opened).toBe(0);
-    expect(services.preferences.values.get(BATTERY_ASKED_KEY)).toBe('true');
+    expect(asked(services)).toBe(true);
   });
 });
