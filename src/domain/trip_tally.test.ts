@@ -1,18 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import type { DocData, LedgerTotals } from '../ledger_store/ledger_port';
+import type { DocData, LedgerTotals, TallyShare } from '../ledger_store/ledger_port';
 import { claimRand } from '../../tests/support/sars_figures';
 import { ratePerKm } from './sars_tables';
 import { taxYear } from './tax_year';
 import { tripFromDoc, type Trip } from './trip';
-import { allKmOf, calendarYearTotals, monthTotals, taxYearTotalsOf, tripShares, TRIP_TALLY } from './trip_tally';
+import { allKmOf, calendarYearTotals, monthTotals, taxYearTotalsOf, totalsOfVehicle, tripCountOf, tripShares, TRIP_TALLY, vehicleShares } from './trip_tally';
 
 const trip = (id: string, data: Record<string, unknown>) => tripFromDoc({ id, data });
 
 /** The running totals as a ledger keeps them: each trip's shares added up. */
-function recount(trips: readonly Trip[]): LedgerTotals {
+function recount(trips: readonly Trip[], sharesOf: (trip: Trip) => TallyShare[] = tripShares): LedgerTotals {
   const sums: Record<string, { kmHundredths: number; claimCents: number; trips: number }> = {};
   for (const one of trips) {
-    for (const share of tripShares(one)) {
+    for (const share of sharesOf(one)) {
       const entry = (sums[share.period] ??= { kmHundredths: 0, claimCents: 0, trips: 0 });
       entry.kmHundredths += share.kmHundredths;
       entry.claimCents += share.claimCents;
@@ -20,6 +20,12 @@ function recount(trips: readonly Trip[]): LedgerTotals {
     }
   }
   return sums;
+}
+
+/** A trip's shares as the stores keep them: the driver's and its vehicle's. */
+function storedShares(one: Trip): TallyShare[] {
+  const own = tripShares(one);
+  return [...own, ...vehicleShares(one, own)];
 }
 
 describe('what a trip counts for', () => {
@@ -36,7 +42,8 @@ describe('what a trip counts for', () => {
     ['a rate no SARS year had claims nothing', { type: 'Business', date: '2026-05-01 08:00', distance: '10.00', rate: '20.00' }, [['taxYearKm:2026', 1000, 0]]],
   ])('%s', (_name, data, shares) => {
     expect(tripShares(trip('a', data)).map((s) => [s.period, s.kmHundredths, s.claimCents])).toEqual(shares);
-    expect(TRIP_TALLY.shares(data)).toEqual(tripShares(trip('', data)));
+    const own = tripShares(trip('', data));
+    expect(TRIP_TALLY.shares(data).slice(0, own.length)).toEqual(own);
   });
 
   it('reads back the calendar year, the year of assessment and the month of the business trips', () => {
@@ -83,5 +90,35 @@ describe('the calendar year\'s business km and claim', () => {
 
   it('counts nothing for a document without data', () => {
     expect(tripShares(tripFromDoc({ id: 'x', data: undefined as unknown as DocData }))).toEqual([]);
+  });
+});
+
+describe("a vehicle's totals", () => {
+  const trips = [
+    trip('a1', { type: 'Business', date: '2026-03-04 08:00', distance: '1.00', rate: '4.76', vehicleId: 'A' }),
+    trip('b1', { type: 'Business', date: '2026-03-05 08:00', distance: '2.00', rate: '4.76', vehicleId: 'B' }),
+    trip('b2', { type: 'Private', date: '2026-03-05 09:00', distance: '5.00', vehicleId: 'B' }),
+    // Stored before trips knew their vehicle.
+    trip('old', { type: 'Business', date: '2026-03-01 08:00', distance: '10.00', rate: '4.76' }),
+    // Of a vehicle this phone does not keep.
+    trip('gone', { type: 'Private', date: '2026-03-02 08:00', distance: '3.00', vehicleId: 'Z' }),
+  ];
+  const totals = recount(trips, storedShares);
+
+  it.each<[string, readonly string[], string, number, number, number]>([
+    ['the first vehicle holds its own, the old and the unknown', ['A', 'B'], 'A', 11, 3, 14],
+    ['another holds only its own', ['A', 'B'], 'B', 2, 2, 7],
+    ['with B first, the old and the unknown move to B', ['B', 'A'], 'B', 12, 4, 20],
+    ['and A keeps only its own', ['B', 'A'], 'A', 1, 1, 1],
+    ['a vehicle the profile does not know holds nothing', ['A', 'B'], 'Z', 0, 0, 0],
+  ])('%s', (_name, ids, vehicleId, businessKm, tripCount, allKm) => {
+    const mine = totalsOfVehicle(totals, vehicleId, ids);
+    expect(monthTotals(mine, '2026-03').km).toBe(businessKm);
+    expect(tripCountOf(mine)).toBe(tripCount);
+    expect((mine.allTrips?.kmHundredths ?? 0) / 100).toBe(allKm);
+  });
+
+  it("leaves the driver's own totals over every vehicle", () => {
+    expect(monthTotals(totals, '2026-03')).toEqual({ km: 13, claim: 61.88, trips: 3 });
   });
 });

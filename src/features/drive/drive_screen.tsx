@@ -40,9 +40,14 @@ export function DriveScreen() {
     >
       <ScreenFrame title="TAVO">
         <Box sx={{ flex: '1 0 auto', display: 'flex', flexDirection: 'column', px: 3, pt: 2, pb: 3 }}>
-          <Typography data-testid="driver-line" sx={{ color: colors.white, fontSize: 16, letterSpacing: '0.08em', mb: 4 }}>
+          <Typography data-testid="driver-line" sx={{ color: colors.white, fontSize: 16, letterSpacing: '0.08em', mb: state.vehicles.line === null ? 4 : 0.5 }}>
             DRIVER: {identity.driverName}
           </Typography>
+          {state.vehicles.line !== null && (
+            <Typography data-testid="vehicle-line" sx={{ color: colors.grey, fontSize: 14, letterSpacing: '0.08em', mb: 4 }}>
+              {state.vehicles.line}
+            </Typography>
+          )}
 
           <Typography sx={labelSx}>YTD BUSINESS DISTANCE</Typography>
           <Typography data-testid="ytd-distance" variant="h3" component="p" sx={{ ...figureSx, mb: 3 }}>
@@ -138,7 +143,7 @@ export function DriveScreen() {
       )}
       {debriefDialog && (
         <HostedDialog key={debriefDialog.handle.id} handle={debriefDialog.handle}>
-          <TripDebriefDialog debrief={debrief} memory={state.memory} places={state.places} />
+          <TripDebriefDialog debrief={debrief} memory={state.memory} places={state.places} vehicles={state.vehicles} />
         </HostedDialog>
       )}
       {discardQuestion && (

@@ -5,7 +5,8 @@ import { blankTripForm, classificationErrors, handTripCheck, measuredCheck, type
 import { type TripOdometer, tripOdometers } from '../../domain/trip_odometer';
 import { userDocFromSnapshot } from '../../domain/user_doc';
 import { addTripByHand, editTrip } from '../../operations';
-import { activeVehicle } from '../../profile_store';
+import { activeVehicle, vehicleChoicesOf, vehicleIdsOf } from '../../profile_store';
+import { readingsOfVehicle, tripsOfVehicle, vehicleOfTrip } from '../../domain/trip_vehicle';
 import { Emitter } from '../../lib/emitter';
 import { errorText } from '../../lib/errors';
 import type { DialogHandle } from '../../ui/dialog_host';
@@ -142,6 +143,8 @@ export class LedgerState extends ScreenState {
   }
 
   protected onStart(): void {
+    // The forms offer the Garage's vehicles as they are when opened.
+    void this.services.profile.load();
     const user = this.user;
     if (!user) return;
     try {
@@ -270,9 +273,14 @@ export class LedgerState extends ScreenState {
           this.services.ledger.readUserDoc(user.uid),
           this.services.profile.load(),
         ]);
-        const vehicle = activeVehicle(profile);
+        // The trip's own vehicle: its opening odometer, its readings and its km.
+        const ids = vehicleIdsOf(profile);
+        const vehicleId = vehicleOfTrip(trip.vehicleId, ids);
+        const vehicle = (vehicleId === null ? undefined : profile.vehicles[vehicleId]) ?? activeVehicle(profile);
         const opening = vehicle.openingOdometerKm === null ? null : { km: vehicle.openingOdometerKm, date: vehicle.openingOdometerDate };
-        odometer = tripOdometers(docs.map(tripFromDoc), userDocFromSnapshot(snapshot).calibrations, opening).get(trip.id) ?? null;
+        const trips = tripsOfVehicle(docs.map(tripFromDoc), vehicle.id, ids);
+        const readings = readingsOfVehicle(userDocFromSnapshot(snapshot).calibrations, vehicle.id, ids);
+        odometer = tripOdometers(trips, readings, opening).get(trip.id) ?? null;
       }
     } catch (error) {
       this.services.debugLog.log(`Trip odometer not worked out: ${errorText(error)}`);
@@ -298,13 +306,17 @@ export class LedgerState extends ScreenState {
     const trip = this.detailsTrip;
     if (!trip || trip.source === 'reconciliation' || this.tripFormDialog?.handle.isOpen) return;
     const kind = trip.source === 'hand' ? 'editHand' : 'editRecorded';
-    this.openTripForm(EDIT_TITLE, new TripFormState(kind, editFormOf(trip), (change) => this.notifyIfActive(change)), trip.id);
+    const profile = this.services.profile.current;
+    const vehicles = { options: vehicleChoicesOf(profile), initial: vehicleOfTrip(trip.vehicleId, vehicleIdsOf(profile)) };
+    this.openTripForm(EDIT_TITLE, new TripFormState(kind, editFormOf(trip), (change) => this.notifyIfActive(change), vehicles), trip.id);
   }
 
   /** "ADD TRIP" in the title bar: a trip the driver did not record. */
   openAddDialog(): void {
     if (this.tripFormDialog?.handle.isOpen) return;
-    const form = new TripFormState('add', blankTripForm(this.services.clock.now()), (change) => this.notifyIfActive(change));
+    const profile = this.services.profile.current;
+    const vehicles = { options: vehicleChoicesOf(profile), initial: profile.activeVehicleId };
+    const form = new TripFormState('add', blankTripForm(this.services.clock.now()), (change) => this.notifyIfActive(change), vehicles);
     this.openTripForm(ADD_TITLE, form, null);
   }
 
@@ -333,14 +345,14 @@ export class LedgerState extends ScreenState {
       const check = handTripCheck(values, now);
       errors = check.ok ? {} : check.errors;
       save = async () => {
-        if (check.ok) await addTripByHand(this.services, user.uid, { ...check.value, ...classified(values) });
+        if (check.ok) await addTripByHand(this.services, user.uid, { ...check.value, ...classified(values), vehicleId: form.vehicleId });
         return check.ok;
       };
     } else {
       const measured = form.kind === 'editHand' ? measuredCheck(values, now) : null;
       errors = { ...(measured && !measured.ok ? measured.errors : {}), ...classificationErrors(values) };
       save = async () => {
-        const edit = { ...classified(values), measured: measured?.ok ? measured.value : null };
+        const edit = { ...classified(values), measured: measured?.ok ? measured.value : null, vehicleId: form.changedVehicleId };
         const trip = await editTrip(this.services, user.uid, tripId!, edit, now);
         if (trip) this.showDetailsOf(trip);
         return trip !== null;

@@ -237,6 +237,7 @@ describe('calculating and logging the gap', () => {
       expectedGpsOdo: 184119.86,
       reconciliation: { reading: 184240, gap: 120.14 },
       photoPath: null,
+      vehicleId: services.profile.current.activeVehicleId,
     });
   });
 
@@ -290,6 +291,7 @@ describe('calculating and logging the gap', () => {
         client: 'N/A',
         reason: 'N/A',
         bridging: 'true',
+        vehicleId: services.profile.current.activeVehicleId,
       }),
     ]);
     expect(await userDoc()).toEqual({
@@ -301,7 +303,14 @@ describe('calculating and logging the gap', () => {
       leakageGap: 120,
       lastCalibrationDate: '2026-03-09',
       calibrations: [
-        { date: '2026-03-09', readingKm: '100120', gapKm: '120.00', photoPath: 'idb-photo://dash', takenAt: new Date(2026, 2, 9, 17, 45).toISOString() },
+        {
+          date: '2026-03-09',
+          readingKm: '100120',
+          gapKm: '120.00',
+          photoPath: 'idb-photo://dash',
+          takenAt: new Date(2026, 2, 9, 17, 45).toISOString(),
+          vehicleId: services.profile.current.activeVehicleId,
+        },
       ],
     });
     expect(services.messages.all.at(-1)).toMatchObject({ text: MESSAGE_GAP_LOGGED, tone: 'green', seconds: 4 });

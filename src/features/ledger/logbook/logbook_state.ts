@@ -17,7 +17,8 @@ import { type TripOdometer, tripOdometers } from '../../../domain/trip_odometer'
 import { type AllowanceByYear, allowanceElsewhere, allowanceFor } from '../../../domain/travel_allowance';
 import { type Trip, tripFromDoc } from '../../../domain/trip';
 import { userDocFromSnapshot } from '../../../domain/user_doc';
-import { activeVehicle } from '../../../profile_store';
+import { activeVehicle, type DeviceProfile, type VehicleChoice, vehicleChoicesOf, vehicleIdsOf } from '../../../profile_store';
+import { readingsOfVehicle, tripsOfVehicle } from '../../../domain/trip_vehicle';
 import type { TripDoc } from '../../../ledger_store/ledger_port';
 import { errorText } from '../../../lib/errors';
 import type { DialogHandle } from '../../../ui/dialog_host';
@@ -66,8 +67,16 @@ export function nextTask(): Promise<void> {
 interface Loaded {
   readonly trips: Trip[];
   readonly calibrations: CalibrationRecord[];
-  readonly vehicle: VehicleProfile;
+  readonly profile: DeviceProfile;
+  readonly driverName: string | null;
   readonly allowances: AllowanceByYear;
+}
+
+/** What the logbook of one vehicle counts: its trips, its readings and its profile. */
+interface VehicleLogbook {
+  readonly trips: Trip[];
+  readonly calibrations: CalibrationRecord[];
+  readonly vehicle: VehicleProfile;
 }
 
 export class LogbookState extends ScreenState {
@@ -77,6 +86,10 @@ export class LogbookState extends ScreenState {
   /** Every year with trips and the current one, newest first. */
   years: TaxYear[] = [];
   year: TaxYear | null = null;
+  /** Every vehicle of the Garage; the picker shows when there are two or more. */
+  vehicles: VehicleChoice[] = [];
+  /** The vehicle whose logbook is shown: the active one at first. */
+  vehicleId: string | null = null;
   exporting: ExportKind | null = null;
   /** "YYYY-MM" of the month the exports hold; null for the whole year. */
   month: string | null = null;
@@ -115,6 +128,7 @@ export class LogbookState extends ScreenState {
         this.dialog = null;
         this.loaded = null;
         this.odometers = null;
+        this.vehicleId = null;
         this.exporting = null;
         this.run++;
       };
@@ -144,16 +158,14 @@ export class LogbookState extends ScreenState {
     try {
       const loaded = await this.read();
       if (!this.current(run)) return;
-      const today = this.services.clock.now();
-      const years = logbookYears(loaded.trips, today);
-      const thisYear = taxYearOf(today);
       this.loaded = loaded;
-      this.odometers = null;
+      const { profile } = loaded;
+      const vehicleId = this.vehicleId !== null && profile.vehicles[this.vehicleId] ? this.vehicleId : profile.activeVehicleId;
       this.notify(() => {
-        this.years = years;
-        this.year = years.find((y) => y.startYear === thisYear.startYear) ?? years[0];
-        this.month = null;
-        this.body = this.summarise();
+        this.vehicles = vehicleChoicesOf(profile);
+        this.vehicleId = vehicleId;
+        this.year = null;
+        this.showVehicle();
       });
     } catch (error) {
       if (!this.current(run)) return;
@@ -172,19 +184,41 @@ export class LogbookState extends ScreenState {
     ]);
     const trips = await readTrips(docs);
     const userDoc = userDocFromSnapshot(snapshot);
-    const vehicle = activeVehicle(profile);
+    return { trips, calibrations: userDoc.calibrations, profile, driverName: userDoc.name, allowances: profile.travelAllowances };
+  }
+
+  /** The chosen vehicle's trips, readings and profile. */
+  private vehicleLogbook(loaded: Loaded): VehicleLogbook {
+    const { profile } = loaded;
+    const ids = vehicleIdsOf(profile);
+    const vehicle = profile.vehicles[this.vehicleId ?? profile.activeVehicleId] ?? activeVehicle(profile);
     return {
-      trips,
-      calibrations: userDoc.calibrations,
+      trips: tripsOfVehicle(loaded.trips, vehicle.id, ids),
+      calibrations: readingsOfVehicle(loaded.calibrations, vehicle.id, ids),
       vehicle: {
         make: blankToNull(vehicle.make),
         plate: blankToNull(vehicle.plate),
         openingOdometerKm: vehicle.openingOdometerKm,
         openingOdometerDate: vehicle.openingOdometerKm === null ? null : vehicle.openingOdometerDate,
-        driverName: userDoc.name,
+        driverName: loaded.driverName,
       },
-      allowances: profile.travelAllowances,
     };
+  }
+
+  /** The chosen vehicle's years, the year kept when it has one, and its summary; inside a notify. */
+  private showVehicle(): void {
+    const loaded = this.loaded;
+    if (!loaded) return;
+    const today = this.services.clock.now();
+    const years = logbookYears(this.vehicleLogbook(loaded).trips, today);
+    const thisYear = taxYearOf(today).startYear;
+    const keep = this.year?.startYear ?? thisYear;
+    this.odometers = null;
+    this.years = years;
+    const year = years.find((y) => y.startYear === keep) ?? years.find((y) => y.startYear === thisYear) ?? years[0];
+    if (year !== this.year) this.month = null;
+    this.year = year;
+    this.body = this.summarise();
   }
 
   private summarise(): LogbookBody {
@@ -192,7 +226,8 @@ export class LogbookState extends ScreenState {
     const year = this.year;
     if (!loaded || !year) return { kind: 'loading' };
     const today = this.services.clock.now();
-    const summary = logbookSummary({ year, trips: loaded.trips, calibrations: loaded.calibrations, vehicle: loaded.vehicle, today });
+    const { trips, calibrations, vehicle } = this.vehicleLogbook(loaded);
+    const summary = logbookSummary({ year, trips, calibrations, vehicle, today });
     const profile = allowanceFor(loaded.allowances, year);
     const estimate = claimEstimate({
       year,
@@ -215,6 +250,14 @@ export class LogbookState extends ScreenState {
     });
   }
 
+  selectVehicle(id: string): void {
+    if (id === this.vehicleId || !this.vehicles.some((vehicle) => vehicle.id === id) || this.exporting !== null) return;
+    this.notify(() => {
+      this.vehicleId = id;
+      this.showVehicle();
+    });
+  }
+
   /** The months of the selected year, for the Period picker. */
   get months(): TaxMonth[] {
     return this.year ? monthsOf(this.year) : [];
@@ -233,7 +276,7 @@ export class LogbookState extends ScreenState {
 
   exportCsv(): Promise<void> {
     return this.exportFile('csv', async ({ summary, estimate }, trips, odometers) => ({
-      name: logbookFileName(summary.year, 'csv', this.month),
+      name: logbookFileName(summary.year, 'csv', this.month, summary.licensePlate),
       mimeType: 'text/csv;charset=utf-8',
       data: await csvInSlices(trips, { odometers, includePrivateDetails: this.includePrivateDetails, perKmClaims: estimate.kind === 'perKm' }),
     }));
@@ -273,10 +316,12 @@ export class LogbookState extends ScreenState {
     this.notify(() => (this.exporting = kind));
     try {
       const month = this.month;
-      const ofYear = tripsOfYear(loaded.trips, body.summary.year);
+      const mine = this.vehicleLogbook(loaded);
+      const ofYear = tripsOfYear(mine.trips, body.summary.year);
       const trips = month === null ? ofYear : ofYear.filter((trip) => trip.day?.startsWith(month));
       await nextTask();
-      const odometers = (this.odometers ??= tripOdometers(loaded.trips, loaded.calibrations, openingOf(loaded.vehicle)));
+      // The vehicle's own odometer: its opening, its readings and its km.
+      const odometers = (this.odometers ??= tripOdometers(mine.trips, mine.calibrations, openingOf(mine.vehicle)));
       await nextTask();
       const { note, ...file } = await make(body, trips, odometers);
       const outcome = await this.services.fileExport.export(file);
