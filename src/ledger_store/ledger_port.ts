@@ -26,6 +26,12 @@ export interface TripDoc {
 
 export type Unsubscribe = () => void;
 
+/** Commit times in ms since 1970: from `from` (included) up to `to` (left out; no end when absent). */
+export interface CommitTimeRange {
+  readonly from: number;
+  readonly to?: number;
+}
+
 /** The loaded part of the ordered trip query: the newest pages, newest first. */
 export interface TripPagesResult {
   readonly trips: readonly TripDoc[];
@@ -92,6 +98,11 @@ export interface LedgerStore {
   addTrip(uid: string, data: DocData): Promise<string>;
   /** Every trip of the moment, in no particular order. */
   readAllTrips(uid: string): Promise<TripDoc[]>;
+  /**
+   * The trips whose "timestamp" (commit time) lies in the range, oldest first; trips
+   * without it are left out. Reads only those trips, however long the ledger.
+   */
+  readTripsBetween(uid: string, range: CommitTimeRange): Promise<TripDoc[]>;
   /**
    * Adds a trip under a generated id and merges `userFields` into users/{uid}, both in
    * one atomic write: either both are stored or neither is. Returns the trip's id.

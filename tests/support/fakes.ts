@@ -6,6 +6,7 @@ import { initializeBackgroundService } from '../../src/app/keep_alive_settings';
 import type { Services } from '../../src/ui/services';
 import { DeviceLedger } from '../../src/ledger_store/device/device_ledger';
 import type {
+  CommitTimeRange,
   DocData,
   LedgerStore,
   LedgerTotals,
@@ -82,6 +83,9 @@ export class FaultyLedger implements LedgerStore {
   }
   readAllTrips(uid: string): Promise<TripDoc[]> {
     return this.run('readAllTrips', [uid], () => this.inner.readAllTrips(uid));
+  }
+  readTripsBetween(uid: string, range: CommitTimeRange): Promise<TripDoc[]> {
+    return this.run('readTripsBetween', [uid, range], () => this.inner.readTripsBetween(uid, range));
   }
   watchTrips(uid: string, onResult: (trips: TripDoc[]) => void, onError: (error: Error) => void): Unsubscribe {
     this.calls.push({ op: 'watchTrips', args: [uid] });

@@ -95,6 +95,29 @@ export function describeTripContract(run: ContractRun): void {
     return ids;
   }
 
+  it('reads the trips of a range of commit times, oldest first, and only those', async () => {
+    const { store, uid } = await signedIn();
+    await addInOrder(store, uid, [1, 2, 3, 4]);
+    const untimed = trip(9, undefined);
+    delete untimed.timestamp;
+    await plantTrip(store, uid, untimed);
+    await options.synced?.(store);
+    const timeOf = (value: unknown) => (value instanceof Date ? value.getTime() : (value as { toMillis(): number }).toMillis());
+    const times = (await store.readAllTrips(uid))
+      .filter((t) => t.data.timestamp != null)
+      .map((t) => ({ minute: Number(String(t.data.date).slice(-2)), time: timeOf(t.data.timestamp) }))
+      .sort((a, b) => a.time - b.time);
+    const at = (minute: number) => times.find((t) => t.minute === minute)!.time;
+    const minutesOf = async (from: number, to?: number) =>
+      (await store.readTripsBetween(uid, to === undefined ? { from } : { from, to })).map((t) => Number(String(t.data.date).slice(-2)));
+
+    expect(await minutesOf(at(2))).toEqual([2, 3, 4]);
+    expect(await minutesOf(at(1), at(3))).toEqual([1, 2]);
+    expect(await minutesOf(0)).toEqual([1, 2, 3, 4]);
+    expect(await minutesOf(at(4) + 1)).toEqual([]);
+    expect(await minutesOf(at(3), at(3))).toEqual([]);
+  });
+
   it('delivers the ordered query a page at a time, newest first, without gaps or repeats', async () => {
     const { store, uid } = await signedIn();
     await addInOrder(store, uid, [1, 2, 3, 4, 5, 6, 7]);

@@ -1,6 +1,8 @@
+import Dexie from 'dexie';
 import { toError } from '../../lib/errors';
 import { generateDocumentId } from '../../lib/ids';
 import type {
+  CommitTimeRange,
   DocData,
   LedgerStore,
   LedgerTotals,
@@ -156,6 +158,14 @@ export class DeviceLedger implements LedgerStore {
 
   async readAllTrips(uid: string): Promise<TripDoc[]> {
     const rows = await this.database().trips.where('uid').equals(uid).toArray();
+    return rows.map((row) => ({ id: row.id, data: row.data }));
+  }
+
+  async readTripsBetween(uid: string, range: CommitTimeRange): Promise<TripDoc[]> {
+    const rows = await this.database()
+      .trips.where('[uid+orderTime]')
+      .between([uid, range.from], [uid, range.to ?? Dexie.maxKey], true, false)
+      .toArray();
     return rows.map((row) => ({ id: row.id, data: row.data }));
   }
 

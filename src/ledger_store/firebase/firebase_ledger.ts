@@ -3,6 +3,7 @@ import { toError } from '../../lib/errors';
 import type { Auth, DocumentReference, FirebaseApp, Firestore } from './firebase_sdk';
 import { TIMESTAMP_KEY, TRIPS_COLLECTION, USERS_COLLECTION } from '../paths';
 import type {
+  CommitTimeRange,
   DocData,
   LedgerStore,
   LedgerTotals,
@@ -15,7 +16,7 @@ import type {
   Unsubscribe,
   UserDocSnapshot,
 } from '../ledger_port';
-import { FirestorePageWatch, FirestoreTotalsWatch } from './firebase_pages';
+import { FirestorePageWatch, FirestoreTotalsWatch, tripDocOf } from './firebase_pages';
 
 type Sdk = typeof import('./firebase_sdk');
 
@@ -197,6 +198,15 @@ export class FirebaseLedger implements LedgerStore {
       data: d.data({ serverTimestamps: 'estimate' }),
       pending: d.metadata.hasPendingWrites,
     }));
+  }
+
+  async readTripsBetween(uid: string, range: CommitTimeRange): Promise<TripDoc[]> {
+    const { sdk, db } = this.ready();
+    const bounds = [sdk.where(TIMESTAMP_KEY, '>=', sdk.Timestamp.fromMillis(range.from))];
+    if (range.to !== undefined) bounds.push(sdk.where(TIMESTAMP_KEY, '<', sdk.Timestamp.fromMillis(range.to)));
+    const trips = sdk.collection(db, USERS_COLLECTION, uid, TRIPS_COLLECTION);
+    const snapshot = await sdk.getDocs(sdk.query(trips, ...bounds, sdk.orderBy(TIMESTAMP_KEY, 'asc')));
+    return snapshot.docs.map(tripDocOf);
   }
 
   watchTrips(uid: string, onResult: (trips: TripDoc[]) => void, onError: (error: Error) => void): Unsubscribe {

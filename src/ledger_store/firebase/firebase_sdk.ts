@@ -26,6 +26,8 @@ export {
   orderBy,
   limit,
   startAfter,
+  where,
+  Timestamp,
   onSnapshot,
   serverTimestamp,
   enableNetwork,
