@@ -81,8 +81,8 @@ describe('the year summary', () => {
   it('warns of unclassified trips, vague reasons and months with no reading', () => {
     const s = summary({ calibrations: [reading('2023-03-10', 1), reading('2023-05-10', 2)], today: new Date(2023, 6, 20) });
     expect(s.warnings).toEqual([
-      { kind: 'unclassified', message: '1 trip not yet classified', tripIds: [leapTrips[5].id] },
-      { kind: 'shortReason', message: '1 business trip with a reason shorter than three words', tripIds: [leapTrips[4].id] },
+      { kind: 'unclassified', message: '1 trip not yet classified', trips: 1 },
+      { kind: 'shortReason', message: '1 business trip with a reason shorter than three words', trips: 1 },
       { kind: 'noCalibration', message: 'No odometer reading in Apr, Jun, Jul', months: ['Apr', 'Jun', 'Jul'] },
     ]);
     expect(summary({ today: new Date(2023, 1, 1) }).warnings.some((w) => w.kind === 'noCalibration')).toBe(false);
@@ -93,7 +93,7 @@ describe('the year summary', () => {
     const s = summary({ trips: [...leapTrips, bridge] });
     expect(s.months[7]).toMatchObject({ key: '2023-10', privateKm: 120 });
     expect(s).toMatchObject({ totalKm: 235.5, privateKm: 155.5, businessKm: 80 });
-    expect(s.warnings.some((w) => w.kind === 'unclassified' && w.tripIds.includes('b'))).toBe(false);
+    expect(s.warnings.find((w) => w.kind === 'unclassified')).toMatchObject({ trips: 1 });
   });
 
   it('odometer readings that run backwards fall back to the trips, and say so', () => {

@@ -45,8 +45,8 @@ export interface MonthKm {
 }
 
 export type LogbookWarning =
-  | { readonly kind: 'unclassified'; readonly message: string; readonly tripIds: string[] }
-  | { readonly kind: 'shortReason'; readonly message: string; readonly tripIds: string[] }
+  | { readonly kind: 'unclassified'; readonly message: string; readonly trips: number }
+  | { readonly kind: 'shortReason'; readonly message: string; readonly trips: number }
   | { readonly kind: 'noCalibration'; readonly message: string; readonly months: string[] }
   | { readonly kind: 'odometer'; readonly message: string };
 
@@ -125,13 +125,26 @@ function garageOpening(vehicle: VehicleProfile, year: TaxYear, firstYear: boolea
   return { km: vehicle.openingOdometerKm, date, source: 'garage' };
 }
 
-export function logbookSummary(input: LogbookInput): LogbookSummary {
-  const { year, trips, calibrations, vehicle } = input;
-  const months = monthsOf(year);
+/** What the year's trips add up to: km by month and kind, counts, what a reviewer would query. */
+export interface YearFigures {
+  /** Business km per month, March first. */
+  readonly business: readonly number[];
+  /** Every other km per month. */
+  readonly other: readonly number[];
+  readonly trips: number;
+  readonly businessTrips: number;
+  readonly unclassified: number;
+  readonly shortReasons: number;
+  /** No trip lies before the year: the Garage's opening odometer may stand for 1 March. */
+  readonly firstYear: boolean;
+}
+
+/** The year's figures from its trips. */
+export function yearFiguresOfTrips(trips: readonly Trip[], year: TaxYear): YearFigures {
   const business = new Array<number>(12).fill(0);
   const other = new Array<number>(12).fill(0);
-  const unclassified: string[] = [];
-  const shortReason: string[] = [];
+  let unclassified = 0;
+  let shortReasons = 0;
   let businessTrips = 0;
   let count = 0;
   let firstYear = true;
@@ -144,12 +157,24 @@ export function logbookSummary(input: LogbookInput): LogbookSummary {
     if (trip.business) {
       business[month] += km;
       businessTrips++;
-      if (reasonWords(trip.reason) < 3) shortReason.push(trip.id);
+      if (reasonWords(trip.reason) < 3) shortReasons++;
     } else {
       other[month] += km;
-      if (!isPrivate(trip.type) && !isBusiness(trip.type)) unclassified.push(trip.id);
+      if (!isPrivate(trip.type) && !isBusiness(trip.type)) unclassified++;
     }
   }
+  return { business, other, trips: count, businessTrips, unclassified, shortReasons, firstYear };
+}
+
+export function logbookSummary(input: LogbookInput): LogbookSummary {
+  return logbookSummaryOf({ ...input, figures: yearFiguresOfTrips(input.trips, input.year) });
+}
+
+/** The summary from figures already added up (the ledger's running totals, or the trips). */
+export function logbookSummaryOf(input: Omit<LogbookInput, 'trips'> & { readonly figures: YearFigures }): LogbookSummary {
+  const { year, calibrations, vehicle, figures } = input;
+  const { business, other, firstYear } = figures;
+  const months = monthsOf(year);
   const sumKm = cents(business.reduce((a, b) => a + b, 0) + other.reduce((a, b) => a + b, 0));
   const businessKm = cents(business.reduce((a, b) => a + b, 0));
 
@@ -180,12 +205,12 @@ export function logbookSummary(input: LogbookInput): LogbookSummary {
   const privateKm = cents(Math.max(0, totalKm - businessKm));
   const rate = ratePerKm(year);
 
-  if (unclassified.length > 0) {
-    warnings.push({ kind: 'unclassified', message: `${plural(unclassified.length, 'trip', 'trips')} not yet classified`, tripIds: unclassified });
+  if (figures.unclassified > 0) {
+    warnings.push({ kind: 'unclassified', message: `${plural(figures.unclassified, 'trip', 'trips')} not yet classified`, trips: figures.unclassified });
   }
-  if (shortReason.length > 0) {
-    const what = plural(shortReason.length, 'business trip', 'business trips');
-    warnings.push({ kind: 'shortReason', message: `${what} with a reason shorter than three words`, tripIds: shortReason });
+  if (figures.shortReasons > 0) {
+    const what = plural(figures.shortReasons, 'business trip', 'business trips');
+    warnings.push({ kind: 'shortReason', message: `${what} with a reason shorter than three words`, trips: figures.shortReasons });
   }
   const uncalibrated = monthsWithoutReading(year, calibrations, dateText(input.today));
   if (uncalibrated.length > 0) {
@@ -204,8 +229,8 @@ export function logbookSummary(input: LogbookInput): LogbookSummary {
     businessKm,
     privateKm,
     businessSharePercent: totalKm > 0 ? Math.min(100, (businessKm / totalKm) * 100) : 0,
-    businessTrips,
-    trips: count,
+    businessTrips: figures.businessTrips,
+    trips: figures.trips,
     rate,
     claimRand: cents(businessKm * rate.rate),
     months: months.map((month, i) => ({
