@@ -209,4 +209,28 @@ export function describeTripContract(run: ContractRun): void {
     await waitFor(latestIs(expectedTotals([...stored.values()])));
     expect(errors).toEqual([]);
   });
+
+  it('gives a later totals watcher the sums at once, and each watcher stops on its own', async () => {
+    const { store, uid } = await signedIn();
+    const first = [trip(1, store.serverTimestamp()), trip(2, store.serverTimestamp(), { distance: '2.50' })];
+    for (const data of first) await store.addTrip(uid, data);
+    const early: LedgerTotals[] = [];
+    const stopEarly = store.watchTotals(uid, (totals) => early.push(totals), () => {});
+    unsubscribers.push(stopEarly);
+    const is = (seen: LedgerTotals[], want: LedgerTotals) => () => (JSON.stringify(sorted(seen.at(-1) ?? {})) === JSON.stringify(want) ? true : undefined);
+    await waitFor(is(early, expectedTotals(first)));
+
+    const late: LedgerTotals[] = [];
+    const errors: Error[] = [];
+    unsubscribers.push(store.watchTotals(uid, (totals) => late.push(totals), (error) => errors.push(error)));
+    await waitFor(is(late, expectedTotals(first)));
+
+    stopEarly();
+    const heardEarly = early.length;
+    const more = trip(3, store.serverTimestamp(), { distance: '4.00' });
+    await store.addTrip(uid, more);
+    await waitFor(is(late, expectedTotals([...first, more])));
+    expect(early.length).toBe(heardEarly);
+    expect(errors).toEqual([]);
+  });
 }

@@ -5,11 +5,13 @@ import type { CameraPicker } from '../../platform/camera';
 import type { TextRecognizer } from '../../platform/text_recognizer';
 import type { DialogHandle } from '../../ui/dialog_host';
 import { dateText } from '../../domain/texts';
-import { MAX_TRIP_KM, tripFromDoc, tripToDoc } from '../../domain/trip';
+import { tripToDoc } from '../../domain/trip';
+import { expectedOdometerOfTotals } from '../../domain/trip_tally';
+import { readTotalsOnce } from '../../ledger_store/read_totals';
 import { errorText } from '../../lib/errors';
 import { ScreenState } from '../../ui/screen_state';
 import { TextController } from '../../ui/text_controller';
-import { expectedOdometer, odometerGap, parseOdometerText, readingFromBlocks } from '../../domain/odometer_reading';
+import { odometerGap, parseOdometerText, readingFromBlocks } from '../../domain/odometer_reading';
 import { openingOdometerFrom, type OpeningOdometer, VEHICLE_ODO_DATE_KEY, VEHICLE_ODO_KEY } from '../../domain/vehicle_profile';
 
 export type SyncServices = Pick<
@@ -183,10 +185,9 @@ export class SyncState extends ScreenState {
       if (this.active) this.services.messages.show(MESSAGE_NOT_SIGNED_IN, { tone: 'red' });
       return null;
     }
-    const trips = (await this.services.ledger.readAllTrips(user.uid)).map(tripFromDoc);
-    // A forged or corrupt distance must not move the odometer.
-    const logged = trips.map((trip) => ({ km: trip.km <= MAX_TRIP_KM ? trip.km : 0, day: trip.day }));
-    return expectedOdometer(opening.km, logged, opening.date);
+    // The km of each day are kept in the running totals: no trip is read however long the ledger.
+    const totals = await readTotalsOnce(this.services.ledger, user.uid);
+    return expectedOdometerOfTotals(opening.km, totals, opening.date);
   }
 
   /** The Garage's opening odometer: the phone's profile first, else the copy in the user document. */

@@ -259,11 +259,14 @@ export class FirebaseLedger implements LedgerStore {
     const ready = this.readyForWatch(onError);
     if (!ready) return () => {};
     const { sdk, db } = ready;
-    const trips = sdk.collection(db, USERS_COLLECTION, uid, TRIPS_COLLECTION);
-    const tally = this.options.tally ?? NO_TALLY;
-    const watch = new FirestoreTotalsWatch(uid, sdk, trips, tally, onTotals, onError, (done) => this.totalsWatches.delete(done));
-    this.totalsWatches.add(watch);
-    return () => watch.unsubscribe();
+    let watch = [...this.totalsWatches].find((open) => open.uid === uid && !open.isClosed);
+    if (!watch) {
+      const trips = sdk.collection(db, USERS_COLLECTION, uid, TRIPS_COLLECTION);
+      const tally = this.options.tally ?? NO_TALLY;
+      watch = new FirestoreTotalsWatch(uid, sdk, trips, tally, (done) => this.totalsWatches.delete(done));
+      this.totalsWatches.add(watch);
+    }
+    return watch.listen(onTotals, onError);
   }
 
   async recomputeTotals(uid: string): Promise<void> {
