@@ -133,7 +133,7 @@ describe('the logbook screen', () => {
   });
 
   it.each([
-    ['a failed read', (s: TestServices) => s.ledger.failing.set('readAllTrips', new Error('offline')), `${LOAD_FAILED}offline`],
+    ['a failed read', (s: TestServices) => s.ledger.failing.set('watchTotals', new Error('offline')), `${LOAD_FAILED}offline`],
     ['no signed-in driver', (s: TestServices) => (s.ledger.noCurrentUser = true), `${LOAD_FAILED}${NOT_SIGNED_IN}`],
   ])('shows %s and reads again on retry', async (_name, breakIt, text) => {
     const services = await services2026();
@@ -239,6 +239,26 @@ describe('export', () => {
     ]);
     expect(services.messages.shown?.text).toBe('Logbook exported: tavo-logbook-2026-27.csv');
     expect(state.exporting).toBeNull();
+  });
+
+  it('reads only the trips committed since the year began, and every trip should one be stored before its day', async () => {
+    const services = await services2026();
+    await seed(services, [trip('2026-04-01', 10, BUSINESS), trip('2025-04-01', 1, PRIVATE)]);
+    const state = await opened(services);
+    services.ledger.calls.length = 0;
+    await state.exportCsv();
+    expect(services.ledger.calls.map((call) => call.op)).toEqual(['readTripsBetween']);
+    expect(services.fileExport.text('tavo-logbook-2026-27.csv')!.split('\r\n')).toHaveLength(3);
+
+    // Stored with a time long before its own day (a foreign writer, a clock far off).
+    await services.ledger.addTrip(uid(services), tripToDoc(trip('2026-06-01', 3, PRIVATE), new Date(2024, 0, 1)));
+    const again = await opened(services);
+    services.ledger.calls.length = 0;
+    services.fileExport.files.length = 0;
+    await again.exportCsv();
+    expect(services.ledger.calls.map((call) => call.op)).toEqual(['readTripsBetween', 'readAllTrips']);
+    const rows = services.fileExport.text('tavo-logbook-2026-27.csv')!.split('\r\n');
+    expect(rows.map((row) => row.slice(0, 10))).toEqual(['Date,Start', '2026-04-01', '2026-06-01', '']);
   });
 
   it('hands the PDF renderer the figures the screen shows, deduction included', async () => {

@@ -1,15 +1,9 @@
 // The SARS logbook over the Ledger: one year's report from the ledger, the Garage and the
 // odometer readings, and its export as CSV and PDF.
 import type { CalibrationRecord } from '../../../domain/calibration';
-import {
-  logbookSummary,
-  logbookYears,
-  type LogbookSummary,
-  tripsOfYear,
-  type VehicleProfile,
-} from '../../../domain/logbook';
+import { logbookSummaryOf, type LogbookSummary, tripsOfYear, type VehicleProfile } from '../../../domain/logbook';
 import { csvRowOf, csvText, CSV_HEADER, logbookFileName, logbookPdfModel } from '../../../domain/logbook_csv';
-import { type TaxYear, taxYearOf } from '../../../domain/tax_year';
+import { newestFirst, type TaxYear, taxYearOf } from '../../../domain/tax_year';
 import type { TravelAllowanceProfile } from '../../../domain/travel_allowance';
 import { type Trip, tripFromDoc } from '../../../domain/trip';
 import { userDocFromSnapshot } from '../../../domain/user_doc';
@@ -21,7 +15,9 @@ import {
   VEHICLE_ODO_KEY,
   VEHICLE_PLATE_KEY,
 } from '../../../domain/vehicle_profile';
-import type { TripDoc } from '../../../ledger_store/ledger_port';
+import { taxYearsOfTotals, yearFiguresOfTotals } from '../../../domain/trip_tally';
+import type { LedgerTotals, LedgerUser, TripDoc } from '../../../ledger_store/ledger_port';
+import { readTotalsOnce } from '../../../ledger_store/read_totals';
 import { errorText } from '../../../lib/errors';
 import type { DialogHandle } from '../../../ui/dialog_host';
 import { ScreenState } from '../../../ui/screen_state';
@@ -56,7 +52,9 @@ export function nextTask(): Promise<void> {
 }
 
 interface Loaded {
-  readonly trips: Trip[];
+  readonly user: LedgerUser;
+  /** The running totals: the summary and the chart need no trip. */
+  readonly totals: LedgerTotals;
   readonly calibrations: CalibrationRecord[];
   readonly vehicle: VehicleProfile;
   readonly allowance: TravelAllowanceProfile | null;
@@ -130,7 +128,7 @@ export class LogbookState extends ScreenState {
       const loaded = await this.read();
       if (!this.current(run)) return;
       const today = this.services.clock.now();
-      const years = logbookYears(loaded.trips, today);
+      const years = newestFirst([...taxYearsOfTotals(loaded.totals), taxYearOf(today)]);
       const thisYear = taxYearOf(today);
       this.loaded = loaded;
       this.notify(() => {
@@ -148,19 +146,19 @@ export class LogbookState extends ScreenState {
   private async read(): Promise<Loaded> {
     const user = this.services.ledger.currentUser();
     if (!user) throw new Error(NOT_SIGNED_IN);
-    const [docs, snapshot, prefs] = await Promise.all([
-      this.services.ledger.readAllTrips(user.uid),
+    const [totals, snapshot, prefs] = await Promise.all([
+      readTotalsOnce(this.services.ledger, user.uid),
       this.services.ledger.readUserDoc(user.uid),
       this.readPreferences(),
     ]);
-    const trips = await readTrips(docs);
     const userDoc = userDocFromSnapshot(snapshot);
     const opening =
       openingOdometerFrom(prefs.odo, prefs.odoDate) ??
       (userDoc.openingOdometerKm === null ? null : { km: userDoc.openingOdometerKm, date: userDoc.openingOdometerDate });
     // The Garage's profile on this phone first; the copy in the user document for what it lacks.
     return {
-      trips,
+      user,
+      totals,
       calibrations: userDoc.calibrations,
       vehicle: {
         make: blankToNull(prefs.make) ?? userDoc.vehicleMake,
@@ -192,7 +190,8 @@ export class LogbookState extends ScreenState {
     const year = this.year;
     if (!loaded || !year) return { kind: 'loading' };
     const today = this.services.clock.now();
-    const summary = logbookSummary({ year, trips: loaded.trips, calibrations: loaded.calibrations, vehicle: loaded.vehicle, today });
+    const figures = yearFiguresOfTotals(loaded.totals, year);
+    const summary = logbookSummaryOf({ year, figures, calibrations: loaded.calibrations, vehicle: loaded.vehicle, today });
     return { kind: 'ready', summary, rows: figureRows(summary, loaded.allowance, today) };
   }
 
@@ -220,6 +219,20 @@ export class LogbookState extends ScreenState {
     });
   }
 
+  /**
+   * The year's trips, oldest first, for an export: read from those committed since the year began (a trip is committed
+   * when it is logged, on or after its day), not the whole ledger. Should fewer of them
+   * fall in the year than the totals count (a trip stored with an earlier time than its
+   * day), every trip is read instead, so none is left out of the file.
+   */
+  private async readYear(user: LedgerUser, summary: LogbookSummary): Promise<Trip[]> {
+    const { ledger } = this.services;
+    const since = await readTrips(await ledger.readTripsBetween(user.uid, { from: startOfDay(summary.year.start) }));
+    const ofYear = tripsOfYear(since, summary.year);
+    if (ofYear.length >= summary.trips) return ofYear;
+    return tripsOfYear(await readTrips(await ledger.readAllTrips(user.uid)), summary.year);
+  }
+
   private async exportFile(
     kind: ExportKind,
     make: (summary: LogbookSummary, trips: Trip[], rows: FigureRow[]) => Promise<{ name: string; mimeType: string; data: string | Uint8Array }>,
@@ -230,7 +243,7 @@ export class LogbookState extends ScreenState {
     const run = this.run;
     this.notify(() => (this.exporting = kind));
     try {
-      const trips = tripsOfYear(loaded.trips, body.summary.year);
+      const trips = await this.readYear(loaded.user, body.summary);
       await nextTask();
       const file = await make(body.summary, trips, body.rows);
       const outcome = await this.services.fileExport.export(file);
@@ -244,6 +257,12 @@ export class LogbookState extends ScreenState {
       if (this.active && run === this.run) this.notify(() => (this.exporting = null));
     }
   }
+}
+
+/** Local midnight of a "YYYY-MM-DD" day, in ms. */
+function startOfDay(day: string): number {
+  const [year, month, date] = day.split('-').map(Number);
+  return new Date(year, month - 1, date).getTime();
 }
 
 function blankToNull(text: string | null): string | null {
