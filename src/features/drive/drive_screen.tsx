@@ -1,3 +1,4 @@
+import { useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -10,6 +11,7 @@ import { HostedDialog } from '../../ui/hosted_dialog';
 import { useScreenState } from '../../ui/use_screen_state';
 import { colors } from '../../ui/theme';
 import { DriveState } from './drive_state';
+import type { TripRecorder } from './recording/trip_recording';
 import { IdentificationDialog } from './identity/identification_dialog';
 import { BatteryDialog, DiscardTripDialog, TripDebriefDialog } from './debrief/trip_debrief_dialog';
 import { Messages } from './messages';
@@ -61,12 +63,12 @@ export function DriveScreen() {
             <Box data-testid="live-block" sx={{ color: colors.red, mb: 3 }}>
               <Typography sx={{ ...labelSx, color: colors.red }}>LIVE GPS DISTANCE</Typography>
               <Typography data-testid="live-distance" variant="h3" component="p" sx={{ color: colors.red, fontWeight: 800 }}>
-                {fixedText(recording.tripKm, 2)} km
+                <LiveText recording={recording} text={liveDistanceText} />
               </Typography>
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
                 <RecordingDot color={colors.red} />
                 <Typography data-testid="pings" sx={{ color: colors.red, fontStyle: 'italic' }}>
-                  Recording... (Pings: {recording.pings})
+                  <LiveText recording={recording} text={pingsText} />
                 </Typography>
               </Box>
               {recording.signalLost && (
@@ -137,6 +139,14 @@ export function DriveScreen() {
       )}
     </Box>
   );
+}
+
+const liveDistanceText = (recording: TripRecorder) => `${fixedText(recording.tripKm, 2)} km`;
+const pingsText = (recording: TripRecorder) => `Recording... (Pings: ${recording.pings})`;
+
+/** A text that follows each fix by itself: a fix redraws these few characters, not the screen. */
+function LiveText({ recording, text }: { recording: TripRecorder; text: (recording: TripRecorder) => string }) {
+  return useSyncExternalStore(recording.subscribeLive, () => text(recording));
 }
 
 /** The current year of assessment's business km, under the YTD figures. */

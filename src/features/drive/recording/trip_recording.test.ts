@@ -55,6 +55,20 @@ describe('starting a trip', () => {
     expect(state.recording.isTracking).toBe(true);
   });
 
+  it('tells each fix to the live figures alone, not to the whole screen', async () => {
+    const services = await makeServices();
+    const state = await namedDrive(services);
+    await tap(state);
+    let screen = 0;
+    let live = 0;
+    const stops = [state.subscribe(() => (screen += 1)), state.recording.subscribeLive(() => (live += 1))];
+    for (let i = 1; i <= 5; i += 1) services.location.push(gps(2 * i, 0.03 * i));
+    stops.forEach((stop) => stop());
+    expect([screen, live]).toEqual([0, 5]);
+    expect(state.recording.pings).toBe(6);
+    expect(state.recording.tripKm.toFixed(3)).toBe('0.150');
+  });
+
   it('refuses without a signed-in user after the permission test, changing nothing', async () => {
     const services = await makeServices();
     services.ledger.failing.set('signInAnonymously', new Error('auth/admin-restricted-operation'));

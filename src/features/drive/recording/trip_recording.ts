@@ -1,6 +1,7 @@
 import { acceptFix, EMPTY_TRACK } from '../../../domain/fix_filter';
 import { tripActiveDoc } from '../../../domain/user_doc';
 import type { LedgerUser } from '../../../ledger_store/ledger_port';
+import { Emitter } from '../../../lib/emitter';
 import { errorText } from '../../../lib/errors';
 import { generateDocumentId } from '../../../lib/ids';
 import { STOP_SERVICE_EVENT } from '../../../platform/keep_alive';
@@ -28,6 +29,9 @@ export class TripRecorder {
   private readonly signal: SignalWatch;
   private readonly handover: TripHandover;
   private positionSubscription: PositionSubscription | null = null;
+  private readonly liveChanges = new Emitter();
+  /** Told after each fix, when only the live distance and pings changed. */
+  readonly subscribeLive = this.liveChanges.subscribe;
 
   constructor(
     private readonly services: RecorderServices,
@@ -251,10 +255,10 @@ export class TripRecorder {
     const updated: OpenTrip = { ...trip, track: result.state, pings: trip.pings + 1 };
     this.state.trip = updated;
     this.signal.fixArrived();
-    notifyIfActive(this.screen, () => {
-      this.state.pings = updated.pings;
-      this.state.tripKm = tripKm(updated);
-    });
+    // Only the live distance and pings change: their own small views redraw, not the screen.
+    this.state.pings = updated.pings;
+    this.state.tripKm = tripKm(updated);
+    this.liveChanges.emit();
     this.throttle.fixTaken();
   }
 
