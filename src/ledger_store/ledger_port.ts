@@ -114,6 +114,11 @@ export interface LedgerStore {
    */
   watchTrips(uid: string, onResult: (trips: TripDoc[]) => void, onError: (error: Error) => void): Unsubscribe;
   /**
+   * One page of the ordered query ("timestamp", newest first), read once: up to `size`
+   * trips after `below` (a trip this query delivered), or the newest when null.
+   */
+  readTripPage(uid: string, size: number, below: TripDoc | null): Promise<TripPagesResult>;
+  /**
    * The ordered query ("timestamp", newest first) a page at a time: the newest page at
    * once, older pages on `loadMore`. A write patches the delivered result rather than
    * reading it again; errors go to `onError`.

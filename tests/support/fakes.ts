@@ -84,6 +84,9 @@ export class FaultyLedger implements LedgerStore {
   readAllTrips(uid: string): Promise<TripDoc[]> {
     return this.run('readAllTrips', [uid], () => this.inner.readAllTrips(uid));
   }
+  readTripPage(uid: string, size: number, below: TripDoc | null): Promise<TripPagesResult> {
+    return this.run('readTripPage', [uid, size, below], () => this.inner.readTripPage(uid, size, below));
+  }
   readTripsBetween(uid: string, range: CommitTimeRange): Promise<TripDoc[]> {
     return this.run('readTripsBetween', [uid, range], () => this.inner.readTripsBetween(uid, range));
   }

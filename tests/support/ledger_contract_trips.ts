@@ -118,6 +118,27 @@ export function describeTripContract(run: ContractRun): void {
     expect(await minutesOf(at(3), at(3))).toEqual([]);
   });
 
+  it('reads the ordered query a page at a time on request, below any trip it delivered', async () => {
+    const { store, uid } = await signedIn();
+    await addInOrder(store, uid, [1, 2, 3, 4, 5, 6, 7]);
+    const untimed = trip(9, undefined);
+    delete untimed.timestamp;
+    await plantTrip(store, uid, untimed);
+    await options.synced?.(store);
+    const seen: number[] = [];
+    let below: TripDoc | null = null;
+    for (let i = 0; i < 10; i += 1) {
+      const page = await store.readTripPage(uid, 3, below);
+      seen.push(...page.trips.map((t) => Number(String(t.data.date).slice(-2))));
+      below = page.trips.at(-1) ?? below;
+      if (page.complete) break;
+    }
+    expect(seen).toEqual([7, 6, 5, 4, 3, 2, 1]);
+    const second = await store.readTripPage(uid, 2, (await store.readTripPage(uid, 2, null)).trips[1]);
+    expect(second.trips.map((t) => Number(String(t.data.date).slice(-2)))).toEqual([5, 4]);
+    expect(second.complete).toBe(false);
+  });
+
   it('delivers the ordered query a page at a time, newest first, without gaps or repeats', async () => {
     const { store, uid } = await signedIn();
     await addInOrder(store, uid, [1, 2, 3, 4, 5, 6, 7]);

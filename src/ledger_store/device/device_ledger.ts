@@ -1,6 +1,7 @@
 import Dexie from 'dexie';
 import { toError } from '../../lib/errors';
 import { generateDocumentId } from '../../lib/ids';
+import { TIMESTAMP_KEY } from '../paths';
 import type {
   CommitTimeRange,
   DocData,
@@ -167,6 +168,15 @@ export class DeviceLedger implements LedgerStore {
       .between([uid, range.from], [uid, range.to ?? Dexie.maxKey], true, false)
       .toArray();
     return rows.map((row) => ({ id: row.id, data: row.data }));
+  }
+
+  async readTripPage(uid: string, size: number, below: TripDoc | null): Promise<TripPagesResult> {
+    this.database();
+    const time = below?.data[TIMESTAMP_KEY];
+    const cursor = below && time instanceof Date ? { time: time.getTime(), id: below.id } : null;
+    if (below && !cursor) return { trips: [], complete: true };
+    const page = await this.pageWatches.readPage(uid, Math.max(1, Math.floor(size)), cursor);
+    return { trips: page.entries.map((entry) => entry.doc), complete: page.complete };
   }
 
   watchTripPages(

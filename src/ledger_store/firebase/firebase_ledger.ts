@@ -239,6 +239,19 @@ export class FirebaseLedger implements LedgerStore {
     );
   }
 
+  async readTripPage(uid: string, size: number, below: TripDoc | null): Promise<TripPagesResult> {
+    const { sdk, db } = this.ready();
+    const limit = Math.max(1, Math.floor(size));
+    const trips = sdk.collection(db, USERS_COLLECTION, uid, TRIPS_COLLECTION);
+    const order = [sdk.orderBy(TIMESTAMP_KEY, 'desc'), sdk.orderBy(sdk.documentId(), 'desc')];
+    const time = below?.data[TIMESTAMP_KEY];
+    if (below && !(time instanceof sdk.Timestamp)) return { trips: [], complete: true };
+    // The trip's own time stamp, to the microsecond, and its id: the position it holds in the order.
+    const page = below ? sdk.query(trips, ...order, sdk.startAfter(time, below.id), sdk.limit(limit)) : sdk.query(trips, ...order, sdk.limit(limit));
+    const snapshot = await sdk.getDocs(page);
+    return { trips: snapshot.docs.map(tripDocOf), complete: snapshot.docs.length < limit };
+  }
+
   watchTripPages(
     uid: string,
     options: TripPageOptions,

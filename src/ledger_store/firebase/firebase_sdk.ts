@@ -27,6 +27,7 @@ export {
   limit,
   startAfter,
   where,
+  documentId,
   Timestamp,
   onSnapshot,
   serverTimestamp,
