@@ -1,5 +1,6 @@
 import type { Services } from '../../ui/services';
 import type { LedgerTotals, LedgerUser, TripDoc, TripPages, TripPagesResult, Unsubscribe } from '../../ledger_store/ledger_port';
+import { TripWindow } from './trip_window';
 import { tripFromDoc, type Trip } from '../../domain/trip';
 import { Emitter } from '../../lib/emitter';
 import { errorText } from '../../lib/errors';
@@ -8,15 +9,15 @@ import { ScreenState } from '../../ui/screen_state';
 import {
   DELETION_TITLE,
   DETAILS_TITLE,
-  keepUnchangedTrips,
   ledgerBody,
-  monthGroups,
   monthHeaderText,
   tripDetails, type LedgerBody, type TripDetails, type TripQuery,
 } from './ledger_rules';
 
 /** Trips per page of the live query: a few screens' worth. */
 export const PAGE_SIZE = 200;
+/** Pages held on either side of the ones in view; those further away let their trips go. */
+export const PAGES_HELD_AROUND = 2;
 
 export const DELETED_TEXT = 'Trip securely scrubbed from the ledger.';
 export const DELETE_FAILED_PREFIX = 'Failed to delete: ';
@@ -77,7 +78,7 @@ export class LedgerState extends ScreenState {
   private totals: LedgerTotals | null = null;
   private currentBody: LedgerBody;
   private readonly swipes = new Map<string, SwipePhase>();
-  private pendingIds: ReadonlySet<string> = new Set();
+  private readonly window = new TripWindow();
   private headers: readonly string[] = [];
   // A delivered trip map read once: a patched result hands the same objects back.
   private readonly readTrips = new WeakMap<TripDoc, Trip>();
@@ -104,12 +105,60 @@ export class LedgerState extends ScreenState {
 
   /** The trip is not yet on the server (cloud ledger, written while offline). */
   isPending(tripId: string): boolean {
-    return this.pendingIds.has(tripId);
+    return this.window.isPending(tripId);
   }
 
-  /** The driver scrolled near the end of the loaded trips. */
+  /** Pages read, and pages whose trips are held now (the rest let go until scrolled back to). */
+  get heldPages(): { readonly read: number; readonly held: number } {
+    return { read: this.window.pageCount, held: this.window.loadedPages };
+  }
+
+  /** The driver scrolled near the end of the listed trips: the next older page is read. */
   loadMore(): void {
-    if (this.query.kind === 'result' && !this.query.list.complete) this.pages?.loadMore();
+    if (this.query.kind !== 'result') return;
+    const cursor = this.window.nextPageCursor();
+    if (cursor === undefined || cursor === null) return;
+    this.readPage(this.window.beginAppend(), cursor);
+  }
+
+  /** The list shows items `start` to `end`: far pages let go, near ones are read again. */
+  showing(start: number, end: number): void {
+    if (this.query.kind !== 'result') return;
+    const before = this.window.loadedPages;
+    const reload = this.window.view(start, end, PAGES_HELD_AROUND);
+    for (const index of reload) if (this.window.beginReload(index)) this.readPage(index, this.window.cursorOf(index));
+    if (this.window.loadedPages !== before) this.notify(() => this.showWindow());
+  }
+
+  private readPage(index: number, below: TripDoc | null): void {
+    const user = this.user;
+    if (!user) return;
+    this.services.ledger.readTripPage(user.uid, PAGE_SIZE, below).then(
+      (page) => {
+        if (!this.active) return;
+        this.notify(() => {
+          this.window.pageRead(index, { docs: page.trips, trips: page.trips.map((doc) => this.readTrip(doc)), complete: page.complete });
+          this.showWindow();
+        });
+      },
+      (error: unknown) => {
+        this.services.debugLog.log(`Ledger page not read: ${errorText(error)}`);
+        if (!this.active) return;
+        this.notify(() => {
+          this.window.pageFailed(index);
+          this.showWindow();
+        });
+      },
+    );
+  }
+
+  /** The list as the window holds it now: a new object, so the view draws it again. */
+  private showWindow(): void {
+    const window = this.window;
+    this.setQuery({
+      kind: 'result',
+      list: { count: window.count, tripAt: (index) => window.tripAt(index), groups: window.groups, complete: window.complete },
+    });
   }
 
   swipePhase(tripId: string): SwipePhase | undefined {
@@ -185,17 +234,10 @@ export class LedgerState extends ScreenState {
   private onResult(result: TripPagesResult): void {
     if (!this.active) return;
     this.notify(() => {
-      const previous = this.query.kind === 'result' ? this.query.list.trips : null;
-      const next = keepUnchangedTrips(previous, result.trips.map((doc) => this.readTrip(doc)));
-      const pending = new Set<string>();
-      for (const doc of result.trips) if ((doc as { pending?: unknown }).pending === true) pending.add(doc.id);
-      this.pendingIds = pending;
-      this.setQuery({ kind: 'result', list: { trips: next, groups: monthGroups(next), complete: result.complete } });
+      this.window.setLive(result.trips, result.trips.map((doc) => this.readTrip(doc)), result.complete);
+      this.showWindow();
       // A collapsed row is done once its trip has left the result.
-      if (this.swipes.size > 0) {
-        const present = new Set(next.map((trip) => trip.id));
-        for (const id of [...this.swipes.keys()]) if (!present.has(id)) this.swipes.delete(id);
-      }
+      for (const id of [...this.swipes.keys()]) if (!this.window.holds(id)) this.swipes.delete(id);
     });
   }
 
@@ -254,6 +296,8 @@ export class LedgerState extends ScreenState {
     try {
       await this.services.ledger.deleteTrip(user.uid, tripId);
       if (!this.active) return;
+      // An older page is read once, not followed: the trip leaves it here.
+      if (this.window.remove(tripId)) this.notify(() => this.showWindow());
       this.services.messages.show(DELETED_TEXT, { tone: 'red', seconds: 2 });
     } catch (error) {
       if (!this.active) return;
