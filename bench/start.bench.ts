@@ -21,7 +21,31 @@ const STATIC_PAGE = 'bench-start-static.html';
 declare global {
   interface Window {
     __benchUsableAt?: number;
+    __benchFixMs?: number[];
   }
+}
+
+/**
+ * Times the app's work for each fix: from the position callback to the end of its task,
+ * microtasks and the redraw they schedule included (a message posted at the start runs
+ * right after them).
+ */
+function timeEachFix(): void {
+  window.__benchFixMs = [];
+  const geolocation = navigator.geolocation;
+  const watch = geolocation.watchPosition.bind(geolocation);
+  geolocation.watchPosition = (success, error, options) =>
+    watch(
+      (position) => {
+        const started = performance.now();
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => window.__benchFixMs!.push(performance.now() - started);
+        channel.port2.postMessage(null);
+        success(position);
+      },
+      error,
+      options,
+    );
 }
 
 /** A static page of about 3 KB, as the shell benchmark has it. */
@@ -97,16 +121,18 @@ async function usedInstallation(browser: Browser) {
 }
 
 /** Main thread per fix at 1x: the task time of a drive with fixes, less that of the same time without. */
-async function mainThreadPerFix(browser: Browser): Promise<{ perFix: number; pings: number }> {
+async function mainThreadPerFix(browser: Browser): Promise<{ perFix: number; pageTaskPerFix: number; pings: number }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   await context.grantPermissions(['geolocation']);
   await fastGps(context);
+  await context.addInitScript(timeEachFix);
   await placeAt(context, 0);
   const page = await context.newPage();
   await launch(page);
   const screen = tabScreen(page, 'Drive');
   await screen.getByRole('button', { name: 'START TRIP' }).click();
   await expect(screen.getByTestId('pings')).toHaveText('Recording... (Pings: 1)');
+  await page.evaluate(() => (window.__benchFixMs = []));
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   const taskSeconds = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')!.value;
@@ -121,8 +147,9 @@ async function mainThreadPerFix(browser: Browser): Promise<{ perFix: number; pin
   }
   await expect(screen.getByTestId('pings')).toHaveText(`Recording... (Pings: ${FIXES + 1})`);
   const driving = (await taskSeconds()) - before;
+  const perFix = await page.evaluate(() => window.__benchFixMs!);
   await context.close();
-  return { perFix: (Math.max(0, driving - quiet) * 1000) / FIXES, pings: FIXES };
+  return { perFix: median(perFix), pageTaskPerFix: (Math.max(0, driving - quiet) * 1000) / FIXES, pings: perFix.length };
 }
 
 /** Lighthouse's mobile performance score of the first launch, median of a few runs. */
@@ -185,7 +212,8 @@ test('start: a cold start to a working control, a GPS fix, Lighthouse', async ({
       `static 3 KB page, first paint at ${SLOW_PHONE}x:       ${staticPaint.toFixed(0)} ms (median of ${SAMPLES})`,
       `first launch, "GET STARTED" works at ${SLOW_PHONE}x:   ${median(welcome).toFixed(0)} ms; ratio ${welcomeRatio.toFixed(2)} (goal ≤ 2.5)`,
       `later launch, "START TRIP" works at ${SLOW_PHONE}x:    ${median(drive).toFixed(0)} ms; ratio ${driveRatio.toFixed(2)} (goal ≤ 2.5)`,
-      `main thread per GPS fix at 1x:             ${fix.perFix.toFixed(2)} ms over ${fix.pings} fixes (goal ≤ 0.5 ms)`,
+      `main thread per GPS fix at 1x:             ${fix.perFix.toFixed(2)} ms, median of ${fix.pings} fixes (goal ≤ 0.5 ms)`,
+      `  the page's task time per fix, all told:  ${fix.pageTaskPerFix.toFixed(2)} ms (the emulated position's own work included)`,
       `Lighthouse mobile performance:             ${lighthouse.score.toFixed(2)} (median of ${LIGHTHOUSE_RUNS}; TBT ${lighthouse.tbt.toFixed(0)} ms, LCP ${lighthouse.lcp.toFixed(0)} ms) (goal ≥ 0.95)`,
     ];
     console.log(`\nStart benchmark\n${figures.map((line) => `  ${line}`).join('\n')}\n`);

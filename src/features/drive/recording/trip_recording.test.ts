@@ -4,6 +4,7 @@ import { makeServices, settle, type TestServices } from '../../../../tests/suppo
 import { Messages } from '../messages';
 import { gps, namedDrive, startDrive, tap, texts, userDoc } from '../../../../tests/support/drive_kit';
 import { FIRST_FIX_SETTINGS, STREAM_SETTINGS } from './trip_recording';
+import { DriveState } from '../drive_state';
 
 describe('starting a trip', () => {
   it.each<[string, boolean, LocationPermission, LocationPermission, string | null, number]>([
@@ -67,6 +68,27 @@ describe('starting a trip', () => {
     expect([screen, live]).toEqual([0, 5]);
     expect(state.recording.pings).toBe(6);
     expect(state.recording.tripKm.toFixed(3)).toBe('0.150');
+  });
+
+  it('a tap made while the launch still signs in waits for it and starts the trip', async () => {
+    const services = await makeServices();
+    if (services.ledger.currentUser()) await services.ledger.inner.mergeUserDoc(services.ledger.currentUser()!.uid, { name: 'Thandi' });
+    let connect: () => void = () => {};
+    services.startUp = { ...services.startUp, connected: new Promise<void>((resolve) => (connect = resolve)) };
+    services.location.currentFix = gps(0, 0);
+    const state = new DriveState(services);
+    state.start();
+    await settle();
+    expect(state.identity.user).toBeNull();
+    const tapped = state.recording.toggleTracking();
+    await settle();
+    expect(state.recording.isTracking).toBe(false);
+    connect();
+    await tapped;
+    await settle();
+    expect(state.recording.isTracking).toBe(true);
+    expect(texts(services)).toEqual([]);
+    state.dispose();
   });
 
   it('refuses without a signed-in user after the permission test, changing nothing', async () => {

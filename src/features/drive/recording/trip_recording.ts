@@ -137,8 +137,9 @@ export class TripRecorder {
       }
       if (!allowed || !this.screen.active) return;
     }
-    const user = this.hooks.user();
-    if (!user) {
+    // A tap right after launch waits for the sign-in under way rather than being refused.
+    const user = this.hooks.user() ?? (await this.hooks.signedIn?.()) ?? null;
+    if (!user || !this.screen.active) {
       if (this.screen.active) messages.show(Messages.notConnected, { tone: 'red' });
       return;
     }
