@@ -7,7 +7,7 @@ import tseslint from 'typescript-eslint';
 
 const features = ['drive', 'ledger', 'sync', 'garage'];
 
-// The layers point one way: app → features → domain, ui → platform, ledger_store → lib.
+// The layers point one way: app → features → operations → domain, ui, profile_store → ledger_store, platform → lib.
 const layerZones = [
   { target: './src/!(app)/**', from: './src/app', message: 'Nothing imports the composition root.' },
   ...features.map((feature) => ({
@@ -16,11 +16,13 @@ const layerZones = [
     except: [`./${feature}`],
     message: 'A feature never imports another feature.',
   })),
-  { target: './src/domain', from: ['./src/features', './src/ui', './src/platform'], message: 'The domain is pure: no screens, widgets or devices.' },
+  { target: './src/operations', from: ['./src/features', './src/ui'], message: 'Operations sit below the screens.' },
+  { target: './src/domain', from: ['./src/features', './src/operations', './src/ui', './src/platform', './src/profile_store'], message: 'The domain is pure: no screens, widgets, devices or stores.' },
+  { target: './src/profile_store', from: ['./src/features', './src/operations', './src/ui'], message: 'The profile store sits below the screens and the operations.' },
   { target: './src/ui', from: './src/features', message: 'Widgets never import a feature.' },
-  { target: './src/ledger_store', from: ['./src/features', './src/domain', './src/ui', './src/platform'], message: 'The ledger store sits below the screens and the domain.' },
-  { target: './src/platform', from: ['./src/features', './src/domain', './src/ui', './src/ledger_store'], message: 'Device services sit below the screens and the domain.' },
-  { target: './src/lib', from: ['./src/features', './src/domain', './src/ui', './src/platform', './src/ledger_store'], message: 'lib/ imports nothing of the app.' },
+  { target: './src/ledger_store', from: ['./src/features', './src/operations', './src/domain', './src/ui', './src/platform', './src/profile_store'], message: 'The ledger store sits below the screens and the domain.' },
+  { target: './src/platform', from: ['./src/features', './src/operations', './src/domain', './src/ui', './src/ledger_store', './src/profile_store'], message: 'Device services sit below the screens and the domain.' },
+  { target: './src/lib', from: ['./src/features', './src/operations', './src/domain', './src/ui', './src/platform', './src/ledger_store', './src/profile_store'], message: 'lib/ imports nothing of the app.' },
   { target: './src/{features,ui}/**/!(*.test).ts', from: './src/**/*.tsx', message: 'State files never import views.' },
 ];
 
@@ -65,7 +67,7 @@ export default tseslint.config(
   },
   {
     // State files, the domain and lib/ are plain TypeScript.
-    files: ['src/features/**/*.ts', 'src/domain/**/*.ts', 'src/lib/**/*.ts'],
+    files: ['src/features/**/*.ts', 'src/operations/**/*.ts', 'src/domain/**/*.ts', 'src/lib/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
@@ -80,7 +82,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/platform/**/*.ts', 'src/ledger_store/**/*.ts'],
+    files: ['src/platform/**/*.ts', 'src/ledger_store/**/*.ts', 'src/profile_store/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ group: reactPackages, message: 'Device services and the ledger store never import React or MUI.' }] }],

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeServices, settle, type TestServices } from '../../tests/support/fakes';
 import { gps, namedDrive, startDrive, tap, uidOf } from '../../tests/support/drive_kit';
 import { BUSINESS, PRIVATE, tripToDoc } from '../domain/trip';
-import { VEHICLE_ODO_DATE_KEY, VEHICLE_ODO_KEY } from '../domain/vehicle_profile';
+import { setOpeningOdometer } from '../../tests/support/profile_kit';
 import { GarageState } from '../features/garage/garage_state';
 import { LedgerState } from '../features/ledger/ledger_state';
 import { LogbookState } from '../features/ledger/logbook/logbook_state';
@@ -39,9 +39,7 @@ async function usedInstallation(): Promise<TestServices> {
     const trip = { loggedAt: at, startedAt: new Date(at.getTime() - 1_800_000), endedAt: at, km, type, client: 'Acme', reason: 'Audit of stock', from: 'Home', to: 'Acme' };
     await services.ledger.addTrip(uid, tripToDoc(trip, services.ledger.serverTimestamp()));
   }
-  const prefs = await services.preferences.getInstance();
-  await prefs.setString(VEHICLE_ODO_KEY, '100000');
-  await prefs.setString(VEHICLE_ODO_DATE_KEY, '2026-03-01');
+  await setOpeningOdometer(services.profile, 100000, '2026-03-01');
   const drive = started(await namedDrive(services));
   await tap(drive);
   services.location.push(gps(60, 1));

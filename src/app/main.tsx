@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { createLedgerStore, firebaseSettingsFrom } from '../ledger_store/create_ledger';
+import { cloudCopyReader, ProfileStore } from '../profile_store';
 import { TRIP_TALLY } from '../domain/trip_tally';
 import { createPlatformServices } from '../platform/platform_services';
 import { DialogHost } from '../ui/dialog_host';
@@ -52,6 +53,7 @@ export async function main(env: Record<string, string | undefined> = import.meta
     ...platform,
     keepAlive: afterConfiguration(platform.keepAlive, configured, platform.debugLog),
     ledger,
+    profile: new ProfileStore({ ...platform, readCloudCopy: cloudCopyReader(ledger, connected) }),
     messages: new MessageBar(),
     dialogs: new DialogHost(platform.back),
     startUp: { connected, welcomed: welcome.done },

@@ -12,7 +12,7 @@ import {
   taxYearOfDay,
 } from './tax_year';
 import { dateText } from './texts';
-import { isBusiness, isPrivate, MAX_TRIP_KM, type Trip } from './trip';
+import { isBusiness, isPrivate, soundKm, type Trip } from './trip';
 
 export const NOT_YET_RECORDED = 'not yet recorded';
 /** A reading counts for 1 March or the end of February when taken this close to it. */
@@ -86,7 +86,7 @@ export interface LogbookInput {
 
 /** A distance the totals can take: corrupt or forged values count nothing. */
 export function countedKm(trip: Trip): number {
-  return trip.km >= 0 && trip.km <= MAX_TRIP_KM ? trip.km : 0;
+  return soundKm(trip.km);
 }
 
 function cents(value: number): number {

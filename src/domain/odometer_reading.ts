@@ -1,4 +1,5 @@
 // Reading the odometer figure from recognised text, and reading the typed figure.
+import { soundKm } from './trip_checks';
 
 /**
  * The odometer figure in recognised blocks: separators and white space are
@@ -84,15 +85,15 @@ export interface LoggedKm {
  * The odometer the ledger implies: the opening reading plus every km logged since,
  * business or private, bridging trips included. `trips` are the trips logged since
  * the opening reading; when `openingDay` (YYYY-MM-DD) is given, a trip whose day is
- * known counts only when it is that day or later (a trip of unknown day counts).
+ * known counts only when it is that day or later (a trip of unknown day counts); a distance
+ * that is not sound counts nothing.
  * Rounded to cents, so two-decimal distances add up exactly.
  */
 export function expectedOdometer(openingKm: number, trips: Iterable<LoggedKm>, openingDay: string | null = null): number {
   let cents = Math.round(openingKm * 100);
   for (const trip of trips) {
     if (openingDay !== null && trip.day !== null && trip.day < openingDay) continue;
-    if (!Number.isFinite(trip.km) || trip.km < 0) continue;
-    cents += Math.round(trip.km * 100);
+    cents += Math.round(soundKm(trip.km) * 100);
   }
   return cents / 100;
 }

@@ -8,7 +8,6 @@ import {
   placesFromDocValue,
   placesFromText,
   placesToDocValue,
-  placesToText,
   removePlace,
   renamePlace,
 } from './places';
@@ -71,8 +70,8 @@ describe('changing the list', () => {
 describe('stored forms', () => {
   it('round-trips through the user document and preferences as texts', () => {
     expect(placesToDocValue(places)[0]).toEqual({ id: 'home', name: 'Home', latitude: '-26.204100', longitude: '28.047300' });
-    expect(placesFromDocValue(placesToDocValue(places))).toEqual(placesFromText(placesToText(places)));
-    expect(placesFromText(placesToText(places))[0]).toEqual(places[0]);
+    expect(placesFromDocValue(placesToDocValue(places))).toEqual(placesFromText(JSON.stringify(placesToDocValue(places))));
+    expect(placesFromText(JSON.stringify(placesToDocValue(places)))[0]).toEqual(places[0]);
   });
 
   it.each<[string, unknown, string[]]>([

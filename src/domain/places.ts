@@ -12,8 +12,6 @@ export interface NamedPlace {
 
 /** A point names a place when it lies this close to it. */
 export const PLACE_RADIUS_METERS = 150;
-/** The preferences key of the list, kept as JSON text. */
-export const NAMED_PLACES_KEY = 'tavo_named_places';
 /** Bounds the user document; far more places than a driver names. */
 export const MAX_PLACES = 500;
 
@@ -74,8 +72,8 @@ export function sortedByName(places: readonly NamedPlace[]): NamedPlace[] {
 }
 
 // --- Stored forms. In the user document "namedPlaces" holds a list of maps of texts:
-// { id, name, latitude: "-26.204100", longitude: "28.047300" }. Preferences keep the
-// same list as JSON text.
+// { id, name, latitude: "-26.204100", longitude: "28.047300" }. Older versions kept the
+// same list as JSON text in the preferences.
 
 export type StoredPlace = { id: string; name: string; latitude: string; longitude: string };
 
@@ -105,10 +103,6 @@ export function placesFromDocValue(value: unknown): NamedPlace[] {
     if (places.length === MAX_PLACES) break;
   }
   return places;
-}
-
-export function placesToText(places: readonly NamedPlace[]): string {
-  return JSON.stringify(placesToDocValue(places));
 }
 
 /** The list kept in preferences; an empty list for a missing or damaged text. */

@@ -7,6 +7,7 @@ import {
   PRIVATE,
   REQUIRED_TRIP_KEYS,
   sameTrip,
+  soundKm,
   TRIP_KEYS,
   tripDocProblem,
   tripFromDoc,
@@ -187,5 +188,19 @@ describe('reading a trip', () => {
     const trip = tripFromDoc({ id: 'x', data: { startLat: -26.2, startLon: 28.1, endLat: '-95.000000', endLon: '28.000000' } });
     expect(trip.startPoint).toBeNull();
     expect(trip.endPoint).toBeNull();
+  });
+});
+
+describe('a sound distance', () => {
+  it.each([
+    [0, 0],
+    [12.34, 12.34],
+    [2000, 2000],
+    [2000.01, 0],
+    [-0.01, 0],
+    [Number.NaN, 0],
+    [Number.POSITIVE_INFINITY, 0],
+  ])('%s km counts %s', (km, counted) => {
+    expect(soundKm(km)).toBe(counted);
   });
 });

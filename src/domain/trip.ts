@@ -3,10 +3,10 @@ import type { DocData, TripDoc } from '../ledger_store/ledger_port';
 import { coordinateText, type GeoPoint, isValidPoint, pointFromTexts } from './geo';
 import { parseDay, ratePerKm, ratePerKmOfDay, taxYearOfDay } from './tax_year';
 import { dateText, fixedText, textForm, timeOfDayText } from './texts';
-import { MAX_RATE, MAX_TRIP_KM, RATE_TEXT, validateTrip } from './trip_checks';
+import { MAX_RATE, RATE_TEXT, soundKm, validateTrip } from './trip_checks';
 import { BRIDGING_MARK, BUSINESS, NOT_APPLICABLE, PRIVATE, TRIP_FROM, TRIP_TO, TripKeys, type TripType } from './trip_keys';
 
-export { MAX_RATE, MAX_TEXT_LENGTH, MAX_TRIP_KM, tripDocProblem, validateTrip } from './trip_checks';
+export { MAX_RATE, MAX_TEXT_LENGTH, MAX_TRIP_KM, soundKm, tripDocProblem, validateTrip } from './trip_checks';
 export {
   BRIDGING_MARK,
   BUSINESS,
@@ -114,8 +114,6 @@ export function tripFromDoc(doc: TripDoc): Trip {
   const business = isBusiness(type);
   const km = decimalValue(data[TripKeys.distance]);
   const rateRand = soundRate(data[TripKeys.rate]) ?? ratePerKmOfDay(day).rate;
-  // A forged or corrupt distance must not swell the totals.
-  const claimKm = km >= 0 && km <= MAX_TRIP_KM ? km : 0;
   return {
     id: doc.id,
     date,
@@ -138,7 +136,7 @@ export function tripFromDoc(doc: TripDoc): Trip {
     bridging: data[TripKeys.bridging] === BRIDGING_MARK,
     day,
     rateRand,
-    claimRand: business ? cents(claimKm * rateRand) : 0,
+    claimRand: business ? cents(soundKm(km) * rateRand) : 0,
   };
 }
 

@@ -5,6 +5,11 @@ import { BRIDGING_MARK, BUSINESS, PRIVATE, REQUIRED_TRIP_KEYS, TRIP_KEYS, TripKe
 
 export const MAX_TEXT_LENGTH = 200;
 export const MAX_TRIP_KM = 2000;
+
+/** The one rule for a distance the totals may count: 0 to 2,000 km; a corrupt or forged one counts 0. */
+export function soundKm(km: number): number {
+  return Number.isFinite(km) && km >= 0 && km <= MAX_TRIP_KM ? km : 0;
+}
 /** Rand per km; far above any SARS rate, it only bounds a stored figure. */
 export const MAX_RATE = 20;
 

@@ -1,5 +1,6 @@
 import type { LedgerStore } from '../ledger_store/ledger_port';
 import type { PlatformServices } from '../platform/platform_services';
+import type { ProfileStore } from '../profile_store';
 import type { DialogHost } from './dialog_host';
 import type { MessageBar } from './message_bar';
 
@@ -14,6 +15,8 @@ export interface StartUp {
 /** Everything the screens need from outside, built once at start-up. */
 export interface Services extends PlatformServices {
   ledger: LedgerStore;
+  /** The driver's profile kept on the phone. */
+  profile: ProfileStore;
   messages: MessageBar;
   dialogs: DialogHost;
   startUp: StartUp;

@@ -123,3 +123,39 @@ test('a stored photo whose file is gone shows "Photo not found" and can be retak
   await expectPhotoDrawn(page);
   await expect(g.save).toBeVisible();
 });
+
+test('a phone that never kept a profile shows the vehicle of the user document in the Garage, on Sync and in a change made on one tab on the other', async ({ page }) => {
+  await launch(page);
+  await page.evaluate(async () => {
+    const ledger = window.__tavo!.ledger;
+    await ledger.mergeUserDoc(ledger.currentUser()!.uid, {
+      vehicleMake: 'Isuzu D-Max',
+      licensePlate: 'GP 7',
+      openingOdometer: '90000',
+      openingOdometerDate: '2026-03-02',
+    });
+    // As on a new phone: the ledger holds the profile, the phone does not.
+    localStorage.removeItem('CapacitorStorage.tavo_profile');
+  });
+  await relaunch(page);
+  await openTab(page, 'Garage');
+  const g = garage(page);
+  await expect(g.make).toHaveValue('Isuzu D-Max');
+  await expect(g.plate).toHaveValue('GP 7');
+  await expect(g.odo).toHaveValue('90000');
+  await expect(g.save).toHaveCount(0);
+  await screenshot(page, 'garage-cloud-copy');
+
+  await openTab(page, 'Sync');
+  const sync = tabScreen(page, 'Sync');
+  await expect(sync.getByText('Set the opening odometer in the Garage first.')).toHaveCount(0);
+  await expect(sync.getByLabel('Current Dashboard Odometer')).toBeVisible();
+
+  // Cleared in the Garage, the Sync tab sends the driver back there without a relaunch.
+  await openTab(page, 'Garage');
+  await g.odo.fill('');
+  await g.save.click();
+  await expect(page.getByTestId('message-bar')).toHaveText('Vehicle Profile Secured & Synced!');
+  await openTab(page, 'Sync');
+  await expect(sync.getByText('Set the opening odometer in the Garage first.')).toBeVisible();
+});

@@ -4,6 +4,7 @@
 import 'fake-indexeddb/auto';
 import { initializeBackgroundService } from '../../src/app/keep_alive_settings';
 import type { Services } from '../../src/ui/services';
+import { cloudCopyReader, ProfileStore } from '../../src/profile_store';
 import { DeviceLedger } from '../../src/ledger_store/device/device_ledger';
 import type {
   CommitTimeRange,
@@ -162,16 +163,19 @@ export async function makeServices(options: { signedIn?: boolean } = {}): Promis
   const back = new ManualBackAction();
   const keepAlive = new InPageKeepAliveService();
   await initializeBackgroundService(keepAlive);
+  const preferences = new MemoryPreferences();
+  const debugLog = new MemoryDebugLog();
   return {
     ledger,
+    profile: new ProfileStore({ preferences, debugLog, readCloudCopy: cloudCopyReader(ledger, Promise.resolve()) }),
     location: new ScriptedLocation(),
     keepAlive,
     camera: new ScriptedCamera(),
     photos: new MemoryPhotos(),
     recognizer: new ScriptedRecognizer(),
-    preferences: new MemoryPreferences(),
+    preferences,
     clock: new SetClock(),
-    debugLog: new MemoryDebugLog(),
+    debugLog,
     back,
     batteryOptimization: new FakeBatteryOptimization(),
     fileExport: new MemoryFileExporter(),

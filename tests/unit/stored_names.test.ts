@@ -184,7 +184,6 @@ describe('the keep-alive record the Android boot receiver reads', () => {
 describe('names the features keep in the preferences', () => {
   it('remembered lists and the vehicle profile', async () => {
     const drive = await import('../../src/features/drive/debrief/autocomplete_memory');
-    const garage = await import('../../src/features/garage/garage_state');
     expect([drive.CLIENTS_KEY, drive.REASONS_KEY]).toEqual(['tavo_clients', 'tavo_reasons']);
     const journal = await import('../../src/features/drive/recording/trip_journal');
     const battery = await import('../../src/features/drive/recording/battery_prompt');
@@ -193,17 +192,33 @@ describe('names the features keep in the preferences', () => {
       'tavo_unclassified_trips',
       'tavo_battery_optimization_asked',
     ]);
-    expect([garage.VEHICLE_MAKE_KEY, garage.VEHICLE_PLATE_KEY, garage.VEHICLE_ODO_KEY, garage.VEHICLE_PHOTO_PATH_KEY]).toEqual([
+    const legacy = await import('../../src/profile_store/legacy_keys');
+    expect(legacy.LEGACY_KEYS).toEqual([
       'vehicle_make',
       'vehicle_plate',
       'vehicle_odo',
+      'vehicle_odo_date',
       'vehicle_photo_path',
+      'tavo_named_places',
+      'travel_allowance',
     ]);
-    expect(garage.VEHICLE_ODO_DATE_KEY).toBe('vehicle_odo_date');
-    const places = await import('../../src/features/drive/debrief/place_memory');
-    expect(places.NAMED_PLACES_KEY).toBe('tavo_named_places');
-    const allowance = await import('../../src/domain/vehicle_preferences');
-    expect(allowance.TRAVEL_ALLOWANCE_KEY).toBe('travel_allowance');
+    const profile = await import('../../src/profile_store/profile_schema');
+    expect([profile.PROFILE_KEY, profile.PROFILE_VERSION]).toEqual(['tavo_profile', 1]);
+    const stored = profile.profileToStored({
+      activeVehicleId: 'car1',
+      vehicles: { car1: profile.emptyVehicle('car1') },
+      places: [],
+      travelAllowance: null,
+      settings: profile.DEFAULT_SETTINGS,
+    });
+    expect(stored).toEqual({
+      version: 1,
+      activeVehicleId: 'car1',
+      vehicles: { car1: { make: '', plate: '', openingOdometerKm: null, openingOdometerDate: null, photoPath: '' } },
+      places: [],
+      travelAllowance: null,
+      settings: { autoEndAfterParkingMinutes: 15 },
+    });
     const welcome = await import('../../src/app/welcome_state');
     expect(welcome.WELCOME_SEEN_KEY).toBe('tavo_welcome_seen');
   });

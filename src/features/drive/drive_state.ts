@@ -14,6 +14,7 @@ import { YtdTotals } from './ytd_totals';
 export type DriveServices = Pick<
   Services,
   | 'ledger'
+  | 'profile'
   | 'messages'
   | 'dialogs'
   | 'clock'
@@ -52,7 +53,7 @@ export class DriveState extends ScreenState {
     this.identity = new DriverIdentity(services, this);
     this.totals = new YtdTotals(services, this);
     this.memory = new AutocompleteMemory(services, this);
-    this.places = new PlaceMemory(services, this, user);
+    this.places = new PlaceMemory(services, this);
     this.battery = new BatteryPrompt(services, this);
     this.debrief = new TripDebrief(services, this, {
       user,

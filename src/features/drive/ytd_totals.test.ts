@@ -97,7 +97,8 @@ describe('year-to-date totals', () => {
     debriefOf(state, 10);
     fill(state, 'Acme', 'Audit of stock at Acme with Mr A');
     await state.debrief.submitTrip();
-    expect(state.totals.taxYearKm).toBeCloseTo(29.55, 10);
+    // The ledger's running totals deliver it, a moment after the write.
+    await vi.waitFor(() => expect(state.totals.taxYearKm).toBeCloseTo(29.55, 10));
   });
 
   it.each([

@@ -23,7 +23,6 @@ import type { TextController } from '../../ui/text_controller';
 import { ControllerTextField } from '../../ui/controller_text_field';
 import { colors } from '../../ui/theme';
 import { HostedDialog } from '../../ui/hosted_dialog';
-import { useWhenShown } from '../../ui/use_when_shown';
 import type { NamedPlace } from '../../domain/places';
 import { GarageState } from './garage_state';
 import { RenamePlaceDialog } from './rename_place_dialog';
@@ -117,7 +116,6 @@ export function GarageScreen() {
   const state = useScreenState(() => new GarageState(services));
   const takePhoto = () => void state.takePhoto();
   const iconSx = { color: colors.accent };
-  const shownRef = useWhenShown<HTMLDivElement>(() => void state.loadPlaces());
   const rename = state.renameDialog;
 
   return (
@@ -145,7 +143,7 @@ export function GarageScreen() {
         ) : null
       }
     >
-      <Box ref={shownRef} sx={{ p: 2, pb: 12, display: 'flex', flexDirection: 'column', gap: 2.5 }}>
+      <Box sx={{ p: 2, pb: 12, display: 'flex', flexDirection: 'column', gap: 2.5 }}>
         <Typography component="h2" sx={{ color: colors.grey, fontWeight: 700, letterSpacing: '0.08em' }}>
           VEHICLE PROFILE
         </Typography>

@@ -1,18 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import type { PreferencesStore } from '../../platform/preferences';
-import { NAMED_PLACES_KEY, placesToText, type NamedPlace } from '../../domain/places';
+import type { NamedPlace } from '../../domain/places';
 import { ODOMETER_NEGATIVE, ODOMETER_NOT_WHOLE_KM, ODOMETER_TOO_LARGE } from '../../domain/odometer_reading';
 import { makeServices, settle, type TestServices } from '../../../tests/support/fakes';
 import {
-  GarageState,
-  PROFILE_SAVED,
-  PLACES_NOT_SAVED,
+  legacyPlacesText,
+  NAMED_PLACES_KEY,
+  storedProfile,
+  storedVehicle,
   VEHICLE_MAKE_KEY,
   VEHICLE_ODO_DATE_KEY,
   VEHICLE_ODO_KEY,
   VEHICLE_PHOTO_PATH_KEY,
   VEHICLE_PLATE_KEY,
-} from './garage_state';
+} from '../../../tests/support/profile_kit';
+import { GarageState, PROFILE_SAVED, PLACES_NOT_SAVED } from './garage_state';
 
 async function startedGarage(seed: Record<string, string> = {}): Promise<{ services: TestServices; state: GarageState }> {
   const services = await makeServices();
@@ -20,6 +22,8 @@ async function startedGarage(seed: Record<string, string> = {}): Promise<{ servi
   const state = new GarageState(services);
   state.start();
   await settle();
+  // What the launch's migration wrote is not the screen's doing.
+  services.preferences.writes.length = 0;
   return { services, state };
 }
 
@@ -51,9 +55,25 @@ describe('loading the profile', () => {
     expect([state.makeController.text, state.plateController.text, state.odoController.text, state.photoPath]).toEqual([
       'Toyota Hilux',
       'CA 123-456',
-      '120 500',
+      // Migrated as the reading it is.
+      '120500',
       'idb-photo://abc',
     ]);
+    expect(state.hasUnsavedChanges).toBe(false);
+  });
+
+  it('shows the vehicle of the user document on a fresh installation, as the other tabs do', async () => {
+    const services = await makeServices();
+    await services.ledger.mergeUserDoc(services.ledger.currentUser()!.uid, {
+      vehicleMake: 'Isuzu D-Max',
+      licensePlate: 'GP 7',
+      openingOdometer: '90000',
+      openingOdometerDate: '2026-03-02',
+    });
+    const state = new GarageState(services);
+    state.start();
+    await settle();
+    expect([state.makeController.text, state.plateController.text, state.odoController.text, state.photoPath]).toEqual(['Isuzu D-Max', 'GP 7', '90000', '']);
     expect(state.hasUnsavedChanges).toBe(false);
   });
 
@@ -63,7 +83,7 @@ describe('loading the profile', () => {
     const state = new GarageState(services);
     state.start();
     await settle();
-    expect(services.debugLog.lines).toEqual(['Vehicle profile load failed: locked', 'Named places not read: locked']);
+    expect(services.debugLog.lines).toEqual(['Profile not read: locked']);
     state.makeController.text = 'VW Polo';
     expect(state.hasUnsavedChanges).toBe(true);
   });
@@ -118,15 +138,16 @@ describe('saving the profile', () => {
 
     await state.saveProfile();
 
-    expect(services.preferences.writes).toEqual([
-      { key: VEHICLE_MAKE_KEY, value: 'toyota hilux ' },
-      { key: VEHICLE_PLATE_KEY, value: 'CA 123-456' },
-      { key: VEHICLE_ODO_KEY, value: '120500' },
-      { key: VEHICLE_PHOTO_PATH_KEY, value: 'idb-photo://p1' },
-      { key: VEHICLE_ODO_DATE_KEY, value: '2026-03-07' },
-    ]);
+    expect(services.preferences.writes.map((w) => w.key)).toEqual(['tavo_profile']);
+    expect(storedVehicle(services.preferences)).toMatchObject({
+      make: 'toyota hilux ',
+      plate: 'CA 123-456',
+      openingOdometerKm: 120500,
+      photoPath: 'idb-photo://p1',
+      openingOdometerDate: '2026-03-07',
+    });
     expect(seenAtCloudStep).toEqual([
-      { writes: 5, baselines: ['toyota hilux ', 'CA 123-456', '120500', 'idb-photo://p1'], messages: 0 },
+      { writes: 1, baselines: ['toyota hilux ', 'CA 123-456', '120500', 'idb-photo://p1'], messages: 0 },
     ]);
     const uid = services.ledger.currentUser()!.uid;
     expect((await services.ledger.readUserDoc(uid)).data).toEqual({
@@ -152,7 +173,7 @@ describe('saving the profile', () => {
     breakCloud(services);
     fill(state, 'Isuzu D-Max', 'gp 42', '5');
     await state.saveProfile();
-    expect(services.preferences.values.get(VEHICLE_PLATE_KEY)).toBe('GP 42');
+    expect(storedVehicle(services.preferences)?.plate).toBe('GP 42');
     expect(baselines(state)).toEqual(['Isuzu D-Max', 'GP 42', '5', '']);
     expect(state.hasUnsavedChanges).toBe(false);
     expect(services.messages.all.map((m) => m.text)).toEqual([PROFILE_SAVED]);
@@ -161,8 +182,7 @@ describe('saving the profile', () => {
 
   it.each([
     ['the store cannot be opened', 'getInstance', undefined, []],
-    ['the plate cannot be written', 'setString', VEHICLE_PLATE_KEY, [VEHICLE_MAKE_KEY]],
-    ['the photo path cannot be written', 'setString', VEHICLE_PHOTO_PATH_KEY, [VEHICLE_MAKE_KEY, VEHICLE_PLATE_KEY, VEHICLE_ODO_KEY]],
+    ['the profile cannot be written', 'setString', 'tavo_profile', []],
   ] as const)('stops with no state change and no message when %s', async (_case, op, key, written) => {
     const { services, state } = await startedGarage();
     services.preferences.failing.set(op, { key, error: new Error('disk full') });
@@ -186,11 +206,12 @@ describe('saving the profile', () => {
     services.preferences.getInstance = () => new Promise((resolve) => (open = resolve));
     fill(state, 'Kia', 'kz 1', '3');
     const saving = state.saveProfile();
+    await settle();
     state.makeController.text = 'Kia Picanto';
     state.plateController.text = 'kz 12';
     open(services.preferences);
     await saving;
-    expect(services.preferences.values.get(VEHICLE_MAKE_KEY)).toBe('Kia');
+    expect(storedVehicle(services.preferences)?.make).toBe('Kia');
     expect(baselines(state)).toEqual(['Kia', 'KZ 1', '3', '']);
     // The newer text is kept and still offered for saving.
     expect(state.makeController.text).toBe('Kia Picanto');
@@ -204,7 +225,7 @@ describe('saving the profile', () => {
     const saving = state.saveProfile();
     state.dispose();
     await saving;
-    expect(services.preferences.values.get(VEHICLE_MAKE_KEY)).toBe('BMW');
+    expect(storedVehicle(services.preferences)?.make).toBe('BMW');
     expect(services.messages.all).toEqual([]);
   });
 });
@@ -266,8 +287,10 @@ describe('the opening odometer', () => {
     state.odoController.text = typed;
     await state.saveProfile();
     expect(state.odoError).toBeNull();
-    expect(services.preferences.values.get(VEHICLE_ODO_KEY)).toBe(stored);
-    expect(services.preferences.values.get(VEHICLE_ODO_DATE_KEY)).toBe(stored === '' ? '' : '2026-03-07');
+    expect(storedVehicle(services.preferences)).toMatchObject({
+      openingOdometerKm: stored === '' ? null : Number(stored),
+      openingOdometerDate: stored === '' ? null : '2026-03-07',
+    });
     expect(state.hasUnsavedChanges).toBe(false);
   });
 
@@ -276,11 +299,11 @@ describe('the opening odometer', () => {
     const uid = services.ledger.currentUser()!.uid;
     state.makeController.text = 'Ford Ranger';
     await state.saveProfile();
-    expect(services.preferences.values.get(VEHICLE_ODO_DATE_KEY)).toBe('2026-03-01');
+    expect(storedVehicle(services.preferences)?.openingOdometerDate).toBe('2026-03-01');
     expect((await services.ledger.readUserDoc(uid)).data).toMatchObject({ openingOdometer: '120500', openingOdometerDate: '2026-03-01' });
     state.odoController.text = '130000';
     await state.saveProfile();
-    expect(services.preferences.values.get(VEHICLE_ODO_DATE_KEY)).toBe('2026-03-07');
+    expect(storedVehicle(services.preferences)?.openingOdometerDate).toBe('2026-03-07');
     expect(state.savedOdoDate).toBe('2026-03-07');
   });
 });
@@ -290,7 +313,7 @@ describe('named places', () => {
   const depot: NamedPlace = { id: 'p2', name: 'Depot', latitude: -26.1, longitude: 28.1 };
 
   async function withPlaces(places: NamedPlace[]) {
-    return startedGarage({ [NAMED_PLACES_KEY]: placesToText(places) });
+    return startedGarage({ [NAMED_PLACES_KEY]: legacyPlacesText(places) });
   }
 
   it('lists the places kept on the phone by name', async () => {
@@ -314,7 +337,7 @@ describe('named places', () => {
     state.openRename(state.places[0]);
     expect(services.dialogs.openDialogs.map((d) => d.options.label)).toEqual(['RENAME PLACE']);
     // The Drive tab names another place while the dialog is open.
-    services.preferences.values.set(NAMED_PLACES_KEY, placesToText([office, depot]));
+    await services.profile.update(() => ({ places: [office, depot] }));
     state.renameDialog!.editor.text = '  Head Office ';
     await state.confirmRename();
     await settle();
@@ -339,12 +362,12 @@ describe('named places', () => {
     const { services, state } = await withPlaces([office, depot]);
     await state.removePlace('p1');
     expect(state.places.map((p) => p.name)).toEqual(['Depot']);
-    expect(services.preferences.values.get(NAMED_PLACES_KEY)).toBe(placesToText([depot]));
+    expect(storedProfile(services.preferences)?.places).toEqual([depot]);
   });
 
   it('says so in red when the phone cannot keep the change, and keeps the list shown', async () => {
     const { services, state } = await withPlaces([office]);
-    services.preferences.failing.set('setString', { key: NAMED_PLACES_KEY, error: new Error('disk full') });
+    services.preferences.failing.set('setString', { key: 'tavo_profile', error: new Error('disk full') });
     await state.removePlace('p1');
     expect(state.places.map((p) => p.name)).toEqual(['Office']);
     expect(services.messages.all.map((m) => [m.text, m.tone])).toEqual([[`${PLACES_NOT_SAVED}disk full`, 'red']]);

@@ -1,31 +1,19 @@
 import type { Services } from '../../ui/services';
-import { namedPlacesDoc, openingOdometerDoc, userDocFromSnapshot, vehicleDoc } from '../../domain/user_doc';
-import { parseOdometerText } from '../../domain/odometer_reading';
-import { NAMED_PLACES_KEY, type NamedPlace, placesFromText, placesToText, removePlace, renamePlace, sortedByName } from '../../domain/places';
-import { dateText } from '../../domain/texts';
-import {
-  VEHICLE_MAKE_KEY,
-  VEHICLE_ODO_DATE_KEY,
-  VEHICLE_ODO_KEY,
-  VEHICLE_PHOTO_PATH_KEY,
-  VEHICLE_PLATE_KEY,
-} from '../../domain/vehicle_profile';
+import { type NamedPlace, renamePlace, sortedByName } from '../../domain/places';
+import { forgetPlace, renamePlace as renameStoredPlace, saveVehicle } from '../../operations';
+import { activeVehicle, type DeviceProfile, type Vehicle } from '../../profile_store';
 import type { CameraPicker } from '../../platform/camera';
 import type { DialogHandle } from '../../ui/dialog_host';
 import { errorText } from '../../lib/errors';
 import { ScreenState } from '../../ui/screen_state';
 import { TextController } from '../../ui/text_controller';
 
-// The vehicle profile lives in the phone's preferences; make, plate and the opening
-// odometer are copied to the user document.
-export { VEHICLE_MAKE_KEY, VEHICLE_ODO_DATE_KEY, VEHICLE_ODO_KEY, VEHICLE_PHOTO_PATH_KEY, VEHICLE_PLATE_KEY };
-
 export const PROFILE_SAVED = 'Vehicle Profile Secured & Synced!';
 export const CAMERA_ERROR = 'Camera Error: ';
 export const PLACES_NOT_SAVED = 'Places not saved: ';
 export const RENAME_TITLE = 'RENAME PLACE';
 
-export type GarageServices = Pick<Services, 'preferences' | 'ledger' | 'camera' | 'messages' | 'debugLog' | 'clock' | 'dialogs'>;
+export type GarageServices = Pick<Services, 'profile' | 'ledger' | 'camera' | 'messages' | 'debugLog' | 'clock' | 'dialogs'>;
 
 /** The rename dialog of one named place. */
 export interface RenameDialog {
@@ -53,6 +41,7 @@ export class GarageState extends ScreenState {
   places: NamedPlace[] = [];
   renameDialog: RenameDialog | null = null;
   private readonly picker: CameraPicker;
+  private stopWatching: () => void = () => {};
 
   constructor(private readonly services: GarageServices) {
     super();
@@ -67,11 +56,13 @@ export class GarageState extends ScreenState {
   }
 
   protected override onStart(): void {
+    // A change made elsewhere (a place named on the Drive tab, the cloud copy arriving) shows at once.
+    this.stopWatching = this.services.profile.subscribe((profile) => this.show(profile));
     void this.loadVehicleProfile();
-    void this.loadPlaces();
   }
 
   protected override onDispose(): void {
+    this.stopWatching();
     this.makeController.dispose();
     this.plateController.dispose();
     this.odoController.dispose();
@@ -79,29 +70,28 @@ export class GarageState extends ScreenState {
   }
 
   private async loadVehicleProfile(): Promise<void> {
-    try {
-      const prefs = await this.services.preferences.getInstance();
-      const make = (await prefs.getString(VEHICLE_MAKE_KEY)) ?? '';
-      const plate = (await prefs.getString(VEHICLE_PLATE_KEY)) ?? '';
-      const odo = (await prefs.getString(VEHICLE_ODO_KEY)) ?? '';
-      const photoPath = (await prefs.getString(VEHICLE_PHOTO_PATH_KEY)) ?? '';
-      const odoDate = (await prefs.getString(VEHICLE_ODO_DATE_KEY)) ?? '';
-      if (!this.active) return;
-      this.notify(() => {
-        this.savedOdoDate = odoDate;
-        this.savedMake = make;
-        this.savedPlate = plate;
-        this.savedOdo = odo;
-        this.savedPhotoPath = photoPath;
-        this.makeController.text = this.savedMake;
-        this.plateController.text = this.savedPlate;
-        this.odoController.text = this.savedOdo;
-        this.photoPath = this.savedPhotoPath;
-      });
-    } catch (error) {
-      // Not a driver's action: the fields stay as they are and the log says why.
-      this.services.debugLog.log(`Vehicle profile load failed: ${errorText(error)}`);
-    }
+    const profile = await this.services.profile.load();
+    if (this.active) this.show(profile);
+  }
+
+  /** Shows the stored profile; fields with edits not yet saved keep them. */
+  private show(profile: DeviceProfile): void {
+    const vehicle = activeVehicle(profile);
+    const odo = vehicle.openingOdometerKm === null ? '' : String(vehicle.openingOdometerKm);
+    const edited = this.hasUnsavedChanges;
+    this.notify(() => {
+      this.places = sortedByName(profile.places);
+      if (edited) return;
+      this.savedOdoDate = vehicle.openingOdometerDate ?? '';
+      this.savedMake = vehicle.make;
+      this.savedPlate = vehicle.plate;
+      this.savedOdo = odo;
+      this.savedPhotoPath = vehicle.photoPath;
+      this.makeController.text = this.savedMake;
+      this.plateController.text = this.savedPlate;
+      this.odoController.text = this.savedOdo;
+      this.photoPath = this.savedPhotoPath;
+    });
   }
 
   get hasUnsavedChanges(): boolean {
@@ -116,58 +106,36 @@ export class GarageState extends ScreenState {
   async saveProfile(): Promise<void> {
     // Taken once, so the baselines name exactly what was stored even if the
     // driver edits a field while the writes are under way.
-    const make = this.makeController.text;
     const typedPlate = this.plateController.text;
-    const plate = typedPlate.toUpperCase();
     const typedOdo = this.odoController.text;
-    // An empty field is no opening odometer; anything else must be a reading, or nothing is saved.
-    const parsedOdo = typedOdo.trim() === '' ? null : parseOdometerText(typedOdo);
-    if (parsedOdo !== null && !parsedOdo.ok) {
-      const message = parsedOdo.message;
-      this.notify(() => (this.odoError = message));
-      return;
-    }
-    const openingKm = parsedOdo?.km ?? null;
-    const odo = openingKm === null ? '' : String(openingKm);
-    // The day counts from when the reading changed; saving other fields keeps it.
-    const odoDate = odo === '' ? '' : odo === this.savedOdo && this.savedOdoDate !== '' ? this.savedOdoDate : dateText(this.services.clock.now());
-    const photoPath = this.photoPath;
+    const input = { make: this.makeController.text, plate: typedPlate, openingOdometer: typedOdo, photoPath: this.photoPath };
+    const record = (vehicle: Vehicle) => {
+      const odo = vehicle.openingOdometerKm === null ? '' : String(vehicle.openingOdometerKm);
+      this.savedMake = vehicle.make;
+      this.savedPlate = vehicle.plate;
+      this.savedOdo = odo;
+      this.savedOdoDate = vehicle.openingOdometerDate ?? '';
+      this.savedPhotoPath = vehicle.photoPath;
+      // Show the stored capitals and the reading without separators, unless the driver has typed on since.
+      if (this.plateController.text === typedPlate) this.plateController.text = vehicle.plate;
+      if (this.odoController.text === typedOdo) this.odoController.text = odo;
+    };
+    let result;
     try {
-      const prefs = await this.services.preferences.getInstance();
-      await prefs.setString(VEHICLE_MAKE_KEY, make);
-      await prefs.setString(VEHICLE_PLATE_KEY, plate);
-      await prefs.setString(VEHICLE_ODO_KEY, odo);
-      await prefs.setString(VEHICLE_PHOTO_PATH_KEY, photoPath);
-      await prefs.setString(VEHICLE_ODO_DATE_KEY, odoDate);
+      result = await saveVehicle(this.services, input, this.services.clock.now(), (vehicle) => {
+        if (this.active) this.notify(() => record(vehicle));
+        else record(vehicle);
+      });
     } catch (error) {
-      // The save ends here; values already written stay and SAVE stays offered.
+      // The save ends here and SAVE stays offered.
       this.services.debugLog.log(`Vehicle profile save failed: ${errorText(error)}`);
       return;
     }
-
-    const record = () => {
-      this.savedMake = make;
-      this.savedPlate = plate;
-      this.savedOdo = odo;
-      this.savedOdoDate = odoDate;
-      this.savedPhotoPath = photoPath;
-      // Show the stored capitals and the reading without separators, unless the driver has typed on since.
-      if (this.plateController.text === typedPlate) this.plateController.text = plate;
-      if (this.odoController.text === typedOdo) this.odoController.text = odo;
-    };
-    if (this.active) this.notify(record);
-    else record();
-
-    try {
-      const user = this.services.ledger.currentUser();
-      if (user) {
-        const opening = openingKm === null ? {} : openingOdometerDoc(openingKm, odoDate);
-        await this.services.ledger.mergeUserDoc(user.uid, { ...vehicleDoc(make, plate), ...opening });
-      }
-    } catch {
-      // The profile is on the phone; the copy in the cloud is best effort.
+    if (!result.ok) {
+      const message = result.odometerError;
+      this.notify(() => (this.odoError = message));
+      return;
     }
-
     if (!this.active) return;
     this.services.messages.show(PROFILE_SAVED, { tone: 'green', seconds: 2, boldBlack: true });
   }
@@ -185,26 +153,7 @@ export class GarageState extends ScreenState {
     }
   }
 
-  // --- Named places: kept in the preferences, copied to the user document.
-
-  /** Reads the places again (the Drive tab may have named one since). Never rejects. */
-  async loadPlaces(): Promise<void> {
-    try {
-      const places = await this.readPlaces();
-      if (this.active) this.notify(() => (this.places = sortedByName(places)));
-    } catch (error) {
-      this.services.debugLog.log(`Named places not read: ${errorText(error)}`);
-    }
-  }
-
-  /** The phone's list; on a phone that never kept one, the copy in the user document. */
-  private async readPlaces(): Promise<NamedPlace[]> {
-    const prefs = await this.services.preferences.getInstance();
-    const stored = await prefs.getString(NAMED_PLACES_KEY);
-    if (stored !== null) return placesFromText(stored);
-    const user = this.services.ledger.currentUser();
-    return user ? userDocFromSnapshot(await this.services.ledger.readUserDoc(user.uid)).namedPlaces : [];
-  }
+  // --- Named places: kept in the profile, copied to the user document.
 
   openRename(place: NamedPlace): void {
     if (this.renameDialog?.handle.isOpen) return;
@@ -234,33 +183,23 @@ export class GarageState extends ScreenState {
       return;
     }
     dialog.handle.close();
-    await this.changePlaces((places) => renamePlace(places, dialog.place.id, name));
+    await this.changePlaces(() => renameStoredPlace(this.services, dialog.place.id, name));
   }
 
   /** Forgets a place; trips that bear its name keep it. Never rejects. */
   async removePlace(id: string): Promise<void> {
-    await this.changePlaces((places) => removePlace(places, id));
+    await this.changePlaces(() => forgetPlace(this.services, id));
   }
 
-  /** Changes the stored list as it is now, so a place the Drive tab named meanwhile stays. */
-  private async changePlaces(change: (places: NamedPlace[]) => NamedPlace[]): Promise<void> {
-    let next: NamedPlace[];
+  private async changePlaces(change: () => Promise<readonly NamedPlace[]>): Promise<void> {
+    let next: readonly NamedPlace[];
     try {
-      next = change(await this.readPlaces());
-      const prefs = await this.services.preferences.getInstance();
-      await prefs.setString(NAMED_PLACES_KEY, placesToText(next));
+      next = await change();
     } catch (error) {
       if (this.active) this.services.messages.show(PLACES_NOT_SAVED + errorText(error), { tone: 'red' });
       return;
     }
     if (this.active) this.notify(() => (this.places = sortedByName(next)));
     else this.places = sortedByName(next);
-    try {
-      const user = this.services.ledger.currentUser();
-      if (user) await this.services.ledger.mergeUserDoc(user.uid, namedPlacesDoc(next));
-    } catch (error) {
-      // The phone's list stands; the cloud copy follows at the next change.
-      this.services.debugLog.log(`Named places not copied to the ledger: ${errorText(error)}`);
-    }
   }
 }

@@ -10,7 +10,7 @@ import {
   VEHICLE_VALUE_RANGE_MESSAGE,
 } from '../../domain/travel_allowance';
 import { travelAllowanceDoc, userDocFromSnapshot } from '../../domain/user_doc';
-import { TRAVEL_ALLOWANCE_KEY, travelAllowanceFromPreference } from '../../domain/vehicle_preferences';
+import { storedProfile } from '../../../tests/support/profile_kit';
 import { TRAVEL_ALLOWANCE_NOT_SAVED, TRAVEL_ALLOWANCE_SAVED, TravelAllowanceState } from './travel_allowance_state';
 
 const states: TravelAllowanceState[] = [];
@@ -33,8 +33,7 @@ async function setup() {
 }
 
 async function stored(services: TestServices) {
-  const prefs = await services.preferences.getInstance();
-  return travelAllowanceFromPreference(await prefs.getString(TRAVEL_ALLOWANCE_KEY));
+  return storedProfile(services.preferences)?.travelAllowance ?? null;
 }
 
 describe('the travel allowance inputs', () => {

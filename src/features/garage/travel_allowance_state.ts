@@ -6,11 +6,9 @@ import {
   type PaymentKind,
   type TravelAllowanceErrors,
   type TravelAllowanceFields,
-  type TravelAllowanceProfile,
   validateTravelAllowance,
 } from '../../domain/travel_allowance';
-import { travelAllowanceDoc, userDocFromSnapshot } from '../../domain/user_doc';
-import { TRAVEL_ALLOWANCE_KEY, travelAllowanceFromPreference, travelAllowanceToPreference } from '../../domain/vehicle_preferences';
+import { saveTravelAllowance } from '../../operations';
 import { errorText } from '../../lib/errors';
 import { ScreenState } from '../../ui/screen_state';
 import type { Services } from '../../ui/services';
@@ -19,7 +17,7 @@ import { TextController } from '../../ui/text_controller';
 export const TRAVEL_ALLOWANCE_SAVED = 'Travel allowance saved.';
 export const TRAVEL_ALLOWANCE_NOT_SAVED = 'Travel allowance not saved: ';
 
-export type TravelAllowanceServices = Pick<Services, 'preferences' | 'ledger' | 'messages' | 'debugLog' | 'clock'>;
+export type TravelAllowanceServices = Pick<Services, 'profile' | 'ledger' | 'messages' | 'debugLog' | 'clock'>;
 
 function amountText(rand: number | null): string {
   return rand === null ? '' : String(Math.round(rand * 100) / 100);
@@ -83,16 +81,7 @@ export class TravelAllowanceState extends ScreenState {
   }
 
   private async load(): Promise<void> {
-    let profile: TravelAllowanceProfile | null = null;
-    try {
-      const prefs = await this.services.preferences.getInstance();
-      profile = travelAllowanceFromPreference(await prefs.getString(TRAVEL_ALLOWANCE_KEY));
-      const user = profile === null ? this.services.ledger.currentUser() : null;
-      // A phone restored from the cloud copy has it only in the user document.
-      if (user) profile = userDocFromSnapshot(await this.services.ledger.readUserDoc(user.uid)).travelAllowance;
-    } catch (error) {
-      this.services.debugLog.log(`Travel allowance load failed: ${errorText(error)}`);
-    }
+    const profile = (await this.services.profile.load()).travelAllowance;
     if (!this.active || profile === null) return;
     const loaded = profile;
     this.notify(() => {
@@ -137,8 +126,7 @@ export class TravelAllowanceState extends ScreenState {
       this.saving = true;
     });
     try {
-      const prefs = await this.services.preferences.getInstance();
-      await prefs.setString(TRAVEL_ALLOWANCE_KEY, travelAllowanceToPreference(check.profile));
+      await saveTravelAllowance(this.services, check.profile);
     } catch (error) {
       this.services.debugLog.log(`Travel allowance save failed: ${errorText(error)}`);
       if (this.active) {
@@ -152,13 +140,6 @@ export class TravelAllowanceState extends ScreenState {
         this.saving = false;
         this.saved = fields;
       });
-    }
-    try {
-      const user = this.services.ledger.currentUser();
-      if (user) await this.services.ledger.mergeUserDoc(user.uid, travelAllowanceDoc(check.profile));
-    } catch (error) {
-      // The profile is on the phone; the copy in the cloud is best effort.
-      this.services.debugLog.log(`Travel allowance not copied to the ledger: ${errorText(error)}`);
     }
     if (this.active) this.services.messages.show(TRAVEL_ALLOWANCE_SAVED, { tone: 'green', seconds: 2 });
   }

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeServices, settle, type TestServices } from '../../../tests/support/fakes';
 import { ServicesContext } from '../../ui/services_context';
 import { colors } from '../../ui/theme';
-import { VEHICLE_ODO_KEY } from '../../domain/vehicle_profile';
+import { VEHICLE_ODO_KEY } from '../../../tests/support/profile_kit';
 import { BRIDGING_NOTE, NEGATIVE_GAP_NOTE, NO_GAP_NOTE } from './reconciliation_dialog';
 import { MESSAGE_NO_OPENING } from './sync_state';
 import { SyncScreen } from './sync_screen';

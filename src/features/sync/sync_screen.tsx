@@ -17,7 +17,6 @@ import { HostedDialog } from '../../ui/hosted_dialog';
 import { ControllerTextField } from '../../ui/controller_text_field';
 import { useControllerText } from '../../ui/use_controller_text';
 import { ODOMETER_EMPTY } from '../../domain/odometer_reading';
-import { useWhenShown } from '../../ui/use_when_shown';
 import { ReconciliationDialog } from './reconciliation_dialog';
 import { MESSAGE_NO_OPENING, MESSAGE_NO_OPENING_REASON, SyncState } from './sync_state';
 
@@ -44,10 +43,9 @@ export function SyncScreen() {
   // An empty reading leaves nothing to calculate: the button waits, and the field says why.
   const empty = useControllerText(state.odometerController).trim() === '';
   const reconciliation = state.reconciliationDialog;
-  const shownRef = useWhenShown<HTMLDivElement>(() => void state.checkOpeningOdometer());
   return (
     <ScreenFrame title="MONTHLY CALIBRATION">
-      <Box ref={shownRef} sx={{ flex: 1, display: 'flex', flexDirection: 'column', p: 3, gap: 2 }}>
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', p: 3, gap: 2 }}>
         <Typography component="h2" sx={{ color: colors.white, fontSize: 24, fontWeight: 700, letterSpacing: '0.08em' }}>
           BRIDGE THE GAP
         </Typography>

@@ -1,8 +1,9 @@
+import { parseOdometerText } from '../../domain/odometer_reading';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeServices, settle, type TestServices } from '../../../tests/support/fakes';
 import { tripToDoc, type NewTrip } from '../../domain/trip';
 import { ODOMETER_EMPTY, ODOMETER_NEGATIVE, ODOMETER_NOT_WHOLE_KM, ODOMETER_TOO_LARGE } from '../../domain/odometer_reading';
-import { VEHICLE_ODO_DATE_KEY, VEHICLE_ODO_KEY } from '../../domain/vehicle_profile';
+import { relaunchProfile, setOpeningOdometer } from '../../../tests/support/profile_kit';
 import {
   SyncState,
   MESSAGE_AUTO_FILLED,
@@ -145,9 +146,9 @@ describe('calculating and logging the gap', () => {
     return (await services.ledger.inner.readUserDoc(uid())).data;
   }
 
-  function setOpening(km: string, date: string | null = '2026-03-01'): void {
-    services.preferences.values.set(VEHICLE_ODO_KEY, km);
-    if (date !== null) services.preferences.values.set(VEHICLE_ODO_DATE_KEY, date);
+  async function setOpening(km: string, date: string | null = '2026-03-01'): Promise<void> {
+    const parsed = parseOdometerText(km);
+    await setOpeningOdometer(services.profile, parsed.ok ? parsed.km : null, date);
   }
 
   async function logTrip(km: number, type: 'Business' | 'Private', at: Date, extra: Partial<NewTrip> = {}): Promise<void> {
@@ -167,7 +168,7 @@ describe('calculating and logging the gap', () => {
   const writes = () => services.ledger.calls.filter((c) => c.op === 'mergeUserDoc' || c.op === 'addTrip');
 
   it('does nothing for an empty field', async () => {
-    setOpening('100000');
+    await setOpening('100000');
     await state.calculateAndLogGap();
     expect(services.dialogs.openDialogs).toHaveLength(0);
     expect(state.reconciliationDialog).toBeNull();
@@ -185,7 +186,7 @@ describe('calculating and logging the gap', () => {
     ['\u{1F697}', ODOMETER_NOT_WHOLE_KM],
     ['   ', ODOMETER_EMPTY],
   ])('refuses %j with a message under the field and reads and logs nothing', async (typed, message) => {
-    setOpening('100000');
+    await setOpening('100000');
     await calculate(typed);
     expect(state.readingError).toBe(message);
     expect(services.dialogs.openDialogs).toHaveLength(0);
@@ -203,21 +204,25 @@ describe('calculating and logging the gap', () => {
     expect(services.dialogs.openDialogs).toHaveLength(0);
     expect(services.messages.all.map((m) => [m.text, m.tone])).toEqual([[MESSAGE_NO_OPENING, 'red']]);
     expect(writes()).toEqual([]);
-    // Once the Garage has one, the tab looks again when shown.
-    setOpening('184000');
-    await state.checkOpeningOdometer();
+    // Once the Garage has one, the tab shows it without being asked.
+    await setOpening('184000');
     expect(state.openingMissing).toBe(false);
   });
 
   it('takes the opening odometer from the user document when the phone has none', async () => {
     await services.ledger.inner.mergeUserDoc(uid(), { openingOdometer: '150000', openingOdometerDate: '2026-03-02' });
+    // A fresh installation: the profile is read after the user document was written.
+    state.dispose();
+    relaunchProfile(services);
+    state = new SyncState(services);
+    state.start();
     await calculate('150010');
     expect(state.openingMissing).toBe(false);
     expect(state.reconciliationDialog?.data.expectedGpsOdo).toBe(150000);
   });
 
   it('expects the opening odometer plus every km logged since, business, private and bridging alike', async () => {
-    setOpening('184 000', '2026-03-02');
+    await setOpening('184 000', '2026-03-02');
     await logTrip(12.36, 'Business', new Date(2026, 2, 2, 9, 0));
     await logTrip(7.5, 'Private', new Date(2026, 2, 5, 18, 0));
     await logTrip(100, 'Private', new Date(2026, 2, 6, 8, 0), { from: 'Odometer reconciliation', to: 'Odometer reconciliation', bridging: true });
@@ -241,13 +246,13 @@ describe('calculating and logging the gap', () => {
     ['00184000', 184000, 0],
     ['183500', 183500, -500],
   ])('reconciles %j with an opening of 184000 and no trips', async (typed, reading, gap) => {
-    setOpening('184000');
+    await setOpening('184000');
     await calculate(typed);
     expect(state.reconciliationDialog?.data.reconciliation).toEqual({ reading, gap });
   });
 
   it('bridges a positive gap with one Private trip of exactly that many km, dated at confirmation, and keeps the reading', async () => {
-    setOpening('100000');
+    await setOpening('100000');
     await services.ledger.inner.mergeUserDoc(uid(), { name: 'Thandi', status: 'COLD', vehicleMake: 'Toyota Hilux', odoCalibration: 'Pending' });
     services.camera.queue.push('idb-photo://dash');
     services.recognizer.results.set('idb-photo://dash', blocks('100120'));
@@ -295,7 +300,7 @@ describe('calculating and logging the gap', () => {
   });
 
   it('adds no trip for a negative gap and keeps the reading with its gap', async () => {
-    setOpening('100000');
+    await setOpening('100000');
     await logTrip(30.25, 'Business', new Date(2026, 2, 3, 9, 0));
     await calculate('100010');
     expect(state.reconciliationDialog?.data.reconciliation.gap).toBe(-20.25);
@@ -310,14 +315,14 @@ describe('calculating and logging the gap', () => {
   });
 
   it('splits a gap beyond the longest trip into trips of at most 2000 km that add up exactly', async () => {
-    setOpening('100000');
+    await setOpening('100000');
     await calculate('104500');
     await state.confirmAndLog();
     expect((await storedTrips()).map((t) => t.distance).sort()).toEqual(['2000.00', '2000.00', '500.00']);
   });
 
   it('writes once when CONFIRM & LOG is pressed twice', async () => {
-    setOpening('100000');
+    await setOpening('100000');
     await calculate('100001');
     await Promise.all([state.confirmAndLog(), state.confirmAndLog()]);
     expect(services.ledger.calls.filter((c) => c.op === 'mergeUserDoc')).toHaveLength(1);
@@ -326,7 +331,7 @@ describe('calculating and logging the gap', () => {
   });
 
   it('keeps both readings when two confirmations overlap', async () => {
-    setOpening('100000');
+    await setOpening('100000');
     await calculate('100000');
     const first = state.confirmAndLog();
     await calculate('99990');
@@ -338,7 +343,7 @@ describe('calculating and logging the gap', () => {
     ['CANCEL', () => state.reconciliationDialog!.handle.close()],
     ['the back action', () => services.back.press()],
   ])('writes nothing on %s', async (_name, dismiss) => {
-    setOpening('100000');
+    await setOpening('100000');
     await calculate('100120');
     dismiss();
     await settle();
@@ -351,7 +356,7 @@ describe('calculating and logging the gap', () => {
   });
 
   it('compares with nothing and says why without a signed-in user', async () => {
-    setOpening('100000');
+    await setOpening('100000');
     services.ledger.noCurrentUser = true;
     await calculate('100120');
     expect(services.dialogs.openDialogs).toHaveLength(0);
@@ -359,7 +364,7 @@ describe('calculating and logging the gap', () => {
   });
 
   it('says so when the ledger cannot be read', async () => {
-    setOpening('100000');
+    await setOpening('100000');
     services.ledger.failing.set('watchTotals', new Error('unavailable'));
     await calculate('100120');
     expect(services.dialogs.openDialogs).toHaveLength(0);
@@ -368,7 +373,7 @@ describe('calculating and logging the gap', () => {
   });
 
   it('reports a failed trip write in red and keeps no reading', async () => {
-    setOpening('100000');
+    await setOpening('100000');
     services.ledger.failing.set('addTrip', new Error('permission-denied'));
     await calculate('100120');
     await expect(state.confirmAndLog()).resolves.toBeUndefined();
@@ -378,7 +383,7 @@ describe('calculating and logging the gap', () => {
   });
 
   it('bridges once when the reading fails to be kept after the trip was added and is taken again', async () => {
-    setOpening('100000');
+    await setOpening('100000');
     services.ledger.failing.set('mergeUserDoc', new Error('offline'));
     await calculate('100120');
     await state.confirmAndLog();
@@ -392,7 +397,7 @@ describe('calculating and logging the gap', () => {
   });
 
   it('closes the open dialog when the screen is taken down', async () => {
-    setOpening('100000');
+    await setOpening('100000');
     await calculate('100120');
     state.dispose();
     expect(services.dialogs.openDialogs).toEqual([]);

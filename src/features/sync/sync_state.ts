@@ -1,22 +1,17 @@
 import type { Services } from '../../ui/services';
-import { addCalibration, bridgingTripsFor } from '../../domain/calibration';
-import { calibrationDoc, calibrationsDoc, userDocFromSnapshot } from '../../domain/user_doc';
+import { expectedOdometerNow, logCalibration, openingOdometerOf } from '../../operations';
+import type { DeviceProfile } from '../../profile_store';
 import type { CameraPicker } from '../../platform/camera';
 import type { TextRecognizer } from '../../platform/text_recognizer';
 import type { DialogHandle } from '../../ui/dialog_host';
-import { dateText } from '../../domain/texts';
-import { tripToDoc } from '../../domain/trip';
-import { expectedOdometerOfTotals } from '../../domain/trip_tally';
-import { readTotalsOnce } from '../../ledger_store/read_totals';
 import { errorText } from '../../lib/errors';
 import { ScreenState } from '../../ui/screen_state';
 import { TextController } from '../../ui/text_controller';
 import { odometerGap, parseOdometerText, readingFromBlocks } from '../../domain/odometer_reading';
-import { openingOdometerFrom, type OpeningOdometer, VEHICLE_ODO_DATE_KEY, VEHICLE_ODO_KEY } from '../../domain/vehicle_profile';
 
 export type SyncServices = Pick<
   Services,
-  'ledger' | 'camera' | 'photos' | 'recognizer' | 'clock' | 'messages' | 'dialogs' | 'preferences' | 'debugLog'
+  'ledger' | 'profile' | 'camera' | 'photos' | 'recognizer' | 'clock' | 'messages' | 'dialogs' | 'debugLog'
 >;
 
 export const RECONCILIATION_TITLE = 'RECONCILIATION COMPLETE';
@@ -66,8 +61,7 @@ export class SyncState extends ScreenState {
 
   /** Counts photos taken; only the newest photo's reading may reach the screen. */
   private photoSerial = 0;
-  /** Confirmations run one after another: each reads and extends the list of readings. */
-  private logging: Promise<void> = Promise.resolve();
+  private stopWatching: () => void = () => {};
 
   constructor(private readonly services: SyncServices) {
     super();
@@ -78,17 +72,14 @@ export class SyncState extends ScreenState {
   }
 
   protected override onStart(): void {
-    void this.checkOpeningOdometer();
+    // The Garage's opening odometer, as it is now and whenever it changes.
+    this.stopWatching = this.services.profile.subscribe((profile) => this.showOpening(profile));
+    void this.services.profile.load().then((profile) => this.showOpening(profile));
   }
 
-  /** Looks again whether the Garage holds an opening odometer (the tab is shown again). Never rejects. */
-  async checkOpeningOdometer(): Promise<void> {
-    try {
-      const opening = await this.readOpeningOdometer();
-      if (this.active && this.openingMissing !== (opening === null)) this.notify(() => (this.openingMissing = opening === null));
-    } catch (error) {
-      this.services.debugLog.log(`Opening odometer not read: ${errorText(error)}`);
-    }
+  private showOpening(profile: DeviceProfile): void {
+    const missing = openingOdometerOf(profile) === null;
+    if (this.active && this.openingMissing !== missing) this.notify(() => (this.openingMissing = missing));
   }
 
   /** Takes the proof photo and fills in the reading it shows. Never rejects. */
@@ -174,31 +165,11 @@ export class SyncState extends ScreenState {
 
   /** The opening odometer plus every km logged since; null (and said why) when it cannot be known. */
   private async expectedOdometer(): Promise<number | null> {
-    const opening = await this.readOpeningOdometer();
-    if (this.active && this.openingMissing !== (opening === null)) this.notify(() => (this.openingMissing = opening === null));
-    if (opening === null) {
-      if (this.active) this.services.messages.show(MESSAGE_NO_OPENING, { tone: 'red' });
-      return null;
-    }
-    const user = this.services.ledger.currentUser();
-    if (!user) {
-      if (this.active) this.services.messages.show(MESSAGE_NOT_SIGNED_IN, { tone: 'red' });
-      return null;
-    }
-    // The km of each day are kept in the running totals: no trip is read however long the ledger.
-    const totals = await readTotalsOnce(this.services.ledger, user.uid);
-    return expectedOdometerOfTotals(opening.km, totals, opening.date);
-  }
-
-  /** The Garage's opening odometer: the phone's profile first, else the copy in the user document. */
-  private async readOpeningOdometer(): Promise<OpeningOdometer | null> {
-    const prefs = await this.services.preferences.getInstance();
-    const local = openingOdometerFrom(await prefs.getString(VEHICLE_ODO_KEY), await prefs.getString(VEHICLE_ODO_DATE_KEY));
-    if (local !== null) return local;
-    const user = this.services.ledger.currentUser();
-    if (!user) return null;
-    const doc = userDocFromSnapshot(await this.services.ledger.readUserDoc(user.uid));
-    return doc.openingOdometerKm === null ? null : { km: doc.openingOdometerKm, date: doc.openingOdometerDate };
+    const expected = await expectedOdometerNow(this.services);
+    if (this.active) this.showOpening(this.services.profile.current);
+    if (expected.kind === 'expected') return expected.km;
+    if (this.active) this.services.messages.show(expected.kind === 'no-opening' ? MESSAGE_NO_OPENING : MESSAGE_NOT_SIGNED_IN, { tone: 'red' });
+    return null;
   }
 
   /**
@@ -209,27 +180,13 @@ export class SyncState extends ScreenState {
     const dialog = this.reconciliationDialog;
     if (!dialog?.handle.isOpen) return;
     dialog.handle.close();
-    const run = this.logging.then(() => this.log(dialog.data));
-    this.logging = run;
-    await run;
+    await this.log(dialog.data);
   }
 
   private async log({ reconciliation: { reading, gap }, photoPath }: ReconciliationData): Promise<void> {
-    const { ledger, clock, messages } = this.services;
-    const user = ledger.currentUser();
+    const { messages } = this.services;
     try {
-      if (!user) throw new Error('No signed-in user.');
-      const at = clock.now();
-      const date = dateText(at);
-      // Trips first: a reading that fails to be kept is taken again, and the
-      // trips already added then count in its expected odometer, so none is doubled.
-      for (const trip of bridgingTripsFor(gap, at)) {
-        await ledger.addTrip(user.uid, tripToDoc(trip, ledger.serverTimestamp()));
-      }
-      const records = userDocFromSnapshot(await ledger.readUserDoc(user.uid)).calibrations;
-      const next = addCalibration(records, { date, readingKm: reading, gapKm: gap, photoPath });
-      // "leakageGap" stays whole km as it always was; the list keeps the cents.
-      await ledger.mergeUserDoc(user.uid, { ...calibrationDoc(reading, Math.round(gap), date), ...calibrationsDoc(next) });
+      await logCalibration(this.services, { readingKm: reading, gapKm: gap, photoPath }, this.services.clock.now());
     } catch (error) {
       if (this.active) messages.show(MESSAGE_NOT_LOGGED + errorText(error), { tone: 'red' });
       return;
@@ -238,6 +195,7 @@ export class SyncState extends ScreenState {
   }
 
   protected override onDispose(): void {
+    this.stopWatching();
     this.odometerController.dispose();
     // Its view is gone, so nothing could show or answer it.
     this.reconciliationDialog?.handle.close();

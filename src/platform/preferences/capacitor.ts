@@ -13,6 +13,10 @@ class CapacitorPreferencesStore implements PreferencesStore {
     await Preferences.set({ key, value });
   }
 
+  async remove(key: string): Promise<void> {
+    await Preferences.remove({ key });
+  }
+
   async getStringList(key: string): Promise<string[] | null> {
     return parseStringList(await this.getString(key));
   }

@@ -1,6 +1,6 @@
 import type { PreferencesProvider, PreferencesStore } from './index';
 
-type PreferenceOp = 'getInstance' | 'getString' | 'setString' | 'getStringList' | 'setStringList';
+type PreferenceOp = 'getInstance' | 'getString' | 'setString' | 'getStringList' | 'setStringList' | 'remove';
 
 /** Preferences in memory; `failing` makes chosen operations fail (optionally for one key). */
 export class MemoryPreferences implements PreferencesProvider, PreferencesStore {
@@ -28,6 +28,11 @@ export class MemoryPreferences implements PreferencesProvider, PreferencesStore 
     this.check('setString', key);
     this.values.set(key, value);
     this.writes.push({ key, value });
+  }
+
+  async remove(key: string): Promise<void> {
+    this.check('remove', key);
+    this.values.delete(key);
   }
 
   async getStringList(key: string): Promise<string[] | null> {

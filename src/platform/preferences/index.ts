@@ -4,6 +4,7 @@ export interface PreferencesStore {
   setString(key: string, value: string): Promise<void>;
   getStringList(key: string): Promise<string[] | null>;
   setStringList(key: string, values: readonly string[]): Promise<void>;
+  remove(key: string): Promise<void>;
 }
 
 /** Hands out the store; opening it is a step of its own that can fail. */

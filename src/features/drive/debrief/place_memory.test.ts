@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { NAMED_PLACES_KEY, placesFromText, placesToText } from '../../../domain/places';
+import { legacyPlacesText, NAMED_PLACES_KEY, storedProfile } from '../../../../tests/support/profile_kit';
 import { fix, makeServices, settle, type TestServices } from '../../../../tests/support/fakes';
 import type { DriveState } from '../drive_state';
 import { Messages } from '../messages';
@@ -53,7 +53,7 @@ describe('places in the debrief', () => {
       startTime: new Date(2026, 2, 7, 8, 5).toISOString(),
       endTime: new Date(2026, 2, 7, 8, 5).toISOString(),
     });
-    const stored = placesFromText(services.preferences.values.get(NAMED_PLACES_KEY) as string);
+    const stored = (storedProfile(services.preferences)?.places ?? []);
     expect(stored.map((p) => [p.name, p.latitude.toFixed(6)])).toEqual([
       ['Home', '-26.204100'],
       ['Acme Mining Sandton', end.latitude.toFixed(6)],
@@ -72,25 +72,25 @@ describe('places in the debrief', () => {
     await submitPrivate(state);
     expect((await trips(services)).map((t) => [t.from, t.to])).toContainEqual(['Acme Mining Sandton', 'Home']);
     // Nothing new to remember.
-    expect(placesFromText(services.preferences.values.get(NAMED_PLACES_KEY) as string)).toHaveLength(2);
+    expect((storedProfile(services.preferences)?.places ?? [])).toHaveLength(2);
   });
 
   it('leaves the fields empty for a point farther than 150 m from every place, and keeps the placeholders when left empty', async () => {
     const services = await makeServices();
-    services.preferences.values.set(NAMED_PLACES_KEY, placesToText([{ id: 'p1', name: 'Depot', ...HOME }]));
+    services.preferences.values.set(NAMED_PLACES_KEY, legacyPlacesText([{ id: 'p1', name: 'Depot', ...HOME }]));
     const state = await namedDrive(services);
     await driveNorth(services, state, { latitude: HOME.latitude + 0.0018, longitude: HOME.longitude }, 10);
     expect([state.places.fromController.text, state.places.toController.text]).toEqual(['', '']);
     await submitPrivate(state);
     expect((await trips(services))[0]).toMatchObject({ from: 'GPS Origin Logged', to: 'GPS Dest Logged' });
-    expect(services.preferences.writes.filter((w) => w.key === NAMED_PLACES_KEY)).toEqual([]);
+    expect(storedProfile(services.preferences)?.places?.map((p) => p.name)).toEqual(['Depot']);
   });
 
   it('uses a rename made in the Garage after start-up, and leaves a field the driver typed in alone', async () => {
     const services = await makeServices();
-    services.preferences.values.set(NAMED_PLACES_KEY, placesToText([{ id: 'p1', name: 'Depot', ...HOME }]));
+    services.preferences.values.set(NAMED_PLACES_KEY, legacyPlacesText([{ id: 'p1', name: 'Depot', ...HOME }]));
     const state = await namedDrive(services);
-    services.preferences.values.set(NAMED_PLACES_KEY, placesToText([{ id: 'p1', name: 'Main Depot', ...HOME }]));
+    await services.profile.update(() => ({ places: [{ id: 'p1', name: 'Main Depot', ...HOME }] }));
     services.location.currentFix = carFix(HOME.latitude, HOME.longitude);
     await tap(state);
     for (let i = 1; i <= 3; i += 1) services.location.push(carFix(HOME.latitude + i * 0.0002, HOME.longitude));
@@ -105,7 +105,7 @@ describe('places in the debrief', () => {
     const services = await makeServices();
     const state = await namedDrive(services);
     await driveNorth(services, state, HOME, 5);
-    services.preferences.failing.set('setString', { key: NAMED_PLACES_KEY, error: new Error('disk full') });
+    services.preferences.failing.set('setString', { key: 'tavo_profile', error: new Error('disk full') });
     state.places.fromController.text = 'Home';
     await submitPrivate(state);
     expect(await trips(services)).toHaveLength(1);
@@ -123,7 +123,7 @@ describe('places in the debrief', () => {
     expect(trip).toMatchObject({ from: 'Nowhere' });
     expect(trip).not.toHaveProperty('startLat');
     // A place at (0,0) is not remembered.
-    expect(services.preferences.writes.filter((w) => w.key === NAMED_PLACES_KEY)).toEqual([]);
+    expect(storedProfile(services.preferences)).toBeNull();
   });
 
   it('keeps the route of a debrief closed by the back action for the retry of the same trip only', async () => {
@@ -135,7 +135,7 @@ describe('places in the debrief', () => {
     await settle();
     expect(state.debrief.dialog).toBeNull();
     // The next trip's debrief is about the next trip's ends.
-    services.preferences.values.set(NAMED_PLACES_KEY, placesToText([{ id: 'p1', name: 'Depot', latitude: HOME.latitude + 0.01, longitude: HOME.longitude }]));
+    await services.profile.update(() => ({ places: [{ id: 'p1', name: 'Depot', latitude: HOME.latitude + 0.01, longitude: HOME.longitude }] }));
     await driveNorth(services, state, { latitude: HOME.latitude + 0.01, longitude: HOME.longitude }, 1);
     expect(state.places.fromController.text).toBe('Depot');
   });

@@ -1,7 +1,6 @@
 import { type GeoPoint, isValidPoint } from '../../../domain/geo';
-import { BUSINESS, tripFromDoc, tripToDoc, type TripType } from '../../../domain/trip';
-import { timeOfDayText } from '../../../domain/texts';
-import { tripLoggedDoc } from '../../../domain/user_doc';
+import { BUSINESS, tripFromDoc, type TripType } from '../../../domain/trip';
+import { logTrip } from '../../../operations';
 import type { LedgerUser } from '../../../ledger_store/ledger_port';
 import { errorText } from '../../../lib/errors';
 import type { DialogHandle } from '../../../ui/dialog_host';
@@ -245,7 +244,7 @@ export class TripDebrief {
    * Null when the trip is no longer waiting (classified in another window).
    */
   private async store(dialog: DebriefDialog): Promise<StoredTrip | null> {
-    const { ledger, clock } = this.services;
+    const { clock } = this.services;
     const { trip } = dialog;
     if (this.done.has(trip.id)) return null;
     const listed = await this.parts.journal.readUnclassified().catch(() => null);
@@ -255,26 +254,22 @@ export class TripDebrief {
     const reason = this.reasonController.text.trim();
     const { from, to } = this.parts.places;
     const loggedAt = clock.now();
-    const doc = tripToDoc(
-      {
-        loggedAt,
-        km: dialog.km,
-        type,
-        client,
-        reason,
-        from,
-        to,
-        startedAt: new Date(trip.startedAt),
-        // A clock set back during the trip must not make it end before it starts.
-        endedAt: new Date(Math.max(trip.endedAt, trip.startedAt)),
-        startPoint: sound(trip.track.first),
-        endPoint: sound(trip.track.last),
-      },
-      ledger.serverTimestamp(),
-    );
     const user = this.parts.user();
     if (!user) throw new Error('No signed-in user.');
-    await ledger.logTrip(user.uid, doc, tripLoggedDoc(timeOfDayText(loggedAt)));
+    await logTrip(this.services, user.uid, {
+      loggedAt,
+      km: dialog.km,
+      type,
+      client,
+      reason,
+      from,
+      to,
+      startedAt: new Date(trip.startedAt),
+      // A clock set back during the trip must not make it end before it starts.
+      endedAt: new Date(Math.max(trip.endedAt, trip.startedAt)),
+      startPoint: sound(trip.track.first),
+      endPoint: sound(trip.track.last),
+    });
     const stored: StoredTrip = { type, client, reason, from, to };
     dialog.stored = stored;
     this.forget(trip);

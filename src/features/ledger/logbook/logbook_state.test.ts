@@ -3,8 +3,7 @@ import { makeServices, settle, type TestServices } from '../../../../tests/suppo
 import { calibrationsDoc, namedDriverDoc, travelAllowanceDoc, vehicleDoc } from '../../../domain/user_doc';
 import { BUSINESS, PRIVATE, tripToDoc, type NewTrip } from '../../../domain/trip';
 import { TRAVEL_ALLOWANCE, PER_KM_REIMBURSEMENT, type TravelAllowanceProfile } from '../../../domain/travel_allowance';
-import { TRAVEL_ALLOWANCE_KEY, travelAllowanceToPreference } from '../../../domain/vehicle_preferences';
-import { VEHICLE_MAKE_KEY, VEHICLE_ODO_DATE_KEY, VEHICLE_ODO_KEY, VEHICLE_PLATE_KEY } from '../../../domain/vehicle_profile';
+import { legacyAllowanceText, TRAVEL_ALLOWANCE_KEY, VEHICLE_MAKE_KEY, VEHICLE_ODO_DATE_KEY, VEHICLE_ODO_KEY, VEHICLE_PLATE_KEY } from '../../../../tests/support/profile_kit';
 import type { LogbookPdfModel } from '../../../domain/logbook_csv';
 import { EXPORT_FAILED, LOAD_FAILED, LogbookState, NOT_SIGNED_IN } from './logbook_state';
 
@@ -164,7 +163,7 @@ describe('travel allowance figures', () => {
     const services = await makeServices();
     services.clock.at = today;
     const prefs = await services.preferences.getInstance();
-    await prefs.setString(TRAVEL_ALLOWANCE_KEY, travelAllowanceToPreference(profile));
+    await prefs.setString(TRAVEL_ALLOWANCE_KEY, legacyAllowanceText(profile));
     await seed(services, trips);
     return figures(await opened(services));
   }
@@ -209,7 +208,7 @@ describe('travel allowance figures', () => {
     const services = await makeServices();
     services.clock.at = new Date(2026, 11, 20);
     const prefs = await services.preferences.getInstance();
-    await prefs.setString(TRAVEL_ALLOWANCE_KEY, travelAllowanceToPreference({ ...ALLOWANCE, allowanceRand: 1000 }));
+    await prefs.setString(TRAVEL_ALLOWANCE_KEY, legacyAllowanceText({ ...ALLOWANCE, allowanceRand: 1000 }));
     await seed(services, year2025);
     const state = await opened(services);
     state.selectYear(2025);
@@ -264,7 +263,7 @@ describe('export', () => {
   it('hands the PDF renderer the figures the screen shows, deduction included', async () => {
     const services = await services2026();
     const prefs = await services.preferences.getInstance();
-    await prefs.setString(TRAVEL_ALLOWANCE_KEY, travelAllowanceToPreference(ALLOWANCE));
+    await prefs.setString(TRAVEL_ALLOWANCE_KEY, legacyAllowanceText(ALLOWANCE));
     await seed(services, [trip('2026-04-01', 10, BUSINESS), trip('2026-04-02', 5, PRIVATE)]);
     const models: LogbookPdfModel[] = [];
     const state = await opened(services, async (model) => {

@@ -7,15 +7,8 @@ import { newestFirst, type TaxYear, taxYearOf } from '../../../domain/tax_year';
 import type { TravelAllowanceProfile } from '../../../domain/travel_allowance';
 import { type Trip, tripFromDoc } from '../../../domain/trip';
 import { userDocFromSnapshot } from '../../../domain/user_doc';
-import { TRAVEL_ALLOWANCE_KEY, travelAllowanceFromPreference } from '../../../domain/vehicle_preferences';
-import {
-  openingOdometerFrom,
-  VEHICLE_MAKE_KEY,
-  VEHICLE_ODO_DATE_KEY,
-  VEHICLE_ODO_KEY,
-  VEHICLE_PLATE_KEY,
-} from '../../../domain/vehicle_profile';
 import { taxYearsOfTotals, yearFiguresOfTotals } from '../../../domain/trip_tally';
+import { activeVehicle } from '../../../profile_store';
 import type { LedgerTotals, LedgerUser, TripDoc } from '../../../ledger_store/ledger_port';
 import { readTotalsOnce } from '../../../ledger_store/read_totals';
 import { errorText } from '../../../lib/errors';
@@ -37,7 +30,7 @@ export const EXPORT_FAILED = 'Export failed: ';
 /** Work is done in slices this long, with a pause between, so the page keeps drawing. */
 export const CHUNK = 500;
 
-export type LogbookServices = Pick<Services, 'ledger' | 'preferences' | 'dialogs' | 'messages' | 'fileExport' | 'clock' | 'debugLog'>;
+export type LogbookServices = Pick<Services, 'ledger' | 'profile' | 'dialogs' | 'messages' | 'fileExport' | 'clock' | 'debugLog'>;
 
 export type LogbookBody =
   | { readonly kind: 'loading' }
@@ -146,43 +139,26 @@ export class LogbookState extends ScreenState {
   private async read(): Promise<Loaded> {
     const user = this.services.ledger.currentUser();
     if (!user) throw new Error(NOT_SIGNED_IN);
-    const [totals, snapshot, prefs] = await Promise.all([
+    const [totals, snapshot, profile] = await Promise.all([
       readTotalsOnce(this.services.ledger, user.uid),
       this.services.ledger.readUserDoc(user.uid),
-      this.readPreferences(),
+      this.services.profile.load(),
     ]);
     const userDoc = userDocFromSnapshot(snapshot);
-    const opening =
-      openingOdometerFrom(prefs.odo, prefs.odoDate) ??
-      (userDoc.openingOdometerKm === null ? null : { km: userDoc.openingOdometerKm, date: userDoc.openingOdometerDate });
-    // The Garage's profile on this phone first; the copy in the user document for what it lacks.
+    const vehicle = activeVehicle(profile);
     return {
       user,
       totals,
       calibrations: userDoc.calibrations,
       vehicle: {
-        make: blankToNull(prefs.make) ?? userDoc.vehicleMake,
-        plate: blankToNull(prefs.plate) ?? userDoc.licensePlate,
-        openingOdometerKm: opening?.km ?? null,
-        openingOdometerDate: opening?.date ?? null,
+        make: blankToNull(vehicle.make),
+        plate: blankToNull(vehicle.plate),
+        openingOdometerKm: vehicle.openingOdometerKm,
+        openingOdometerDate: vehicle.openingOdometerKm === null ? null : vehicle.openingOdometerDate,
         driverName: userDoc.name,
       },
-      allowance: travelAllowanceFromPreference(prefs.allowance) ?? userDoc.travelAllowance,
+      allowance: profile.travelAllowance,
     };
-  }
-
-  private async readPreferences(): Promise<Record<'make' | 'plate' | 'odo' | 'odoDate' | 'allowance', string | null>> {
-    try {
-      const prefs = await this.services.preferences.getInstance();
-      const [make, plate, odo, odoDate, allowance] = await Promise.all(
-        [VEHICLE_MAKE_KEY, VEHICLE_PLATE_KEY, VEHICLE_ODO_KEY, VEHICLE_ODO_DATE_KEY, TRAVEL_ALLOWANCE_KEY].map((key) => prefs.getString(key)),
-      );
-      return { make, plate, odo, odoDate, allowance };
-    } catch (error) {
-      // The user document still holds a copy of the profile.
-      this.services.debugLog.log(`Logbook: vehicle profile not read: ${errorText(error)}`);
-      return { make: null, plate: null, odo: null, odoDate: null, allowance: null };
-    }
   }
 
   private summarise(): LogbookBody {

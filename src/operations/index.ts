@@ -1,0 +1,6 @@
+export { expectedOdometerNow, type ExpectedOdometer, logCalibration, type OpeningOdometer, openingOdometerOf } from './calibration';
+export type { OperationServices } from './operation_services';
+export { forgetPlace, type PlaceName, rememberPlaces, renamePlace } from './places';
+export { saveTravelAllowance } from './travel_allowance';
+export { deleteTrip, logTrip } from './trips';
+export { saveVehicle, type SaveVehicleResult, type VehicleInput } from './vehicle';

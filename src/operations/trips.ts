@@ -1,0 +1,19 @@
+import { timeOfDayText } from '../domain/texts';
+import { type NewTrip, tripToDoc } from '../domain/trip';
+import { tripLoggedDoc } from '../domain/user_doc';
+import type { OperationServices } from './operation_services';
+
+/**
+ * Logs a classified trip and marks the driver cold in the user document, in one write.
+ * Throws, writing nothing, for a trip the cloud rules would refuse.
+ */
+export async function logTrip(services: Pick<OperationServices, 'ledger'>, uid: string, trip: NewTrip): Promise<void> {
+  const { ledger } = services;
+  const doc = tripToDoc(trip, ledger.serverTimestamp());
+  await ledger.logTrip(uid, doc, tripLoggedDoc(timeOfDayText(trip.loggedAt)));
+}
+
+/** Deletes a trip from the ledger; the live query shows it gone. */
+export async function deleteTrip(services: Pick<OperationServices, 'ledger'>, uid: string, tripId: string): Promise<void> {
+  await services.ledger.deleteTrip(uid, tripId);
+}

@@ -1,0 +1,3 @@
+export { activeVehicle, type CloudProfile, type DeviceProfile } from './cloud_copy';
+export { cloudCopyReader, type ProfileChange, ProfileStore, type ProfileStoreServices } from './profile_store';
+export { DEFAULT_SETTINGS, emptyVehicle, PROFILE_KEY, type ProfileSettings, type Vehicle } from './profile_schema';

@@ -1,0 +1,201 @@
+// What the phone keeps of the driver besides the ledger, as one JSON text under one key.
+// Every section is read on its own terms: a bad value falls back to its default and the
+// reader says which, so one damaged field never costs the rest.
+import { MAX_ODOMETER_KM } from '../domain/odometer_reading';
+import { type NamedPlace, placesFromDocValue, placesToDocValue } from '../domain/places';
+import { parseDay } from '../domain/tax_year';
+import { type TravelAllowanceProfile, travelAllowanceFromDocValue, travelAllowanceToDocValue } from '../domain/travel_allowance';
+import { MAX_PHOTO_PATH } from '../domain/calibration';
+import { MAX_TEXT_LENGTH } from '../domain/trip_checks';
+
+export const PROFILE_KEY = 'tavo_profile';
+export const PROFILE_VERSION = 1;
+
+export interface Vehicle {
+  readonly id: string;
+  readonly make: string;
+  /** In capitals, as saved. */
+  readonly plate: string;
+  readonly openingOdometerKm: number | null;
+  /** YYYY-MM-DD on which the opening odometer was set; null when not known. */
+  readonly openingOdometerDate: string | null;
+  /** The proof photo's path; '' when there is none. */
+  readonly photoPath: string;
+}
+
+export interface ProfileSettings {
+  /** A recording ends by itself after the car stood still this long. */
+  readonly autoEndAfterParkingMinutes: number;
+}
+
+export const DEFAULT_SETTINGS: ProfileSettings = { autoEndAfterParkingMinutes: 15 };
+export const MAX_PARKING_MINUTES = 24 * 60;
+
+/**
+ * The phone's own copy. `vehicles` empty and `places` / `travelAllowance` null mean the
+ * phone never kept that part: the user document's copy stands in (cloud_copy.ts).
+ */
+export interface PhoneProfile {
+  readonly activeVehicleId: string;
+  readonly vehicles: Readonly<Record<string, Vehicle>>;
+  readonly places: readonly NamedPlace[] | null;
+  readonly travelAllowance: TravelAllowanceProfile | null;
+  readonly settings: ProfileSettings;
+}
+
+export function emptyVehicle(id: string): Vehicle {
+  return { id, make: '', plate: '', openingOdometerKm: null, openingOdometerDate: null, photoPath: '' };
+}
+
+export function defaultProfile(newId: () => string): PhoneProfile {
+  return { activeVehicleId: newId(), vehicles: {}, places: null, travelAllowance: null, settings: DEFAULT_SETTINGS };
+}
+
+// --- Stored form.
+
+interface StoredVehicle {
+  make: string;
+  plate: string;
+  openingOdometerKm: number | null;
+  openingOdometerDate: string | null;
+  photoPath: string;
+}
+
+export function profileToStored(profile: PhoneProfile): Record<string, unknown> {
+  const vehicles: Record<string, StoredVehicle> = {};
+  for (const vehicle of Object.values(profile.vehicles)) {
+    const { make, plate, openingOdometerKm, openingOdometerDate, photoPath } = vehicle;
+    vehicles[vehicle.id] = { make, plate, openingOdometerKm, openingOdometerDate, photoPath };
+  }
+  return {
+    version: PROFILE_VERSION,
+    activeVehicleId: profile.activeVehicleId,
+    vehicles,
+    places: profile.places === null ? null : placesToDocValue(profile.places),
+    travelAllowance: profile.travelAllowance === null ? null : travelAllowanceToDocValue(profile.travelAllowance),
+    settings: { ...profile.settings },
+  };
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function text(value: unknown, max: number): string | null {
+  return typeof value === 'string' && value.length <= max ? value : null;
+}
+
+export function soundDay(value: unknown): string | null {
+  return typeof value === 'string' && value.length === 10 && parseDay(value) !== null ? value : null;
+}
+
+export function soundOdometerKm(value: unknown): number | null {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= MAX_ODOMETER_KM ? value : null;
+}
+
+const ID = /^[A-Za-z0-9_-]{1,64}$/;
+
+function vehicleFrom(id: string, value: unknown, problems: string[]): Vehicle | null {
+  if (!ID.test(id) || !isRecord(value)) {
+    problems.push(`vehicle "${id.slice(0, 64)}" unreadable, left out`);
+    return null;
+  }
+  const field = <T>(name: string, read: (v: unknown) => T | null, fallback: T, nullable = false): T => {
+    const raw = value[name];
+    if (nullable && raw === null) return fallback;
+    const parsed = read(raw);
+    if (parsed !== null) return parsed;
+    problems.push(`vehicle ${id} ${name} unreadable, default used`);
+    return fallback;
+  };
+  return {
+    id,
+    make: field('make', (v) => text(v, MAX_TEXT_LENGTH), ''),
+    plate: field('plate', (v) => text(v, MAX_TEXT_LENGTH), ''),
+    openingOdometerKm: field<number | null>('openingOdometerKm', soundOdometerKm, null, true),
+    openingOdometerDate: field<string | null>('openingOdometerDate', soundDay, null, true),
+    photoPath: field('photoPath', (v) => text(v, MAX_PHOTO_PATH), ''),
+  };
+}
+
+function settingsFrom(value: unknown, problems: string[]): ProfileSettings {
+  if (value === undefined) return DEFAULT_SETTINGS;
+  if (!isRecord(value)) {
+    problems.push('settings unreadable, defaults used');
+    return DEFAULT_SETTINGS;
+  }
+  const minutes = value.autoEndAfterParkingMinutes;
+  if (minutes === undefined) return DEFAULT_SETTINGS;
+  if (typeof minutes === 'number' && Number.isInteger(minutes) && minutes >= 1 && minutes <= MAX_PARKING_MINUTES) {
+    return { autoEndAfterParkingMinutes: minutes };
+  }
+  problems.push('settings autoEndAfterParkingMinutes unreadable, default used');
+  return DEFAULT_SETTINGS;
+}
+
+/**
+ * The stored text read as a profile of this version, with what fell back to its default.
+ * Never throws: an unreadable text is the default profile.
+ */
+export function profileFromStored(textValue: string, newId: () => string): { profile: PhoneProfile; problems: string[] } {
+  const problems: string[] = [];
+  let value: unknown;
+  try {
+    value = JSON.parse(textValue) as unknown;
+  } catch {
+    value = undefined;
+  }
+  if (!isRecord(value)) return { profile: defaultProfile(newId), problems: ['profile unreadable, defaults used'] };
+  const stored = upgrade(value, problems);
+
+  const vehicles: Record<string, Vehicle> = {};
+  if (isRecord(stored.vehicles)) {
+    for (const [id, entry] of Object.entries(stored.vehicles)) {
+      const vehicle = vehicleFrom(id, entry, problems);
+      if (vehicle) vehicles[id] = vehicle;
+    }
+  } else if (stored.vehicles !== undefined) problems.push('vehicles unreadable, none kept');
+
+  const ids = Object.keys(vehicles);
+  let activeVehicleId = typeof stored.activeVehicleId === 'string' ? stored.activeVehicleId : '';
+  if (ids.length > 0 && !ids.includes(activeVehicleId)) {
+    problems.push('active vehicle unknown, the first one used');
+    activeVehicleId = ids[0];
+  } else if (!ID.test(activeVehicleId)) {
+    if (stored.activeVehicleId !== undefined) problems.push('active vehicle id unreadable, a new one used');
+    activeVehicleId = newId();
+  }
+
+  let places: NamedPlace[] | null = null;
+  if (Array.isArray(stored.places)) {
+    places = placesFromDocValue(stored.places);
+    if (places.length !== stored.places.length) problems.push(`${stored.places.length - places.length} named places unreadable, left out`);
+  } else if (stored.places !== null && stored.places !== undefined) problems.push('named places unreadable, none kept');
+
+  let travelAllowance: TravelAllowanceProfile | null = null;
+  if (stored.travelAllowance !== null && stored.travelAllowance !== undefined) {
+    travelAllowance = travelAllowanceFromDocValue(stored.travelAllowance);
+    if (travelAllowance === null) problems.push('travel allowance unreadable, none kept');
+  }
+
+  return {
+    profile: { activeVehicleId, vehicles, places, travelAllowance, settings: settingsFrom(stored.settings, problems) },
+    problems,
+  };
+}
+
+/** Each step turns a stored profile of one version into the next. */
+const MIGRATIONS: Readonly<Record<number, (stored: Record<string, unknown>) => Record<string, unknown>>> = {};
+
+function upgrade(stored: Record<string, unknown>, problems: string[]): Record<string, unknown> {
+  let version = typeof stored.version === 'number' && Number.isInteger(stored.version) ? stored.version : PROFILE_VERSION;
+  if (stored.version !== version) problems.push('profile version unreadable, read as the current one');
+  if (version > PROFILE_VERSION) problems.push(`profile of version ${version} read as version ${PROFILE_VERSION}`);
+  let current = stored;
+  while (version < PROFILE_VERSION) {
+    const step = MIGRATIONS[version];
+    if (step) current = step(current);
+    version += 1;
+  }
+  return current;
+}
