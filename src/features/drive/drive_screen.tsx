@@ -1,4 +1,4 @@
-import { lazy, Suspense, useState, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useLayoutEffect, useRef, useState } from 'react';
 import { useServices } from '../../ui/services_context';
 import { fixedText } from '../../domain/texts';
 import { ScreenFrame } from '../../ui/screen_frame';
@@ -100,9 +100,23 @@ export function DriveScreen() {
 const liveDistanceText = (recording: TripRecorder) => `${fixedText(recording.tripKm, 2)} km`;
 const pingsText = (recording: TripRecorder) => `Recording... (Pings: ${recording.pings})`;
 
-/** A text that follows each fix by itself: a fix redraws these few characters, not the screen. */
+/**
+ * A text that follows each fix by itself, written straight into its element: a fix costs
+ * these few characters, not a redraw. React never fills the element, so it never writes
+ * over them.
+ */
 function LiveText({ recording, text }: { recording: TripRecorder; text: (recording: TripRecorder) => string }) {
-  return useSyncExternalStore(recording.subscribeLive, () => text(recording));
+  const element = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const update = () => {
+      const shown = text(recording);
+      if (element.current && element.current.textContent !== shown) element.current.textContent = shown;
+    };
+    update();
+    const stop = recording.subscribeLive(update);
+    return stop;
+  });
+  return <span ref={element} />;
 }
 
 /** The current year of assessment's business km, under the YTD figures. */
