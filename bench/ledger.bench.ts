@@ -10,8 +10,9 @@ const MEDIUM = 10_000;
 const LARGE = 50_000;
 const RELOADS = 5;
 const SAVES = 3;
-/** Rounds of "a new trip at the top", each a ratio of its own. */
+/** Rounds of "a new trip at the top", each a ratio of its own, of the median of more saves. */
 const SAVE_ROUNDS = 5;
+const ROUND_SAVES = 5;
 const CALCULATIONS = 3;
 const THROTTLED = 4;
 
@@ -215,9 +216,9 @@ async function saveOne(page: Page): Promise<Saved> {
   });
 }
 
-async function savesOf(page: Page): Promise<Saved[]> {
+async function savesOf(page: Page, count = SAVES): Promise<Saved[]> {
   const saves: Saved[] = [];
-  for (let i = 0; i < SAVES; i += 1) {
+  for (let i = 0; i < count; i += 1) {
     saves.push(await saveOne(page));
     await page.waitForTimeout(300);
   }
@@ -369,8 +370,8 @@ test('ledger: first rows, heap, a saved trip, the launch and a fast scroll', asy
   for (let round = 0; round < SAVE_ROUNDS; round += 1) {
     await openTab(small.page, 'Ledger');
     await openTab(page, 'Ledger');
-    const a = median((await savesOf(small.page)).map((save) => save.elapsed));
-    const b = median((await savesOf(page)).map((save) => save.elapsed));
+    const a = median((await savesOf(small.page, ROUND_SAVES)).map((save) => save.elapsed));
+    const b = median((await savesOf(page, ROUND_SAVES)).map((save) => save.elapsed));
     saveRatios.push(b / a);
   }
   await small.page.context().close();
