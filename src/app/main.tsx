@@ -1,5 +1,5 @@
 import { createRoot } from 'react-dom/client';
-import { createLedgerStore, firebaseSettingsFrom } from '../ledger_store/create_ledger';
+import { createLedgerStore, firebaseSettingsFrom, formerDeviceLedger } from '../ledger_store/create_ledger';
 import { cloudCopyReader, ProfileStore } from '../profile_store';
 import { TRIP_TALLY } from '../domain/trip_tally';
 import { createPlatformServices } from '../platform/platform_services';
@@ -46,18 +46,22 @@ export async function main(env: Record<string, string | undefined> = import.meta
     });
   const ledger = createLedgerStore(env, TRIP_TALLY);
   const connected = connectLedger(ledger, platform.debugLog);
-  const welcome = new WelcomeState(platform, firebaseSettingsFrom(env) ? 'cloud' : 'device');
+  const ledgerKind = firebaseSettingsFrom(env) ? 'cloud' : 'device';
+  const welcome = new WelcomeState(platform, ledgerKind);
 
   // 4. The root app.
   const services: Services = {
     ...platform,
     keepAlive: afterConfiguration(platform.keepAlive, configured, platform.debugLog),
     ledger,
+    ledgerKind,
+    formerLedger: ledgerKind === 'cloud' ? formerDeviceLedger(TRIP_TALLY) : null,
     profile: new ProfileStore({ ...platform, readCloudCopy: cloudCopyReader(ledger, connected) }),
     messages: new MessageBar(),
     dialogs: new DialogHost(platform.back),
     startUp: { connected, welcomed: welcome.done },
   };
+  welcome.accountServices = services;
   reportRefusedWrites(ledger, services.messages, platform.debugLog);
   window.__tavo = { ledger, debugLog: platform.debugLog };
   welcome.start();

@@ -7,6 +7,8 @@ import { HomeState } from './home_state';
 import { KEEP_ALIVE_SETTINGS } from './keep_alive_settings';
 import { afterConfiguration } from './start_up';
 import { WELCOME_SEEN_KEY, WelcomeState } from './welcome_state';
+import { NO_ACCOUNTS } from '../operations/account';
+import { makeServices } from '../../tests/support/fakes';
 
 describe('home state: tabs built on first visit, messages left behind', () => {
   it('builds the Drive tab at once and each other tab on its first visit, keeping it after', () => {
@@ -100,5 +102,29 @@ describe('first-launch welcome', () => {
     welcome.start();
     await vi.waitFor(() => expect(welcome.showing).toBe(true));
     expect(installation.debugLog.lines).toEqual(['Welcome: preference not read: locked']);
+  });
+
+  it('offers the email sign-in on the cloud ledger only, and stays until it succeeds', async () => {
+    const device = new WelcomeState(services(), 'device');
+    device.openSignIn();
+    expect(device.emailForm).toBe(null);
+
+    const installation = await makeServices();
+    const welcome = new WelcomeState(installation, 'cloud');
+    welcome.accountServices = { ...installation, ledgerKind: 'cloud' };
+    welcome.start();
+    await vi.waitFor(() => expect(welcome.showing).toBe(true));
+    welcome.openSignIn();
+    const restarts: number[] = [];
+    await welcome.signIn(() => restarts.push(1));
+    expect(welcome.emailForm?.error).toBe('Enter your email and a password.');
+    welcome.emailForm!.email.text = 'thandi@example.com';
+    welcome.emailForm!.password.text = 'secret-123';
+    // This installation keeps its ledger on the device: no account to sign in to.
+    await welcome.signIn(() => restarts.push(1));
+    expect(welcome.emailForm?.error).toBe(NO_ACCOUNTS);
+    expect([welcome.showing, restarts]).toEqual([true, []]);
+    welcome.closeSignIn();
+    expect(welcome.emailForm).toBe(null);
   });
 });

@@ -1,9 +1,13 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { lazy, Suspense, useSyncExternalStore, type ReactNode } from 'react';
+import { SIGN_IN_WITH_EMAIL } from '../features/garage/account_state';
 import { ShellIcon, type ShellIconName } from './shell_icons';
 import type { LedgerKind, WelcomeState } from './welcome_state';
 import './shell.css';
 
 export const GET_STARTED = 'GET STARTED';
+
+// The sign-in's fields use the UI library: they load when the driver asks for them.
+const WelcomeSignIn = lazy(() => import('./welcome_sign_in'));
 
 const whereTripsLive: Record<LedgerKind, string> = {
   device: 'Your trips stay on this phone, in its device ledger. Nothing is sent anywhere else.',
@@ -37,9 +41,22 @@ export function WelcomeScreen({ welcome }: { welcome: WelcomeState }) {
         <Point icon={welcome.ledgerKind === 'cloud' ? 'cloud' : 'phoneAndroid'}>{whereTripsLive[welcome.ledgerKind]}</Point>
         <Point icon="locationOn">Your location is used only while a trip is being recorded.</Point>
         <div className="welcome__fill" />
-        <button type="button" className="welcome__start" onClick={() => void welcome.getStarted()}>
-          {GET_STARTED}
-        </button>
+        {welcome.emailForm !== null ? (
+          <Suspense fallback={null}>
+            <WelcomeSignIn welcome={welcome} form={welcome.emailForm} />
+          </Suspense>
+        ) : (
+          <>
+            <button type="button" className="welcome__start" onClick={() => void welcome.getStarted()}>
+              {GET_STARTED}
+            </button>
+            {welcome.ledgerKind === 'cloud' && (
+              <button type="button" className="welcome__link" onClick={() => welcome.openSignIn()}>
+                {SIGN_IN_WITH_EMAIL}
+              </button>
+            )}
+          </>
+        )}
       </div>
     </main>
   );

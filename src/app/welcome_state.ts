@@ -1,12 +1,14 @@
 import { errorText } from '../lib/errors';
 import type { DebugLog } from '../platform/debug_log';
 import type { PreferencesProvider } from '../platform/preferences';
+import { type AccountServices, EmailForm, submitEmailForm } from '../features/garage/account_state';
 import { ScreenState } from '../ui/screen_state';
+import type { LedgerKind } from '../ui/services';
 
 /** Preference set once the first-launch welcome has been read. */
 export const WELCOME_SEEN_KEY = 'tavo_welcome_seen';
 
-export type LedgerKind = 'device' | 'cloud';
+export type { LedgerKind };
 
 /**
  * The first-launch welcome: shown once per installation, before the Drive tab asks
@@ -43,6 +45,34 @@ export class WelcomeState extends ScreenState {
     if (!this.active) return;
     this.notify(() => (this.showing = !seen));
     if (seen) this.finish();
+  }
+
+  /** The cloud ledger's sign-in, for a driver who has an account from another phone. */
+  emailForm: EmailForm | null = null;
+  /** Set once the app's services are built; the sign-in needs the ledger and the profile. */
+  accountServices: AccountServices | null = null;
+
+  openSignIn(): void {
+    if (this.ledgerKind !== 'cloud' || this.emailForm !== null) return;
+    this.notify(() => (this.emailForm = new EmailForm('signIn')));
+  }
+
+  closeSignIn(): void {
+    const form = this.emailForm;
+    if (form === null || form.busy) return;
+    this.notify(() => (this.emailForm = null));
+    form.dispose();
+  }
+
+  /** SIGN IN: on success the welcome is behind the driver and the app starts again as the account. */
+  async signIn(restart: () => void): Promise<void> {
+    const form = this.emailForm;
+    const services = this.accountServices;
+    if (form === null || services === null) return;
+    const account = await submitEmailForm(services, form, () => this.notify());
+    if (account === null) return;
+    await this.getStarted();
+    restart();
   }
 
   /** "GET STARTED": on to the name question; the welcome does not come back. */

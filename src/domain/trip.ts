@@ -4,12 +4,15 @@ import { coordinateText, type GeoPoint, isValidPoint, pointFromTexts } from './g
 import { parseDay, ratePerKm, ratePerKmOfDay, taxYearOfDay } from './tax_year';
 import { dateText, fixedText, textForm, timeOfDayText } from './texts';
 import { MAX_RATE, RATE_TEXT, soundKm, validateTrip } from './trip_checks';
-import { BRIDGING_MARK, BUSINESS, NOT_APPLICABLE, PRIVATE, TRIP_FROM, TRIP_TO, TripKeys, type TripType } from './trip_keys';
+import { BRIDGING_MARK, BUSINESS, HAND_SOURCE, NOT_APPLICABLE, PRIVATE, TRIP_FROM, TRIP_TO, TripKeys, type TripType } from './trip_keys';
+import { revisionsOf, sourceOf, type TripRevision, type TripSource } from './trip_history';
 
 export { MAX_RATE, MAX_TEXT_LENGTH, MAX_TRIP_KM, soundKm, tripDocProblem, validateTrip } from './trip_checks';
+export type { TripRevision, TripSource } from './trip_history';
 export {
   BRIDGING_MARK,
   BUSINESS,
+  HAND_SOURCE,
   NOT_APPLICABLE,
   ODOMETER_RECONCILIATION,
   OPTIONAL_TRIP_KEYS,
@@ -61,6 +64,15 @@ export interface Trip {
   readonly rateRand: number;
   /** Business km × `rateRand` in cents; 0 for other trips and for a distance out of bounds. */
   readonly claimRand: number;
+  /** Recorded by GPS, entered by hand, or added to bridge an odometer gap. */
+  readonly source: TripSource;
+  /** Earlier versions, oldest first; empty when never edited. */
+  readonly history: readonly TripRevision[];
+}
+
+/** The trip was changed after it was logged. */
+export function isEdited(trip: Trip): boolean {
+  return trip.history.length > 0;
 }
 
 /** The one rule for "business": the classification in any letter case. */
@@ -137,6 +149,8 @@ export function tripFromDoc(doc: TripDoc): Trip {
     day,
     rateRand,
     claimRand: business ? cents(soundKm(km) * rateRand) : 0,
+    source: sourceOf(data),
+    history: revisionsOf(data[TripKeys.history]),
   };
 }
 
@@ -212,6 +226,30 @@ export function tripToDoc(trip: NewTrip, serverTimestamp: unknown): DocData {
   return doc;
 }
 
+/** A trip the driver enters by hand: its own distance and times, no points. */
+export interface HandTrip {
+  readonly startedAt: Date;
+  readonly endedAt: Date;
+  readonly km: number;
+  readonly type: TripType;
+  readonly client: string;
+  readonly reason: string;
+  readonly from: string;
+  readonly to: string;
+}
+
+/**
+ * The document of a trip entered by hand. Its "date" and "timestamp" are its start, so it
+ * sorts into its own day among the recorded trips; "source" marks it.
+ */
+export function handTripToDoc(trip: HandTrip): DocData {
+  const { startedAt, endedAt, km, type, client, reason, from, to } = trip;
+  const doc = tripToDoc({ loggedAt: startedAt, km, type, client, reason, from, to, startedAt, endedAt }, startedAt);
+  doc[TripKeys.source] = HAND_SOURCE;
+  validateTrip(doc);
+  return doc;
+}
+
 /** Two readings of one trip show the same thing (its time value aside, when equal by value). */
 export function sameTrip(a: Trip, b: Trip): boolean {
   return (
@@ -230,6 +268,9 @@ export function sameTrip(a: Trip, b: Trip): boolean {
     samePoint(a.startPoint, b.startPoint) &&
     samePoint(a.endPoint, b.endPoint) &&
     a.bridging === b.bridging &&
+    a.source === b.source &&
+    a.history.length === b.history.length &&
+    a.history.at(-1)?.editedAt === b.history.at(-1)?.editedAt &&
     sameTime(a.timestamp, b.timestamp)
   );
 }

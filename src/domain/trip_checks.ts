@@ -1,7 +1,7 @@
 // What a trip document must satisfy to be written: the same checks the cloud rules make.
 import type { DocData } from '../ledger_store/ledger_port';
 import { coordinateFromText } from './geo';
-import { BRIDGING_MARK, BUSINESS, PRIVATE, REQUIRED_TRIP_KEYS, TRIP_KEYS, TripKeys } from './trip_keys';
+import { BRIDGING_MARK, BUSINESS, HAND_SOURCE, PRIVATE, REQUIRED_TRIP_KEYS, TRIP_KEYS, TripKeys } from './trip_keys';
 
 export const MAX_TEXT_LENGTH = 200;
 export const MAX_TRIP_KM = 2000;
@@ -32,6 +32,7 @@ export function tripDocProblem(doc: DocData): string | null {
   for (const key of REQUIRED_TRIP_KEYS) {
     if (!(key in doc)) return `The trip's "${key}" is missing.`;
   }
+  if (TripKeys.history in doc) return 'A new trip has no history.';
   for (const [key, value] of Object.entries(doc)) {
     if (key === TripKeys.timestamp) continue;
     if (typeof value !== 'string') return `The trip's "${key}" must be text.`;
@@ -72,6 +73,18 @@ export function tripDocProblem(doc: DocData): string | null {
   if (bridging !== undefined && (bridging !== BRIDGING_MARK || type !== PRIVATE)) {
     return 'Only a private trip can bridge an odometer gap.';
   }
+  return handTripProblem(doc);
+}
+
+/** A trip entered by hand has its own times and no measured points. */
+function handTripProblem(doc: DocData): string | null {
+  if (!(TripKeys.source in doc)) return null;
+  if (doc[TripKeys.source] !== HAND_SOURCE) return `A trip's "source" can only be "${HAND_SOURCE}".`;
+  if (!(TripKeys.startTime in doc) || !(TripKeys.endTime in doc)) return 'A trip entered by hand needs its start and end time.';
+  if (POINTS.some(([lat, lon]) => lat in doc || lon in doc) || TripKeys.bridging in doc) {
+    return 'A trip entered by hand has no measured points.';
+  }
+  if (!(doc[TripKeys.timestamp] instanceof Date)) return 'A trip entered by hand is stamped with its start.';
   return null;
 }
 

@@ -3,7 +3,8 @@ import { TIMESTAMP_KEY } from '../ledger_store/paths';
 
 /**
  * Keys of users/{uid}/trips/{tripId}. The first nine and "rate" are in every new trip;
- * the times, the points and "bridging" only when known (old trips have none of them).
+ * the times, the points and "bridging" only when known (old trips have none of them);
+ * "source" only on a trip entered by hand, "history" only once a trip has been edited.
  */
 export const TripKeys = {
   date: 'date',
@@ -23,6 +24,10 @@ export const TripKeys = {
   endLat: 'endLat',
   endLon: 'endLon',
   bridging: 'bridging',
+  /** "hand" for a trip the driver entered by hand; absent for a recorded one. */
+  source: 'source',
+  /** Earlier versions of an edited trip, oldest first; absent until the first edit. */
+  history: 'history',
 } as const;
 
 export const TRIP_KEYS: readonly string[] = Object.values(TripKeys);
@@ -55,3 +60,5 @@ export const NOT_APPLICABLE = 'N/A';
 export const ODOMETER_RECONCILIATION = 'Odometer reconciliation';
 /** The stored value of "bridging". */
 export const BRIDGING_MARK = 'true';
+/** The stored value of "source" on a trip entered by hand. */
+export const HAND_SOURCE = 'hand';

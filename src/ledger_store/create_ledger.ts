@@ -21,3 +21,8 @@ export function createLedgerStore(env: Record<string, string | undefined>, tally
   const settings = firebaseSettingsFrom(env);
   return settings ? new FirebaseLedger(settings, { persistentCache: true, tally }) : new DeviceLedger(undefined, { tally });
 }
+
+/** The device ledger as a phone that kept one before the cloud ledger holds it; opened only when asked. */
+export function formerDeviceLedger(tally?: TripTally): DeviceLedger {
+  return new DeviceLedger(undefined, { tally });
+}

@@ -79,6 +79,45 @@ export interface PeriodSums {
 /** Sums by period key; a period without counted trips is absent. */
 export type LedgerTotals = Readonly<Record<string, PeriodSums>>;
 
+/** A trip brought in from elsewhere (a backup, another ledger) under its own id. */
+export interface ImportedTrip {
+  readonly id: string;
+  /** Its keys but "timestamp". */
+  readonly data: DocData;
+  /** Its commit time; null takes this write's. */
+  readonly time: Date | null;
+}
+
+export interface ImportOptions {
+  /** Trips per write on the cloud ledger (at most 450); the device writes all at once. */
+  readonly batchSize?: number;
+  /** Called after each write with the trips added so far; a rejection stops the import there. */
+  readonly afterBatch?: (added: number) => void | Promise<void>;
+}
+
+export interface ImportResult {
+  readonly added: number;
+  /** Trips left out because one of the same id is stored already. */
+  readonly alreadyHere: number;
+}
+
+/** Who the ledger's driver is: an anonymous account of this phone, or one secured with an email. */
+export interface LedgerAccount {
+  readonly uid: string;
+  /** Null while the account is anonymous. */
+  readonly email: string | null;
+}
+
+/** Accounts of the cloud ledger; the device ledger has none. Errors carry plain words. */
+export interface LedgerAccounts {
+  /** The signed-in account, or null. */
+  account(): LedgerAccount | null;
+  /** Adds an email and password to the anonymous account signed in now: the uid stays, nothing moves. */
+  secureWithEmail(email: string, password: string): Promise<LedgerAccount>;
+  /** Signs in to an account secured with an email; this phone's anonymous account is left. */
+  signInWithEmail(email: string, password: string): Promise<LedgerAccount>;
+}
+
 export interface LedgerStore {
   /** Prepares the backend (the Firebase app, or the device database). */
   initialize(): Promise<void>;
@@ -94,7 +133,10 @@ export interface LedgerStore {
    * a refusal that comes later goes to `onWriteRejected`.
    */
   mergeUserDoc(uid: string, data: DocData): Promise<void>;
-  /** Adds a trip under a generated 20-character id; returns the id. Completes like mergeUserDoc. */
+  /**
+   * Adds a trip under a generated 20-character id; returns the id. Completes like mergeUserDoc.
+   * A "timestamp" given as a time (a trip entered by hand) places it among the older trips.
+   */
   addTrip(uid: string, data: DocData): Promise<string>;
   /** Every trip of the moment, in no particular order. */
   readAllTrips(uid: string): Promise<TripDoc[]>;
@@ -103,6 +145,11 @@ export interface LedgerStore {
    * without it are left out. Reads only those trips, however long the ledger.
    */
   readTripsBetween(uid: string, range: CommitTimeRange): Promise<TripDoc[]>;
+  /**
+   * Up to `limit` trips in the order of their ids, from the one after `after` (from the
+   * first when null): a long ledger read a page at a time, each page a short task.
+   */
+  readTripsAfter(uid: string, after: string | null, limit: number): Promise<TripDoc[]>;
   /**
    * Adds a trip under a generated id and merges `userFields` into users/{uid}, both in
    * one atomic write: either both are stored or neither is. Returns the trip's id.
@@ -133,6 +180,20 @@ export interface LedgerStore {
   watchTotals(uid: string, onTotals: (totals: LedgerTotals) => void, onError: (error: Error) => void): Unsubscribe;
   /** Rebuilds the running totals from every trip (after an import, or to check them). */
   recomputeTotals(uid: string): Promise<void>;
+  /**
+   * Adds trips under their own ids, leaving out every id already stored, then merges
+   * `userFields` into users/{uid}; the running totals are recomputed. Device: one
+   * transaction. Cloud: batches, each whole or not at all, so an import cut short and
+   * started again adds nothing twice.
+   */
+  importTrips(uid: string, trips: readonly ImportedTrip[], userFields: DocData, options?: ImportOptions): Promise<ImportResult>;
+  /**
+   * Changes a stored trip: `change` gets the trip as stored and returns the keys to set
+   * (every other key stays), or null to leave it as it is. Its share of the running totals
+   * moves with it in the same write. Returns the trip as now stored (null when unchanged);
+   * fails when the trip is gone. Completes like mergeUserDoc.
+   */
+  updateTrip(uid: string, tripId: string, change: (stored: DocData) => DocData | null): Promise<DocData | null>;
   /** Completes like mergeUserDoc. */
   deleteTrip(uid: string, tripId: string): Promise<void>;
   /**
@@ -143,4 +204,6 @@ export interface LedgerStore {
   onWriteRejected?(listener: (error: Error) => void): Unsubscribe;
   /** The marker that the store replaces with its commit time. */
   serverTimestamp(): unknown;
+  /** The cloud ledger's accounts; absent on the device ledger. */
+  readonly accounts?: LedgerAccounts;
 }

@@ -3,4 +3,5 @@ export type { OperationServices } from './operation_services';
 export { forgetPlace, type PlaceName, rememberPlaces, renamePlace } from './places';
 export { saveTravelAllowance } from './travel_allowance';
 export { deleteTrip, logTrip } from './trips';
+export { addTripByHand, editTrip } from './trip_edits';
 export { saveVehicle, type SaveVehicleResult, type VehicleInput } from './vehicle';

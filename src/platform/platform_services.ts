@@ -23,6 +23,9 @@ import { WebLocationService } from './location/web';
 import { NativeLocationService } from './location/native';
 import type { PreferencesProvider } from './preferences';
 import { CapacitorPreferencesProvider } from './preferences/capacitor';
+import type { StoragePersistence } from './storage_persistence';
+import { NativeStoragePersistence } from './storage_persistence/native';
+import { WebStoragePersistence } from './storage_persistence/web';
 import type { TextRecognizerFactory } from './text_recognizer';
 import { WebTextRecognizerFactory } from './text_recognizer/web';
 import { NativeTextRecognizerFactory } from './text_recognizer/native';
@@ -40,6 +43,7 @@ export interface PlatformServices {
   back: BackAction;
   batteryOptimization: BatteryOptimizationService;
   fileExport: FileExporter;
+  storagePersistence: StoragePersistence;
 }
 
 export function isNativePlatform(): boolean {
@@ -64,6 +68,7 @@ export function createPlatformServices(native: boolean = isNativePlatform()): Pl
       back: new NativeBackAction((error) => debugLog.log(`Back button: ${errorText(error)}`)),
       batteryOptimization: new NativeBatteryOptimization(debugLog),
       fileExport: new NativeFileExporter(),
+      storagePersistence: new NativeStoragePersistence(),
     };
   }
   const photos = new WebPhotoStore();
@@ -79,5 +84,6 @@ export function createPlatformServices(native: boolean = isNativePlatform()): Pl
     back: new WebBackAction(),
     batteryOptimization: new WebBatteryOptimization(),
     fileExport: new WebFileExporter(),
+    storagePersistence: new WebStoragePersistence(),
   };
 }

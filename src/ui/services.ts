@@ -12,9 +12,15 @@ export interface StartUp {
   readonly welcomed: Promise<void>;
 }
 
+/** Where the ledger lives: on this phone (IndexedDB) or in the cloud (Firebase). */
+export type LedgerKind = 'device' | 'cloud';
+
 /** Everything the screens need from outside, built once at start-up. */
 export interface Services extends PlatformServices {
   ledger: LedgerStore;
+  ledgerKind: LedgerKind;
+  /** On the cloud ledger: the device ledger this phone may have kept before, to be moved in. */
+  formerLedger: (LedgerStore & { exists(): Promise<boolean> }) | null;
   /** The driver's profile kept on the phone. */
   profile: ProfileStore;
   messages: MessageBar;

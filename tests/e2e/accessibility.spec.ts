@@ -72,8 +72,23 @@ test('the Ledger, trip details and the delete confirmation pass axe-core', async
   const details = page.getByRole('dialog', { name: 'TRIP DEBRIEF' });
   await expect(details).toBeVisible();
   await expectNoAxeViolations(page, 'the trip details');
+  await details.getByRole('button', { name: 'EDIT TRIP' }).click();
+  const edit = page.getByRole('dialog', { name: 'EDIT TRIP' });
+  await expect(edit).toBeVisible();
+  await expectNoAxeViolations(page, 'the edit dialog');
+  await page.keyboard.press('Escape');
+  await expect(edit).toBeHidden();
   await page.keyboard.press('Escape');
   await expect(details).toBeHidden();
+
+  await tabScreen(page, 'Ledger').getByRole('button', { name: 'ADD TRIP' }).click();
+  const add = page.getByRole('dialog', { name: 'ADD TRIP' });
+  await expect(add).toBeVisible();
+  await add.getByRole('button', { name: 'SAVE TRIP' }).click();
+  await expect(add.getByText('Enter the time as HH:MM.').first()).toBeVisible();
+  await expectNoAxeViolations(page, 'the add dialog with its refusals');
+  await add.getByRole('button', { name: 'CANCEL' }).click();
+  await expect(add).toBeHidden();
 
   await swipeToStart(page, row);
   const confirm = page.getByRole('dialog', { name: 'CONFIRM DELETION' });

@@ -9,6 +9,9 @@ import { DeviceLedger } from '../../src/ledger_store/device/device_ledger';
 import type {
   CommitTimeRange,
   DocData,
+  ImportedTrip,
+  ImportOptions,
+  ImportResult,
   LedgerStore,
   LedgerTotals,
   LedgerUser,
@@ -33,6 +36,7 @@ import { MessageBar } from '../../src/ui/message_bar';
 
 import { FakeBatteryOptimization } from '../../src/platform/battery_optimization/fake';
 import { MemoryFileExporter } from '../../src/platform/file_export/fake';
+import { FakeStoragePersistence } from '../../src/platform/storage_persistence/fake';
 export { MemoryFileExporter } from '../../src/platform/file_export/fake';
 export { ManualBackAction } from '../../src/platform/back_action/fake';
 export { MemoryPhotos, ScriptedCamera } from '../../src/platform/camera/fake';
@@ -91,6 +95,9 @@ export class FaultyLedger implements LedgerStore {
   readTripsBetween(uid: string, range: CommitTimeRange): Promise<TripDoc[]> {
     return this.run('readTripsBetween', [uid, range], () => this.inner.readTripsBetween(uid, range));
   }
+  readTripsAfter(uid: string, after: string | null, limit: number): Promise<TripDoc[]> {
+    return this.run('readTripsAfter', [uid, after, limit], () => this.inner.readTripsAfter(uid, after, limit));
+  }
   watchTrips(uid: string, onResult: (trips: TripDoc[]) => void, onError: (error: Error) => void): Unsubscribe {
     this.calls.push({ op: 'watchTrips', args: [uid] });
     const failure = this.failing.get('watchTrips');
@@ -126,11 +133,20 @@ export class FaultyLedger implements LedgerStore {
   recomputeTotals(uid: string): Promise<void> {
     return this.run('recomputeTotals', [uid], () => this.inner.recomputeTotals(uid));
   }
+  importTrips(uid: string, trips: readonly ImportedTrip[], userFields: DocData, options?: ImportOptions): Promise<ImportResult> {
+    return this.run('importTrips', [uid, trips, userFields], () => this.inner.importTrips(uid, trips, userFields, options));
+  }
+  updateTrip(uid: string, tripId: string, change: (stored: DocData) => DocData | null): Promise<DocData | null> {
+    return this.run('updateTrip', [uid, tripId], () => this.inner.updateTrip(uid, tripId, change));
+  }
   deleteTrip(uid: string, tripId: string): Promise<void> {
     return this.run('deleteTrip', [uid, tripId], () => this.inner.deleteTrip(uid, tripId));
   }
   serverTimestamp(): unknown {
     return this.inner.serverTimestamp();
+  }
+  get accounts() {
+    return this.inner.accounts;
   }
 }
 
@@ -147,6 +163,7 @@ export interface TestServices extends Services {
   back: ManualBackAction;
   batteryOptimization: FakeBatteryOptimization;
   fileExport: MemoryFileExporter;
+  storagePersistence: FakeStoragePersistence;
 }
 
 let databases = 0;
@@ -167,6 +184,8 @@ export async function makeServices(options: { signedIn?: boolean } = {}): Promis
   const debugLog = new MemoryDebugLog();
   return {
     ledger,
+    ledgerKind: 'device',
+    formerLedger: null,
     profile: new ProfileStore({ preferences, debugLog, readCloudCopy: cloudCopyReader(ledger, Promise.resolve()) }),
     location: new ScriptedLocation(),
     keepAlive,
@@ -179,6 +198,7 @@ export async function makeServices(options: { signedIn?: boolean } = {}): Promis
     back,
     batteryOptimization: new FakeBatteryOptimization(),
     fileExport: new MemoryFileExporter(),
+    storagePersistence: new FakeStoragePersistence(),
     messages: new MessageBar(),
     dialogs: new DialogHost(back),
     startUp: { connected: Promise.resolve(), welcomed: Promise.resolve() },

@@ -1,8 +1,9 @@
 import { afterAll, afterEach, describe } from 'vitest';
 import type { LedgerStore } from '../../src/ledger_store/ledger_port';
 import { describeDocumentContract } from './ledger_contract_documents';
+import { describeImportContract } from './ledger_contract_import';
 import { CONTRACT_TALLY, nextInstallation, type ContractOptions, type ContractRun, type InstallationFactory } from './ledger_contract_kit';
-import { describeTripContract } from './ledger_contract_trips';
+import { describeTripContract, describeTripEditContract } from './ledger_contract_trips';
 
 export { CONTRACT_TALLY, type ContractOptions, type InstallationFactory } from './ledger_contract_kit';
 
@@ -37,5 +38,7 @@ export function describeLedgerContract(name: string, createInstallation: Install
     const run: ContractRun = { options, unsubscribers, plantTrip, makeInstallation, signedIn };
     describeDocumentContract(run);
     describeTripContract(run);
+    describeImportContract(run);
+    describeTripEditContract(run);
   });
 }

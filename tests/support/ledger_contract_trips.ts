@@ -1,5 +1,7 @@
 import { expect, it } from 'vitest';
 import type { DocData, LedgerStore, LedgerTotals, TripDoc, TripPagesResult } from '../../src/ledger_store/ledger_port';
+import { handTripToDoc } from '../../src/domain/trip';
+import { tripEditFields, type TripEdit } from '../../src/domain/trip_history';
 import { CONTRACT_TALLY, trip, waitFor, type ContractRun } from './ledger_contract_kit';
 
 // The contract on reading trips live (whole and paged) and on the running totals.
@@ -254,4 +256,99 @@ export function describeTripContract(run: ContractRun): void {
     expect(early.length).toBe(heardEarly);
     expect(errors).toEqual([]);
   });
+}
+
+/** The contract on changing a stored trip, and on trips stamped with a time of their own. */
+export function describeTripEditContract(run: ContractRun): void {
+  const { options, unsubscribers, signedIn } = run;
+  const editedAt = new Date(Date.UTC(2026, 11, 20, 12, 2));
+  const toPrivate: TripEdit = { type: 'Private', client: '', reason: '', from: '', to: 'Home' };
+
+  it('updates a trip in place: the given keys change, the others stay, live results and totals follow', async () => {
+    const { store, uid } = await signedIn();
+    const first = await store.addTrip(uid, trip(1, store.serverTimestamp(), { distance: '10.00', savings: '41.80' }));
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    const second = await store.addTrip(uid, trip(2, store.serverTimestamp(), { distance: '2.00', savings: '8.36' }));
+    await options.synced?.(store);
+    const lists: TripDoc[][] = [];
+    const totals: LedgerTotals[] = [];
+    const errors: Error[] = [];
+    unsubscribers.push(store.watchTrips(uid, (trips) => lists.push(trips), (error) => errors.push(error)));
+    unsubscribers.push(store.watchTotals(uid, (sums) => totals.push(sums), (error) => errors.push(error)));
+    await waitFor(() => (totals.at(-1)?.['y2026']?.kmHundredths === 1200 ? true : undefined));
+    const before = (await store.readAllTrips(uid)).find((doc) => doc.id === first)!.data;
+
+    const stored = await store.updateTrip(uid, first, (data) => tripEditFields(data, toPrivate, editedAt));
+    expect(stored).toMatchObject({ type: 'Private', savings: '0.00', to: 'Home', distance: '10.00', date: before.date });
+    // The un-counted old version leaves only the other trip in the totals.
+    await waitFor(() => (totals.at(-1)?.['y2026']?.kmHundredths === 200 ? true : undefined));
+    expect(totals.at(-1)?.['y2026']).toEqual({ kmHundredths: 200, claimCents: 900, trips: 1 });
+    const edited = await waitFor(() => lists.at(-1)?.find((doc) => doc.id === first && doc.data.type === 'Private'));
+    expect(lists.at(-1)?.map((doc) => doc.id)).toEqual([second, first]);
+    expect(edited.data.history).toEqual([expect.objectContaining({ type: 'Business', client: 'C', editedAt: editedAt.toISOString() })]);
+    await options.synced?.(store);
+    const read = (await store.readAllTrips(uid)).find((doc) => doc.id === first)!;
+    expect(sameTime(read.data.timestamp, before.timestamp)).toBe(true);
+
+    // Back to business: counted again, once.
+    await store.updateTrip(uid, first, (data) => tripEditFields(data, { ...toPrivate, type: 'Business', client: 'C', reason: 'Stock audit for Mr A' }, editedAt));
+    await waitFor(() => (totals.at(-1)?.['y2026']?.kmHundredths === 1200 ? true : undefined));
+    expect(totals.at(-1)?.['y2026']?.trips).toBe(2);
+    await store.recomputeTotals(uid);
+    await waitFor(() => totals.at(-1));
+    expect(totals.at(-1)?.['y2026']).toEqual({ kmHundredths: 1200, claimCents: 5400, trips: 2 });
+    expect(errors).toEqual([]);
+  });
+
+  it('leaves a trip alone when the change is none, and fails for a trip that is gone', async () => {
+    const { store, uid } = await signedIn();
+    const id = await store.addTrip(uid, trip(1, store.serverTimestamp()));
+    await options.synced?.(store);
+    expect(await store.updateTrip(uid, id, () => null)).toBeNull();
+    await store.deleteTrip(uid, id);
+    await options.synced?.(store);
+    await expect(store.updateTrip(uid, id, (data) => tripEditFields(data, toPrivate, editedAt))).rejects.toThrow('no longer in the ledger');
+  });
+
+  it('places a trip stamped with its own earlier time among the loaded pages, and moves it when its time is edited', async () => {
+    const { store, uid } = await signedIn();
+    const hand = (day: number) =>
+      handTripToDoc({ startedAt: new Date(2026, 0, day, 8, 0), endedAt: new Date(2026, 0, day, 9, 0), km: 5, type: 'Private', client: '', reason: '', from: '', to: '' });
+    const ids: string[] = [];
+    for (const day of [2, 4]) ids.push(await store.addTrip(uid, hand(day)));
+    for (const minute of [1, 2, 3]) {
+      ids.push(await store.addTrip(uid, trip(minute, store.serverTimestamp())));
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    await options.synced?.(store);
+    const results: TripPagesResult[] = [];
+    const pages = store.watchTripPages(uid, { pageSize: 2 }, (result) => results.push(result), () => undefined);
+    unsubscribers.push(() => pages.unsubscribe());
+    await waitFor(() => results.at(-1));
+    for (let i = 0; i < 10 && !results.at(-1)?.complete; i += 1) {
+      const count = results.length;
+      pages.loadMore();
+      await waitFor(() => (results.length > count ? true : undefined));
+    }
+    const order = () => results.at(-1)?.trips.map((doc) => ids.indexOf(doc.id));
+    expect(order()).toEqual([4, 3, 2, 1, 0]);
+
+    // A trip entered for a day between the two: it lands between them in the older pages.
+    const third = await store.addTrip(uid, hand(3));
+    ids.push(third);
+    await waitFor(() => (order()?.length === 6 ? true : undefined));
+    expect(order()).toEqual([4, 3, 2, 1, 5, 0]);
+
+    // Its start moved before the oldest: so does its place.
+    const measured = { km: 5, startedAt: new Date(2026, 0, 3, 6, 0), endedAt: new Date(2026, 0, 3, 7, 0) };
+    await store.updateTrip(uid, ids[1], (data) => tripEditFields(data, { ...toPrivate, measured: { ...measured, startedAt: new Date(2026, 0, 1, 6, 0) } }, editedAt));
+    await waitFor(() => (order()?.at(-1) === 1 ? true : undefined));
+    expect(order()).toEqual([4, 3, 2, 5, 0, 1]);
+  });
+}
+
+function sameTime(a: unknown, b: unknown): boolean {
+  const millis = (value: unknown) =>
+    value instanceof Date ? value.getTime() : (value as { toMillis?: () => number } | null)?.toMillis?.() ?? Number.NaN;
+  return millis(a) === millis(b);
 }

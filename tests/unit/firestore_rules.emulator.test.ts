@@ -11,7 +11,8 @@ import {
 import firebase from 'firebase/compat/app';
 import 'firebase/compat/firestore';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { BUSINESS, NOT_APPLICABLE, PRIVATE, TRIP_FROM, TRIP_TO, tripToDoc, type NewTrip } from '../../src/domain/trip';
+import { BUSINESS, handTripToDoc, NOT_APPLICABLE, PRIVATE, TRIP_FROM, TRIP_TO, tripToDoc, type HandTrip, type NewTrip } from '../../src/domain/trip';
+import { tripEditFields, type TripEdit } from '../../src/domain/trip_history';
 import {
   calibrationDoc,
   namedDriverDoc,
@@ -181,6 +182,11 @@ describe.skipIf(!emulators)('firestore.rules on the emulator', () => {
       ['a trip with its own rate', businessTrip({ rate: '5.00', distance: '10.00', savings: '50.00' })],
       ['a private trip with a rate', privateTrip({ rate: '4.50' })],
       ['savings rounded from the raw distance', businessTrip({ distance: '1.01', savings: '4.20' })],
+      ['a restored trip with the time it was first logged', businessTrip({ timestamp: new Date('2025-06-01T08:00:00Z') })],
+      [
+        'a restored trip with the history of its edits',
+        businessTrip({ timestamp: new Date('2025-06-01T08:00:00Z'), history: [{ editedAt: '2025-06-02T08:00:00.000Z', type: 'Private' }] }),
+      ],
     ])('takes %s', async (_name, data) => {
       await assertSucceeds(as(DRIVER).doc(tripPath()).set(data));
     });
@@ -214,7 +220,7 @@ describe.skipIf(!emulators)('firestore.rules on the emulator', () => {
       ['savings at 4.18 when the rate is 5.00', businessTrip({ rate: '5.00' })],
       ['a date that is not a date', businessTrip({ date: 'yesterday' })],
       ['a key the app does not write', businessTrip({ odometer: '1000' })],
-      ['a time stamp of the client', businessTrip({ timestamp: new Date() })],
+      ['a time stamp in the future', businessTrip({ timestamp: new Date(Date.now() + 3_600_000) })],
       ['a time stamp that is text', businessTrip({ timestamp: '2026-03-07 08:05' })],
       ...['date', 'from', 'to', 'distance', 'savings', 'type', 'client', 'reason', 'timestamp'].map(
         (key): [string, Data] => [`a trip without "${key}"`, without(businessTrip(), key)],
@@ -223,7 +229,7 @@ describe.skipIf(!emulators)('firestore.rules on the emulator', () => {
       await assertFails(as(DRIVER).doc(tripPath()).set(data));
     });
 
-    it('lets the driver list, read and delete their trips, never change one', async () => {
+    it('lets the driver list, read and delete their trips, never rewrite one', async () => {
       const path = tripPath();
       await plant(path, businessTrip({ timestamp: new Date() }));
       const db = as(DRIVER);
@@ -232,6 +238,120 @@ describe.skipIf(!emulators)('firestore.rules on the emulator', () => {
       await assertFails(db.doc(path).update({ distance: '1.00', savings: '4.18' }));
       await assertFails(db.doc(path).set(businessTrip()));
       await assertSucceeds(db.doc(path).delete());
+    });
+
+    it.each([
+      ['a trip entered by hand', { startedAt: new Date(2026, 5, 10, 8, 15), endedAt: new Date(2026, 5, 10, 9, 5) }, true],
+      ['one stamped a day and more ahead', { startedAt: new Date(Date.now() + 2 * 86_400_000), endedAt: new Date(Date.now() + 3 * 86_400_000) }, false],
+    ])('takes %s as the app writes it: %s', async (_name, times, allowed) => {
+      const hand: HandTrip = { ...times, km: 42.5, type: BUSINESS, client: 'Mr J Dlamini', reason: 'Quarterly stock audit', from: 'Office', to: '' };
+      const write = as(DRIVER).doc(tripPath()).set(handTripToDoc(hand));
+      await (allowed ? assertSucceeds(write) : assertFails(write));
+    });
+
+    it.each<[string, Data]>([
+      ['a hand trip with a measured point', { startLat: '-26.204100', startLon: '28.047300' }],
+      ['a hand trip that ends before it starts', { endTime: '2026-06-10T05:00:00.000Z' }],
+      ['a source other than "hand"', { source: 'gps' }],
+      ['a new trip with a history', { history: [] }],
+    ])('refuses %s', async (_name, change) => {
+      const hand = handTripToDoc({ startedAt: new Date(2026, 5, 10, 8, 15), endedAt: new Date(2026, 5, 10, 9, 5), km: 4, type: PRIVATE, client: '', reason: '', from: '', to: '' });
+      await assertFails(as(DRIVER).doc(tripPath()).set({ ...hand, ...change }));
+    });
+  });
+
+  describe('edits of a trip', () => {
+    const EDITED_AT = new Date(Date.UTC(2026, 11, 20, 12, 2));
+    const toBusiness: TripEdit = { type: BUSINESS, client: 'Mr J Dlamini', reason: 'Quarterly stock audit', from: '', to: '' };
+
+    /** A recorded private trip as phones store it today, and its path. */
+    async function storedTrip(data: Data = tripToDoc({ loggedAt: new Date(2026, 11, 20, 8, 42), km: 12.3, type: PRIVATE, client: '', reason: '', startedAt: new Date(2026, 11, 20, 8, 15), endedAt: new Date(2026, 11, 20, 8, 42), startPoint: { latitude: -26.2041, longitude: 28.0473 } }, null)) {
+      const path = tripPath();
+      const stored = { ...data, timestamp: data.timestamp instanceof Date ? data.timestamp : new Date(2026, 11, 20, 8, 42) };
+      await plant(path, stored);
+      let read: Data = {};
+      await env.withSecurityRulesDisabled(async (context) => {
+        read = (await context.firestore().doc(path).get()).data() ?? {};
+      });
+      return { path, stored: read };
+    }
+
+    it('takes the edits the app makes, one after another, each keeping the version it replaced', async () => {
+      const { path, stored } = await storedTrip();
+      const db = as(DRIVER);
+      const first = tripEditFields(stored, toBusiness, EDITED_AT)!;
+      await assertSucceeds(db.doc(path).update(first));
+      const second = tripEditFields({ ...stored, ...first }, { ...toBusiness, reason: 'Quarterly stock audit for Mr J Dlamini' }, EDITED_AT)!;
+      await assertSucceeds(db.doc(path).update(second));
+      const third = tripEditFields({ ...stored, ...first, ...second }, { ...toBusiness, type: PRIVATE }, EDITED_AT)!;
+      await assertSucceeds(db.doc(path).update(third));
+      const read = (await db.doc(path).get()).data()!;
+      expect(read.history.map((version: Data) => version.type)).toEqual(['Private', 'Business', 'Business']);
+      expect([read.type, read.savings, read.distance, read.rate]).toEqual(['Private', '0.00', '12.30', stored.rate]);
+    });
+
+    it('takes an edit of a trip the first app stored (no rate, no times)', async () => {
+      const { path, stored } = await storedTrip(privateTrip());
+      await assertSucceeds(as(DRIVER).doc(path).update(tripEditFields(stored, toBusiness, EDITED_AT)!));
+    });
+
+    it.each<[string, (fields: Data, stored: Data) => Data]>([
+      ['a changed distance', (fields) => ({ ...fields, distance: '99.00' })],
+      ['a changed start time', (fields) => ({ ...fields, startTime: '2026-12-20T01:00:00.000Z' })],
+      ['a changed end time', (fields) => ({ ...fields, endTime: '2026-12-20T09:00:00.000Z' })],
+      ['a changed date', (fields) => ({ ...fields, date: '2026-12-01 08:00' })],
+      ['a changed rate', (fields) => ({ ...fields, rate: '20.00', savings: '246.00' })],
+      ['a changed point', (fields) => ({ ...fields, startLat: '-25.000000' })],
+      ['a new server time stamp', (fields) => ({ ...fields, timestamp: stamp() })],
+      ['a time stamp of the client', (fields) => ({ ...fields, timestamp: new Date(2026, 0, 1) })],
+      ['a "source" of "hand"', (fields) => ({ ...fields, source: 'hand' })],
+      ['no history entry', (fields) => ({ ...fields, history: [] })],
+      ['no history at all', (fields) => without(fields, 'history')],
+      ['a history entry that lies about the old type', (fields) => ({ ...fields, history: [{ ...fields.history[0], type: 'Business' }] })],
+      ['a history entry without its time', (fields) => ({ ...fields, history: [{ ...fields.history[0], editedAt: 'now' }] })],
+      ['two history entries at once', (fields) => ({ ...fields, history: [fields.history[0], fields.history[0]] })],
+      ['savings that do not follow the type', (fields) => ({ ...fields, savings: '0.00' })],
+      ['a business trip without a reason', (fields) => ({ ...fields, reason: ' ' })],
+      ['a type of "Commute"', (fields) => ({ ...fields, type: 'Commute' })],
+      ['a 201-character client', (fields) => ({ ...fields, client: 'c'.repeat(201) })],
+    ])('refuses an edit with %s', async (_name, forge) => {
+      const { path, stored } = await storedTrip();
+      await assertFails(as(DRIVER).doc(path).update(forge(tripEditFields(stored, toBusiness, EDITED_AT)!, stored)));
+    });
+
+    it('refuses to rewrite the history of an edited trip', async () => {
+      const { path, stored } = await storedTrip();
+      const db = as(DRIVER);
+      const first = tripEditFields(stored, toBusiness, EDITED_AT)!;
+      await assertSucceeds(db.doc(path).update(first));
+      const second = tripEditFields({ ...stored, ...first }, { ...toBusiness, type: PRIVATE }, EDITED_AT)!;
+      const history = second.history as Data[];
+      await assertFails(db.doc(path).update({ ...second, history: [{ ...history[0], reason: 'Forged' }, history[1]] }));
+      await assertFails(db.doc(path).update({ ...second, history: [history[1]] }));
+    });
+
+    it("denies another driver's edit, and any edit signed out", async () => {
+      const { path, stored } = await storedTrip();
+      const fields = tripEditFields(stored, toBusiness, EDITED_AT)!;
+      await assertFails(as(OTHER).doc(path).update(fields));
+      await assertFails(as(null).doc(path).update(fields));
+    });
+
+    it('refuses to edit a trip that bridges an odometer gap', async () => {
+      const { path } = await storedTrip(privateTrip({ from: 'Odometer reconciliation', to: 'Odometer reconciliation', bridging: 'true' }));
+      await assertFails(as(DRIVER).doc(path).update({ from: 'Home', history: [] }));
+    });
+
+    it('lets a trip entered by hand change its distance and times, within bounds', async () => {
+      const hand = handTripToDoc({ startedAt: new Date(2026, 5, 10, 8, 15), endedAt: new Date(2026, 5, 10, 9, 5), km: 42.5, type: BUSINESS, client: 'Mr J Dlamini', reason: 'Quarterly stock audit', from: 'Office', to: '' });
+      const { path, stored } = await storedTrip(hand);
+      const db = as(DRIVER);
+      const measured = { km: 40, startedAt: new Date(2026, 5, 10, 8, 0), endedAt: new Date(2026, 5, 10, 9, 0) };
+      const fields = tripEditFields(stored, { ...toBusiness, measured }, EDITED_AT)!;
+      await assertFails(db.doc(path).update({ ...fields, distance: '2000.01' }));
+      await assertFails(db.doc(path).update({ ...fields, endTime: '2026-06-10T00:00:00.000Z' }));
+      await assertFails(db.doc(path).update({ ...fields, startLat: '-26.204100', startLon: '28.047300' }));
+      await assertSucceeds(db.doc(path).update(fields));
     });
 
     it('still reads a stored trip that breaks the rules', async () => {

@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { REQUIRED_TRIP_KEYS, TRIP_KEYS, TripKeys } from '../../src/domain/trip';
+import { RevisionKeys } from '../../src/domain/trip_history';
 import { UserKeys } from '../../src/domain/user_doc';
 
 const SOURCE = readFileSync(resolve(__dirname, '../../firestore.rules'), 'utf8');
@@ -28,6 +29,13 @@ describe('firestore.rules names the app keys', () => {
   it('allows exactly the trip keys the app knows', () => {
     const allowed = new Set([...listOf('requiredTripKeys'), ...listOf('optionalTripKeys')]);
     expect([...allowed].sort()).toEqual([...TRIP_KEYS].sort());
+  });
+
+  it('keeps in a version of an edited trip exactly the keys the app keeps', () => {
+    const kept = Object.values(RevisionKeys).filter((key) => key !== RevisionKeys.editedAt);
+    expect([...listOf('revisedKeys')].sort()).toEqual([...kept].sort());
+    expect(SOURCE).toContain(`concat(['${RevisionKeys.editedAt}'])`);
+    for (const key of kept) expect(SOURCE).toContain(`same(entry, old, '${key}')`);
   });
 
   it('takes exactly the user document keys, each checked by name', () => {

@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { KEEP_ALIVE_SETTINGS } from '../../src/app/keep_alive_settings';
 import {
   BUSINESS,
+  HAND_SOURCE,
   NOT_APPLICABLE,
   PRIVATE,
   TRIP_FROM,
@@ -13,6 +14,7 @@ import {
   TRIP_TO,
   TripKeys,
 } from '../../src/domain/trip';
+import { RevisionKeys } from '../../src/domain/trip_history';
 import {
   CALIBRATION_COMPLETED,
   CALIBRATION_PENDING,
@@ -64,12 +66,14 @@ describe('names kept on the device and in the cloud', () => {
         endLat: 'endLat',
         endLon: 'endLon',
         bridging: 'bridging',
+        source: 'source',
+        history: 'history',
       },
     ],
     [
       'every trip key',
       TRIP_KEYS,
-      ['date', 'from', 'to', 'distance', 'savings', 'type', 'client', 'reason', 'timestamp', 'rate', 'startTime', 'endTime', 'startLat', 'startLon', 'endLat', 'endLon', 'bridging'],
+      ['date', 'from', 'to', 'distance', 'savings', 'type', 'client', 'reason', 'timestamp', 'rate', 'startTime', 'endTime', 'startLat', 'startLon', 'endLat', 'endLon', 'bridging', 'source', 'history'],
     ],
     [
       'user document keys',
@@ -92,6 +96,24 @@ describe('names kept on the device and in the cloud', () => {
       },
     ],
     ['stored trip values', [BUSINESS, PRIVATE, TRIP_FROM, TRIP_TO, NOT_APPLICABLE], ['Business', 'Private', 'GPS Origin Logged', 'GPS Dest Logged', 'N/A']],
+    ['a trip entered by hand', HAND_SOURCE, 'hand'],
+    [
+      'keys of an earlier version of an edited trip',
+      RevisionKeys,
+      {
+        editedAt: 'editedAt',
+        type: 'type',
+        client: 'client',
+        reason: 'reason',
+        from: 'from',
+        to: 'to',
+        savings: 'savings',
+        distance: 'distance',
+        date: 'date',
+        startTime: 'startTime',
+        endTime: 'endTime',
+      },
+    ],
     [
       'stored user values',
       [UNKNOWN_DRIVER, STATUS_ACTIVE, STATUS_COLD, READY_FOR_TESTING, CALIBRATION_PENDING, CALIBRATION_COMPLETED],
@@ -221,6 +243,37 @@ describe('names the features keep in the preferences', () => {
     });
     const welcome = await import('../../src/app/welcome_state');
     expect(welcome.WELCOME_SEEN_KEY).toBe('tavo_welcome_seen');
+    const backup = await import('../../src/operations/backup');
+    expect(backup.LAST_BACKUP_KEY).toBe('tavo_last_backup');
+    const account = await import('../../src/operations/account');
+    expect([account.PENDING_MOVE_KEY, account.DEVICE_MOVE_KEY]).toEqual(['tavo_pending_move', 'tavo_device_move']);
+  });
+
+  it('the backup file: its format name and the keys of its parts', async () => {
+    const backup = await import('../../src/domain/backup');
+    expect([backup.BACKUP_FORMAT, backup.BACKUP_VERSION]).toEqual(['tavo-backup', 1]);
+    const { trips, ...head } = {
+      exportedAt: new Date(0),
+      driver: backup.backupDriverOf({}),
+      profile: backup.EMPTY_PROFILE,
+      trips: [backup.backupTripOf('A', { timestamp: new Date(0), date: 'x' })],
+    };
+    const writer = new backup.BackupWriter(head);
+    writer.addTrips(trips);
+    const file = JSON.parse(backup.piecesText(writer.finish())) as Record<string, Record<string, unknown>>;
+    expect(Object.keys(file)).toEqual(['format', 'version', 'exportedAt', 'photos', 'driver', 'profile', 'trips', 'checksum']);
+    expect(Object.keys(file.driver)).toEqual([
+      'name',
+      'vehicleMake',
+      'licensePlate',
+      'openingOdometer',
+      'openingOdometerDate',
+      'namedPlaces',
+      'travelAllowance',
+      'calibrations',
+    ]);
+    expect(Object.keys(file.profile)).toEqual(['phone', 'clients', 'reasons']);
+    expect(file.trips).toEqual([{ id: 'A', doc: { date: 'x', timestamp: '1970-01-01T00:00:00.000Z' } }]);
   });
 
   it('GPS settings: a fresh first fix within 10 s, then a fix every 2 s past 1 m', async () => {

@@ -50,6 +50,11 @@ export function DriveScreen() {
             {ytdSavingsText(totals.ytdTaxSavings)}
           </p>
           <TaxYearLine totals={totals} />
+          {state.backupReminder.line !== null && (
+            <p className="drive-reminder" data-testid="backup-reminder">
+              {state.backupReminder.line}
+            </p>
+          )}
 
           <div className="drive-spacer" />
 

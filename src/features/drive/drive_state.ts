@@ -2,6 +2,7 @@ import type { LedgerUser } from '../../ledger_store/ledger_port';
 import type { Services } from '../../ui/services';
 import { ScreenState } from '../../ui/screen_state';
 import { AutocompleteMemory } from './debrief/autocomplete_memory';
+import { BackupReminder } from './backup_reminder';
 import { BatteryPrompt } from './recording/battery_prompt';
 import { DriverIdentity } from './identity/driver_identity';
 import { PlaceMemory } from './debrief/place_memory';
@@ -24,6 +25,7 @@ export type DriveServices = Pick<
   | 'location'
   | 'batteryOptimization'
   | 'startUp'
+  | 'ledgerKind'
 >;
 
 export interface DriveOptions {
@@ -41,6 +43,7 @@ export class DriveState extends ScreenState {
   readonly recording: TripRecorder;
   readonly battery: BatteryPrompt;
   readonly journal: TripJournal;
+  readonly backupReminder: BackupReminder;
 
   private readonly locks: TripLocks;
   private stopWatching: (() => void) | null = null;
@@ -55,6 +58,7 @@ export class DriveState extends ScreenState {
     this.memory = new AutocompleteMemory(services, this);
     this.places = new PlaceMemory(services, this);
     this.battery = new BatteryPrompt(services, this);
+    this.backupReminder = new BackupReminder(services, this);
     this.debrief = new TripDebrief(services, this, {
       user,
       memory: this.memory,
@@ -106,6 +110,7 @@ export class DriveState extends ScreenState {
     const user = await this.identity.connectToZeruzovuvo();
     if (user) {
       await this.totals.syncYearlyTotals(user);
+      void this.backupReminder.load(user);
     }
     await this.debrief.restoreWaiting(user ?? this.identity.user);
   }

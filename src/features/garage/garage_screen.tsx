@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Fab from '@mui/material/Fab';
@@ -27,6 +27,8 @@ import type { NamedPlace } from '../../domain/places';
 import { GarageState } from './garage_state';
 import { RenamePlaceDialog } from './rename_place_dialog';
 import { TravelAllowanceSection } from './travel_allowance_section';
+import { BackupSection } from './backup_section';
+import { AccountSection } from './account_section';
 
 function ProfileField({
   label,
@@ -117,6 +119,9 @@ export function GarageScreen() {
   const takePhoto = () => void state.takePhoto();
   const iconSx = { color: colors.accent };
   const rename = state.renameDialog;
+  // A restore may fill in the allowance, which its section reads once: it is drawn again.
+  const [restores, setRestores] = useState(0);
+  const restored = () => setRestores((count) => count + 1);
 
   return (
     <ScreenFrame
@@ -211,7 +216,9 @@ export function GarageScreen() {
           onRename={(place) => state.openRename(place)}
           onRemove={(place) => void state.removePlace(place.id)}
         />
-        <TravelAllowanceSection />
+        <TravelAllowanceSection key={restores} />
+        <BackupSection onRestored={restored} />
+        <AccountSection />
       </Box>
       <HostedDialog handle={rename?.handle}>
         {rename && <RenamePlaceDialog dialog={rename} onCancel={() => rename.handle.close()} onSave={() => void state.confirmRename()} />}

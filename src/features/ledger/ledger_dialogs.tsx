@@ -16,7 +16,8 @@ import RouteIcon from '@mui/icons-material/Route';
 import SavingsIcon from '@mui/icons-material/Savings';
 import type { DialogHandle } from '../../ui/dialog_host';
 import { colors } from '../../ui/theme';
-import { DELETION_TITLE, DETAILS_TITLE, type DetailIcon, type TripDetails } from './ledger_rules';
+import { DELETION_TITLE, DETAILS_TITLE, HISTORY_TITLE, type DetailIcon, type TripDetails } from './ledger_rules';
+import { EDIT_TITLE } from './ledger_state';
 
 export const DELETION_TEXT = 'Are you sure you want to permanently delete this trip? This cannot be undone.';
 
@@ -52,12 +53,21 @@ function detailRow(icon: ReactNode, label: string, value: string): ReactElement 
   );
 }
 
-export function TripDetailsDialog({ details, handle }: { details: TripDetails; handle: DialogHandle<void> }) {
+export function TripDetailsDialog({ details, handle, onEdit }: { details: TripDetails; handle: DialogHandle<void>; onEdit: () => void }) {
   const color = details.business ? colors.accent : colors.orange;
   return (
     <>
       <DialogTitle sx={{ color, fontWeight: 700, letterSpacing: '0.15em', textAlign: 'center' }}>{DETAILS_TITLE}</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', pb: 0 }}>
+        {details.marks.length > 0 && (
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mb: '16px' }}>
+            {details.marks.map((mark) => (
+              <Typography key={mark} data-testid="trip-mark" sx={{ fontSize: 12, fontWeight: 700, color: colors.cyan, border: `1px solid ${colors.cyan}`, borderRadius: '10px', px: 1 }}>
+                {mark}
+              </Typography>
+            ))}
+          </Box>
+        )}
         {details.lines.map((line, index) =>
           line.kind === 'divider' ? (
             <Divider key={index} data-testid="detail-divider" sx={{ borderColor: colors.grey, mb: '16px' }} />
@@ -65,8 +75,25 @@ export function TripDetailsDialog({ details, handle }: { details: TripDetails; h
             <Fragment key={index}>{detailRow(detailIcons[line.icon], line.label, line.value)}</Fragment>
           ),
         )}
+        {details.history.length > 0 && (
+          <Box component="section" aria-label={HISTORY_TITLE} sx={{ mb: '16px' }}>
+            <Typography component="h3" sx={{ fontSize: 12, fontWeight: 700, color: colors.cyan, letterSpacing: '0.1em', mb: '4px' }}>
+              {HISTORY_TITLE}
+            </Typography>
+            {details.history.map((entry, index) => (
+              <Typography key={index} data-testid="history-entry" sx={{ fontSize: 14, color: colors.white, overflowWrap: 'anywhere', mb: '4px' }}>
+                {entry}
+              </Typography>
+            ))}
+          </Box>
+        )}
       </DialogContent>
       <DialogActions>
+        {details.editable && (
+          <Button onClick={onEdit} sx={{ color, fontWeight: 700 }}>
+            {EDIT_TITLE}
+          </Button>
+        )}
         <Button onClick={() => handle.close()} sx={{ color: colors.grey }}>
           CLOSE
         </Button>

@@ -1,7 +1,8 @@
 // What the Ledger tab shows, decided from the signed-in user, the live query and one trip.
 import type { LedgerTotals, LedgerUser } from '../../ledger_store/ledger_port';
 import { fixedText } from '../../domain/texts';
-import { NOT_APPLICABLE, sameTrip, TRIP_FROM, TRIP_TO, type Trip } from '../../domain/trip';
+import { isEdited, NOT_APPLICABLE, sameTrip, TRIP_FROM, TRIP_TO, type Trip } from '../../domain/trip';
+import { editEntries, localTimeText } from '../../domain/trip_history';
 import { monthTotals } from '../../domain/trip_tally';
 import { errorText } from '../../lib/errors';
 
@@ -133,9 +134,20 @@ export type DetailLine =
   | { readonly kind: 'divider' };
 
 export interface TripDetails {
+  readonly tripId: string;
   readonly business: boolean;
   readonly lines: readonly DetailLine[];
+  /** What the driver should know of the trip's record: "Entered by hand", "Edited <time>". */
+  readonly marks: readonly string[];
+  /** Each edit, oldest first: "2026-12-20 14:02 · Type: Private → Business". */
+  readonly history: readonly string[];
+  /** A trip that bridges an odometer gap is the reading's, not the driver's to edit. */
+  readonly editable: boolean;
 }
+
+export const ENTERED_BY_HAND = 'Entered by hand';
+export const EDITED_PREFIX = 'Edited ';
+export const HISTORY_TITLE = 'HISTORY';
 
 function line(icon: DetailIcon, label: string, value: string): DetailLine {
   return { kind: 'line', icon, label, value };
@@ -160,7 +172,11 @@ export function tripDetails(trip: Trip): TripDetails {
     );
   }
   lines.push(line('myLocation', 'From', trip.from ?? TRIP_FROM), line('locationPin', 'To', trip.to ?? TRIP_TO));
-  return { business: trip.business, lines };
+  const marks: string[] = [];
+  if (trip.source === 'hand') marks.push(ENTERED_BY_HAND);
+  if (isEdited(trip)) marks.push(EDITED_PREFIX + localTimeText(trip.history.at(-1)?.editedAt ?? null));
+  const history = editEntries(trip.history, trip).map((entry) => [entry.at, ...(entry.changes.length > 0 ? entry.changes : ['no change'])].join(' · '));
+  return { tripId: trip.id, business: trip.business, lines, marks, history, editable: trip.source !== 'reconciliation' };
 }
 
 /**

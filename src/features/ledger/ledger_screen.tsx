@@ -3,6 +3,8 @@ import { useDrag } from '@use-gesture/react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
+import IconButton from '@mui/material/IconButton';
+import PostAddIcon from '@mui/icons-material/PostAdd';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import { useServices } from '../../ui/services_context';
 import { GroupedList } from '../../ui/grouped_list';
@@ -12,7 +14,8 @@ import { useScreenState } from '../../ui/use_screen_state';
 import { colors } from '../../ui/theme';
 import { DeletionDialog, TripDetailsDialog } from './ledger_dialogs';
 import { LedgerRow, MONTH_HEIGHT, ROW_HEIGHT, SWIPE_ROW_ATTRIBUTE } from './ledger_row';
-import { LedgerState } from './ledger_state';
+import { ADD_TITLE, EDIT_TITLE, LedgerState } from './ledger_state';
+import { TripFormDialog } from './trip_form_dialog';
 import { LogbookButton } from './logbook/logbook_button';
 import './ledger.css';
 
@@ -162,10 +165,33 @@ export function LedgerScreen() {
   }
   const details = state.tripDetailsDialog;
   const deletion = state.deletionDialog;
+  const tripForm = state.tripFormDialog;
+  const actions = (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+      {state.user && (
+        <IconButton aria-label={ADD_TITLE} title={ADD_TITLE} onClick={() => state.openAddDialog()} sx={{ color: colors.accent }}>
+          <PostAddIcon />
+        </IconButton>
+      )}
+      <LogbookButton />
+    </Box>
+  );
   return (
-    <ScreenFrame title={LEDGER_TITLE} scroll={false} action={<LogbookButton />}>
+    <ScreenFrame title={LEDGER_TITLE} scroll={false} action={actions}>
       {content}
-      <HostedDialog handle={details?.handle}>{details && <TripDetailsDialog details={details.data} handle={details.handle} />}</HostedDialog>
+      <HostedDialog handle={details?.handle}>
+        {details && <TripDetailsDialog details={details.data} handle={details.handle} onEdit={() => state.openEditDialog()} />}
+      </HostedDialog>
+      <HostedDialog handle={tripForm?.handle}>
+        {tripForm && (
+          <TripFormDialog
+            title={tripForm.data.tripId === null ? ADD_TITLE : EDIT_TITLE}
+            form={tripForm.data.form}
+            onSave={() => void state.saveTripForm()}
+            onCancel={() => tripForm.handle.close()}
+          />
+        )}
+      </HostedDialog>
       <HostedDialog handle={deletion?.handle}>{deletion && <DeletionDialog handle={deletion.handle} />}</HostedDialog>
     </ScreenFrame>
   );

@@ -1,11 +1,14 @@
 import type { Services } from '../../ui/services';
 import type { LedgerTotals, LedgerUser, TripDoc, TripPages, TripPagesResult, Unsubscribe } from '../../ledger_store/ledger_port';
 import { TripWindow } from './trip_window';
-import { tripFromDoc, type Trip } from '../../domain/trip';
+import { BUSINESS, tripFromDoc, type Trip } from '../../domain/trip';
+import { blankTripForm, classificationErrors, handTripCheck, measuredCheck, type FieldErrors, type TripForm } from '../../domain/trip_entry';
+import { addTripByHand, editTrip } from '../../operations';
 import { Emitter } from '../../lib/emitter';
 import { errorText } from '../../lib/errors';
 import type { DialogHandle } from '../../ui/dialog_host';
 import { ScreenState } from '../../ui/screen_state';
+import { editFormOf, TripFormState } from './trip_form_state';
 import {
   DELETION_TITLE,
   DETAILS_TITLE,
@@ -21,6 +24,11 @@ export const PAGES_HELD_AROUND = 2;
 
 export const DELETED_TEXT = 'Trip securely scrubbed from the ledger.';
 export const DELETE_FAILED_PREFIX = 'Failed to delete: ';
+export const EDIT_TITLE = 'EDIT TRIP';
+export const ADD_TITLE = 'ADD TRIP';
+export const TRIP_UPDATED_TEXT = 'Trip updated.';
+export const TRIP_ADDED_TEXT = 'Trip added to the ledger.';
+export const SAVE_FAILED_PREFIX = 'Failed to save to ledger: ';
 
 /** Where a swiped row stands: moved aside awaiting the answer, or collapsed while its trip is deleted. */
 export type SwipePhase = 'aside' | 'deleting';
@@ -31,7 +39,13 @@ export interface OpenDialog<T, D> {
   readonly data: D;
 }
 
-export type LedgerServices = Pick<Services, 'ledger' | 'messages' | 'dialogs' | 'debugLog'>;
+export type LedgerServices = Pick<Services, 'ledger' | 'messages' | 'dialogs' | 'debugLog' | 'clock'>;
+
+/** The "ADD TRIP" or "EDIT TRIP" dialog: its form, and the trip an edit changes. */
+export interface TripFormDialog {
+  readonly form: TripFormState;
+  readonly tripId: string | null;
+}
 
 /**
  * The one row a finger drags, and how far: kept apart from the screen's state so that a
@@ -68,6 +82,8 @@ export class LedgerState extends ScreenState {
   readonly user: LedgerUser | null;
   /** The trip details dialog, while open. */
   tripDetailsDialog: OpenDialog<void, TripDetails> | null = null;
+  /** The add or edit dialog, while open. */
+  tripFormDialog: OpenDialog<void, TripFormDialog> | null = null;
   /** The deletion question, while open; answers true for DELETE. */
   deletionDialog: OpenDialog<boolean, { readonly tripId: string }> | null = null;
   /** The row being dragged. */
@@ -82,6 +98,8 @@ export class LedgerState extends ScreenState {
   private headers: readonly string[] = [];
   // A delivered trip map read once: a patched result hands the same objects back.
   private readonly readTrips = new WeakMap<TripDoc, Trip>();
+  // The trip the details show; they follow it as the live query delivers it anew.
+  private detailsTrip: Trip | null = null;
 
   constructor(private readonly services: LedgerServices) {
     super();
@@ -161,6 +179,7 @@ export class LedgerState extends ScreenState {
     });
   }
 
+
   swipePhase(tripId: string): SwipePhase | undefined {
     return this.swipes.get(tripId);
   }
@@ -196,6 +215,7 @@ export class LedgerState extends ScreenState {
     this.stopTotals = null;
     // Their view is gone, so nothing could show or answer them.
     this.tripDetailsDialog?.handle.close();
+    this.tripFormDialog?.handle.close();
     this.deletionDialog?.handle.close();
   }
 
@@ -236,6 +256,11 @@ export class LedgerState extends ScreenState {
     this.notify(() => {
       this.window.setLive(result.trips, result.trips.map((doc) => this.readTrip(doc)), result.complete);
       this.showWindow();
+      const shown = this.detailsTrip;
+      if (shown && this.tripDetailsDialog) {
+        const now = this.window.find(shown.id);
+        if (now && now !== shown) this.showDetailsOf(now);
+      }
       // A collapsed row is done once its trip has left the result.
       for (const id of [...this.swipes.keys()]) if (!this.window.holds(id)) this.swipes.delete(id);
     });
@@ -254,11 +279,96 @@ export class LedgerState extends ScreenState {
       label: DETAILS_TITLE,
       surface: { edge: details.business ? 'accent' : 'orange', radius: 15, width: 'card' },
     });
-    const dialog = { handle, data: details };
-    this.notify(() => (this.tripDetailsDialog = dialog));
+    this.detailsTrip = trip;
+    this.notify(() => (this.tripDetailsDialog = { handle, data: details }));
     void handle.closed.then(() => {
-      if (this.tripDetailsDialog === dialog) this.notifyIfActive(() => (this.tripDetailsDialog = null));
+      if (this.tripDetailsDialog?.handle !== handle) return;
+      this.detailsTrip = null;
+      this.notifyIfActive(() => (this.tripDetailsDialog = null));
     });
+  }
+
+  /** The open details show this version of their trip. */
+  private showDetailsOf(trip: Trip): void {
+    const dialog = this.tripDetailsDialog;
+    if (!dialog || this.detailsTrip?.id !== trip.id) return;
+    this.detailsTrip = trip;
+    this.notifyIfActive(() => (this.tripDetailsDialog = { handle: dialog.handle, data: tripDetails(trip) }));
+  }
+
+  /** "EDIT TRIP" in the details: the trip's classification (and a hand trip's times) to change. */
+  openEditDialog(): void {
+    const trip = this.detailsTrip;
+    if (!trip || trip.source === 'reconciliation' || this.tripFormDialog?.handle.isOpen) return;
+    const kind = trip.source === 'hand' ? 'editHand' : 'editRecorded';
+    this.openTripForm(EDIT_TITLE, new TripFormState(kind, editFormOf(trip), (change) => this.notifyIfActive(change)), trip.id);
+  }
+
+  /** "ADD TRIP" in the title bar: a trip the driver did not record. */
+  openAddDialog(): void {
+    if (this.tripFormDialog?.handle.isOpen) return;
+    const form = new TripFormState('add', blankTripForm(this.services.clock.now()), (change) => this.notifyIfActive(change));
+    this.openTripForm(ADD_TITLE, form, null);
+  }
+
+  private openTripForm(label: string, form: TripFormState, tripId: string | null): void {
+    // A tap beside it must not lose what was typed; CANCEL and the back action close it.
+    const handle = this.services.dialogs.open<void>({ dismissible: false, label, surface: { width: 'full' } });
+    this.notify(() => (this.tripFormDialog = { handle, data: { form, tripId } }));
+    void handle.closed.then(() => {
+      form.dispose();
+      if (this.tripFormDialog?.handle === handle) this.notifyIfActive(() => (this.tripFormDialog = null));
+    });
+  }
+
+  /** "SAVE CHANGES" or "SAVE TRIP": refused under the fields, else stored, and the dialog closes. */
+  async saveTripForm(): Promise<void> {
+    const dialog = this.tripFormDialog;
+    const user = this.user;
+    if (!dialog || !user || dialog.data.form.saving) return;
+    const { form, tripId } = dialog.data;
+    const values = form.values();
+    const now = this.services.clock.now();
+    let errors: FieldErrors;
+    // Whether anything was stored: an edit that changes nothing just closes.
+    let save: () => Promise<boolean>;
+    if (form.kind === 'add') {
+      const check = handTripCheck(values, now);
+      errors = check.ok ? {} : check.errors;
+      save = async () => {
+        if (check.ok) await addTripByHand(this.services, user.uid, { ...check.value, ...classified(values) });
+        return check.ok;
+      };
+    } else {
+      const measured = form.kind === 'editHand' ? measuredCheck(values, now) : null;
+      errors = { ...(measured && !measured.ok ? measured.errors : {}), ...classificationErrors(values) };
+      save = async () => {
+        const edit = { ...classified(values), measured: measured?.ok ? measured.value : null };
+        const trip = await editTrip(this.services, user.uid, tripId!, edit, now);
+        if (trip) {
+          this.showDetailsOf(trip);
+          // An older page is read once, not followed: the edited trip is put in it here.
+          if (this.active && this.window.replace(trip)) this.notify(() => this.showWindow());
+        }
+        return trip !== null;
+      };
+    }
+    if (Object.keys(errors).length > 0) {
+      form.refuse(errors);
+      return;
+    }
+    form.setSaving(true);
+    let stored: boolean;
+    try {
+      stored = await save();
+    } catch (error) {
+      form.setSaving(false);
+      if (this.active) this.services.messages.show(SAVE_FAILED_PREFIX + errorText(error), { tone: 'red' });
+      return;
+    }
+    if (!this.active) return;
+    if (stored) this.services.messages.show(form.kind === 'add' ? TRIP_ADDED_TEXT : TRIP_UPDATED_TEXT, { tone: 'green' });
+    dialog.handle.close();
   }
 
   /** Asks whether to delete; closing the dialog without an answer counts as no. */
@@ -306,4 +416,16 @@ export class LedgerState extends ScreenState {
       this.services.messages.show(DELETE_FAILED_PREFIX + errorText(error), { tone: 'red' });
     }
   }
+}
+
+/** The classification as typed: client and reason only for a business trip. */
+function classified(values: TripForm) {
+  const business = values.type === BUSINESS;
+  return {
+    type: values.type,
+    client: business ? values.client : '',
+    reason: business ? values.reason : '',
+    from: values.from,
+    to: values.to,
+  };
 }

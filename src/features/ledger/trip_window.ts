@@ -98,6 +98,29 @@ export class TripWindow {
     return this.pages.some((page) => page.trips?.some((trip) => trip.id === tripId) ?? false);
   }
 
+  /** A held trip by id. */
+  find(tripId: string): Trip | undefined {
+    for (const page of this.pages) {
+      const trip = page.trips?.find((t) => t.id === tripId);
+      if (trip) return trip;
+    }
+    return undefined;
+  }
+
+  /** A trip this device changed: put in its place in an older page (the live page follows the query). */
+  replace(trip: Trip): boolean {
+    for (let i = 1; i < this.pages.length; i += 1) {
+      const page = this.pages[i];
+      const at = page.trips?.findIndex((held) => held.id === trip.id) ?? -1;
+      if (at < 0 || !page.trips) continue;
+      const trips = page.trips.map((held, j) => (j === at ? trip : held));
+      this.pages[i] = { ...page, trips, runs: monthGroups(trips) };
+      this.rebuild();
+      return true;
+    }
+    return false;
+  }
+
   /** Every held trip, newest first. */
   heldTrips(): Trip[] {
     return this.pages.flatMap((page) => page.trips ?? []);

@@ -5,6 +5,9 @@ import { TIMESTAMP_KEY } from '../paths';
 import type {
   CommitTimeRange,
   DocData,
+  ImportedTrip,
+  ImportOptions,
+  ImportResult,
   LedgerStore,
   LedgerTotals,
   LedgerUser,
@@ -23,7 +26,9 @@ import {
   SERVER_TIMESTAMP,
   commitValues,
   newTripRow,
+  tripRow,
   type ChangeNote,
+  type TripRow,
 } from './device_schema';
 import { DeviceTotals, NO_TALLY } from './device_totals';
 import { PageWatches, watchAllTrips } from './device_trip_reads';
@@ -55,6 +60,11 @@ export class DeviceLedger implements LedgerStore {
     options: DeviceLedgerOptions = {},
   ) {
     this.totals = new DeviceTotals(options.tally ?? NO_TALLY);
+  }
+
+  /** Whether this phone holds the database (initialising makes an empty one). */
+  exists(): Promise<boolean> {
+    return Dexie.exists(this.databaseName);
   }
 
   async initialize(): Promise<void> {
@@ -139,6 +149,29 @@ export class DeviceLedger implements LedgerStore {
     return rows.map((row) => row.id);
   }
 
+  async importTrips(uid: string, trips: readonly ImportedTrip[], userFields: DocData, options: ImportOptions = {}): Promise<ImportResult> {
+    const db = this.database();
+    const now = new Date();
+    // Everything in one transaction: the trips, their totals and the user document, or none.
+    const added = await db.transaction('rw', db.users, db.trips, db.totals, async () => {
+      const stored = await db.trips.bulkGet(trips.map((trip): [string, string] => [uid, trip.id]));
+      const rows = trips
+        .filter((_, i) => stored[i] === undefined)
+        .map((trip) => newTripRow(uid, { ...trip.data, [TIMESTAMP_KEY]: trip.time ?? SERVER_TIMESTAMP }, now, trip.id));
+      await db.trips.bulkAdd(rows);
+      await this.totals.storeSums(db, uid, this.totals.changesOf(rows.map((row) => row.data), 1));
+      if (Object.keys(userFields).length > 0) {
+        const user = await db.users.get(uid);
+        await db.users.put({ uid, data: { ...(user?.data ?? {}), ...commitValues(userFields, now) } });
+      }
+      return rows.length;
+    });
+    this.pageWatches.reset(uid);
+    this.changed({ uid, change: 'many' });
+    await options.afterBatch?.(added);
+    return { added, alreadyHere: trips.length - added };
+  }
+
   async logTrip(uid: string, trip: DocData, userFields: DocData): Promise<string> {
     const db = this.database();
     const now = new Date();
@@ -166,6 +199,15 @@ export class DeviceLedger implements LedgerStore {
     const rows = await this.database()
       .trips.where('[uid+orderTime]')
       .between([uid, range.from], [uid, range.to ?? Dexie.maxKey], true, false)
+      .toArray();
+    return rows.map((row) => ({ id: row.id, data: row.data }));
+  }
+
+  async readTripsAfter(uid: string, after: string | null, limit: number): Promise<TripDoc[]> {
+    const rows = await this.database()
+      .trips.where('[uid+id]')
+      .between([uid, after ?? Dexie.minKey], [uid, Dexie.maxKey], after === null, true)
+      .limit(Math.max(1, Math.floor(limit)))
       .toArray();
     return rows.map((row) => ({ id: row.id, data: row.data }));
   }
@@ -237,6 +279,27 @@ export class DeviceLedger implements LedgerStore {
       return () => {};
     }
     return watchAllTrips(db, uid, onResult, onError);
+  }
+
+  async updateTrip(uid: string, tripId: string, change: (stored: DocData) => DocData | null): Promise<DocData | null> {
+    const db = this.database();
+    const result: { updated: TripRow | null } = { updated: null };
+    // The trip and its share of the totals change together, or neither does.
+    await db.transaction('rw', db.trips, db.totals, async () => {
+      const row = await db.trips.get([uid, tripId]);
+      if (!row) throw new Error('The trip is no longer in the ledger.');
+      const fields = change(row.data);
+      if (fields === null) return;
+      const next = tripRow(uid, tripId, { ...row.data, ...commitValues(fields, new Date()) });
+      await db.trips.put(next);
+      await this.totals.storeSums(db, uid, this.totals.changesOfEdit(row.data, next.data));
+      result.updated = next;
+    });
+    const stored = result.updated;
+    if (stored === null) return null;
+    this.pageWatches.added(stored);
+    this.changed({ uid, change: 'trip', tripId });
+    return stored.data;
   }
 
   async deleteTrip(uid: string, tripId: string): Promise<void> {

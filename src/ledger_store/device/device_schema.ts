@@ -86,11 +86,15 @@ function orderTimeOf(data: DocData): number | undefined {
   return undefined;
 }
 
-/** A new trip's row, with a fresh id and its place in the order when it has a time. */
-export function newTripRow(uid: string, data: DocData, commitTime: Date): TripRow {
-  const values = commitValues(data, commitTime);
-  const row: TripRow = { uid, id: generateDocumentId(), data: values };
-  const orderTime = orderTimeOf(values);
+/** A trip's row with its place in the order when it has a time. */
+export function tripRow(uid: string, id: string, data: DocData): TripRow {
+  const row: TripRow = { uid, id, data };
+  const orderTime = orderTimeOf(data);
   if (orderTime !== undefined) row.orderTime = orderTime;
   return row;
+}
+
+/** A new trip's row, with a fresh id unless it brings its own. */
+export function newTripRow(uid: string, data: DocData, commitTime: Date, id: string = generateDocumentId()): TripRow {
+  return tripRow(uid, id, commitValues(data, commitTime));
 }

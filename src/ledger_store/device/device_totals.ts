@@ -37,6 +37,14 @@ export class DeviceTotals {
     return sums;
   }
 
+  /** What replacing one version of a trip by another changes. */
+  changesOfEdit(before: DocData, after: DocData): PeriodChanges {
+    const sums: PeriodChanges = new Map();
+    tallyInto(sums, this.tally, before, -1);
+    tallyInto(sums, this.tally, after, 1);
+    return sums;
+  }
+
   /** Adds the sums to the stored totals; inside the caller's transaction. */
   async storeSums(db: DeviceDatabase, uid: string, sums: PeriodChanges): Promise<void> {
     if (sums.size === 0) return;

@@ -4,12 +4,13 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { setLogLevel } from 'firebase/firestore';
 import { afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { BUSINESS, tripToDoc } from '../../domain/trip';
+import { BUSINESS, PRIVATE, tripToDoc } from '../../domain/trip';
+import { tripEditFields } from '../../domain/trip_history';
 import { tripActiveDoc, tripLoggedDoc } from '../../domain/user_doc';
 import { withTimeout } from '../../lib/with_timeout';
 import { EMULATOR_PROJECT, loadRules } from '../../../tests/emulator/emulators';
 import { describeLedgerContract } from '../../../tests/support/ledger_contract';
-import type { DocData, LedgerStore, TripDoc, TripTally } from '../ledger_port';
+import type { DocData, LedgerStore, LedgerTotals, TripDoc, TripPagesResult, TripTally } from '../ledger_port';
 import { FirebaseLedger } from './firebase_ledger';
 
 const emulators = inject('emulators');
@@ -156,6 +157,52 @@ describe.skipIf(!ready)('firebase backend on the emulators', () => {
 
       await store.setNetworkEnabled(true);
       await serverEventually(async () => (await serverTrips(uid)).length === 0, 'the deletion on the server');
+    });
+
+    it('edits a trip without signal: the list and the totals follow at once, the server once signal returns', async () => {
+      const { store, uid, results } = await phone();
+      const id = await store.addTrip(uid, tripToDoc({ loggedAt: new Date(2026, 2, 7, 8, 5), km: 10, type: BUSINESS, client: 'A', reason: 'Stock audit for Mr A' }, store.serverTimestamp()));
+      await waitFor(() => (listed(results, id)?.pending === false ? true : undefined), 'the confirmation');
+      const totals: LedgerTotals[] = [];
+      stops.push(store.watchTotals(uid, (sums) => totals.push(sums), () => undefined));
+
+      await store.setNetworkEnabled(false);
+      const edit = { type: PRIVATE, client: '', reason: '', from: '', to: '' } as const;
+      await onDevice(store.updateTrip(uid, id, (data) => tripEditFields(data, edit, new Date())), 'the edit');
+      await waitFor(() => (listed(results, id)?.data.type === PRIVATE ? true : undefined), 'the edit in the list');
+      await waitFor(() => (totals.at(-1) && Object.keys(totals.at(-1)!).length === 0 ? true : undefined), 'the totals without the trip');
+      expect((await serverTrips(uid))[0].fields.type?.stringValue).toBe(BUSINESS);
+
+      await store.setNetworkEnabled(true);
+      await serverEventually(async () => (await serverTrips(uid))[0]?.fields.type?.stringValue === PRIVATE, 'the edit on the server');
+    });
+
+    it("follows another phone's edit of a trip in an older page", async () => {
+      const { store, uid } = await phone();
+      const ids: string[] = [];
+      for (const minute of [1, 2, 3]) {
+        ids.push(await store.addTrip(uid, tripToDoc({ loggedAt: new Date(2026, 2, 7, 8, minute), km: 1, type: BUSINESS, client: 'A', reason: 'Stock audit for Mr A' }, store.serverTimestamp())));
+        await new Promise((done) => setTimeout(done, 5));
+      }
+      await store.whenSynced();
+      const pages: TripPagesResult[] = [];
+      const watch = store.watchTripPages(uid, { pageSize: 1 }, (result) => pages.push(result), () => undefined);
+      stops.push(() => watch.unsubscribe());
+      stops.push(store.watchTotals(uid, () => undefined, () => undefined));
+      await waitFor(() => pages.at(-1), 'the first page');
+      for (let i = 0; i < 5 && !pages.at(-1)?.complete; i += 1) {
+        const count = pages.length;
+        watch.loadMore();
+        await waitFor(() => (pages.length > count ? true : undefined), 'an older page');
+      }
+      expect(pages.at(-1)?.trips.map((trip) => trip.id)).toEqual([ids[2], ids[1], ids[0]]);
+      // Another phone of the driver (here, a client no rule stops) changes the oldest trip.
+      await serverRequest(`users/${uid}/trips/${ids[0]}?updateMask.fieldPaths=client`, {
+        method: 'PATCH',
+        body: JSON.stringify({ fields: { client: { stringValue: 'Changed elsewhere' } } }),
+      });
+      await waitFor(() => (pages.at(-1)?.trips.at(-1)?.data.client === 'Changed elsewhere' ? true : undefined), 'the edit in the older page');
+      expect(pages.at(-1)?.trips.map((trip) => trip.id)).toEqual([ids[2], ids[1], ids[0]]);
     });
 
     it('tells of a write the server refuses after it completed, and drops it from the list', async () => {

@@ -2,9 +2,14 @@ import { Emitter } from '../../lib/emitter';
 import { toError } from '../../lib/errors';
 import type { Auth, DocumentReference, FirebaseApp, Firestore } from './firebase_sdk';
 import { TIMESTAMP_KEY, TRIPS_COLLECTION, USERS_COLLECTION } from '../paths';
+import { accountError, ALREADY_SECURED, NOT_SIGNED_IN } from './account_errors';
 import type {
   CommitTimeRange,
   DocData,
+  ImportedTrip,
+  ImportOptions,
+  ImportResult,
+  LedgerAccounts,
   LedgerStore,
   LedgerTotals,
   LedgerUser,
@@ -38,6 +43,9 @@ export interface FirebaseLedgerOptions {
   /** What each trip counts for in the running totals. */
   tally?: TripTally;
 }
+
+/** Firestore takes 500 writes a batch; room is left for the user document. */
+const MAX_IMPORT_BATCH = 450;
 
 const NO_TALLY: TripTally = { version: 'none', shares: () => [] };
 
@@ -112,9 +120,40 @@ export class FirebaseLedger implements LedgerStore {
 
   async signInAnonymously(): Promise<LedgerUser | null> {
     const { sdk, auth } = this.ready();
+    // A driver signed in with an email stays so: the SDK's anonymous sign-in would replace them.
+    await auth.authStateReady();
+    if (auth.currentUser) return { uid: auth.currentUser.uid };
     const credential = await sdk.signInAnonymously(auth);
     return credential.user ? { uid: credential.user.uid } : null;
   }
+
+  readonly accounts: LedgerAccounts = {
+    account: () => {
+      const user = this.auth?.currentUser;
+      return user ? { uid: user.uid, email: user.isAnonymous ? null : user.email } : null;
+    },
+    secureWithEmail: async (email, password) => {
+      const { sdk, auth } = this.ready();
+      const user = auth.currentUser;
+      if (!user) throw new Error(NOT_SIGNED_IN);
+      if (!user.isAnonymous) throw new Error(ALREADY_SECURED);
+      try {
+        const linked = await sdk.linkWithCredential(user, sdk.EmailAuthProvider.credential(email.trim(), password));
+        return { uid: linked.user.uid, email: linked.user.email };
+      } catch (error) {
+        throw accountError(error);
+      }
+    },
+    signInWithEmail: async (email, password) => {
+      const { sdk, auth } = this.ready();
+      try {
+        const credential = await sdk.signInWithEmailAndPassword(auth, email.trim(), password);
+        return { uid: credential.user.uid, email: credential.user.email };
+      } catch (error) {
+        throw accountError(error);
+      }
+    },
+  };
 
   currentUser(): LedgerUser | null {
     const user = this.auth?.currentUser;
@@ -138,6 +177,7 @@ export class FirebaseLedger implements LedgerStore {
     // The id is made on the device, so the trip exists before the server has seen it.
     const ref = sdk.doc(sdk.collection(db, USERS_COLLECTION, uid, TRIPS_COLLECTION));
     await this.keptOnDevice(ref, sdk.setDoc(ref, data));
+    await this.patchOlderPages(uid, ref);
     return ref.id;
   }
 
@@ -150,6 +190,33 @@ export class FirebaseLedger implements LedgerStore {
     // Kept on the device at once; the server's answer may come much later.
     await this.keptOnDevice(ref, batch.commit());
     return ref.id;
+  }
+
+  async importTrips(uid: string, trips: readonly ImportedTrip[], userFields: DocData, options: ImportOptions = {}): Promise<ImportResult> {
+    const { sdk, db } = this.ready();
+    const size = Math.max(1, Math.min(MAX_IMPORT_BATCH, Math.floor(options.batchSize ?? MAX_IMPORT_BATCH)));
+    // A stored trip is never written again (the rules refuse any change), so a run
+    // started again after a cut only writes what the first did not.
+    const stored = new Set((await this.readAllTrips(uid)).map((trip) => trip.id));
+    const fresh = trips.filter((trip) => !stored.has(trip.id));
+    const userRef = sdk.doc(db, USERS_COLLECTION, uid);
+    let added = 0;
+    for (let start = 0; start < fresh.length || (start === 0 && Object.keys(userFields).length > 0); start += size) {
+      const part = fresh.slice(start, start + size);
+      const batch = sdk.writeBatch(db);
+      for (const trip of part) {
+        const time = trip.time === null ? sdk.serverTimestamp() : sdk.Timestamp.fromDate(trip.time);
+        batch.set(sdk.doc(db, USERS_COLLECTION, uid, TRIPS_COLLECTION, trip.id), { ...trip.data, [TIMESTAMP_KEY]: time });
+      }
+      const last = start + size >= fresh.length;
+      if (last && Object.keys(userFields).length > 0) batch.set(userRef, userFields, { merge: true });
+      const first = part[0];
+      await this.keptOnDevice(first ? sdk.doc(db, USERS_COLLECTION, uid, TRIPS_COLLECTION, first.id) : userRef, batch.commit());
+      added += part.length;
+      await options.afterBatch?.(added);
+    }
+    await this.recomputeTotals(uid);
+    return { added, alreadyHere: trips.length - fresh.length };
   }
 
   /**
@@ -207,6 +274,16 @@ export class FirebaseLedger implements LedgerStore {
     const trips = sdk.collection(db, USERS_COLLECTION, uid, TRIPS_COLLECTION);
     const snapshot = await sdk.getDocs(sdk.query(trips, ...bounds, sdk.orderBy(TIMESTAMP_KEY, 'asc')));
     return snapshot.docs.map(tripDocOf);
+  }
+
+  async readTripsAfter(uid: string, after: string | null, limit: number): Promise<TripDoc[]> {
+    const { sdk, db } = this.ready();
+    const trips = sdk.collection(db, USERS_COLLECTION, uid, TRIPS_COLLECTION);
+    const size = sdk.limit(Math.max(1, Math.floor(limit)));
+    const byId = sdk.orderBy(sdk.documentId());
+    const page = after === null ? sdk.query(trips, byId, size) : sdk.query(trips, byId, sdk.startAfter(after), size);
+    const snapshot = await sdk.getDocs(page);
+    return snapshot.docs.map((d) => ({ id: d.id, data: d.data({ serverTimestamps: 'estimate' }), pending: d.metadata.hasPendingWrites }));
   }
 
   watchTrips(uid: string, onResult: (trips: TripDoc[]) => void, onError: (error: Error) => void): Unsubscribe {
@@ -276,7 +353,16 @@ export class FirebaseLedger implements LedgerStore {
     if (!watch) {
       const trips = sdk.collection(db, USERS_COLLECTION, uid, TRIPS_COLLECTION);
       const tally = this.options.tally ?? NO_TALLY;
-      watch = new FirestoreTotalsWatch(uid, sdk, trips, tally, (done) => this.totalsWatches.delete(done));
+      watch = new FirestoreTotalsWatch(
+        uid,
+        sdk,
+        trips,
+        tally,
+        (done) => this.totalsWatches.delete(done),
+        (changes) => {
+          for (const pages of this.pageWatches) if (pages.uid === uid) pages.followChanges(changes);
+        },
+      );
       this.totalsWatches.add(watch);
     }
     return watch.listen(onTotals, onError);
@@ -285,6 +371,30 @@ export class FirebaseLedger implements LedgerStore {
   async recomputeTotals(uid: string): Promise<void> {
     const docs = await this.readAllTrips(uid);
     for (const watch of this.totalsWatches) if (watch.uid === uid) watch.recount(docs);
+  }
+
+  async updateTrip(uid: string, tripId: string, change: (stored: DocData) => DocData | null): Promise<DocData | null> {
+    const { sdk, db } = this.ready();
+    const ref = sdk.doc(db, USERS_COLLECTION, uid, TRIPS_COLLECTION, tripId);
+    // The list shows what the cache holds, and so does this: no wait for a signal.
+    let snapshot = await sdk.getDocFromCache(ref).catch(() => null);
+    if (!snapshot?.exists()) snapshot = await sdk.getDoc(ref);
+    const stored = snapshot.exists() ? snapshot.data() : undefined;
+    if (!stored) throw new Error('The trip is no longer in the ledger.');
+    const fields = change(stored);
+    if (fields === null) return null;
+    // A version read from a stale cache is refused by the rules, and reported as a rejected write.
+    await this.keptOnDevice(ref, sdk.updateDoc(ref, fields));
+    await this.patchOlderPages(uid, ref);
+    return { ...stored, ...fields };
+  }
+
+  /** An older page is read once, not live: a trip this device wrote there is put in by hand. */
+  private async patchOlderPages(uid: string, ref: DocumentReference): Promise<void> {
+    const watches = [...this.pageWatches].filter((watch) => watch.uid === uid);
+    if (watches.length === 0) return;
+    const snapshot = await this.ready().sdk.getDocFromCache(ref).catch(() => null);
+    if (snapshot) for (const watch of watches) watch.follow(snapshot);
   }
 
   async deleteTrip(uid: string, tripId: string): Promise<void> {

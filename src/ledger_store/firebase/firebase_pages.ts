@@ -1,5 +1,5 @@
 import { toError } from '../../lib/errors';
-import type { CollectionReference, QueryDocumentSnapshot, QuerySnapshot } from './firebase_sdk';
+import type { CollectionReference, DocumentChange, DocumentSnapshot, QueryDocumentSnapshot, QuerySnapshot } from './firebase_sdk';
 import { TIMESTAMP_KEY } from '../paths';
 import type { DocData, LedgerTotals, PeriodSums, TripDoc, TripPages, TripPagesResult, TripTally, Unsubscribe } from '../ledger_port';
 
@@ -18,7 +18,7 @@ export function tripDocOf(snapshot: QueryDocumentSnapshot): TripDoc {
 }
 
 function timeOf(snapshot: QueryDocumentSnapshot): number {
-  const value = snapshot.data({ serverTimestamps: 'estimate' })[TIMESTAMP_KEY] as { toMillis?: () => number } | undefined;
+  const value = snapshot.data({ serverTimestamps: 'estimate' })?.[TIMESTAMP_KEY] as { toMillis?: () => number } | undefined;
   return typeof value?.toMillis === 'function' ? value.toMillis() : Number.NEGATIVE_INFINITY;
 }
 
@@ -27,6 +27,18 @@ function isNewer(a: QueryDocumentSnapshot, b: QueryDocumentSnapshot): boolean {
   const ta = timeOf(a);
   const tb = timeOf(b);
   return ta > tb || (ta === tb && a.id > b.id);
+}
+
+/** Where `doc` goes in a list newest first: found by halves, as the list may be long. */
+function insertionPoint(list: readonly QueryDocumentSnapshot[], doc: QueryDocumentSnapshot): number {
+  let low = 0;
+  let high = list.length;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (isNewer(list[mid], doc)) low = mid + 1;
+    else high = mid;
+  }
+  return low;
 }
 
 export class FirestorePageWatch implements TripPages {
@@ -107,6 +119,46 @@ export class FirestorePageWatch implements TripPages {
       });
   }
 
+  /**
+   * A trip changed, was added or is gone (`gone`), here or on another device. The live page
+   * follows by itself; the older pages are not live, so the trip is placed in them, or taken
+   * out, here. One older than every loaded trip arrives with its page.
+   */
+  follow(snapshot: DocumentSnapshot, gone = !snapshot.exists()): void {
+    this.placeInOlder(new Map([[snapshot.id, gone || !snapshot.exists() ? null : (snapshot as QueryDocumentSnapshot)]]));
+  }
+
+  /** Changes seen by a live query over every trip (the running totals'): the older pages follow them. */
+  followChanges(changes: readonly DocumentChange[]): void {
+    this.placeInOlder(new Map(changes.map((change) => [change.doc.id, change.type === 'removed' ? null : change.doc])));
+  }
+
+  /** Each trip (null: gone) taken out of the older pages, and put back where it now belongs; one result. */
+  private placeInOlder(trips: ReadonlyMap<string, QueryDocumentSnapshot | null>): void {
+    if (this.closed || !this.started || trips.size === 0) return;
+    const liveIds = new Set(this.live.map((d) => d.id));
+    const touched = [...trips].filter(([id]) => !liveIds.has(id));
+    if (touched.length === 0) return;
+    const ids = new Set(touched.map(([id]) => id));
+    const next = this.older.filter((d) => !ids.has(d.id));
+    const liveLast = this.live.at(-1);
+    const olderLast = next.at(-1);
+    const complete = this.complete();
+    let changed = next.length !== this.older.length;
+    for (const [, doc] of touched) {
+      // A trip still waiting for its server time is the newest there is: the live page brings it.
+      if (!doc || doc.data({ serverTimestamps: 'none' })?.[TIMESTAMP_KEY] == null || !Number.isFinite(timeOf(doc))) continue;
+      const belowLive = !liveLast || !isNewer(doc, liveLast);
+      const loaded = complete || (olderLast !== undefined && isNewer(doc, olderLast));
+      if (!belowLive || !loaded) continue;
+      next.splice(insertionPoint(next, doc), 0, doc);
+      changed = true;
+    }
+    if (!changed) return;
+    this.older = next;
+    this.deliver();
+  }
+
   /** This device deleted a trip: an older page is not live, so it is taken out here. */
   dropLocal(tripId: string): void {
     if (!this.older.some((d) => d.id === tripId)) return;
@@ -157,17 +209,24 @@ export class FirestoreTotalsWatch {
     trips: CollectionReference,
     private readonly tally: TripTally,
     private readonly onClose: (watch: FirestoreTotalsWatch) => void,
+    /** Each later batch of changes (the first result is every trip), for the paged lists. */
+    onChanges: (changes: readonly DocumentChange[]) => void = () => {},
   ) {
+    let first = true;
     this.stop = sdk.onSnapshot(
       trips,
       (snapshot) => {
         if (this.closed) return;
-        for (const change of snapshot.docChanges()) {
+        const changes = snapshot.docChanges();
+        // A modified trip is taken away as it was and counted again as it is.
+        for (const change of changes) {
           this.remove(change.doc.id);
           if (change.type !== 'removed') this.add(change.doc.id, change.doc.data({ serverTimestamps: 'estimate' }));
         }
         this.started = true;
         this.deliver();
+        if (!first) onChanges(changes);
+        first = false;
       },
       (error) => {
         if (this.closed) return;

@@ -2,8 +2,9 @@ import type { PreferencesStore } from '../../../platform/preferences';
 import type { Services } from '../../../ui/services';
 import { notifyIfActive, type ScreenLink } from '../screen_link';
 
-export const CLIENTS_KEY = 'tavo_clients';
-export const REASONS_KEY = 'tavo_reasons';
+import { CLIENTS_KEY, REASONS_KEY } from '../../../domain/remembered_texts';
+
+export { CLIENTS_KEY, REASONS_KEY };
 
 /** Each list keeps this many entries, most recent first, so it never fills the preferences. */
 export const MEMORY_MAX_ENTRIES = 200;

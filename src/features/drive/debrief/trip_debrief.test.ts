@@ -3,7 +3,7 @@ import { REQUIRED_TRIP_KEYS } from '../../../domain/trip';
 import { makeServices, settle } from '../../../../tests/support/fakes';
 import { CLIENTS_KEY, REASONS_KEY } from './autocomplete_memory';
 import { Messages } from '../messages';
-import { debriefOf, fill, namedDrive, texts, trips, uidOf, userDoc } from '../../../../tests/support/drive_kit';
+import { debriefOf, endedTrip, fill, namedDrive, texts, trips, uidOf, userDoc } from '../../../../tests/support/drive_kit';
 
 describe('trip debrief', () => {
   it('logs a business trip of 10 km and remembers its client and reason', async () => {
@@ -209,17 +209,57 @@ describe('trip debrief', () => {
     services.back.press();
     await settle();
     expect(state.debrief.dialog).toBeNull();
-    expect(state.debrief.waiting).toEqual([first]);
+    const typed = { ...first, draft: { type: 'Private', client: 'Acme', reason: 'Audit' } };
+    expect(state.debrief.waiting).toEqual([typed]);
     expect(await trips(services)).toEqual([]);
     expect(services.messages.all).toEqual([]);
 
     // "1 trip to classify" opens it again, as it was left.
     state.debrief.classifyWaiting();
-    expect(state.debrief.dialog?.trip).toEqual(first);
+    expect(state.debrief.dialog?.trip).toEqual(typed);
     expect([state.debrief.clientController.text, state.debrief.reasonController.text, state.debrief.tripType]).toEqual(['Acme', 'Audit', 'Private']);
     await state.debrief.submitTrip();
     expect(await trips(services)).toEqual([expect.objectContaining({ type: 'Private', distance: '2.00' })]);
     expect(state.debrief.waiting).toEqual([]);
+  });
+
+  it('keeps what was typed with the waiting trip: the debrief that comes back after a restart shows it', async () => {
+    const services = await makeServices();
+    // The save never reaches the ledger before the app goes away.
+    services.ledger.failing.set('logTrip', new Error('closed'));
+    const state = await namedDrive(services);
+    const trip = endedTrip(12.3);
+    await state.journal.endOpen(trip);
+    state.debrief.tripEnded(trip);
+    expect(state.debrief.dialog?.facts).toBe('2026-03-07 · 07:35–08:05 · 12.30 km');
+    fill(state, 'Mr J Dlamini', 'Quarterly stock audit');
+    state.debrief.reasonController.setText('Quarterly stock audit for Mr J Dlamini');
+    await state.debrief.submitTrip();
+    await settle();
+    state.dispose();
+
+    services.ledger.failing.clear();
+    const again = await namedDrive(services);
+    await vi.waitFor(() => expect(again.debrief.dialog?.trip.id).toBe(trip.id));
+    expect([again.debrief.tripType, again.debrief.clientController.text, again.debrief.reasonController.text]).toEqual([
+      'Business',
+      'Mr J Dlamini',
+      'Quarterly stock audit for Mr J Dlamini',
+    ]);
+    await again.debrief.submitTrip();
+    expect(await trips(services)).toEqual([expect.objectContaining({ client: 'Mr J Dlamini', reason: 'Quarterly stock audit for Mr J Dlamini' })]);
+    expect(await again.journal.readUnclassified()).toEqual([]);
+  });
+
+  it.each<[string, string, boolean]>([
+    ['meeting', 'Business', true],
+    ['Quarterly stock audit for Mr J Dlamini', 'Business', false],
+    ['meeting', 'Private', false],
+  ])('the reason %j of a %s trip: hint %s', async (reason, type, hinted) => {
+    const state = await namedDrive(await makeServices());
+    debriefOf(state, 1);
+    state.debrief.chooseTripType(type as 'Business' | 'Private');
+    expect(state.debrief.reasonHint(reason) !== null).toBe(hinted);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import { type GeoPoint, isValidPoint } from '../../../domain/geo';
 import { BUSINESS, tripFromDoc, type TripType } from '../../../domain/trip';
+import { isVagueReason, tripFactsText, VAGUE_REASON_HINT } from '../../../domain/trip_entry';
 import { logTrip } from '../../../operations';
 import type { LedgerUser } from '../../../ledger_store/ledger_port';
 import { errorText } from '../../../lib/errors';
@@ -28,6 +29,8 @@ export interface DebriefDialog {
   readonly handle: DialogHandle;
   readonly trip: EndedTrip;
   readonly km: number;
+  /** "2026-12-20 · 08:15–08:42 · 12.30 km". */
+  readonly facts: string;
   stored: StoredTrip | null;
 }
 
@@ -70,12 +73,48 @@ export class TripDebrief {
   private latest: DebriefDialog | null = null;
   // Trips logged or discarded by this window, until the journal says so too.
   private readonly done = new Set<string>();
+  // One draft write at a time; typing meanwhile writes once more when it is done.
+  private draftWrite: Promise<void> | null = null;
+  private draftChanged = false;
 
   constructor(
     private readonly services: Pick<Services, 'ledger' | 'clock' | 'messages' | 'dialogs' | 'debugLog'>,
     private readonly screen: ScreenLink,
     private readonly parts: DebriefParts,
-  ) {}
+  ) {
+    this.clientController.addListener(() => this.keepDraft());
+    this.reasonController.addListener(() => this.keepDraft());
+  }
+
+  /** The hint under a business reason SARS may refuse, or null. */
+  reasonHint(reason: string): string | null {
+    return this.tripType === BUSINESS && isVagueReason(reason) ? VAGUE_REASON_HINT : null;
+  }
+
+  /** Keeps what is typed with the waiting trip, so a debrief back after the app was closed shows it. */
+  private keepDraft(): void {
+    const dialog = this.latest;
+    if (!dialog || dialog.stored || this.done.has(dialog.trip.id)) return;
+    if (this.draftWrite) {
+      this.draftChanged = true;
+      return;
+    }
+    const draft = { type: this.tripType, client: this.clientController.text, reason: this.reasonController.text };
+    const id = dialog.trip.id;
+    // The waiting list here has it too, so a debrief opened again starts from the latest text.
+    this.waiting = this.waiting.map((trip) => (trip.id === id ? { ...trip, draft } : trip));
+    this.draftWrite = this.parts.journal.saveDraft(id, draft).then(
+      () => this.draftWritten(),
+      () => this.draftWritten(),
+    );
+  }
+
+  private draftWritten(): void {
+    this.draftWrite = null;
+    if (!this.draftChanged) return;
+    this.draftChanged = false;
+    this.keepDraft();
+  }
 
   /** A trip has ended: it waits, and its debrief opens unless `open` is false. */
   tripEnded(trip: EndedTrip, open = true): void {
@@ -148,7 +187,9 @@ export class TripDebrief {
    */
   endTripInterrogation(trip: EndedTrip): void {
     const handle = this.services.dialogs.open({ dismissible: false, label: 'CLASSIFY TRIP', surface: { width: 'full' } });
-    const dialog: DebriefDialog = { handle, trip, km: tripKm(trip), stored: null };
+    const km = tripKm(trip);
+    const facts = tripFactsText(new Date(trip.startedAt), new Date(Math.max(trip.endedAt, trip.startedAt)), km);
+    const dialog: DebriefDialog = { handle, trip, km, facts, stored: null };
     this.parts.places.prefill({
       startedAt: new Date(trip.startedAt),
       endedAt: new Date(trip.endedAt),
@@ -156,9 +197,16 @@ export class TripDebrief {
       endPoint: trip.track.last,
     });
     this.latest = dialog;
+    const { draft } = trip;
     notifyIfActive(this.screen, () => {
       this.isSubmitting = false;
       this.dialog = dialog;
+      // Typed before the app went away: it comes back as it was.
+      if (draft) {
+        this.tripType = draft.type;
+        this.clientController.text = draft.client;
+        this.reasonController.text = draft.reason;
+      }
     });
     // Closed by the back action, the trip stays waiting.
     void handle.closed.then(() => {
@@ -168,6 +216,7 @@ export class TripDebrief {
 
   chooseTripType(type: TripType): void {
     this.screen.notify(() => (this.tripType = type));
+    this.keepDraft();
   }
 
   /** "DISCARD TRIP": asks first; only a confirmed discard drops the trip. */

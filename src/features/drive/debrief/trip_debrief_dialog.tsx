@@ -9,16 +9,17 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import Radio from '@mui/material/Radio';
 import Typography from '@mui/material/Typography';
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
-import { BUSINESS, PRIVATE, type TripType } from '../../../domain/trip';
+import { BUSINESS, PRIVATE } from '../../../domain/trip';
 import type { FocusHandle, TextController } from '../../../ui/text_controller';
 import { colors } from '../../../ui/theme';
 import type { AutocompleteMemory } from './autocomplete_memory';
 import type { PlaceMemory } from './place_memory';
 import type { TripDebrief } from './trip_debrief';
 import { ControllerTextField } from '../../../ui/controller_text_field';
+import { useControllerText } from '../../../ui/use_controller_text';
+import { TypeChoice } from '../../../ui/type_choice';
 import { fixedText } from '../../../domain/texts';
 import { Messages } from '../messages';
 
@@ -31,11 +32,10 @@ export function TripDebriefDialog({ debrief, memory, places }: { debrief: TripDe
         CLASSIFY TRIP
       </DialogTitle>
       <DialogContent>
-        <Box role="radiogroup" aria-label="Trip type">
-          {([BUSINESS, PRIVATE] as const).map((type) => (
-            <TypeRow key={type} type={type} selected={debrief.tripType === type} onChoose={() => debrief.chooseTripType(type)} />
-          ))}
-        </Box>
+        <Typography data-testid="debrief-facts" sx={{ color: colors.white, textAlign: 'center', fontWeight: 700, mb: 1 }}>
+          {debrief.dialog?.facts}
+        </Typography>
+        <TypeChoice label="Trip type" options={[BUSINESS, PRIVATE] as const} selected={debrief.tripType} onChoose={(type) => debrief.chooseTripType(type)} />
         <TripPlaceFields places={places} />
         {business && (
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, mt: 1 }}>
@@ -58,6 +58,8 @@ export function TripDebriefDialog({ debrief, memory, places }: { debrief: TripDe
               autoCapitalize="sentences"
               enterKeyHint="done"
               onAction={() => debrief.reasonFocus.unfocus()}
+              multiline
+              hintOf={(reason) => debrief.reasonHint(reason)}
             />
           </Box>
         )}
@@ -161,22 +163,6 @@ function PlaceField({ label, controller }: { label: string; controller: TextCont
   );
 }
 
-function TypeRow({ type, selected, onChoose }: { type: TripType; selected: boolean; onChoose: () => void }) {
-  // Only the selector responds; the label is plain text.
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'center' }}>
-      <Radio
-        checked={selected}
-        onChange={onChoose}
-        value={type}
-        slotProps={{ input: { 'aria-label': type } }}
-        sx={{ color: colors.grey, '&.Mui-checked': { color: colors.accent } }}
-      />
-      <Typography sx={{ color: colors.white }}>{type}</Typography>
-    </Box>
-  );
-}
-
 function MemoryField({
   label,
   controller,
@@ -186,6 +172,8 @@ function MemoryField({
   autoCapitalize,
   enterKeyHint,
   onAction,
+  multiline = false,
+  hintOf,
 }: {
   label: string;
   controller: TextController;
@@ -195,8 +183,14 @@ function MemoryField({
   autoCapitalize: 'words' | 'sentences';
   enterKeyHint: 'next' | 'done';
   onAction: () => void;
+  /** Grows to several lines rather than scroll sideways. */
+  multiline?: boolean;
+  /** A hint under the field for what is typed, or null. */
+  hintOf?: (text: string) => string | null;
 }) {
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const text = useControllerText(controller);
+  const hint = hintOf?.(text) ?? null;
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
     event.preventDefault();
@@ -210,7 +204,10 @@ function MemoryField({
         label={label}
         inputRef={focus.attach}
         onKeyDown={onKeyDown}
+        multiline={multiline}
+        helperText={hint ?? undefined}
         slotProps={{
+          formHelperText: hint ? { sx: { color: colors.orange } } : undefined,
           htmlInput: { autoCapitalize, enterKeyHint },
           input: {
             sx: { color: colors.white },

@@ -1,6 +1,7 @@
 // The trip in progress and the ended trips still to classify, kept on the phone so that
 // neither a reload, a closed app nor a back press loses a trip.
 import type { AcceptedFix, TrackState } from '../../../domain/fix_filter';
+import { BUSINESS, PRIVATE, type TripType } from '../../../domain/trip';
 import { errorText } from '../../../lib/errors';
 import type { DebugLog } from '../../../platform/debug_log';
 import type { PreferencesProvider } from '../../../platform/preferences';
@@ -23,6 +24,22 @@ export interface OpenTrip {
 
 export interface EndedTrip extends OpenTrip {
   readonly endedAt: number;
+  /** What the driver has typed in its debrief so far; absent until they type. */
+  readonly draft?: TripDraft;
+}
+
+/** A debrief's classification as typed, kept with its waiting trip so a closed app loses none of it. */
+export interface TripDraft {
+  readonly type: TripType;
+  readonly client: string;
+  readonly reason: string;
+}
+
+function draftOf(value: unknown): TripDraft | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { type, client, reason } = value as Record<string, unknown>;
+  if ((type !== BUSINESS && type !== PRIVATE) || typeof client !== 'string' || typeof reason !== 'string') return undefined;
+  return { type, client, reason };
 }
 
 export function tripKm(trip: OpenTrip): number {
@@ -55,8 +72,11 @@ function openTripOf(value: unknown): OpenTrip | null {
 
 function endedTripOf(value: unknown): EndedTrip | null {
   const open = openTripOf(value);
-  const endedAt = (value as Record<string, unknown> | null)?.endedAt;
-  return open && isFiniteNumber(endedAt) ? { ...open, endedAt } : null;
+  const record = value as Record<string, unknown> | null;
+  const endedAt = record?.endedAt;
+  if (!open || !isFiniteNumber(endedAt)) return null;
+  const draft = draftOf(record?.draft);
+  return draft ? { ...open, endedAt, draft } : { ...open, endedAt };
 }
 
 function parse(text: string | null): unknown {
@@ -128,6 +148,19 @@ export class TripJournal {
     const listed = await this.update((list) => [...list.filter((t) => t.id !== trip.id), trip]);
     const cleared = await this.clearOpen();
     return listed && cleared;
+  }
+
+  /** Keeps what was typed in the trip's debrief with it; false when it is no longer waiting or not stored. */
+  async saveDraft(id: string, draft: TripDraft): Promise<boolean> {
+    let waiting = false;
+    const written = await this.update((list) =>
+      list.map((trip) => {
+        if (trip.id !== id) return trip;
+        waiting = true;
+        return { ...trip, draft };
+      }),
+    );
+    return written && waiting;
   }
 
   /** Takes a trip off the list once it is logged or discarded. */

@@ -1,0 +1,135 @@
+import { describe, expect, it } from 'vitest';
+import type { DocData } from '../ledger_store/ledger_port';
+import { handTripToDoc, isEdited, tripFromDoc } from './trip';
+import { editEntries, tripEditFields, type TripEdit } from './trip_history';
+import { BUSINESS, PRIVATE } from './trip_keys';
+
+// A trip as phones store it today: recorded, with points and its own rate.
+const recorded: DocData = {
+  date: '2026-12-20 08:42',
+  from: 'Home',
+  to: 'GPS Dest Logged',
+  distance: '12.30',
+  savings: '0.00',
+  type: 'Private',
+  client: 'N/A',
+  reason: 'N/A',
+  timestamp: new Date(2026, 11, 20, 8, 42),
+  rate: '4.76',
+  startTime: '2026-12-20T06:15:00.000Z',
+  endTime: '2026-12-20T06:42:00.000Z',
+  startLat: '-26.204100',
+  startLon: '28.047300',
+};
+
+const toBusiness: TripEdit = { type: BUSINESS, client: ' Mr J Dlamini ', reason: 'Quarterly stock audit', from: 'Home', to: 'LMN Supplies' };
+const EDITED_AT = new Date(Date.UTC(2026, 11, 20, 12, 2));
+
+function applied(stored: DocData, fields: DocData | null): DocData {
+  if (!fields) throw new Error('no change');
+  return { ...stored, ...fields };
+}
+
+describe('editing a trip', () => {
+  it('reads a trip as phones store it today: recorded, never edited', () => {
+    const trip = tripFromDoc({ id: 't', data: recorded });
+    expect([trip.source, trip.history, isEdited(trip)]).toEqual(['gps', [], false]);
+  });
+
+  it('changes only the classification, keeps the old version and lets the savings follow the type at the trip\'s rate', () => {
+    const fields = tripEditFields(recorded, toBusiness, EDITED_AT);
+    expect(fields).toEqual({
+      type: 'Business',
+      client: 'Mr J Dlamini',
+      reason: 'Quarterly stock audit',
+      from: 'Home',
+      to: 'LMN Supplies',
+      savings: '58.55',
+      history: [
+        {
+          editedAt: '2026-12-20T12:02:00.000Z',
+          type: 'Private',
+          client: 'N/A',
+          reason: 'N/A',
+          from: 'Home',
+          to: 'GPS Dest Logged',
+          savings: '0.00',
+          distance: '12.30',
+          date: '2026-12-20 08:42',
+          startTime: '2026-12-20T06:15:00.000Z',
+          endTime: '2026-12-20T06:42:00.000Z',
+        },
+      ],
+    });
+  });
+
+  it("never touches a recorded trip's distance or times, whatever the edit carries", () => {
+    const measured = { km: 99, startedAt: new Date(2026, 0, 1), endedAt: new Date(2026, 0, 2) };
+    const fields = tripEditFields(recorded, { ...toBusiness, measured }, EDITED_AT)!;
+    for (const key of ['distance', 'date', 'startTime', 'endTime', 'timestamp', 'rate', 'startLat']) expect(fields).not.toHaveProperty(key);
+  });
+
+  it('reads an old trip of the first app (no rate) at the first rate, and appends to the history', () => {
+    const old: DocData = { date: '2024-05-02 10:00', from: 'GPS Origin Logged', to: 'GPS Dest Logged', distance: '10.00', savings: '41.80', type: 'Business', client: 'Acme', reason: 'Meeting', timestamp: new Date(2024, 4, 2) };
+    const once = applied(old, tripEditFields(old, { type: PRIVATE, client: 'Acme', reason: 'Meeting', from: '', to: '' }, EDITED_AT));
+    expect(once).toMatchObject({ type: 'Private', client: 'N/A', reason: 'N/A', savings: '0.00', from: 'GPS Origin Logged' });
+    const twice = applied(once, tripEditFields(once, { type: BUSINESS, client: 'Acme', reason: 'Stock audit for Mr A', from: '', to: '' }, new Date(EDITED_AT.getTime() + 60_000)));
+    expect(twice.savings).toBe('41.80');
+    const trip = tripFromDoc({ id: 't', data: twice });
+    expect(isEdited(trip)).toBe(true);
+    expect(trip.history.map((version) => version.type)).toEqual(['Business', 'Private']);
+    expect(trip.source).toBe('gps');
+  });
+
+  it('changes nothing when nothing was changed, and refuses a business trip without reason', () => {
+    const same: TripEdit = { type: PRIVATE, client: 'x', reason: 'y', from: 'Home', to: '' };
+    expect(tripEditFields(recorded, same, EDITED_AT)).toBeNull();
+    expect(() => tripEditFields(recorded, { ...toBusiness, reason: ' ' }, EDITED_AT)).toThrow('needs a client and a reason');
+  });
+
+  it('refuses to edit a trip that bridges an odometer gap', () => {
+    const bridging = { ...recorded, from: 'Odometer reconciliation', to: 'Odometer reconciliation', bridging: 'true' };
+    expect(tripFromDoc({ id: 'b', data: bridging }).source).toBe('reconciliation');
+    expect(() => tripEditFields(bridging, toBusiness, EDITED_AT)).toThrow('odometer gap');
+  });
+
+  it('lets a trip entered by hand change its distance and times, and keeps its place by its start', () => {
+    const hand = handTripToDoc({
+      startedAt: new Date(2026, 5, 10, 8, 15),
+      endedAt: new Date(2026, 5, 10, 9, 5),
+      km: 42.5,
+      type: BUSINESS,
+      client: 'Mr J Dlamini',
+      reason: 'Quarterly stock audit',
+      from: 'Office',
+      to: '',
+    });
+    expect(hand).toMatchObject({ source: 'hand', date: '2026-06-10 08:15', distance: '42.50', rate: '4.76', savings: '202.30', timestamp: new Date(2026, 5, 10, 8, 15) });
+    const measured = { km: 40, startedAt: new Date(2026, 5, 10, 8, 0), endedAt: new Date(2026, 5, 10, 9, 0) };
+    const edited = applied(hand, tripEditFields(hand, { ...toBusiness, from: 'Office', to: '', measured }, EDITED_AT));
+    expect(edited).toMatchObject({ distance: '40.00', savings: '190.40', date: '2026-06-10 08:00', timestamp: measured.startedAt, source: 'hand' });
+    const trip = tripFromDoc({ id: 'h', data: edited });
+    expect(editEntries(trip.history, trip)).toEqual([
+      {
+        at: `2026-12-20 ${EDITED_AT.toTimeString().slice(0, 5)}`,
+        changes: ['Distance: 42.50 km → 40.00 km', 'Start time: 08:15 → 08:00', 'End time: 09:05 → 09:00'],
+      },
+    ]);
+  });
+
+  it('lists each edit against the version that replaced it', () => {
+    const once = applied(recorded, tripEditFields(recorded, toBusiness, EDITED_AT));
+    const twice = applied(once, tripEditFields(once, { ...toBusiness, reason: 'Quarterly stock audit for Mr J Dlamini' }, EDITED_AT));
+    const trip = tripFromDoc({ id: 't', data: twice });
+    expect(editEntries(trip.history, trip).map((entry) => entry.changes)).toEqual([
+      ['Type: Private → Business', 'Client: N/A → Mr J Dlamini', 'Reason: N/A → Quarterly stock audit', 'To: GPS Dest Logged → LMN Supplies'],
+      ['Reason: Quarterly stock audit → Quarterly stock audit for Mr J Dlamini'],
+    ]);
+  });
+
+  it('reads a broken history without failing', () => {
+    expect(tripFromDoc({ id: 'x', data: { ...recorded, history: 'nonsense' } }).history).toEqual([]);
+    const trip = tripFromDoc({ id: 'x', data: { ...recorded, history: [null, { type: 7 }] } });
+    expect(trip.history.map((version) => version.type)).toEqual([null, '7']);
+  });
+});
