@@ -214,7 +214,7 @@ describe('pages, months and totals', () => {
 
     // Back at the top: the near pages are read again, the far ones let go.
     state.showing(0, 20);
-    await until(() => listed(state)[PAGE_SIZE * 2] !== null);
+    await vi.waitFor(() => expect(listed(state)[PAGE_SIZE * 2]).not.toBeNull(), { timeout: 5000 });
     expect(listed(state).slice(0, PAGE_SIZE * 3).map((trip) => trip?.distance)).toEqual(everything.slice(0, PAGE_SIZE * 3));
     expect(listed(state)[total - 1]).toBeNull();
     expect(state.heldPages.held).toBe(1 + PAGES_HELD_AROUND);

@@ -95,6 +95,8 @@ export class LedgerState extends ScreenState {
   private currentBody: LedgerBody;
   private readonly swipes = new Map<string, SwipePhase>();
   private readonly window = new TripWindow();
+  /** The items the list last said it draws. */
+  private shownItems: readonly [number, number] = [0, 0];
   private headers: readonly string[] = [];
   // A delivered trip map read once: a patched result hands the same objects back.
   private readonly readTrips = new WeakMap<TripDoc, Trip>();
@@ -142,6 +144,7 @@ export class LedgerState extends ScreenState {
   /** The list shows items `start` to `end`: far pages let go, near ones are read again. */
   showing(start: number, end: number): void {
     if (this.query.kind !== 'result') return;
+    this.shownItems = [start, end];
     const before = this.window.loadedPages;
     const reload = this.window.view(start, end, PAGES_HELD_AROUND);
     for (const index of reload) if (this.window.beginReload(index)) this.readPage(index, this.window.cursorOf(index));
@@ -151,7 +154,7 @@ export class LedgerState extends ScreenState {
   private readPage(index: number, below: TripDoc | null): void {
     const user = this.user;
     if (!user) return;
-    this.services.ledger.readTripPage(user.uid, PAGE_SIZE, below).then(
+    this.services.ledger.readTripPage(user.uid, this.window.readSize(index, PAGE_SIZE), below).then(
       (page) => {
         if (!this.active) return;
         this.notify(() => {
@@ -336,7 +339,14 @@ export class LedgerState extends ScreenState {
       const check = handTripCheck(values, now);
       errors = check.ok ? {} : check.errors;
       save = async () => {
-        if (check.ok) await addTripByHand(this.services, user.uid, { ...check.value, ...classified(values) });
+        if (check.ok) {
+          await addTripByHand(this.services, user.uid, { ...check.value, ...classified(values) });
+          // A trip of an earlier day sorts among the older pages, which are read once: they are read again.
+          if (this.active) {
+            this.window.releaseOlder();
+            this.showing(...this.shownItems);
+          }
+        }
         return check.ok;
       };
     } else {

@@ -53,4 +53,17 @@ describe('the window of pages', () => {
     // The live page's trips follow the query, not these.
     expect(window.replace(tripFromDoc(doc(99, '1.00')))).toBe(false);
   });
+
+  it('a page read again after a trip was put in it asks for enough to reach its old end', () => {
+    const window = threePages();
+    expect(window.readSize(1, 10)).toBe(20);
+    window.releaseOlder();
+    expect(window.view(0, 5, 1)).toEqual([1]);
+    expect(window.beginReload(1)).toBe(true);
+    const extra: TripDoc = { id: 't85x', data: { distance: '7.00', date: '2026-03-01 08:00', timestamp: new Date(1_000_000 + 85.5 * 60_000) } };
+    const stored = [...docs(89, 86), extra, ...docs(85, 70)];
+    window.pageRead(1, { ...read(stored.slice(0, window.readSize(1, 10))), complete: false });
+    expect(ids(window).slice(10, 21)).toEqual([...docs(89, 86), extra, ...docs(85, 80)].map((d) => d.id));
+    expect(window.count).toBe(31);
+  });
 });

@@ -169,6 +169,23 @@ export class TripWindow {
     return true;
   }
 
+  /** How many trips to ask for when reading page `index`: a page read again may have grown. */
+  readSize(index: number, pageSize: number): number {
+    const page = this.pages[index];
+    return page && page.last !== null ? page.count + pageSize : pageSize;
+  }
+
+  /** Older pages let their trips go, to be read again when in view (a trip was put among them). */
+  releaseOlder(): void {
+    let released = false;
+    this.pages.forEach((page, i) => {
+      if (i === 0 || page.trips === null || page.loading) return;
+      this.pages[i] = { ...page, trips: null, pending: new Set() };
+      released = true;
+    });
+    if (released) this.rebuild();
+  }
+
   /** A page read arrived: appended or read again. Costs the page, not the list. */
   pageRead(index: number, read: PageRead): void {
     const page = this.pages[index];
