@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeServices, settle, type TestServices } from '../../../../tests/support/fakes';
 import { calibrationsDoc, namedDriverDoc, travelAllowanceDoc, vehicleDoc } from '../../../domain/user_doc';
 import { BUSINESS, PRIVATE, tripToDoc, type NewTrip } from '../../../domain/trip';
@@ -240,13 +240,14 @@ describe('export', () => {
     expect(state.exporting).toBeNull();
   });
 
-  it('reads only the trips committed since the year began, and every trip should one be stored before its day', async () => {
+  it('reads only the trips committed within the year, and every trip should one be stored with a time outside it', async () => {
     const services = await services2026();
     await seed(services, [trip('2026-04-01', 10, BUSINESS), trip('2025-04-01', 1, PRIVATE)]);
     const state = await opened(services);
     services.ledger.calls.length = 0;
     await state.exportCsv();
-    expect(services.ledger.calls.map((call) => call.op)).toEqual(['readTripsBetween']);
+    // The year a month at a time: twelve short reads.
+    expect(services.ledger.calls.map((call) => call.op)).toEqual(Array(12).fill('readTripsBetween'));
     expect(services.fileExport.text('tavo-logbook-2026-27.csv')!.split('\r\n')).toHaveLength(3);
 
     // Stored with a time long before its own day (a foreign writer, a clock far off).
@@ -255,7 +256,7 @@ describe('export', () => {
     services.ledger.calls.length = 0;
     services.fileExport.files.length = 0;
     await again.exportCsv();
-    expect(services.ledger.calls.map((call) => call.op)).toEqual(['readTripsBetween', 'readAllTrips']);
+    expect(services.ledger.calls.map((call) => call.op)).toEqual([...Array(12).fill('readTripsBetween'), 'readAllTrips']);
     const rows = services.fileExport.text('tavo-logbook-2026-27.csv')!.split('\r\n');
     expect(rows.map((row) => row.slice(0, 10))).toEqual(['Date,Start', '2026-04-01', '2026-06-01', '']);
   });
@@ -282,15 +283,16 @@ describe('export', () => {
   it('reports a failed export and offers it again; a second tap while busy does nothing', async () => {
     const services = await services2026();
     await seed(services, [trip('2026-04-01', 10, BUSINESS)]);
-    let release: () => void = () => {};
+    let release: (() => void) | null = null;
     const state = await opened(services, () => new Promise((resolve) => (release = () => resolve(new Uint8Array([1])))));
     const first = state.exportPdf();
-    await settle();
+    // The year is read a month at a time before the renderer gets it.
+    await vi.waitFor(() => expect(release).not.toBeNull());
     expect(state.exporting).toBe('pdf');
     await state.exportCsv();
     expect(services.fileExport.files).toEqual([]);
     services.fileExport.failing = new Error('disk full');
-    release();
+    release!();
     await first;
     expect(services.messages.shown?.text).toBe(`${EXPORT_FAILED}disk full`);
     expect(state.exporting).toBeNull();

@@ -3,7 +3,7 @@
 import type { CalibrationRecord } from '../../../domain/calibration';
 import { logbookSummaryOf, type LogbookSummary, tripsOfYear, type VehicleProfile } from '../../../domain/logbook';
 import { csvRowOf, csvText, CSV_HEADER, logbookFileName, logbookPdfModel } from '../../../domain/logbook_csv';
-import { newestFirst, type TaxYear, taxYearOf } from '../../../domain/tax_year';
+import { monthsOf, newestFirst, type TaxYear, taxYearOf } from '../../../domain/tax_year';
 import type { TravelAllowanceProfile } from '../../../domain/travel_allowance';
 import { type Trip, tripFromDoc } from '../../../domain/trip';
 import { userDocFromSnapshot } from '../../../domain/user_doc';
@@ -196,15 +196,23 @@ export class LogbookState extends ScreenState {
   }
 
   /**
-   * The year's trips, oldest first, for an export: read from those committed since the year began (a trip is committed
-   * when it is logged, on or after its day), not the whole ledger. Should fewer of them
-   * fall in the year than the totals count (a trip stored with an earlier time than its
-   * day), every trip is read instead, so none is left out of the file.
+   * The year's trips, oldest first, for an export: those committed within the year (a trip
+   * is committed when it is logged, on its day), read a month at a time so that no read is
+   * a long task, not the whole ledger. Should fewer fall in the year than the totals count
+   * (a trip stored with a time outside its year), every trip is read instead, so none is
+   * left out of the file.
    */
   private async readYear(user: LedgerUser, summary: LogbookSummary): Promise<Trip[]> {
     const { ledger } = this.services;
-    const since = await readTrips(await ledger.readTripsBetween(user.uid, { from: startOfDay(summary.year.start) }));
-    const ofYear = tripsOfYear(since, summary.year);
+    const starts = [...monthsOf(summary.year).map((month) => new Date(month.year, month.month - 1, 1).getTime())];
+    const last = monthsOf(summary.year).at(-1)!;
+    starts.push(new Date(last.year, last.month, 1).getTime());
+    const docs: TripDoc[] = [];
+    for (let i = 0; i + 1 < starts.length; i += 1) {
+      if (i > 0) await nextTask();
+      docs.push(...(await ledger.readTripsBetween(user.uid, { from: starts[i], to: starts[i + 1] })));
+    }
+    const ofYear = tripsOfYear(await readTrips(docs), summary.year);
     if (ofYear.length >= summary.trips) return ofYear;
     return tripsOfYear(await readTrips(await ledger.readAllTrips(user.uid)), summary.year);
   }
@@ -233,12 +241,6 @@ export class LogbookState extends ScreenState {
       if (this.active && run === this.run) this.notify(() => (this.exporting = null));
     }
   }
-}
-
-/** Local midnight of a "YYYY-MM-DD" day, in ms. */
-function startOfDay(day: string): number {
-  const [year, month, date] = day.split('-').map(Number);
-  return new Date(year, month - 1, date).getTime();
 }
 
 function blankToNull(text: string | null): string | null {
