@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { createLedgerStore, firebaseSettingsFrom, formerDeviceLedger } from '../ledger_store/create_ledger';
+import { LEDGER_WRITE_CHECKS } from '../domain/ledger_checks';
 import { cloudCopyReader, ProfileStore } from '../profile_store';
 import { TRIP_TALLY } from '../domain/trip_tally';
 import { createPlatformServices } from '../platform/platform_services';
@@ -44,7 +45,7 @@ export async function main(env: Record<string, string | undefined> = import.meta
     .catch((error: unknown) => {
       platform.debugLog.log(`Keep-alive service setup failed: ${errorText(error)}`);
     });
-  const ledger = createLedgerStore(env, TRIP_TALLY);
+  const ledger = createLedgerStore(env, TRIP_TALLY, LEDGER_WRITE_CHECKS);
   const connected = connectLedger(ledger, platform.debugLog);
   const ledgerKind = firebaseSettingsFrom(env) ? 'cloud' : 'device';
   const welcome = new WelcomeState(platform, ledgerKind);
@@ -62,7 +63,7 @@ export async function main(env: Record<string, string | undefined> = import.meta
     startUp: { connected, welcomed: welcome.done },
   };
   welcome.accountServices = services;
-  reportRefusedWrites(ledger, services.messages, platform.debugLog);
+  reportRefusedWrites(ledger, services.messages, platform.debugLog, LEDGER_WRITE_CHECKS);
   window.__tavo = { ledger, debugLog: platform.debugLog };
   welcome.start();
   root.render(<TavoApp services={services} welcome={welcome} />);

@@ -6,7 +6,9 @@ import { HomeState } from './home_state';
 import { KEEP_ALIVE_SETTINGS } from './keep_alive_settings';
 import { cleanUpLeftoverKeepAlive, connectLedger, reportRefusedWrites } from './start_up';
 import { MessageBar } from '../ui/message_bar';
-import type { LedgerStore } from '../ledger_store/ledger_port';
+import type { LedgerStore, RejectedWrite } from '../ledger_store/ledger_port';
+import { LEDGER_WRITE_CHECKS } from '../domain/ledger_checks';
+import { vehicleDoc } from '../domain/user_doc';
 import { FakeForegroundService } from '../platform/keep_alive/fake';
 import { InPageKeepAliveService } from '../platform/keep_alive/web';
 import { KEEP_ALIVE_RECORD_KEY, NativeKeepAliveService } from '../platform/keep_alive/native';
@@ -42,20 +44,26 @@ describe('start-up sign-in', () => {
 });
 
 describe('a change the cloud ledger refuses after the phone kept it', () => {
-  it('is said in a red message bar and logged, not lost in silence', () => {
+  const rulesText = "PERMISSION_DENIED: evaluation error at L125:24 for 'create'";
+  it.each<[string, RejectedWrite, string]>([
+    ['an overlong make', { kind: 'userDoc', data: vehicleDoc('M'.repeat(300), 'CA 1') }, 'The cloud ledger refused this change: the make is longer than 200 characters. It is taken back on this phone.'],
+    ['an overlong client', { kind: 'trip', data: { client: 'c'.repeat(201) } }, 'The cloud ledger refused this change: the client is longer than 200 characters. It is taken back on this phone.'],
+    ['a change the app finds nothing wrong with', { kind: 'userDoc', data: vehicleDoc('Hilux', 'CA 1') }, 'The cloud ledger refused this change. It is taken back on this phone.'],
+  ])('is said in the driver\'s words in a red message bar, the server\'s text only in the log: %s', (_name, write, shown) => {
     const log = new MemoryDebugLog();
     const messages = new MessageBar();
-    let refuse: ((error: Error) => void) | null = null;
+    let refuse: ((error: Error, write: RejectedWrite) => void) | null = null;
     const ledger: LedgerStore = Object.assign(new DeviceLedger('never-opened'), {
-      onWriteRejected: (listener: (error: Error) => void) => {
+      onWriteRejected: (listener: (error: Error, write: RejectedWrite) => void) => {
         refuse = listener;
         return () => {};
       },
     });
-    reportRefusedWrites(ledger, messages, log);
-    refuse!(new Error('PERMISSION_DENIED'));
-    expect(messages.shown).toMatchObject({ text: 'Zeruzovuvo refused a change kept on this phone: PERMISSION_DENIED', tone: 'red' });
-    expect(log.lines).toEqual(['Zeruzovuvo refused a change kept on this phone: PERMISSION_DENIED']);
+    reportRefusedWrites(ledger, messages, log, LEDGER_WRITE_CHECKS);
+    refuse!(new Error(rulesText), write);
+    expect(messages.shown).toMatchObject({ text: shown, tone: 'red' });
+    expect(messages.shown?.text).not.toMatch(/PERMISSION|evaluation|L125/);
+    expect(log.lines).toEqual([`Zeruzovuvo refused a change kept on this phone: ${rulesText}`]);
   });
 });
 

@@ -1,5 +1,5 @@
 import { TripJournal } from '../features/drive/recording/trip_journal';
-import type { LedgerStore } from '../ledger_store/ledger_port';
+import { type LedgerStore, type RejectedWrite, type WriteChecks, WriteRefused } from '../ledger_store/ledger_port';
 import type { MessageBar } from '../ui/message_bar';
 import { errorText } from '../lib/errors';
 import type { DebugLog } from '../platform/debug_log';
@@ -62,13 +62,23 @@ export async function cleanUpLeftoverKeepAlive(
 
 export const WRITE_REFUSED_PREFIX = 'Zeruzovuvo refused a change kept on this phone: ';
 
+/** Follows the refusal on the phone: the cloud ledger's copy is taken back there too. */
+export const TAKEN_BACK = ' It is taken back on this phone.';
+
+/** What the driver reads of a refused write: why, in their words, never the server's text. */
+export function refusedWriteText(write: RejectedWrite, checks: WriteChecks): string {
+  const reason = write.kind === 'trip' ? checks.trip(write.data) : write.kind === 'userDoc' ? checks.userFields(write.data) : null;
+  return new WriteRefused(reason).message + TAKEN_BACK;
+}
+
 /**
  * A write the cloud ledger took on the phone but its server refused later (it is taken back
- * there too): the driver hears of it, since the action already looked done.
+ * there too): the driver hears of it, since the action already looked done; the log keeps
+ * the server's own words.
  */
-export function reportRefusedWrites(ledger: LedgerStore, messages: MessageBar, log: DebugLog): void {
-  ledger.onWriteRejected?.((error) => {
+export function reportRefusedWrites(ledger: LedgerStore, messages: MessageBar, log: DebugLog, checks: WriteChecks): void {
+  ledger.onWriteRejected?.((error, write) => {
     log.log(WRITE_REFUSED_PREFIX + errorText(error));
-    messages.show(WRITE_REFUSED_PREFIX + errorText(error), { tone: 'red', seconds: 8 });
+    messages.show(refusedWriteText(write, checks), { tone: 'red', seconds: 8 });
   });
 }

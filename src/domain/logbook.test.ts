@@ -105,7 +105,7 @@ describe('the year summary', () => {
 
   it('an empty year and a forged distance count nothing', () => {
     const s = summary({ trips: [trip('2023-05-01 08:00', '999999.99', 'Business')] });
-    expect(s).toMatchObject({ businessKm: 0, totalKm: 0, businessSharePercent: 0, claimRand: 0, businessTrips: 1 });
+    expect(s).toMatchObject({ businessKm: 0, totalKm: 0, businessSharePercent: 0, claimRand: 0, businessTrips: 0 });
   });
 });
 

@@ -184,3 +184,15 @@ export function ratePerKm(year: TaxYear): RatePerKm {
 export function ratePerKmOfDay(text: string | null | undefined): RatePerKm {
   return ratePerKm(taxYearOfDay(text) ?? taxYear(RATES_PER_KM[RATES_PER_KM.length - 1].startYear));
 }
+
+/**
+ * The rates a trip of the year holding a "YYYY-MM-DD…" day may carry: its year's, and
+ * those of earlier years of the table (a trip logged before its year's rate was published
+ * carries the newest rate of the day).
+ */
+export function ratesAcceptedOfDay(text: string | null | undefined): number[] {
+  const year = taxYearOfDay(text);
+  if (!year) return [];
+  const earlier = RATES_PER_KM.filter((entry) => entry.startYear < year.startYear).map((entry) => entry.rate);
+  return [ratePerKm(year).rate, ...earlier];
+}

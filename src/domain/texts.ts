@@ -42,3 +42,8 @@ export function textForm(value: unknown): string {
   }
   return String(value);
 }
+
+/** What a field says of a text longer than it takes; null when the text fits. */
+export function tooLongText(text: string, max: number): string | null {
+  return text.length > max ? `At most ${max} characters: remove ${text.length - max}.` : null;
+}

@@ -6,6 +6,7 @@ import {
   businessDaysOf,
   FIRST_DAY_MESSAGE,
   PAYMENT_MESSAGE,
+  TRAVEL_ALLOWANCE,
   parseRand,
   type TravelAllowanceFields,
   travelAllowanceFromDocValue,
@@ -130,5 +131,14 @@ describe('stored form', () => {
 
   it('damaged amounts read as not given', () => {
     expect(travelAllowanceFromDocValue({ payment: 'Neither', vehicleValue: 5, allowance: '1e9' })).toMatchObject({ vehicleValueRand: null, allowanceRand: null, fuelBorne: false });
+  });
+});
+
+describe('reading a forged travel allowance', () => {
+  it('takes nothing from a map with keys the app never writes', () => {
+    const sound = travelAllowanceToDocValue({ payment: TRAVEL_ALLOWANCE, vehicleValueRand: 350000, fuelBorne: true, maintenanceBorne: true, firstBusinessDay: null, allowanceRand: 1000 });
+    expect(travelAllowanceFromDocValue(sound)).not.toBeNull();
+    const padded = { ...sound, ...Object.fromEntries(Array.from({ length: 14 }, (_, i) => [`k${i}`, 'v'.repeat(40_000)])) };
+    expect(travelAllowanceFromDocValue(padded)).toBeNull();
   });
 });

@@ -135,10 +135,16 @@ function storedAmount(value: unknown): number | null {
   return amount <= MAX_RAND ? amount : null;
 }
 
-/** Reads what any writer stored; null when there is no sound profile. */
+const STORED_KEYS: readonly string[] = ['payment', 'vehicleValue', 'fuelBorne', 'maintenanceBorne', 'firstBusinessDay', 'allowance'];
+
+/**
+ * Reads what any writer stored; null when there is no sound profile. A map with keys the
+ * app never wrote is not one (the cloud rules refuse it): it was written around the app.
+ */
 export function travelAllowanceFromDocValue(value: unknown): TravelAllowanceProfile | null {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
   const stored = value as Record<string, unknown>;
+  if (Object.keys(stored).some((key) => !STORED_KEYS.includes(key))) return null;
   if (!isPaymentKind(stored.payment)) return null;
   const day = typeof stored.firstBusinessDay === 'string' ? stored.firstBusinessDay : '';
   return {

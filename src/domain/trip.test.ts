@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { tripShares } from './trip_tally';
 import type { DocData } from '../ledger_store/ledger_port';
 import {
   BUSINESS,
@@ -145,14 +146,15 @@ describe('reading a trip', () => {
 
   it.each<[string, DocData, number, number]>([
     ['its stored rate', { date: '2025-06-01 10:00', distance: '10.00', rate: '4.18', type: 'Business' }, 4.18, 41.8],
-    ['a rate out of bounds: the year decides', { date: '2025-06-01 10:00', distance: '10.00', rate: '99.00', type: 'Business' }, 4.76, 47.6],
-    ['a rate not two decimals', { date: '2025-06-01 10:00', distance: '10.00', rate: '4.1', type: 'Business' }, 4.76, 47.6],
+    ['a rate out of bounds: nothing', { date: '2025-06-01 10:00', distance: '10.00', rate: '99.00', type: 'Business' }, 4.76, 0],
+    ['a rate not two decimals: nothing', { date: '2025-06-01 10:00', distance: '10.00', rate: '4.1', type: 'Business' }, 4.76, 0],
+    ['a rate borrowed from an earlier year', { date: '2026-06-01 10:00', distance: '10.00', rate: '4.84', type: 'Business' }, 4.84, 48.4],
     ['a forged savings is ignored', { date: '2025-06-01 10:00', distance: '1.00', savings: '1e15', type: 'Business' }, 4.76, 4.76],
     ['a forged distance claims nothing', { date: '2025-06-01 10:00', distance: '999999.99', type: 'Business' }, 4.76, 0],
     ['a private trip claims nothing', { date: '2025-06-01 10:00', distance: '10.00', type: 'Private' }, 4.76, 0],
     ['business in other letters', { date: '2025-06-01 10:00', distance: '10.00', type: 'BUSINESS' }, 4.76, 47.6],
     ['no date: the newest rate', { distance: '10.00', type: 'Business' }, 4.76, 47.6],
-    ['a date that is not a day', { date: 'yesterday', distance: '1.00', type: 'Business' }, 4.76, 4.76],
+    ['a date that is not a day: nothing', { date: 'yesterday', distance: '1.00', type: 'Business' }, 4.76, 0],
   ])('claim from %s', (_name, data, rate, claim) => {
     const trip = tripFromDoc({ id: 'x', data });
     expect(trip.rateRand).toBe(rate);
@@ -188,6 +190,71 @@ describe('reading a trip', () => {
     const trip = tripFromDoc({ id: 'x', data: { startLat: -26.2, startLon: 28.1, endLat: '-95.000000', endLon: '28.000000' } });
     expect(trip.startPoint).toBeNull();
     expect(trip.endPoint).toBeNull();
+  });
+});
+
+describe('what a stored business trip claims', () => {
+  // 12.30 km in 2025/26 (R 4.76), as today's app writes it.
+  const genuine: DocData = {
+    date: '2025-06-07 08:05', from: 'GPS Origin Logged', to: 'GPS Dest Logged', distance: '12.30', savings: '58.55',
+    type: 'Business', client: 'Acme', reason: 'Site visit', rate: '4.76',
+    startTime: '2025-06-07T05:40:00.000Z', endTime: '2025-06-07T06:05:00.000Z',
+  };
+  const withRate = (rate: string, savings: string) => ({ ...genuine, rate, savings });
+
+  it.each<[string, DocData, number]>([
+    ['a trip as today\'s app writes it', genuine, 58.55],
+    ['an older app\'s trip: no rate, no times, savings at 4.18', { date: '2024-02-29 10:00', distance: '10.00', savings: '41.80', type: 'Business', client: 'c', reason: 'r' }, 46.4],
+    ['a trip before the first year of the table', { date: '2019-05-01 10:00', distance: '10.00', savings: '41.80', type: 'Business' }, 41.8],
+    ['savings rounded from the unrounded distance', { ...genuine, savings: '58.56' }, 58.55],
+    ['an older app\'s debrief sent days after the drive', { ...genuine, date: '2025-06-10 09:00' }, 58.55],
+    ['a debrief submitted past midnight (UTC day before)', { ...genuine, date: '2025-06-08 00:10', startTime: '2025-06-07T21:40:00.000Z', endTime: '2025-06-07T22:05:00.000Z' }, 58.55],
+    ['a 2026/27 trip at the rate not yet published', { ...genuine, date: '2026-06-07 08:05', startTime: '2026-06-07T05:40:00.000Z', endTime: '2026-06-07T06:05:00.000Z' }, 58.55],
+  ])('counts %s', (_name, data, claim) => {
+    const trip = tripFromDoc({ id: 'x', data });
+    expect(trip.refusal).toBeNull();
+    expect(trip.business).toBe(true);
+    expect(trip.claimRand).toBe(claim);
+  });
+
+  it.each<[string, DocData, string]>([
+    ['rate "20.00" on 2,000 km', { ...withRate('20.00', '40000.00'), distance: '2000.00' }, 'its rate is not the SARS rate of its year'],
+    ['rate "19.99"', withRate('19.99', '245.88'), 'its rate is not the SARS rate of its year'],
+    ['rate "0.00"', withRate('0.00', '0.00'), 'its rate is not the SARS rate of its year'],
+    ['rate 4.84 of a later year', { ...withRate('4.84', '59.53'), date: '2023-06-07 08:05', startTime: '2023-06-07T05:40:00.000Z', endTime: '2023-06-07T06:05:00.000Z' }, 'its rate is not the SARS rate of its year'],
+    ['a rate as a number', { ...genuine, rate: 4.76 }, 'its rate is not the SARS rate of its year'],
+    ['date "2026-13-45 99:99"', { ...genuine, date: '2026-13-45 99:99' }, 'its date is not a real date and time'],
+    ['date "2026-02-29 08:00"', { ...genuine, date: '2026-02-29 08:00' }, 'its date is not a real date and time'],
+    ['a date in another year of assessment than its start', { ...genuine, startTime: '2025-02-20T05:40:00.000Z' }, 'its date is in another year of assessment than its start'],
+    ['an end before the start', { ...genuine, endTime: '2025-06-07T05:39:00.000Z' }, 'it ends before it starts'],
+    ['a start on 31 June', { ...genuine, startTime: '2025-06-31T05:40:00.000Z' }, 'its start is not a real time'],
+    ['an end that is a number', { ...genuine, endTime: 1749275100000 }, 'its end is not a real time'],
+    ['a distance of 2,000.01 km', { ...genuine, distance: '2000.01' }, 'its distance is not 0 to 2000 km'],
+  ])('claims nothing for %s', (_name, data, refusal) => {
+    const trip = tripFromDoc({ id: 'x', data });
+    expect(trip.refusal).toBe(refusal);
+    expect(trip.business).toBe(false);
+    expect(trip.claimRand).toBe(0);
+    // No business km and no claim in the running totals (its km still count for the odometer).
+    const shares = tripShares(trip);
+    expect(shares.filter((share) => /^(year|taxYear|month):/.test(share.period))).toEqual([]);
+    expect(shares.every((share) => share.claimCents === 0)).toBe(true);
+    // The stored classification still shows.
+    expect(trip.type).toBe('Business');
+  });
+
+  it('never refuses a private trip: it claims nothing anyway', () => {
+    expect(tripFromDoc({ id: 'x', data: { ...genuine, type: 'Private', rate: '20.00' } }).refusal).toBeNull();
+  });
+});
+
+describe('dating a trip debriefed days later', () => {
+  it('dates it when it started, so the date stays the day of the drive', () => {
+    const startedAt = new Date(2026, 2, 7, 7, 35);
+    const late = tripToDoc({ loggedAt: new Date(2026, 2, 10, 9, 0), km: 5, type: 'Private', client: '', reason: '', startedAt, endedAt: new Date(2026, 2, 7, 8, 5) }, null);
+    expect(late.date).toBe('2026-03-07 07:35');
+    const sameDay = tripToDoc({ loggedAt: new Date(2026, 2, 7, 8, 6), km: 5, type: 'Private', client: '', reason: '', startedAt, endedAt: new Date(2026, 2, 7, 8, 5) }, null);
+    expect(sameDay.date).toBe('2026-03-07 08:06');
   });
 });
 

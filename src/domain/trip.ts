@@ -1,9 +1,9 @@
 // A logged trip: its stored keys and text forms, one tolerant reader and one writer.
 import type { DocData, TripDoc } from '../ledger_store/ledger_port';
 import { coordinateText, type GeoPoint, isValidPoint, pointFromTexts } from './geo';
-import { parseDay, ratePerKm, ratePerKmOfDay, taxYearOfDay } from './tax_year';
+import { daysBetween, parseDay, ratePerKm, ratePerKmOfDay, ratesAcceptedOfDay, taxYearOfDay } from './tax_year';
 import { dateText, fixedText, textForm, timeOfDayText } from './texts';
-import { MAX_RATE, RATE_TEXT, soundKm, validateTrip } from './trip_checks';
+import { MAX_RATE, RATE_TEXT, soundKm, storedClaimProblem, validateTrip } from './trip_checks';
 import { BRIDGING_MARK, BUSINESS, HAND_SOURCE, NOT_APPLICABLE, PRIVATE, TRIP_FROM, TRIP_TO, TripKeys, type TripType } from './trip_keys';
 import { revisionsOf, sourceOf, type TripRevision, type TripSource } from './trip_history';
 
@@ -45,7 +45,13 @@ export interface Trip {
   readonly reason: string | null;
   /** The store's time value, as it delivered it. */
   readonly timestamp: unknown;
+  /** A business trip that counts: classified so, and not refused (see `refusal`). */
   readonly business: boolean;
+  /**
+   * Why a trip classified as business claims nothing (its stored values are not what the
+   * app writes, as a forged document's); null for every other trip.
+   */
+  readonly refusal: string | null;
   readonly km: number;
   readonly savingsRand: number;
   /** The rate stored with the trip, as text. */
@@ -123,8 +129,10 @@ export function tripFromDoc(doc: TripDoc): Trip {
   const date = text(data, TripKeys.date);
   const parsedDay = parseDay(date);
   const day = parsedDay && date ? date.slice(0, 10) : null;
-  const business = isBusiness(type);
   const km = decimalValue(data[TripKeys.distance]);
+  const savingsRand = decimalValue(data[TripKeys.savings]);
+  const refusal = isBusiness(type) ? storedClaimProblem(data, km, ratesAcceptedOfDay) : null;
+  const business = isBusiness(type) && refusal === null;
   const rateRand = soundRate(data[TripKeys.rate]) ?? ratePerKmOfDay(day).rate;
   return {
     id: doc.id,
@@ -138,8 +146,9 @@ export function tripFromDoc(doc: TripDoc): Trip {
     reason: text(data, TripKeys.reason),
     timestamp: data[TripKeys.timestamp],
     business,
+    refusal,
     km,
-    savingsRand: decimalValue(data[TripKeys.savings]),
+    savingsRand,
     rate: text(data, TripKeys.rate),
     startTime: text(data, TripKeys.startTime),
     endTime: text(data, TripKeys.endTime),
@@ -192,6 +201,18 @@ function pointKeys(point: GeoPoint | null | undefined, lat: string, lon: string,
 }
 
 /**
+ * When the trip is dated: when it was logged, unless that is more than a day from the
+ * (UTC) day it started, as when a debrief waits for days; then when it started, so the
+ * date stays the day of the drive (the cloud rules hold it to a day either side).
+ */
+function dateOfDrive(trip: NewTrip): Date {
+  const start = trip.startedAt;
+  if (!start || Number.isNaN(start.getTime())) return trip.loggedAt;
+  const apart = daysBetween(start.toISOString().slice(0, 10), dateText(trip.loggedAt));
+  return apart !== null && Math.abs(apart) > 1 ? start : trip.loggedAt;
+}
+
+/**
  * The document of a new trip, with the store's time marker in "timestamp".
  * "savings" is the distance × the rate of the trip's year for a business trip, else 0.
  * Throws an Error saying what is wrong rather than write what the cloud rules refuse.
@@ -200,11 +221,12 @@ export function tripToDoc(trip: NewTrip, serverTimestamp: unknown): DocData {
   if (Number.isNaN(trip.loggedAt.getTime())) throw new Error("The trip's time is not a valid time.");
   if (!Number.isFinite(trip.km) || trip.km < 0) throw new Error('The trip distance is not a distance.');
   const business = trip.type === BUSINESS;
-  const day = dateText(trip.loggedAt);
+  const datedAt = dateOfDrive(trip);
+  const day = dateText(datedAt);
   const rate = ratePerKm(taxYearOfDay(day)!);
   const distance = fixedText(trip.km, 2);
   const doc: DocData = {
-    [TripKeys.date]: `${day} ${timeOfDayText(trip.loggedAt)}`,
+    [TripKeys.date]: `${day} ${timeOfDayText(datedAt)}`,
     [TripKeys.from]: placeName(trip.from, TRIP_FROM),
     [TripKeys.to]: placeName(trip.to, TRIP_TO),
     [TripKeys.distance]: distance,

@@ -1,6 +1,7 @@
 // What a trip document must satisfy to be written: the same checks the cloud rules make.
 import type { DocData } from '../ledger_store/ledger_port';
 import { coordinateFromText } from './geo';
+import { parseDay, ratePerKmOfDay, taxYearOfDay } from './tax_year';
 import { BRIDGING_MARK, BUSINESS, HAND_SOURCE, PRIVATE, REQUIRED_TRIP_KEYS, TRIP_KEYS, TripKeys } from './trip_keys';
 
 export const MAX_TEXT_LENGTH = 200;
@@ -41,7 +42,9 @@ export function tripDocProblem(doc: DocData): string | null {
   const text = (key: string) => doc[key] as string;
   const type = text(TripKeys.type);
   if (type !== BUSINESS && type !== PRIVATE) return `The trip type must be "${BUSINESS}" or "${PRIVATE}".`;
-  if (!DATE_TEXT.test(text(TripKeys.date))) return 'The trip date must read YYYY-MM-DD HH:MM.';
+  if (!DATE_TEXT.test(text(TripKeys.date)) || storedMillis(text(TripKeys.date), STORED_DATE) === null) {
+    return 'The trip date must read YYYY-MM-DD HH:MM.';
+  }
   const distance = text(TripKeys.distance);
   if (!DISTANCE_TEXT.test(distance) || Number(distance) > MAX_TRIP_KM) {
     return `The trip distance must be 0.00 to ${MAX_TRIP_KM}.00 km.`;
@@ -60,9 +63,12 @@ export function tripDocProblem(doc: DocData): string | null {
   const start = doc[TripKeys.startTime];
   const end = doc[TripKeys.endTime];
   for (const [value, what] of [[start, 'start'], [end, 'end']] as const) {
-    if (value !== undefined && !ISO_TIME.test(value as string)) return `The trip's ${what} time is not a time.`;
+    if (value !== undefined && (!ISO_TIME.test(value as string) || storedMillis(value as string, STORED_TIME) === null)) {
+      return `The trip's ${what} time is not a time.`;
+    }
   }
-  if (typeof start === 'string' && typeof end === 'string' && end < start) return 'The trip ends before it starts.';
+  const problem = storedClaimProblem(doc, Number(distance), (day) => [ratePerKmOfDay(day).rate], true);
+  if (problem !== null) return `This trip cannot be stored, as ${problem}.`;
   for (const [lat, lon, what] of POINTS) {
     if (!(lat in doc) && !(lon in doc)) continue;
     if (coordinateFromText(doc[lat], 90) === null || coordinateFromText(doc[lon], 180) === null) {
@@ -88,8 +94,89 @@ function handTripProblem(doc: DocData): string | null {
   return null;
 }
 
+const TEXT_LABELS: readonly (readonly [string, string])[] = [
+  [TripKeys.client, 'the client'],
+  [TripKeys.reason, 'the reason'],
+  [TripKeys.from, 'the start place'],
+  [TripKeys.to, 'the destination'],
+];
+
+/** `tripDocProblem` in the driver's words, to follow "The cloud ledger refused this change: ". */
+export function tripWriteProblem(doc: DocData): string | null {
+  for (const [key, label] of TEXT_LABELS) {
+    const value = doc[key];
+    if (typeof value === 'string' && value.length > MAX_TEXT_LENGTH) return `${label} is longer than ${MAX_TEXT_LENGTH} characters`;
+  }
+  const problem = tripDocProblem(doc);
+  return problem === null ? null : problem.charAt(0).toLowerCase() + problem.slice(1).replace(/\.$/, '');
+}
+
 /** Throws an Error with the problem when the document may not be written. */
 export function validateTrip(doc: DocData): void {
   const problem = tripDocProblem(doc);
   if (problem !== null) throw new Error(problem);
+}
+
+// --- Reading: what a stored business trip must hold to count. The cloud rules refuse these
+// writes; a document that got past them (forged, or written around the app) claims nothing.
+// The claim is the distance times the rate, never the stored savings, so those are not
+// looked at here; a trip of an older app without "rate" counts at its year's rate. A date
+// later than the server's clock is the rules' to refuse: the device ledger's commit time is
+// the phone's own clock, and a trip of a later year claims nothing in this one.
+
+const STORED_DATE = /^(\d{4}-\d{2}-\d{2}) ([01]\d|2[0-3]):[0-5]\d$/;
+const STORED_TIME = /^(\d{4}-\d{2}-\d{2})T([01]\d|2[0-3]):[0-5]\d:[0-5]\d\.\d{3}Z$/;
+const DAY_MS = 86_400_000;
+
+/** UTC milliseconds of a stored date or time text; null when it is not a real one. */
+function storedMillis(text: string, form: RegExp): number | null {
+  const match = form.exec(text);
+  if (!match || parseDay(match[1]) === null) return null;
+  const millis = Date.parse(form === STORED_DATE ? `${text.replace(' ', 'T')}:00.000Z` : text);
+  return Number.isNaN(millis) ? null : millis;
+}
+
+/**
+ * Why a stored business trip claims nothing; null when it counts. `km` is the stored
+ * distance as read; `yearRates` the rates a trip of its year may carry (its year's, or
+ * one borrowed while that year's rate was not yet published).
+ */
+export function storedClaimProblem(
+  data: DocData,
+  km: number,
+  yearRates: (day: string) => readonly number[],
+  /** A new trip's date is the start's day; older apps dated a trip when its debrief was sent. */
+  dateOfStart = false,
+): string | null {
+  if (!(km >= 0 && km <= MAX_TRIP_KM)) return `its distance is not 0 to ${MAX_TRIP_KM} km`;
+  const date = data[TripKeys.date];
+  // Without a date a trip counts in no year; there is nothing more to check.
+  if (date === undefined || date === null) return null;
+  const dateMillis = typeof date === 'string' ? storedMillis(date, STORED_DATE) : null;
+  if (typeof date !== 'string' || dateMillis === null) return 'its date is not a real date and time';
+  const rate = data[TripKeys.rate];
+  if (rate !== undefined && rate !== null) {
+    if (typeof rate !== 'string' || !RATE_TEXT.test(rate) || !yearRates(date.slice(0, 10)).includes(Number(rate))) {
+      return 'its rate is not the SARS rate of its year';
+    }
+  }
+  const times: (number | null)[] = [];
+  for (const key of [TripKeys.startTime, TripKeys.endTime]) {
+    const value = data[key];
+    if (value === undefined || value === null) {
+      times.push(null);
+      continue;
+    }
+    const millis = typeof value === 'string' ? storedMillis(value, STORED_TIME) : null;
+    if (millis === null) return `its ${key === TripKeys.startTime ? 'start' : 'end'} is not a real time`;
+    times.push(millis);
+  }
+  const [start, end] = times;
+  if (start !== null && end !== null && end < start) return 'it ends before it starts';
+  const startDay = String(data[TripKeys.startTime]).slice(0, 10);
+  if (start !== null && Math.abs(Date.parse(`${date.slice(0, 10)}T00:00:00.000Z`) - Date.parse(`${startDay}T00:00:00.000Z`)) > DAY_MS) {
+    if (dateOfStart) return 'its date is not the day it started';
+    if (taxYearOfDay(date)?.startYear !== taxYearOfDay(startDay)?.startYear) return 'its date is in another year of assessment than its start';
+  }
+  return null;
 }

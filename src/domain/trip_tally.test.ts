@@ -23,8 +23,8 @@ describe('what a trip counts for', () => {
   it.each([
     ['a business trip: its day, year, year of assessment and month', { type: 'Business', date: '2026-03-01 08:00', distance: '10.25', rate: '4.76', reason: 'Audit of stock' },
       [['dayKm:2026-03-01', 1025, 0], ['year:2026', 1025, 4879], ['taxYear:2026', 1025, 4879], ['month:2026-03', 1025, 4879]]],
-    ['the last day of February falls in the year that began the March before', { type: 'business', date: '2026-02-28 23:59', distance: '1.00', rate: '4.50', reason: 'Audit of stock' },
-      [['dayKm:2026-02-28', 100, 0], ['year:2026', 100, 450], ['taxYear:2025', 100, 450], ['month:2026-02', 100, 450]]],
+    ['the last day of February falls in the year that began the March before', { type: 'business', date: '2026-02-28 23:59', distance: '1.00', rate: '4.76', reason: 'Audit of stock' },
+      [['dayKm:2026-02-28', 100, 0], ['year:2026', 100, 476], ['taxYear:2025', 100, 476], ['month:2026-02', 100, 476]]],
     ['a business trip with a reason under three words is counted for the logbook', { type: 'Business', date: '2026-05-01 08:00', distance: '2.00', rate: '4.76', reason: 'meeting' },
       [['dayKm:2026-05-01', 200, 0], ['year:2026', 200, 952], ['taxYear:2026', 200, 952], ['month:2026-05', 200, 952], ['shortReasonMonth:2026-05', 0, 0]]],
     ['a private trip: its day and the month\'s other km', { type: 'Private', date: '2026-03-01 08:00', distance: '10.00' },
@@ -32,8 +32,10 @@ describe('what a trip counts for', () => {
     ['an unclassified trip is other km and counted as such', { type: null, date: '2026-03-01 08:00', distance: '1.50' },
       [['dayKm:2026-03-01', 150, 0], ['otherMonth:2026-03', 150, 0], ['unclassifiedMonth:2026-03', 0, 0]]],
     ['a trip without a readable day counts only its km', { type: 'Business', date: 'Unknown', distance: '10.00' }, [['dayKm:none', 1000, 0]]],
-    ['a distance out of bounds counts no km and no claim', { type: 'Business', date: '2026-05-01 08:00', distance: '99999999', rate: '4.76', reason: 'Audit of stock' },
-      [['dayKm:2026-05-01', 0, 0], ['year:2026', 0, 0], ['taxYear:2026', 0, 0], ['month:2026-05', 0, 0]]],
+    ['a distance out of bounds counts no km and no business', { type: 'Business', date: '2026-05-01 08:00', distance: '99999999', rate: '4.76', reason: 'Audit of stock' },
+      [['dayKm:2026-05-01', 0, 0], ['otherMonth:2026-05', 0, 0]]],
+    ['a rate no SARS year had counts its km, but no business km or claim', { type: 'Business', date: '2026-05-01 08:00', distance: '10.00', rate: '20.00', reason: 'Audit of stock' },
+      [['dayKm:2026-05-01', 1000, 0], ['otherMonth:2026-05', 1000, 0]]],
   ])('%s', (_name, data, shares) => {
     expect(tripShares(trip('a', data)).map((s) => [s.period, s.kmHundredths, s.claimCents])).toEqual(shares);
     expect(TRIP_TALLY.shares(data)).toEqual(tripShares(trip('', data)));

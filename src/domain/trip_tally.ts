@@ -90,7 +90,7 @@ export function expectedOdometerOfTotals(openingKm: number, totals: LedgerTotals
 
 /** The tally the ledger stores keep; bump the version whenever `tripShares` counts differently. */
 export const TRIP_TALLY: TripTally = {
-  version: 'business-km-claim-2',
+  version: 'business-km-claim-3',
   shares: (data: DocData) => tripShares(tripFromDoc({ id: '', data })),
 };
 

@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { DocData } from '../ledger_store/ledger_port';
-import { calibrationsDoc, namedPlacesDoc, openingOdometerDoc, travelAllowanceDoc, userDocFromSnapshot } from './user_doc';
+import {
+  calibrationDoc,
+  calibrationsDoc,
+  namedDriverDoc,
+  namedPlacesDoc,
+  openingOdometerDoc,
+  travelAllowanceDoc,
+  userDocFromSnapshot,
+  userFieldsProblem,
+  vehicleDoc,
+} from './user_doc';
 
 const read = (data: DocData | undefined, exists = true) => userDocFromSnapshot({ exists, data });
 
@@ -63,5 +73,34 @@ describe('reading the user document', () => {
     expect(read({ name: 'Unknown Driver' }).name).toBeNull();
     expect(read({ name: { first: 'x' } }).name).toBeNull();
     expect(read({ openingOdometerDate: '2026-02-30' }).openingOdometerDate).toBeNull();
+  });
+});
+
+describe('what a merge into the user document may set', () => {
+  it.each<[string, DocData]>([
+    ['the name', namedDriverDoc('Thandi')],
+    ['a calibration', calibrationDoc(123456, -42, '2026-03-07')],
+    ['a make and plate of 200 characters', vehicleDoc('M'.repeat(200), 'P'.repeat(200))],
+    ['the opening odometer', openingOdometerDoc(184532, '2024-02-29')],
+    ['the readings', calibrationsDoc([{ date: '2026-03-01', readingKm: 184532, gapKm: 119.63, photoPath: '/photos/odo.jpg' }])],
+    ['the places', namedPlacesDoc([{ id: 'p1', name: 'Home', latitude: -26.1, longitude: 28.05 }])],
+    ['the travel allowance', travelAllowanceDoc({ payment: 'Neither', vehicleValueRand: null, fuelBorne: false, maintenanceBorne: false, firstBusinessDay: null, allowanceRand: null })],
+  ])('takes %s', (_name, data) => {
+    expect(userFieldsProblem(data)).toBeNull();
+  });
+
+  it.each<[string, DocData, string]>([
+    ['a 300-character make', vehicleDoc('M'.repeat(300), 'CA 1'), 'the make is longer than 200 characters'],
+    ['a plate that is a number', { licensePlate: 7 }, 'the plate is not text'],
+    ['openingOdometerDate "2026-99-99"', { openingOdometerDate: '2026-99-99' }, "the opening odometer's date is not a real date"],
+    ['any lastCalibrationDate', { lastCalibrationDate: 'soon' }, "the reading's date is not a real date"],
+    ['calibrations [1, "x", null]', { calibrations: [1, 'x', null] }, 'an odometer reading is not a reading'],
+    ['a 900 KB photo path', { calibrations: [{ date: '2026-03-01', readingKm: '1', gapKm: '0.00', photoPath: 'p'.repeat(900_000) }] }, 'a photo path is longer than 1,000 characters'],
+    ['places of 1,800 characters', { namedPlaces: [{ id: 'p', name: 'n'.repeat(1800), latitude: '-26.000000', longitude: '28.000000' }] }, 'a place name is longer than 200 characters'],
+    ['places [1, 2, 3]', { namedPlaces: [1, 2, 3] }, 'a named place is not a place'],
+    ['a travel allowance of 20 keys', { travelAllowance: Object.fromEntries(Array.from({ length: 20 }, (_, i) => [`k${i}`, 'v'])) }, 'the travel allowance is not in the form the app keeps'],
+    ['a key the app never writes', { isAdmin: true }, '"isAdmin" is not part of the driver\'s record'],
+  ])('refuses %s', (_name, data, problem) => {
+    expect(userFieldsProblem(data)).toBe(problem);
   });
 });

@@ -3,6 +3,7 @@ import type { DocData, UserDocSnapshot } from '../ledger_store/ledger_port';
 import { type CalibrationRecord, calibrationsFromDocValue, calibrationsToDocValue } from './calibration';
 import { MAX_ODOMETER_KM } from './odometer_reading';
 import { type NamedPlace, placesFromDocValue, placesToDocValue } from './places';
+import { pointFromTexts } from './geo';
 import { parseDay } from './tax_year';
 import { type TravelAllowanceProfile, travelAllowanceFromDocValue, travelAllowanceToDocValue } from './travel_allowance';
 
@@ -124,4 +125,122 @@ export function calibrationsDoc(records: readonly CalibrationRecord[]): DocData 
 
 export function travelAllowanceDoc(profile: TravelAllowanceProfile): DocData {
   return { [UserKeys.travelAllowance]: travelAllowanceToDocValue(profile) };
+}
+
+// --- What a write to the user document may set: the checks the cloud rules make, each
+// failure said in the driver's words.
+
+const MAX_TEXT = 200;
+const MAX_LIST = 2000;
+const MAX_PATH = 1000;
+const TEXT_LABELS: Readonly<Record<string, string>> = {
+  [UserKeys.name]: "the driver's name",
+  [UserKeys.status]: 'the trip status',
+  [UserKeys.lastTripLogged]: 'the last trip note',
+  [UserKeys.odoCalibration]: 'the calibration status',
+  [UserKeys.vehicleMake]: 'the make',
+  [UserKeys.licensePlate]: 'the plate',
+};
+const ALLOWANCE_KEYS = ['payment', 'vehicleValue', 'fuelBorne', 'maintenanceBorne', 'firstBusinessDay', 'allowance'];
+const PAYMENTS: readonly unknown[] = ['Travel allowance', 'Per-km reimbursement', 'Neither'];
+const WHOLE_KM = /^\d{1,7}$/;
+const GAP_KM = /^-?\d{1,7}\.\d{2}$/;
+const AMOUNT = /^\d{1,9}\.\d{2}$/;
+
+function realDay(value: unknown): boolean {
+  return typeof value === 'string' && value.length === 10 && parseDay(value) !== null;
+}
+
+function hasExactly(entry: Record<string, unknown>, required: readonly string[], optional: readonly string[] = []): boolean {
+  const keys = Object.keys(entry);
+  return required.every((key) => key in entry) && keys.every((key) => required.includes(key) || optional.includes(key));
+}
+
+function asMap(value: unknown): Record<string, unknown> | null {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+}
+
+function placeProblem(value: unknown): string | null {
+  const entry = asMap(value);
+  if (!entry || !hasExactly(entry, ['id', 'name', 'latitude', 'longitude'])) return 'a named place is not a place';
+  const { id, name, latitude, longitude } = entry;
+  if (typeof name === 'string' && name.length > MAX_TEXT) return `a place name is longer than ${MAX_TEXT} characters`;
+  if (typeof id !== 'string' || id === '' || id.length > MAX_TEXT || typeof name !== 'string' || name.trim() === '') {
+    return 'a named place is not a place';
+  }
+  return pointFromTexts(latitude, longitude) === null ? 'a named place is not on the map' : null;
+}
+
+function calibrationProblem(value: unknown): string | null {
+  const entry = asMap(value);
+  if (!entry || !hasExactly(entry, ['date', 'readingKm', 'gapKm'], ['photoPath'])) return 'an odometer reading is not a reading';
+  const { date, readingKm, gapKm, photoPath } = entry;
+  if (!realDay(date)) return "an odometer reading's date is not a real date";
+  if (typeof readingKm !== 'string' || !WHOLE_KM.test(readingKm) || typeof gapKm !== 'string' || !GAP_KM.test(gapKm)) {
+    return 'an odometer reading is not a reading';
+  }
+  if (photoPath !== undefined && (typeof photoPath !== 'string' || photoPath === '' || photoPath.length > MAX_PATH)) {
+    return `a photo path is longer than ${MAX_PATH.toLocaleString('en-US')} characters`;
+  }
+  return null;
+}
+
+function listProblem(value: unknown, what: string, entryProblem: (entry: unknown) => string | null): string | null {
+  if (!Array.isArray(value)) return `the ${what} are not a list`;
+  if (value.length > MAX_LIST) return `there are more than ${MAX_LIST.toLocaleString('en-US')} ${what}`;
+  for (const entry of value as unknown[]) {
+    const problem = entryProblem(entry);
+    if (problem !== null) return problem;
+  }
+  return null;
+}
+
+function allowanceProblem(value: unknown): string | null {
+  const stored = asMap(value);
+  const sound =
+    stored !== null &&
+    hasExactly(stored, ALLOWANCE_KEYS) &&
+    PAYMENTS.includes(stored.payment) &&
+    [stored.vehicleValue, stored.allowance].every((amount) => amount === '' || (typeof amount === 'string' && AMOUNT.test(amount))) &&
+    [stored.fuelBorne, stored.maintenanceBorne].every((flag) => flag === 'true' || flag === 'false') &&
+    (stored.firstBusinessDay === '' || realDay(stored.firstBusinessDay));
+  return sound ? null : 'the travel allowance is not in the form the app keeps';
+}
+
+/** Why the cloud rules would refuse a merge of `data` into the user document; null when they take it. */
+export function userFieldsProblem(data: DocData): string | null {
+  for (const [key, value] of Object.entries(data)) {
+    const label = TEXT_LABELS[key];
+    if (label !== undefined) {
+      if (typeof value !== 'string') return `${label} is not text`;
+      if (value.length > MAX_TEXT) return `${label} is longer than ${MAX_TEXT} characters`;
+      continue;
+    }
+    const problem = fieldProblem(key, value);
+    if (problem !== null) return problem;
+  }
+  return null;
+}
+
+function fieldProblem(key: string, value: unknown): string | null {
+  switch (key) {
+    case UserKeys.lastOdometerReading:
+      return Number.isInteger(value) && (value as number) >= 0 && (value as number) <= 99_999_999 ? null : 'the odometer reading is not whole km';
+    case UserKeys.leakageGap:
+      return typeof value === 'number' && Math.abs(value) <= 99_999_999 ? null : 'the odometer gap is not a distance';
+    case UserKeys.lastCalibrationDate:
+      return realDay(value) ? null : "the reading's date is not a real date";
+    case UserKeys.openingOdometer:
+      return typeof value === 'string' && /^(0|[1-9]\d{0,6})$/.test(value) ? null : 'the opening odometer is not whole km';
+    case UserKeys.openingOdometerDate:
+      return realDay(value) ? null : "the opening odometer's date is not a real date";
+    case UserKeys.namedPlaces:
+      return listProblem(value, 'named places', placeProblem);
+    case UserKeys.calibrations:
+      return listProblem(value, 'odometer readings', calibrationProblem);
+    case UserKeys.travelAllowance:
+      return allowanceProblem(value);
+    default:
+      return `"${key}" is not part of the driver's record`;
+  }
 }

@@ -104,8 +104,9 @@ describe('tax year totals', () => {
   ];
   it('counts business km of 1 March to the end of February, claims from distance × rate', () => {
     const totals = taxYearTotals(docs.map(tripFromDoc), taxYear(2026));
-    expect(totals.km).toBe(25.5);
-    expect(totals.savings).toBeCloseTo(20 * 4.76 + 5.5 * 5, 9);
+    // "c" carries a rate no SARS year had: it claims nothing.
+    expect(totals.km).toBe(20);
+    expect(totals.savings).toBeCloseTo(20 * 4.76, 9);
     expect(taxYearLine(taxYear(2026), 1234.46)).toBe('TAX YEAR 2026/27: 1234.5 km');
   });
 });

@@ -1,6 +1,6 @@
 import { DeviceLedger } from './device/device_ledger';
 import { FirebaseLedger, type FirebaseSettings } from './firebase/firebase_ledger';
-import type { LedgerStore, TripTally } from './ledger_port';
+import type { LedgerStore, TripTally, WriteChecks } from './ledger_port';
 
 /** The four Firebase options from the deployment settings, or null when any is missing. */
 export function firebaseSettingsFrom(env: Record<string, string | undefined>): FirebaseSettings | null {
@@ -15,11 +15,11 @@ export function firebaseSettingsFrom(env: Record<string, string | undefined>): F
 
 /**
  * The cloud ledger when the project is configured, else the embedded device ledger.
- * `tally` says what each trip counts for in the running totals.
+ * `tally` says what each trip counts for in the running totals; `checks` what either refuses.
  */
-export function createLedgerStore(env: Record<string, string | undefined>, tally?: TripTally): LedgerStore {
+export function createLedgerStore(env: Record<string, string | undefined>, tally?: TripTally, checks?: WriteChecks): LedgerStore {
   const settings = firebaseSettingsFrom(env);
-  return settings ? new FirebaseLedger(settings, { persistentCache: true, tally }) : new DeviceLedger(undefined, { tally });
+  return settings ? new FirebaseLedger(settings, { persistentCache: true, tally, checks }) : new DeviceLedger(undefined, { tally, checks });
 }
 
 /** The device ledger as a phone that kept one before the cloud ledger holds it; opened only when asked. */

@@ -79,6 +79,32 @@ export interface PeriodSums {
 /** Sums by period key; a period without counted trips is absent. */
 export type LedgerTotals = Readonly<Record<string, PeriodSums>>;
 
+/**
+ * What the ledger refuses to store, as the cloud rules do: supplied by the app, so the
+ * store needs no document rules. Each says why in the driver's words, or null.
+ */
+export interface WriteChecks {
+  trip(data: DocData): string | null;
+  userFields(data: DocData): string | null;
+}
+
+/** A change refused by the ledger's rules; `reason` in the driver's words, when known. */
+export class WriteRefused extends Error {
+  constructor(
+    readonly reason: string | null,
+    ledger = 'The cloud ledger',
+  ) {
+    super(reason === null ? `${ledger} refused this change.` : `${ledger} refused this change: ${reason}.`);
+    this.name = 'WriteRefused';
+  }
+}
+
+/** A write the server refused after the device kept it: what was written, and where. */
+export interface RejectedWrite {
+  readonly kind: 'trip' | 'userDoc' | 'deletion';
+  readonly data: DocData;
+}
+
 /** A trip brought in from elsewhere (a backup, another ledger) under its own id. */
 export interface ImportedTrip {
   readonly id: string;
@@ -201,7 +227,7 @@ export interface LedgerStore {
    * (e.g. by its rules); the refused change is gone from the device too. A backend
    * whose writes are final at once has no such errors and may leave this out.
    */
-  onWriteRejected?(listener: (error: Error) => void): Unsubscribe;
+  onWriteRejected?(listener: (error: Error, write: RejectedWrite) => void): Unsubscribe;
   /** The marker that the store replaces with its commit time. */
   serverTimestamp(): unknown;
   /** The cloud ledger's accounts; absent on the device ledger. */

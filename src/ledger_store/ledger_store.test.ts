@@ -2,12 +2,16 @@ import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createLedgerStore, firebaseSettingsFrom } from './create_ledger';
 import { generateDocumentId } from '../lib/ids';
+import { LEDGER_WRITE_CHECKS } from '../domain/ledger_checks';
 import { DeviceLedger } from './device/device_ledger';
 import { FirebaseLedger } from './firebase/firebase_ledger';
 import { CONTRACT_TALLY, describeLedgerContract } from '../../tests/support/ledger_contract';
 import type { DocData, LedgerTotals, TripPagesResult, TripTally } from './ledger_port';
 
-describeLedgerContract('device', (installation, tally) => new DeviceLedger(installation, { tally }));
+// The device ledger refuses what the cloud rules refuse through the app's own checks.
+describeLedgerContract('device', (installation, tally) => new DeviceLedger(installation, { tally, checks: LEDGER_WRITE_CHECKS }), {
+  plantTrip: async (store, uid, data) => void (await (store as DeviceLedger).bulkAddTrips(uid, [data])),
+});
 
 describe('device ledger: one atomic trip log', () => {
   it('leaves the user document as it was when the trip cannot be stored', async () => {

@@ -15,7 +15,9 @@ export interface VehicleInput {
   readonly photoPath: string;
 }
 
-export type SaveVehicleResult = { readonly ok: true; readonly vehicle: Vehicle } | { readonly ok: false; readonly odometerError: string };
+export type SaveVehicleResult =
+  | { readonly ok: true; readonly vehicle: Vehicle; /** The cloud ledger's refusal of the copy, in words; null when none. */ readonly cloudRefusal: string | null }
+  | { readonly ok: false; readonly odometerError: string };
 
 /**
  * Saves the active vehicle. An opening odometer that is no reading saves nothing. Rejects
@@ -41,6 +43,6 @@ export async function saveVehicle(
   const vehicle = activeVehicle(after);
   const opening = vehicle.openingOdometerKm === null ? {} : openingOdometerDoc(vehicle.openingOdometerKm, vehicle.openingOdometerDate ?? dateText(now));
   onStored?.(vehicle);
-  await copyToUserDoc(services, 'Vehicle profile', { ...vehicleDoc(vehicle.make, vehicle.plate), ...opening });
-  return { ok: true, vehicle };
+  const cloudRefusal = await copyToUserDoc(services, 'Vehicle profile', { ...vehicleDoc(vehicle.make, vehicle.plate), ...opening });
+  return { ok: true, vehicle, cloudRefusal };
 }

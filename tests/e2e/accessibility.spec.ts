@@ -1,12 +1,10 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { expectNoAxeViolations } from './axe';
-import { driveNorth, expect, fastGps, identify, launch, openTab, placeAt, relaunch, screenshot, tabScreen, test, swipeToStart } from './app';
+import { driveNorth, expect, fastGps, identify, launch, openTab, placeAt, plantTrips, relaunch, screenshot, tabScreen, test, swipeToStart } from './app';
 
 async function seedBusinessTrip(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const ledger = window.__tavo!.ledger;
-    const user = ledger.currentUser() ?? (await ledger.signInAnonymously());
-    await ledger.addTrip(user!.uid, {
+  await plantTrips(page, [
+    {
       date: '2026-03-07 08:05',
       from: 'GPS Origin Logged',
       to: 'GPS Dest Logged',
@@ -15,9 +13,8 @@ async function seedBusinessTrip(page: Page): Promise<void> {
       type: 'Business',
       client: 'Acme Mining',
       reason: 'Quarterly site inspection',
-      timestamp: ledger.serverTimestamp(),
-    });
-  });
+    },
+  ]);
 }
 
 async function recordAndEnd(page: Page, context: BrowserContext): Promise<void> {

@@ -165,3 +165,26 @@ export async function swipeToStart(page: Page, row: Locator): Promise<void> {
   for (let step = 1; step <= 12; step += 1) await page.mouse.move(startX - (step * box.width * 0.7) / 12, y);
   await page.mouse.up();
 }
+
+/**
+ * Stores trips as older apps or other writers left them (no "rate", savings at 4.18, keys
+ * missing), past the ledger's checks: through the device ledger's seeding hook, one after
+ * another `gapMs` apart, "timestamp" the commit time unless a trip gives one. Returns the ids.
+ */
+export function plantTrips(page: Page, trips: Record<string, unknown>[], gapMs = 3): Promise<string[]> {
+  return page.evaluate(
+    async ({ list, gap }) => {
+      const ledger = window.__tavo!.ledger as NonNullable<typeof window.__tavo>['ledger'] & {
+        bulkAddTrips(uid: string, docs: Record<string, unknown>[]): Promise<string[]>;
+      };
+      const user = ledger.currentUser() ?? (await ledger.signInAnonymously());
+      const ids: string[] = [];
+      for (const trip of list) {
+        ids.push(...(await ledger.bulkAddTrips(user!.uid, [{ timestamp: ledger.serverTimestamp(), ...trip }])));
+        if (gap > 0) await new Promise((resolve) => setTimeout(resolve, gap));
+      }
+      return ids;
+    },
+    { list: trips, gap: gapMs },
+  );
+}

@@ -140,3 +140,24 @@ test('a private trip is logged at once with N/A and leaves the totals alone', as
   await recordTrip(page, context, 1, 2);
   await expect(debrief.getByRole('radio', { name: 'Business' })).toBeChecked();
 });
+
+test("the debrief's reason stops at 200 characters with a counter", async ({ page, context }) => {
+  await context.grantPermissions(['geolocation']);
+  await fastGps(context);
+  await launch(page);
+  await recordTrip(page, context, 0, 1);
+  const debrief = page.getByRole('dialog', { name: 'CLASSIFY TRIP' });
+  await debrief.getByLabel('Meeting With (Client)').fill('Acme Mining');
+  const reason = debrief.getByLabel('Reason for Trip');
+  const typed = 'Audit of stock at Acme with Mr A. '.repeat(5) + 'and the stores';
+  await reason.fill(typed);
+  await expect(debrief.getByTestId('length-counter')).toHaveText(`${typed.length}/200`);
+  await reason.focus();
+  await page.keyboard.press('End');
+  await page.keyboard.insertText('x'.repeat(100));
+  await expect(reason).toHaveValue((typed + 'x'.repeat(100)).slice(0, 200));
+  await expect(debrief.getByTestId('length-counter')).toHaveText('200/200 · At most 200 characters');
+  await screenshot(page, 'drive-debrief-reason-limit');
+  await debrief.getByRole('button', { name: 'SUBMIT & BEAM UP' }).click();
+  await expect(page.getByTestId('message-bar')).toHaveText('Trip securely beamed to Zeruzovuvo!');
+});

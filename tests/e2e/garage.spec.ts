@@ -124,6 +124,30 @@ test('a stored photo whose file is gone shows "Photo not found" and can be retak
   await expect(g.save).toBeVisible();
 });
 
+test('a 300-character make is stopped at the field at 200, with its counter, and saved whole', async ({ page }) => {
+  await launch(page);
+  await openTab(page, 'Garage');
+  const g = garage(page);
+  await g.make.fill('T'.repeat(185));
+  await expect(g.screen.getByTestId('length-counter')).toHaveText('185/200');
+  // A paste of 300 characters stops at the limit.
+  await g.make.fill('');
+  await g.make.focus();
+  await page.keyboard.insertText('M'.repeat(300));
+  await expect(g.make).toHaveValue('M'.repeat(200));
+  await expect(g.screen.getByTestId('length-counter')).toHaveText('200/200 · At most 200 characters');
+  await screenshot(page, 'garage-make-limit');
+  await g.save.click();
+  await expect(page.getByTestId('message-bar')).toHaveText('Vehicle Profile Secured & Synced!');
+  const stored = await page.evaluate(async () => {
+    const ledger = window.__tavo?.ledger;
+    const uid = ledger?.currentUser()?.uid;
+    return uid ? (await ledger!.readUserDoc(uid)).data?.vehicleMake : undefined;
+  });
+  expect(stored).toBe('M'.repeat(200));
+  await expect(g.screen.getByText('Not on the cloud ledger')).toHaveCount(0);
+});
+
 test('a phone that never kept a profile shows the vehicle of the user document in the Garage, on Sync and in a change made on one tab on the other', async ({ page }) => {
   await launch(page);
   await page.evaluate(async () => {

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, launch, openTab, screenshot, tabScreen, test, swipeToStart } from './app';
+import { expect, launch, openTab, plantTrips, screenshot, tabScreen, test, swipeToStart } from './app';
 
 type Trip = Record<string, string>;
 
@@ -25,18 +25,9 @@ const privateTrip: Trip = {
   reason: 'N/A',
 };
 
-/** Adds trips as the Drive tab writes them, in order, each with the store's commit time. */
-async function seedTrips(page: Page, trips: Trip[]): Promise<string[]> {
-  return page.evaluate(async (list) => {
-    const ledger = window.__tavo!.ledger;
-    const user = ledger.currentUser() ?? (await ledger.signInAnonymously());
-    const ids: string[] = [];
-    for (const trip of list) {
-      ids.push(await ledger.addTrip(user!.uid, { ...trip, timestamp: ledger.serverTimestamp() }));
-      await new Promise((resolve) => setTimeout(resolve, 3));
-    }
-    return ids;
-  }, trips);
+/** Adds trips as an older Drive tab wrote them (no "rate"), in order, each with the store's commit time. */
+function seedTrips(page: Page, trips: Trip[]): Promise<string[]> {
+  return plantTrips(page, trips);
 }
 
 function ledger(page: Page): Locator {
@@ -339,13 +330,11 @@ test('rows show the places, client and claim, under a sticky header per month wi
 
 test('a long ledger loads older trips as the driver scrolls to the end', async ({ page }) => {
   await launch(page);
-  await page.evaluate(async () => {
-    const ledger = window.__tavo!.ledger;
-    const user = ledger.currentUser()!;
-    for (let i = 0; i < 130; i += 1) {
-      await ledger.addTrip(user.uid, { distance: `${i}.00`, date: '2026-01-01 10:00', type: 'Private', timestamp: new Date(1_700_000_000_000 + i * 60_000) });
-    }
-  });
+  await plantTrips(
+    page,
+    Array.from({ length: 130 }, (_, i) => ({ distance: `${i}.00`, date: '2026-01-01 10:00', type: 'Private', timestamp: new Date(1_700_000_000_000 + i * 60_000) })),
+    0,
+  );
   await openTab(page, 'Ledger');
   await expect(rows(page).first()).toContainText('129.00 km');
   const scroller = ledger(page).getByTestId('ledger-list');

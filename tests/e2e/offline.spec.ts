@@ -2,6 +2,20 @@ import type { Page } from '@playwright/test';
 import { driveNorth, expect, fastGps, launch, openTab, placeAt, relaunch, tabScreen, test } from './app';
 
 
+/** Collects what the page's Content Security Policy refuses, from the first script on. */
+async function watchViolations(page: Page): Promise<() => Promise<string[]>> {
+  const console: string[] = [];
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) console.push(message.text());
+  });
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { cspViolations: string[] }).cspViolations = seen;
+    document.addEventListener('securitypolicyviolation', (event) => seen.push(`${event.violatedDirective} ${event.blockedURI}`));
+  });
+  return async () => [...console, ...(await page.evaluate(() => (window as unknown as { cspViolations?: string[] }).cspViolations ?? []))];
+}
+
 /** Waits until the app's service worker is installed (its app files cached) and active. */
 async function offlineReady(page: Page): Promise<void> {
   await page.evaluate(async () => {
@@ -10,6 +24,7 @@ async function offlineReady(page: Page): Promise<void> {
 }
 
 test('after one visit the app opens with no network and logs a trip on the device ledger', async ({ page, context }) => {
+  const violations = await watchViolations(page);
   await context.grantPermissions(['geolocation']);
   await fastGps(context);
   await launch(page);
@@ -41,6 +56,34 @@ test('after one visit the app opens with no network and logs a trip on the devic
   await relaunch(page);
   await openTab(page, 'Ledger');
   await expect(tabScreen(page, 'Ledger').getByText('0.05 km')).toBeVisible();
+  expect(await violations()).toEqual([]);
+});
+
+test("with no signal the cloud ledger's connectivity probe passes the page's policy, other images do not", async ({ page, context }) => {
+  const violations = await watchViolations(page);
+  await launch(page);
+  await offlineReady(page);
+  await context.setOffline(true);
+  await relaunch(page);
+  // What the Firestore channel loads when it loses the network (its "zx" differs each time).
+  const load = (url: string) =>
+    page.evaluate(
+      (src) =>
+        new Promise<void>((done) => {
+          const image = new Image();
+          image.onload = image.onerror = () => done();
+          image.src = src;
+        }),
+      url,
+    );
+  await load('https://www.google.com/images/cleardot.gif?zx=4kx2a9sd1c&t=1');
+  expect(await violations()).toEqual([]);
+  await load('https://www.google.com/images/branding/logo.png');
+  // Both the console and the page's event tell of it: the watch sees what the policy refuses.
+  await expect.poll(violations).toEqual([
+    expect.stringContaining("Loading the image 'https://www.google.com/images/branding/logo.png' violates"),
+    'img-src https://www.google.com/images/branding/logo.png',
+  ]);
 });
 
 test('text recognition files are cached on first use, not with the app', async ({ page, context }) => {

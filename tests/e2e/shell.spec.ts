@@ -47,15 +47,17 @@ test('a trip written in another tab of the same profile reaches the open ledger'
   expect(uids[1]).toBe(uids[0]);
   await other.evaluate(async () => {
     const ledger = window.__tavo!.ledger;
+    // As today's Drive tab writes it (2026/27: R 4.76 a km).
     await ledger.addTrip(ledger.currentUser()!.uid, {
       date: '2026-12-19 07:30',
       from: 'GPS Origin Logged',
       to: 'GPS Dest Logged',
       distance: '4.20',
-      savings: '17.56',
+      savings: '19.99',
       type: 'Business',
       client: 'Other Tab',
       reason: 'Sync check',
+      rate: '4.76',
       timestamp: ledger.serverTimestamp(),
     });
   });

@@ -60,20 +60,21 @@ export async function tap(state: DriveState): Promise<void> {
 let tripCount = 0;
 
 /** An ended trip of `km` that ran from 07:35 to 08:05 on 7 March 2026, without fixes. */
-export function endedTrip(km: number): EndedTrip {
+/** A trip of `km` that ended at `endedAt` (7 March 2026, 08:05 unless given), 30 minutes long. */
+export function endedTrip(km: number, endedAt: Date = new Date(2026, 2, 7, 8, 5)): EndedTrip {
   tripCount += 1;
   return {
     id: `trip-${tripCount}`,
-    startedAt: new Date(2026, 2, 7, 7, 35).getTime() + tripCount,
-    endedAt: new Date(2026, 2, 7, 8, 5).getTime(),
+    startedAt: endedAt.getTime() - 30 * 60_000 + tripCount,
+    endedAt: endedAt.getTime(),
     track: { first: null, last: null, meters: km * 1000 },
     pings: 0,
   };
 }
 
 /** Opens the debrief of a trip of `km`, as the end of a trip does. */
-export function debriefOf(state: DriveState, km: number): EndedTrip {
-  const trip = endedTrip(km);
+export function debriefOf(state: DriveState, km: number, endedAt?: Date): EndedTrip {
+  const trip = endedTrip(km, endedAt);
   state.debrief.tripEnded(trip);
   return trip;
 }

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { nextInstallation, trip, waitFor, type ContractRun } from './ledger_contract_kit';
+import { nextInstallation, REFUSED_WRITES, trip, waitFor, type ContractRun } from './ledger_contract_kit';
 
 // The contract on signing in, the user document and writing single trips.
 
@@ -52,7 +52,7 @@ export function describeDocumentContract(run: ContractRun): void {
     expect(all.map((t) => t.id)).toEqual([id]);
     const data = all[0].data;
     expect(Object.keys(data).sort()).toEqual(
-      ['client', 'date', 'distance', 'from', 'reason', 'savings', 'timestamp', 'to', 'type'],
+      ['client', 'date', 'distance', 'from', 'rate', 'reason', 'savings', 'timestamp', 'to', 'type'],
     );
     const stamp = data.timestamp as { toMillis?: () => number; getTime?: () => number };
     const millis = stamp.toMillis ? stamp.toMillis() : stamp.getTime?.();
@@ -79,6 +79,21 @@ export function describeDocumentContract(run: ContractRun): void {
     expect(all.map((t) => [t.id, t.data.date])).toEqual([[id, '2026-01-02 08:00']]);
     expect(all[0].data.timestamp).not.toBe(store.serverTimestamp());
     expect((await store.readUserDoc(uid)).data).toEqual({ name: 'Thandi', status: 'COLD', lastTripLogged: 'Completed at 08:00' });
+  });
+
+  it.each(REFUSED_WRITES)('refuses %s, says so, and keeps nothing of it', async (_name, write) => {
+    const { store, uid } = await signedIn();
+    await store.mergeUserDoc(uid, { name: 'Thandi' });
+    const later = new Promise<Error>((resolve) => store.onWriteRejected?.((error) => resolve(error)));
+    // Refused at once, or kept on the device and refused by the server soon after.
+    const refusal = await write(store, uid).then(
+      () => later,
+      (error: unknown) => error,
+    );
+    expect(refusal).toBeInstanceOf(Error);
+    await run.options.synced?.(store);
+    expect(await store.readAllTrips(uid)).toEqual([]);
+    expect((await store.readUserDoc(uid)).data).toEqual({ name: 'Thandi' });
   });
 
   it('keeps each driver to their own trips', async () => {

@@ -1,3 +1,4 @@
+import { ratePerKmOfDay } from '../../src/domain/tax_year';
 import type { DocData, LedgerStore, TripTally } from '../../src/ledger_store/ledger_port';
 
 // What the contract suite's topic files share: the options, the installations under test
@@ -73,11 +74,41 @@ export function trip(minute: number, timestamp: unknown, extra: DocData = {}): D
     from: 'GPS Origin Logged',
     to: 'GPS Dest Logged',
     distance: '1.00',
-    savings: '4.18',
+    savings: '4.76',
     type: 'Business',
     client: 'C',
     reason: 'R',
     timestamp,
+    rate: '4.76',
     ...extra,
   };
 }
+
+/** A business or private trip of `distance` on `date`, at the rate of its year, as the app writes it. */
+export function tripOn(date: string, distance: string, business: boolean, timestamp: unknown): DocData {
+  const rate = ratePerKmOfDay(date);
+  return trip(0, timestamp, {
+    date,
+    distance,
+    type: business ? 'Business' : 'Private',
+    rate: rate.rateText,
+    savings: business ? (Number(distance) * rate.rate).toFixed(2) : '0.00',
+    client: business ? 'C' : 'N/A',
+    reason: business ? 'R' : 'N/A',
+  });
+}
+
+/** Writes the ledgers' rules refuse, the cloud's and the device's alike. */
+export const REFUSED_WRITES: readonly (readonly [string, (store: LedgerStore, uid: string) => Promise<unknown>])[] = [
+  ['a trip at rate "20.00" claiming R 40 000', (store, uid) =>
+    store.addTrip(uid, trip(1, store.serverTimestamp(), { distance: '2000.00', rate: '20.00', savings: '40000.00' }))],
+  ['a trip dated "2026-13-45 99:99"', (store, uid) => store.addTrip(uid, trip(1, store.serverTimestamp(), { date: '2026-13-45 99:99' }))],
+  ['a trip with a 201-character client', (store, uid) => store.addTrip(uid, trip(1, store.serverTimestamp(), { client: 'c'.repeat(201) }))],
+  ['a trip logged with a forged rate', (store, uid) =>
+    store.logTrip(uid, trip(1, store.serverTimestamp(), { rate: '19.99', savings: '19.99' }), { status: 'COLD' })],
+  ['a 300-character make', (store, uid) => store.mergeUserDoc(uid, { vehicleMake: 'M'.repeat(300), licensePlate: 'CA 123' })],
+  ['an opening odometer dated "2026-99-99"', (store, uid) => store.mergeUserDoc(uid, { openingOdometer: '1000', openingOdometerDate: '2026-99-99' })],
+  ['named places [1, 2, 3]', (store, uid) => store.mergeUserDoc(uid, { namedPlaces: [1, 2, 3] })],
+  ['a calibration with a 2,000-character photo path', (store, uid) =>
+    store.mergeUserDoc(uid, { calibrations: [{ date: '2026-03-01', readingKm: '1', gapKm: '0.00', photoPath: 'p'.repeat(2000) }] })],
+];

@@ -2,7 +2,7 @@ import { expect, it } from 'vitest';
 import type { DocData, LedgerStore, LedgerTotals, TripDoc, TripPagesResult } from '../../src/ledger_store/ledger_port';
 import { handTripToDoc } from '../../src/domain/trip';
 import { tripEditFields, type TripEdit } from '../../src/domain/trip_history';
-import { CONTRACT_TALLY, trip, waitFor, type ContractRun } from './ledger_contract_kit';
+import { CONTRACT_TALLY, trip, tripOn, waitFor, type ContractRun } from './ledger_contract_kit';
 
 // The contract on reading trips live (whole and paged) and on the running totals.
 
@@ -196,14 +196,8 @@ export function describeTripContract(run: ContractRun): void {
     const addRandom = async () => {
       const business = random() < 0.7;
       const distance = (random() * 300).toFixed(2);
-      const data = trip(Math.floor(random() * 60), store.serverTimestamp(), {
-        date: `${2025 + Math.floor(random() * 2)}-${String(1 + Math.floor(random() * 12)).padStart(2, '0')}-03 08:00`,
-        type: business ? 'Business' : 'Private',
-        distance,
-        savings: business ? (Number(distance) * 4.18).toFixed(2) : '0.00',
-        client: business ? 'C' : 'N/A',
-        reason: business ? 'R' : 'N/A',
-      });
+      const date = `${2025 + Math.floor(random() * 2)}-${String(1 + Math.floor(random() * 12)).padStart(2, '0')}-03 08:00`;
+      const data = tripOn(date, distance, business, store.serverTimestamp());
       stored.set(await store.addTrip(uid, data), data);
     };
     for (let step = 0; step < 40; step += 1) {
@@ -235,7 +229,7 @@ export function describeTripContract(run: ContractRun): void {
 
   it('gives a later totals watcher the sums at once, and each watcher stops on its own', async () => {
     const { store, uid } = await signedIn();
-    const first = [trip(1, store.serverTimestamp()), trip(2, store.serverTimestamp(), { distance: '2.50' })];
+    const first = [trip(1, store.serverTimestamp()), trip(2, store.serverTimestamp(), { distance: '2.50', savings: '11.90' })];
     for (const data of first) await store.addTrip(uid, data);
     const early: LedgerTotals[] = [];
     const stopEarly = store.watchTotals(uid, (totals) => early.push(totals), () => {});
@@ -250,7 +244,7 @@ export function describeTripContract(run: ContractRun): void {
 
     stopEarly();
     const heardEarly = early.length;
-    const more = trip(3, store.serverTimestamp(), { distance: '4.00' });
+    const more = trip(3, store.serverTimestamp(), { distance: '4.00', savings: '19.04' });
     await store.addTrip(uid, more);
     await waitFor(is(late, expectedTotals([...first, more])));
     expect(early.length).toBe(heardEarly);
@@ -266,9 +260,9 @@ export function describeTripEditContract(run: ContractRun): void {
 
   it('updates a trip in place: the given keys change, the others stay, live results and totals follow', async () => {
     const { store, uid } = await signedIn();
-    const first = await store.addTrip(uid, trip(1, store.serverTimestamp(), { distance: '10.00', savings: '41.80' }));
+    const first = await store.addTrip(uid, trip(1, store.serverTimestamp(), { distance: '10.00', savings: '47.60' }));
     await new Promise((resolve) => setTimeout(resolve, 5));
-    const second = await store.addTrip(uid, trip(2, store.serverTimestamp(), { distance: '2.00', savings: '8.36' }));
+    const second = await store.addTrip(uid, trip(2, store.serverTimestamp(), { distance: '2.00', savings: '9.52' }));
     await options.synced?.(store);
     const lists: TripDoc[][] = [];
     const totals: LedgerTotals[] = [];

@@ -68,12 +68,22 @@ describe("today's plugin files (fixture)", () => {
     expect(short(moduleFaults(fixtureModules(), coreRule(join(today, 'android'))))).toEqual(
       [
         'pantrist-capacitor-plugin-ml-kit-text-recognition:16 jcenter',
+        'pantrist-capacitor-plugin-ml-kit-text-recognition:20 kotlinGradlePlugin',
         'pantrist-capacitor-plugin-ml-kit-text-recognition:25 unguardedKotlinAndroid',
+        'pantrist-capacitor-plugin-ml-kit-text-recognition:32 libraryTargetSdk',
         'pantrist-capacitor-plugin-ml-kit-text-recognition:40 proguardAndroidTxt',
+        'capacitor-app:37 libraryTargetSdk',
         'capacitor-community-background-geolocation:21 compileSdkVersion',
+        'capacitor-community-background-geolocation:24 libraryTargetSdk',
         'capacitor-community-background-geolocation:31 proguardAndroidTxt',
+        'capacitor-camera:22 kotlinGradlePlugin',
+        'capacitor-camera:44 libraryTargetSdk',
         'capacitor-camera:91 oldAndroidxCore',
+        'capacitor-geolocation:22 kotlinGradlePlugin',
+        'capacitor-geolocation:44 libraryTargetSdk',
+        'capawesome-team-capacitor-android-battery-optimization:25 libraryTargetSdk',
         'capawesome-team-capacitor-android-battery-optimization:33 proguardAndroidTxt',
+        'capawesome-team-capacitor-android-foreground-service:25 libraryTargetSdk',
       ].sort(),
     );
   });
@@ -83,7 +93,7 @@ describe("today's plugin files (fixture)", () => {
   });
 
   it('still show the camera pin when nothing forces androidx.core', () => {
-    expect(short(moduleFaults(patchedFixture(), coreRule(join(today, 'android'))))).toEqual(['capacitor-camera:91 oldAndroidxCore']);
+    expect(short(moduleFaults(patchedFixture(), coreRule(join(today, 'android'))))).toEqual(['capacitor-camera:89 oldAndroidxCore']);
   });
 
   it('name a missing module folder', () => {
@@ -116,6 +126,12 @@ describe('the Gradle rules', () => {
     ['core at the app version', "implementation 'androidx.core:core-ktx:1.19.1'", []],
     ['core above the app version', "implementation 'androidx.core:core:1.20.0'", []],
     ['core from the variables', 'implementation "androidx.core:core:$androidxCoreVersion"', []],
+    ['targetSdkVersion in a library', "apply plugin: 'com.android.library'\nandroid {\n  defaultConfig {\n    targetSdkVersion 36\n  }\n}", ['libraryTargetSdk']],
+    ['targetSdk = in a library by id', "plugins {\n  id 'com.android.library'\n}\nandroid {\n  defaultConfig {\n    targetSdk = 36\n  }\n}", ['libraryTargetSdk']],
+    ['targetSdk in the app', "apply plugin: 'com.android.application'\nandroid {\n  defaultConfig {\n    targetSdkVersion rootProject.ext.targetSdkVersion\n  }\n}", []],
+    ['a library targetSdk in a comment', "apply plugin: 'com.android.library'\n// targetSdkVersion 36", []],
+    ['the Kotlin Gradle plugin on the classpath', 'classpath "org.jetbrains.kotlin:kotlin-gradle-plugin:$kotlin_version"', ['kotlinGradlePlugin']],
+    ['the Kotlin coroutines are no plugin', 'implementation("org.jetbrains.kotlinx:kotlinx-coroutines-core:1.10.2")', []],
     ['splash screen is not core', "implementation 'androidx.core:core-splashscreen:1.0.1'", []],
   ])('%s', (_name, source, rules) => {
     expect(gradleFaults(source, core).map((fault) => fault.rule)).toEqual(rules);

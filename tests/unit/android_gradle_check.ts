@@ -13,6 +13,8 @@ export type GradleRule =
   | 'unguardedKotlinAndroid'
   | 'compileSdkVersion'
   | 'oldAndroidxCore'
+  | 'libraryTargetSdk'
+  | 'kotlinGradlePlugin'
   | 'missingModule';
 
 export interface GradleFault {
@@ -69,7 +71,10 @@ export function forcesAndroidxCore(rootBuildGradle: string): boolean {
 
 export function gradleFaults(source: string, core: CoreRule): GradleFault[] {
   const faults: GradleFault[] = [];
-  const lines = withoutComments(source).split('\n');
+  const text = withoutComments(source);
+  const lines = text.split('\n');
+  // AGP 9's library DSL has no targetSdk: a library takes the app's.
+  const library = /apply\s+plugin:\s*['"]com\.android\.library['"]|\bid\s*\(?\s*['"]com\.android\.library['"]/.test(text);
   // Headers of the blocks open at each line, to see whether an apply sits inside an `if`.
   const open: string[] = [];
   lines.forEach((raw, index) => {
@@ -80,6 +85,9 @@ export function gradleFaults(source: string, core: CoreRule): GradleFault[] {
     if (/\bjcenter\s*\(/.test(line)) at('jcenter');
     if (line.includes('proguard-android.txt')) at('proguardAndroidTxt');
     if (/^compileSdkVersion\b(?!\s*=)/.test(line)) at('compileSdkVersion');
+    if (library && /^targetSdk(Version)?\b/.test(line)) at('libraryTargetSdk');
+    // AGP 9 compiles Kotlin itself; a second Kotlin Gradle plugin on the classpath clashes with it.
+    if (/['"]org\.jetbrains\.kotlin:kotlin-gradle-plugin[:'"]/.test(line)) at('kotlinGradlePlugin');
     const appliesKotlin =
       /apply\s+plugin:\s*['"](kotlin-android|org\.jetbrains\.kotlin\.android)['"]/.test(line) ||
       /^id\s*\(?\s*['"](kotlin-android|org\.jetbrains\.kotlin\.android)['"]/.test(line);

@@ -88,6 +88,17 @@ describe('the app manifest', () => {
     }
   });
 
+  it('asks for the ML Kit text model at install when the plugin uses the one of Google Play services', () => {
+    const plugin = settingsModules(join(root, 'android')).find((m) => m.name === 'pantrist-capacitor-plugin-ml-kit-text-recognition');
+    const gradle = readFileSync(join(plugin!.dir, 'build.gradle'), 'utf8');
+    // The bundled artifact carries its model; the Play services one downloads it.
+    if (!/play-services-mlkit-text-recognition/.test(gradle)) return;
+    const application = /<application\b[\s\S]*?>([\s\S]*)<\/application>/.exec(manifest)?.[1] ?? '';
+    const outsideComponents = application.replace(/<(activity|provider|service|receiver)\b[\s\S]*?<\/\1>/g, '');
+    const dependencies = elements(outsideComponents, 'meta-data').find((m) => m['android:name'] === 'com.google.mlkit.vision.DEPENDENCIES');
+    expect(dependencies?.['android:value']?.split(',').map((v) => v.trim())).toContain('ocr');
+  });
+
   it('does not require GPS, over the location plugin', () => {
     const gps = elements(manifest, 'uses-feature').find((f) => f['android:name'] === 'android.hardware.location.gps');
     expect(gps?.['android:required']).toBe('false');

@@ -11,11 +11,19 @@ import {
 import firebase from 'firebase/compat/app';
 import 'firebase/compat/firestore';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { MAX_ENTRIES_PER_WRITE } from '../../scripts/firestore_rules_tables';
+import { addCalibration, type CalibrationRecord } from '../../src/domain/calibration';
+import type { NamedPlace } from '../../src/domain/places';
+import { NEITHER, PER_KM_REIMBURSEMENT, TRAVEL_ALLOWANCE } from '../../src/domain/travel_allowance';
 import { BUSINESS, handTripToDoc, NOT_APPLICABLE, PRIVATE, TRIP_FROM, TRIP_TO, tripToDoc, type HandTrip, type NewTrip } from '../../src/domain/trip';
 import { tripEditFields, type TripEdit } from '../../src/domain/trip_history';
 import {
   calibrationDoc,
+  calibrationsDoc,
   namedDriverDoc,
+  namedPlacesDoc,
+  openingOdometerDoc,
+  travelAllowanceDoc,
   tripActiveDoc,
   tripLoggedDoc,
   UNKNOWN_DRIVER,
@@ -41,23 +49,44 @@ function stamp(): firebase.firestore.FieldValue {
   return firebase.firestore.FieldValue.serverTimestamp();
 }
 
+/** A business trip of the 2026/27 year, at its rate (4.76, not yet published: 2025/26's). */
 function businessTrip(extra: Data = {}): Data {
   return {
     date: '2026-03-07 08:05',
     from: TRIP_FROM,
     to: TRIP_TO,
     distance: '12.30',
-    savings: '51.41',
+    savings: '58.55',
     type: BUSINESS,
     client: 'Acme Mining',
     reason: 'Site visit',
     timestamp: stamp(),
+    rate: '4.76',
     ...extra,
   };
 }
 
+/** A trip as apps before the stored rate wrote it: savings at 4.18, in 2022/23 where that was the rate. */
+function trip2022(extra: Data = {}): Data {
+  return without(businessTrip({ date: '2022-06-07 08:05', savings: '51.41', ...extra }), 'rate');
+}
+
+const timed = { startTime: '2026-03-07T05:40:00.000Z', endTime: '2026-03-07T06:05:00.000Z' };
+
 function privateTrip(extra: Data = {}): Data {
   return businessTrip({ type: PRIVATE, client: NOT_APPLICABLE, reason: NOT_APPLICABLE, savings: '0.00', ...extra });
+}
+
+function reading(date: string, readingKm: number, gapKm: number, photoPath: string | null): CalibrationRecord {
+  return { date, readingKm, gapKm, photoPath };
+}
+
+function place(id: string, name: string, latitude: number, longitude: number): NamedPlace {
+  return { id, name, latitude, longitude };
+}
+
+function allowance(): Data {
+  return travelAllowanceDoc({ payment: PER_KM_REIMBURSEMENT, vehicleValueRand: null, fuelBorne: false, maintenanceBorne: false, firstBusinessDay: null, allowanceRand: null }).travelAllowance as Data;
 }
 
 function without(data: Data, key: string): Data {
@@ -124,11 +153,61 @@ describe.skipIf(!emulators)('firestore.rules on the emulator', () => {
         calibrationDoc(123456, -42, '2026-03-07'),
         calibrationDoc(0, 0, '2026-03-07'),
         vehicleDoc('Toyota Hilux 2.4 GD-6', 'CA 123-456'),
+        vehicleDoc('M'.repeat(200), 'P'.repeat(200)),
+        openingOdometerDoc(184532, '2024-02-29'),
+        calibrationsDoc([reading('2026-03-01', 184532, 119.63, '/photos/odo.jpg'), reading('2026-04-01', 186000, -2.5, null)]),
+        namedPlacesDoc([place('p1', 'Home', -26.1, 28.05), place('p2', 'N'.repeat(200), 90, -180)]),
+        travelAllowanceDoc({ payment: TRAVEL_ALLOWANCE, vehicleValueRand: 350000, fuelBorne: true, maintenanceBorne: false, firstBusinessDay: '2026-03-02', allowanceRand: 60000 }),
+        travelAllowanceDoc({ payment: NEITHER, vehicleValueRand: null, fuelBorne: false, maintenanceBorne: false, firstBusinessDay: null, allowanceRand: null }),
       ]) {
         await assertSucceeds(ref.set(write, { merge: true }));
       }
       await assertSucceeds(ref.get());
       await assertSucceeds(ref.delete());
+    });
+
+    it('takes a full list back with one reading more, the oldest dropped, and a place renamed among many', async () => {
+      const uid = `lists${(nextId += 1)}`;
+      const many = Array.from({ length: 2000 }, (_, i) => reading(`20${String(10 + Math.floor(i / 365)).padStart(2, '0')}-01-01`, i, 0, null));
+      const places = Array.from({ length: 500 }, (_, i) => place(`p${i}`, `Place ${i}`, -26, 28 + i / 1000));
+      await plant(`users/${uid}`, { ...calibrationsDoc(many), ...namedPlacesDoc(places) });
+      const ref = as(uid).doc(`users/${uid}`);
+      const next = addCalibration(many, reading('2026-05-01', 190000, 1, '/photos/may.jpg'));
+      await assertSucceeds(ref.set(calibrationsDoc(next), { merge: true }));
+      await assertSucceeds(ref.set(namedPlacesDoc(places.map((p, i) => (i === 250 ? { ...p, name: 'Office' } : p))), { merge: true }));
+      await assertSucceeds(ref.set(namedPlacesDoc(places.slice(1)), { merge: true }));
+    });
+
+    it(`takes ${MAX_ENTRIES_PER_WRITE} new entries of a list in one write, refuses one more`, async () => {
+      const uid = `bulk${(nextId += 1)}`;
+      const ref = as(uid).doc(`users/${uid}`);
+      const places = Array.from({ length: MAX_ENTRIES_PER_WRITE + 1 }, (_, i) => place(`p${i}`, `Place ${i}`, -26, 28));
+      const readings = Array.from({ length: MAX_ENTRIES_PER_WRITE + 1 }, (_, i) => reading('2026-03-01', i, 0, `/photos/${i}.jpg`));
+      await assertFails(ref.set(namedPlacesDoc(places)));
+      await assertFails(ref.set(calibrationsDoc(readings)));
+      await assertSucceeds(ref.set({ ...namedDriverDoc('Thandi'), ...namedPlacesDoc(places.slice(1)) }));
+      await assertSucceeds(ref.set(calibrationsDoc(readings.slice(1)), { merge: true }));
+    });
+
+    it.each<[string, Data]>([
+      ['openingOdometerDate "2026-99-99"', { openingOdometerDate: '2026-99-99' }],
+      ['openingOdometerDate "2025-02-29"', { openingOdometerDate: '2025-02-29' }],
+      ['any lastCalibrationDate', { lastCalibrationDate: 'whenever I like' }],
+      ['calibrations [1, "x", null, {…}]', { calibrations: [1, 'x', null, { date: '2026-03-01', readingKm: '1', gapKm: '0.00', extra: 'x' }] }],
+      ['a calibration with a 900 KB photoPath', { calibrations: [{ date: '2026-03-01', readingKm: '1', gapKm: '0.00', photoPath: 'p'.repeat(900_000) }] }],
+      ['a calibration on 31 April', { calibrations: [{ date: '2026-04-31', readingKm: '1', gapKm: '0.00' }] }],
+      ['500 named places of 1,800 characters', { namedPlaces: Array.from({ length: 500 }, (_, i) => ({ id: `p${i}`, name: 'n'.repeat(1800), latitude: '-26.000000', longitude: '28.000000' })) }],
+      ['named places [1, 2, 3]', { namedPlaces: [1, 2, 3] }],
+      ['a named place at latitude 91', { namedPlaces: [{ id: 'p1', name: 'Pole', latitude: '91.000000', longitude: '28.000000' }] }],
+      ['a travel allowance of 20 keys × 40 KB', { travelAllowance: Object.fromEntries(Array.from({ length: 20 }, (_, i) => [`k${i}`, 'v'.repeat(40_000)])) }],
+      ['a travel allowance with a key too many', { travelAllowance: { ...allowance(), isAdmin: 'true' } }],
+      ['a travel allowance with a number', { travelAllowance: { ...allowance(), allowance: 60000 } }],
+    ])('refuses the forgery: %s, on create and on merge', async (_name, data) => {
+      const uid = `forger${(nextId += 1)}`;
+      const ref = as(uid).doc(`users/${uid}`);
+      await assertFails(ref.set({ ...namedDriverDoc('Thandi'), ...data }));
+      await plant(`users/${uid}`, namedDriverDoc('Thandi'));
+      await assertFails(ref.set(data, { merge: true }));
     });
 
     it('lets a merge through when the document holds a key of an older app', async () => {
@@ -178,10 +257,15 @@ describe.skipIf(!emulators)('firestore.rules on the emulator', () => {
       ['a business trip', businessTrip()],
       ['a private trip', privateTrip()],
       ['a trip of 0 km', businessTrip({ distance: '0.00', savings: '0.00' })],
-      ['a trip of 2,000 km', businessTrip({ distance: '2000.00', savings: '8360.00' })],
-      ['a trip with its own rate', businessTrip({ rate: '5.00', distance: '10.00', savings: '50.00' })],
-      ['a private trip with a rate', privateTrip({ rate: '4.50' })],
-      ['savings rounded from the raw distance', businessTrip({ distance: '1.01', savings: '4.20' })],
+      ['a trip of 2,000 km', businessTrip({ distance: '2000.00', savings: '9520.00' })],
+      ['a private trip without a rate', without(privateTrip(), 'rate')],
+      ['a trip of an older app, without a rate', trip2022()],
+      ['savings an older app rounded from the raw distance', trip2022({ distance: '1.01', savings: '4.20' })],
+      ['a trip of 2024/25 at its rate', businessTrip({ date: '2025-02-28 23:59', rate: '4.84', savings: '59.53' })],
+      ['a trip logged before the first rate of the table', trip2022({ date: '2019-06-07 08:05' })],
+      ['a trip with its times', businessTrip(timed)],
+      ['a trip logged after midnight, started the evening before (UTC)', businessTrip({ date: '2026-03-08 00:10', startTime: '2026-03-07T21:40:00.000Z', endTime: '2026-03-07T22:10:00.000Z' })],
+      ['a trip logged today', businessTrip({ date: `${new Date().toISOString().slice(0, 10)} 23:59` })],
       ['a restored trip with the time it was first logged', businessTrip({ timestamp: new Date('2025-06-01T08:00:00Z') })],
       [
         'a restored trip with the history of its edits',
@@ -215,6 +299,7 @@ describe.skipIf(!emulators)('firestore.rules on the emulator', () => {
       ['a 201-character "from"', businessTrip({ from: 'f'.repeat(201) })],
       ['a private trip with savings', privateTrip({ savings: '51.41' })],
       ['a rate of "25.00"', businessTrip({ rate: '25.00', distance: '1.00', savings: '25.00' })],
+      ['a rate of 2022/23 in 2026/27', businessTrip({ rate: '4.18', savings: '51.41' })],
       ['a rate of "abc"', businessTrip({ rate: 'abc' })],
       ['a rate as a number', businessTrip({ rate: 4.18 })],
       ['savings at 4.18 when the rate is 5.00', businessTrip({ rate: '5.00' })],
@@ -226,6 +311,25 @@ describe.skipIf(!emulators)('firestore.rules on the emulator', () => {
         (key): [string, Data] => [`a trip without "${key}"`, without(businessTrip(), key)],
       ),
     ])('refuses %s', async (_name, data) => {
+      await assertFails(as(DRIVER).doc(tripPath()).set(data));
+    });
+
+    it.each<[string, Data]>([
+      ['rate "20.00" on 2,000 km claiming R 40 000', businessTrip({ rate: '20.00', distance: '2000.00', savings: '40000.00' })],
+      ['rate "19.99"', businessTrip({ rate: '19.99', savings: '245.88' })],
+      ['rate "0.00"', businessTrip({ rate: '0.00', savings: '0.00' })],
+      ['no rate, savings at 4.18 in 2026/27', without(businessTrip({ savings: '51.41' }), 'rate')],
+      ['savings 3 cents off', businessTrip({ savings: '58.58' })],
+      ['date "2026-13-45 99:99"', businessTrip({ date: '2026-13-45 99:99' })],
+      ['date "2099-01-01 00:00"', businessTrip({ date: '2099-01-01 00:00' })],
+      ['a date in another year of assessment than its start', businessTrip({ ...timed, startTime: '2025-02-20T05:40:00.000Z' })],
+      ['an end before the start', businessTrip({ ...timed, endTime: '2026-03-07T05:39:59.999Z' })],
+      ['a start in 2099', businessTrip({ startTime: '2099-03-07T05:40:00.000Z' })],
+      ['an end in 2099', businessTrip({ ...timed, endTime: '2099-03-07T06:05:00.000Z' })],
+      ['a start on 30 February', businessTrip({ ...timed, startTime: '2026-02-30T05:40:00.000Z' })],
+      ['an end at 25:00', businessTrip({ ...timed, endTime: '2026-03-07T25:00:00.000Z' })],
+      ['a private trip at rate "20.00"', privateTrip({ rate: '20.00' })],
+    ])('refuses the forgery: %s', async (_name, data) => {
       await assertFails(as(DRIVER).doc(tripPath()).set(data));
     });
 

@@ -6,6 +6,8 @@ import { describe, expect, it } from 'vitest';
 import { REQUIRED_TRIP_KEYS, TRIP_KEYS, TripKeys } from '../../src/domain/trip';
 import { RevisionKeys } from '../../src/domain/trip_history';
 import { UserKeys } from '../../src/domain/user_doc';
+import { RATES_PER_KM } from '../../src/domain/tax_year';
+import { rulesWithTables } from '../../scripts/firestore_rules_tables';
 
 const SOURCE = readFileSync(resolve(__dirname, '../../firestore.rules'), 'utf8');
 
@@ -42,5 +44,15 @@ describe('firestore.rules names the app keys', () => {
     const keys = listOf('userKeys');
     expect([...keys].sort()).toEqual(Object.values(UserKeys).sort());
     for (const key of keys) expect(SOURCE).toContain(`('${key}' in written)`);
+  });
+});
+
+describe('firestore.rules follows the app tables', () => {
+  it('holds the generated part as the tables give it today (npm run rules:tables writes it)', () => {
+    expect(rulesWithTables(SOURCE)).toBe(SOURCE);
+  });
+
+  it('names every SARS rate of the table under its year', () => {
+    for (const { startYear, rate } of RATES_PER_KM) expect(SOURCE).toContain(`'${startYear}': '${rate.toFixed(2)}'`);
   });
 });

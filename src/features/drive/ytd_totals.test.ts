@@ -94,7 +94,7 @@ describe('year-to-date totals', () => {
     expect(state.totals.taxYear.label).toBe('2027/28');
     expect(taxYearLine(state.totals.taxYear, state.totals.taxYearKm)).toBe('TAX YEAR 2027/28: 19.6 km');
     // A new business trip raises it at once.
-    debriefOf(state, 10);
+    debriefOf(state, 10, services.clock.at);
     fill(state, 'Acme', 'Audit of stock at Acme with Mr A');
     await state.debrief.submitTrip();
     // The ledger's running totals deliver it, a moment after the write.

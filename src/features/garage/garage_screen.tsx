@@ -24,9 +24,11 @@ import { ControllerTextField } from '../../ui/controller_text_field';
 import { colors } from '../../ui/theme';
 import { HostedDialog } from '../../ui/hosted_dialog';
 import type { NamedPlace } from '../../domain/places';
-import { GarageState } from './garage_state';
+import { MAX_TEXT_LENGTH } from '../../domain/trip';
+import { GarageState, NOT_ON_CLOUD } from './garage_state';
 import { RenamePlaceDialog } from './rename_place_dialog';
 import { TravelAllowanceSection } from './travel_allowance_section';
+import CloudOffIcon from '@mui/icons-material/CloudOff';
 import { BackupSection } from './backup_section';
 import { AccountSection } from './account_section';
 
@@ -35,6 +37,7 @@ function ProfileField({
   icon,
   controller,
   htmlInput,
+  maxLength,
   error = null,
   note = null,
 }: {
@@ -42,6 +45,8 @@ function ProfileField({
   icon: ReactNode;
   controller: TextController;
   htmlInput: Record<string, string>;
+  /** The most characters the field takes (as the cloud ledger). */
+  maxLength?: number;
   /** Why the text was refused, in red under the field. */
   error?: string | null;
   /** A grey line under the field when nothing is wrong. */
@@ -50,6 +55,7 @@ function ProfileField({
   return (
     <ControllerTextField
       controller={controller}
+      maxLength={maxLength}
       fullWidth
       label={label}
       error={error !== null}
@@ -66,6 +72,16 @@ function ProfileField({
         '& .MuiFormHelperText-root.Mui-error': { color: colors.red, fontSize: 14 },
       }}
     />
+  );
+}
+
+/** What the phone keeps here is not on the cloud ledger, which refused it. */
+function NotOnCloud() {
+  return (
+    <Typography role="status" variant="body2" sx={{ color: colors.orange, display: 'flex', alignItems: 'center', gap: 1 }}>
+      <CloudOffIcon fontSize="small" />
+      {NOT_ON_CLOUD}
+    </Typography>
   );
 }
 
@@ -152,17 +168,22 @@ export function GarageScreen() {
         <Typography component="h2" sx={{ color: colors.grey, fontWeight: 700, letterSpacing: '0.08em' }}>
           VEHICLE PROFILE
         </Typography>
+        {state.profileNotOnCloud && <NotOnCloud />}
         <ProfileField
           label="Vehicle Make & Model"
           icon={<DirectionsCarIcon sx={iconSx} />}
           controller={state.makeController}
           htmlInput={{ autoCapitalize: 'words' }}
+          maxLength={MAX_TEXT_LENGTH}
+          error={state.makeError}
         />
         <ProfileField
           label="License Plate Number"
           icon={<DialpadIcon sx={iconSx} />}
           controller={state.plateController}
           htmlInput={{ autoCapitalize: 'characters' }}
+          maxLength={MAX_TEXT_LENGTH}
+          error={state.plateError}
         />
         <ProfileField
           label="Opening Odometer (km)"
@@ -211,6 +232,7 @@ export function GarageScreen() {
             />
           )}
         </Box>
+        {state.placesNotOnCloud && <NotOnCloud />}
         <NamedPlaces
           places={state.places}
           onRename={(place) => state.openRename(place)}

@@ -3,6 +3,7 @@ import type { PreferencesStore } from '../../platform/preferences';
 import type { NamedPlace } from '../../domain/places';
 import { ODOMETER_NEGATIVE, ODOMETER_NOT_WHOLE_KM, ODOMETER_TOO_LARGE } from '../../domain/odometer_reading';
 import { makeServices, settle, type TestServices } from '../../../tests/support/fakes';
+import { WriteRefused } from '../../ledger_store/ledger_port';
 import {
   legacyPlacesText,
   NAMED_PLACES_KEY,
@@ -371,5 +372,39 @@ describe('named places', () => {
     await state.removePlace('p1');
     expect(state.places.map((p) => p.name)).toEqual(['Office']);
     expect(services.messages.all.map((m) => [m.text, m.tone])).toEqual([[`${PLACES_NOT_SAVED}disk full`, 'red']]);
+  });
+});
+
+describe('a make or plate longer than the cloud ledger takes', () => {
+  it('past the field (a paste the field did not cut): SAVE refuses it at the field, stores nothing and claims no sync', async () => {
+    const { services, state } = await startedGarage({ [VEHICLE_MAKE_KEY]: 'Hilux', [VEHICLE_PLATE_KEY]: 'CA 1' });
+    fill(state, 'M'.repeat(300), 'CA 2', '');
+    await state.saveProfile();
+    expect(state.makeError).toBe('At most 200 characters: remove 100.');
+    expect(state.plateError).toBeNull();
+    expect(storedVehicle(services.preferences)).toMatchObject({ make: 'Hilux', plate: 'CA 1' });
+    expect(services.messages.shown?.text).not.toBe(PROFILE_SAVED);
+    state.makeController.text = 'Toyota Hilux';
+    expect(state.makeError).toBeNull();
+    await state.saveProfile();
+    expect(services.messages.shown?.text).toBe(PROFILE_SAVED);
+    expect(storedVehicle(services.preferences)).toMatchObject({ make: 'Toyota Hilux', plate: 'CA 2' });
+  });
+});
+
+describe('a profile change the cloud ledger refuses', () => {
+  it('keeps the phone\'s profile marked "Not on the cloud ledger" until the next save, and says why in words', async () => {
+    const { services, state } = await startedGarage();
+    services.ledger.failing.set('mergeUserDoc', new WriteRefused('the make is longer than 200 characters'));
+    fill(state, 'Hilux', 'CA 1', '');
+    await state.saveProfile();
+    expect(state.profileNotOnCloud).toBe(true);
+    expect(services.messages.shown).toMatchObject({ text: 'The cloud ledger refused this change: the make is longer than 200 characters.', tone: 'red' });
+    expect(storedVehicle(services.preferences)?.make).toBe('Hilux');
+    services.ledger.failing.delete('mergeUserDoc');
+    fill(state, 'Hilux 2.4', 'CA 1', '');
+    await state.saveProfile();
+    expect(state.profileNotOnCloud).toBe(false);
+    expect(services.messages.shown?.text).toBe(PROFILE_SAVED);
   });
 });

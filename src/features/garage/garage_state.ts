@@ -2,6 +2,9 @@ import type { Services } from '../../ui/services';
 import { type NamedPlace, renamePlace, sortedByName } from '../../domain/places';
 import { forgetPlace, renamePlace as renameStoredPlace, saveVehicle } from '../../operations';
 import { activeVehicle, type DeviceProfile, type Vehicle } from '../../profile_store';
+import { tooLongText } from '../../domain/texts';
+import { MAX_TEXT_LENGTH } from '../../domain/trip';
+import { UserKeys } from '../../domain/user_doc';
 import type { CameraPicker } from '../../platform/camera';
 import type { DialogHandle } from '../../ui/dialog_host';
 import { errorText } from '../../lib/errors';
@@ -12,6 +15,7 @@ export const PROFILE_SAVED = 'Vehicle Profile Secured & Synced!';
 export const CAMERA_ERROR = 'Camera Error: ';
 export const PLACES_NOT_SAVED = 'Places not saved: ';
 export const RENAME_TITLE = 'RENAME PLACE';
+export const NOT_ON_CLOUD = 'Not on the cloud ledger';
 
 export type GarageServices = Pick<Services, 'profile' | 'ledger' | 'camera' | 'messages' | 'debugLog' | 'clock' | 'dialogs'>;
 
@@ -37,6 +41,13 @@ export class GarageState extends ScreenState {
   photoPath = '';
   /** Why the opening odometer was refused; shown under the field until it is edited. */
   odoError: string | null = null;
+  /** Why the make or the plate was refused (a text kept from before the limit); cleared by an edit. */
+  makeError: string | null = null;
+  plateError: string | null = null;
+  /** The cloud ledger refused the last profile or places change: what the phone has is not there. */
+  profileNotOnCloud = false;
+  placesNotOnCloud = false;
+  private stopRefusals: (() => void) | null = null;
   /** The driver's named places, by name. */
   places: NamedPlace[] = [];
   renameDialog: RenameDialog | null = null;
@@ -53,16 +64,30 @@ export class GarageState extends ScreenState {
     this.odoController.addListener(() => {
       if (this.odoError !== null) this.notify(() => (this.odoError = null));
     });
+    this.makeController.addListener(() => {
+      if (this.makeError !== null) this.notify(() => (this.makeError = null));
+    });
+    this.plateController.addListener(() => {
+      if (this.plateError !== null) this.notify(() => (this.plateError = null));
+    });
   }
 
   protected override onStart(): void {
     // A change made elsewhere (a place named on the Drive tab, the cloud copy arriving) shows at once.
     this.stopWatching = this.services.profile.subscribe((profile) => this.show(profile));
     void this.loadVehicleProfile();
+    // A change the server refuses after the phone kept it: the phone's profile stays, marked.
+    this.stopRefusals =
+      this.services.ledger.onWriteRejected?.((_error, write) => {
+        if (write.kind !== 'userDoc' || !this.active) return;
+        if (UserKeys.vehicleMake in write.data || UserKeys.licensePlate in write.data) this.notify(() => (this.profileNotOnCloud = true));
+        if (UserKeys.namedPlaces in write.data) this.notify(() => (this.placesNotOnCloud = true));
+      }) ?? null;
   }
 
   protected override onDispose(): void {
     this.stopWatching();
+    this.stopRefusals?.();
     this.makeController.dispose();
     this.plateController.dispose();
     this.odoController.dispose();
@@ -109,6 +134,16 @@ export class GarageState extends ScreenState {
     const typedPlate = this.plateController.text;
     const typedOdo = this.odoController.text;
     const input = { make: this.makeController.text, plate: typedPlate, openingOdometer: typedOdo, photoPath: this.photoPath };
+    // The cloud ledger takes no longer text; nothing is saved, on the phone or in the cloud.
+    const makeError = tooLongText(input.make, MAX_TEXT_LENGTH);
+    const plateError = tooLongText(typedPlate, MAX_TEXT_LENGTH);
+    if (makeError !== null || plateError !== null) {
+      this.notify(() => {
+        this.makeError = makeError;
+        this.plateError = plateError;
+      });
+      return;
+    }
     const record = (vehicle: Vehicle) => {
       const odo = vehicle.openingOdometerKm === null ? '' : String(vehicle.openingOdometerKm);
       this.savedMake = vehicle.make;
@@ -137,6 +172,12 @@ export class GarageState extends ScreenState {
       return;
     }
     if (!this.active) return;
+    const refusal = result.cloudRefusal;
+    this.notify(() => (this.profileNotOnCloud = refusal !== null));
+    if (refusal !== null) {
+      this.services.messages.show(refusal, { tone: 'red' });
+      return;
+    }
     this.services.messages.show(PROFILE_SAVED, { tone: 'green', seconds: 2, boldBlack: true });
   }
 

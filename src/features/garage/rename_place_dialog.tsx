@@ -4,6 +4,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { colors } from '../../ui/theme';
 import { ControllerTextField } from '../../ui/controller_text_field';
+import { MAX_TEXT_LENGTH } from '../../domain/trip';
 import { RENAME_TITLE, type RenameDialog } from './garage_state';
 
 /** The content of the "RENAME PLACE" dialog. */
@@ -14,6 +15,7 @@ export function RenamePlaceDialog({ dialog, onCancel, onSave }: { dialog: Rename
       <DialogContent>
         <ControllerTextField
           controller={dialog.editor}
+          maxLength={MAX_TEXT_LENGTH}
           fullWidth
           autoFocus
           variant="standard"

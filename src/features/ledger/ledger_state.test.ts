@@ -3,7 +3,7 @@ import { makeServices, settle, type TestServices } from '../../../tests/support/
 import { tripFromDoc, type Trip } from '../../domain/trip';
 import type { DocData, TripDoc } from '../../ledger_store/ledger_port';
 import { DeviceLedger } from '../../ledger_store/device/device_ledger';
-import { LedgerState, PAGE_SIZE, PAGES_HELD_AROUND } from './ledger_state';
+import { LedgerState, PAGE_SIZE, PAGES_HELD_AROUND, TRIP_NOT_COUNTED } from './ledger_state';
 
 // Ids the device ledger gives the next trips, so that a test can set them against the times.
 const scriptedIds = vi.hoisted(() => ({ next: [] as string[] }));
@@ -272,6 +272,20 @@ describe('pages, months and totals', () => {
     await settle();
     expect(state.monthHeader(0)).toBe('DECEMBER 2026');
     expect(services.debugLog.lines).toContain('Ledger totals failed: totals unreadable');
+  });
+
+  it('lists a forged business trip without its claim, and logs why once', async () => {
+    const services = await makeServices();
+    await addTrip(services, { date: '2026-12-01 08:00', type: 'Business', distance: '20.00', rate: '4.76' });
+    const forged = await addTrip(services, { date: '2026-12-02 08:00', type: 'Business', distance: '2000.00', rate: '20.00', savings: '40000.00' });
+    const state = startLedger(services);
+    await until(() => state.monthHeader(0) === 'DECEMBER 2026 · 20.0 km business · R 95.20');
+    expect(listedIds(state)).toContain(forged);
+    await addTrip(services, { date: '2026-12-03 08:00', type: 'Private', distance: '1.00' });
+    await until(() => listedIds(state).length === 3);
+    expect(services.debugLog.lines.filter((line) => line.startsWith(TRIP_NOT_COUNTED))).toEqual([
+      `${TRIP_NOT_COUNTED}${forged}: its rate is not the SARS rate of its year`,
+    ]);
   });
 });
 

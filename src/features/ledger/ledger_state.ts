@@ -39,6 +39,8 @@ export interface OpenDialog<T, D> {
   readonly data: D;
 }
 
+export const TRIP_NOT_COUNTED = 'Trip not counted, ';
+
 export type LedgerServices = Pick<Services, 'ledger' | 'messages' | 'dialogs' | 'debugLog' | 'clock'>;
 
 /** The "ADD TRIP" or "EDIT TRIP" dialog: its form, and the trip an edit changes. */
@@ -100,6 +102,8 @@ export class LedgerState extends ScreenState {
   private headers: readonly string[] = [];
   // A delivered trip map read once: a patched result hands the same objects back.
   private readonly readTrips = new WeakMap<TripDoc, Trip>();
+  /** Trips whose refusal is in the log already. */
+  private readonly loggedRefusals = new Set<string>();
   // The trip the details show; they follow it as the live query delivers it anew.
   private detailsTrip: Trip | null = null;
 
@@ -242,7 +246,13 @@ export class LedgerState extends ScreenState {
 
   private readTrip(doc: TripDoc): Trip {
     let trip = this.readTrips.get(doc);
-    if (!trip) this.readTrips.set(doc, (trip = tripFromDoc(doc)));
+    if (!trip) {
+      this.readTrips.set(doc, (trip = tripFromDoc(doc)));
+      if (trip.refusal !== null && !this.loggedRefusals.has(trip.id)) {
+        this.loggedRefusals.add(trip.id);
+        this.services.debugLog.log(`${TRIP_NOT_COUNTED}${trip.id}: ${trip.refusal}`);
+      }
+    }
     return trip;
   }
 

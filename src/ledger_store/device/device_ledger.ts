@@ -18,7 +18,9 @@ import type {
   TripTally,
   Unsubscribe,
   UserDocSnapshot,
+  WriteChecks,
 } from '../ledger_port';
+import { WriteRefused } from '../ledger_port';
 import {
   ANONYMOUS_UID_KEY,
   DeviceDatabase,
@@ -46,6 +48,8 @@ export {
 export interface DeviceLedgerOptions {
   /** What each trip counts for in the running totals. */
   readonly tally?: TripTally;
+  /** What the ledger refuses, as the cloud rules would; none when not given. */
+  readonly checks?: WriteChecks;
 }
 
 export class DeviceLedger implements LedgerStore {
@@ -60,6 +64,15 @@ export class DeviceLedger implements LedgerStore {
     options: DeviceLedgerOptions = {},
   ) {
     this.totals = new DeviceTotals(options.tally ?? NO_TALLY);
+    this.checks = options.checks ?? null;
+  }
+
+  private readonly checks: WriteChecks | null;
+
+  /** Refuses what the cloud rules would, so the two ledgers agree. */
+  private check(trip: DocData | null, userFields: DocData | null): void {
+    const problem = (trip && this.checks?.trip(trip)) || (userFields && this.checks?.userFields(userFields)) || null;
+    if (problem !== null) throw new WriteRefused(problem, 'The ledger on this phone');
   }
 
   /** Whether this phone holds the database (initialising makes an empty one). */
@@ -111,6 +124,7 @@ export class DeviceLedger implements LedgerStore {
 
   async mergeUserDoc(uid: string, data: DocData): Promise<void> {
     const db = this.database();
+    this.check(null, data);
     const values = commitValues(data, new Date());
     await db.transaction('rw', db.users, async () => {
       const row = await db.users.get(uid);
@@ -120,6 +134,7 @@ export class DeviceLedger implements LedgerStore {
 
   async addTrip(uid: string, data: DocData): Promise<string> {
     const db = this.database();
+    this.check(data, null);
     const row = newTripRow(uid, data, new Date());
     const sums = this.totals.changesOf([row.data], 1);
     await db.transaction('rw', db.trips, db.totals, async () => {
@@ -174,6 +189,7 @@ export class DeviceLedger implements LedgerStore {
 
   async logTrip(uid: string, trip: DocData, userFields: DocData): Promise<string> {
     const db = this.database();
+    this.check(trip, userFields);
     const now = new Date();
     const row = newTripRow(uid, trip, now);
     const merged = commitValues(userFields, now);

@@ -17,10 +17,13 @@ import type {
   TripPageOptions,
   TripPages,
   TripPagesResult,
+  RejectedWrite,
   TripTally,
   Unsubscribe,
   UserDocSnapshot,
+  WriteChecks,
 } from '../ledger_port';
+import { WriteRefused } from '../ledger_port';
 import { FirestorePageWatch, FirestoreTotalsWatch, tripDocOf } from './firebase_pages';
 
 type Sdk = typeof import('./firebase_sdk');
@@ -42,6 +45,8 @@ export interface FirebaseLedgerOptions {
   appName?: string;
   /** What each trip counts for in the running totals. */
   tally?: TripTally;
+  /** What the ledger refuses at once, as the rules would later. */
+  checks?: WriteChecks;
 }
 
 /** Firestore takes 500 writes a batch; room is left for the user document. */
@@ -58,7 +63,7 @@ export class FirebaseLedger implements LedgerStore {
   private marker: unknown = null;
   private readonly pageWatches = new Set<FirestorePageWatch>();
   private readonly totalsWatches = new Set<FirestoreTotalsWatch>();
-  private readonly rejectedWrites = new Emitter<Error>();
+  private readonly rejectedWrites = new Emitter<{ error: Error; write: RejectedWrite }>();
 
   constructor(
     private readonly settings: FirebaseSettings,
@@ -168,27 +173,30 @@ export class FirebaseLedger implements LedgerStore {
 
   async mergeUserDoc(uid: string, data: DocData): Promise<void> {
     const { sdk, db } = this.ready();
+    this.check(null, data);
     const ref = sdk.doc(db, USERS_COLLECTION, uid);
-    await this.keptOnDevice(ref, sdk.setDoc(ref, data, { merge: true }));
+    await this.keptOnDevice(ref, sdk.setDoc(ref, data, { merge: true }), { kind: 'userDoc', data });
   }
 
   async addTrip(uid: string, data: DocData): Promise<string> {
     const { sdk, db } = this.ready();
+    this.check(data, null);
     // The id is made on the device, so the trip exists before the server has seen it.
     const ref = sdk.doc(sdk.collection(db, USERS_COLLECTION, uid, TRIPS_COLLECTION));
-    await this.keptOnDevice(ref, sdk.setDoc(ref, data));
+    await this.keptOnDevice(ref, sdk.setDoc(ref, data), { kind: 'trip', data });
     await this.patchOlderPages(uid, ref);
     return ref.id;
   }
 
   async logTrip(uid: string, trip: DocData, userFields: DocData): Promise<string> {
     const { sdk, db } = this.ready();
+    this.check(trip, userFields);
     const ref = sdk.doc(sdk.collection(db, USERS_COLLECTION, uid, TRIPS_COLLECTION));
     const batch = sdk.writeBatch(db);
     batch.set(ref, trip);
     batch.set(sdk.doc(db, USERS_COLLECTION, uid), userFields, { merge: true });
     // Kept on the device at once; the server's answer may come much later.
-    await this.keptOnDevice(ref, batch.commit());
+    await this.keptOnDevice(ref, batch.commit(), { kind: 'trip', data: trip });
     return ref.id;
   }
 
@@ -211,7 +219,8 @@ export class FirebaseLedger implements LedgerStore {
       const last = start + size >= fresh.length;
       if (last && Object.keys(userFields).length > 0) batch.set(userRef, userFields, { merge: true });
       const first = part[0];
-      await this.keptOnDevice(first ? sdk.doc(db, USERS_COLLECTION, uid, TRIPS_COLLECTION, first.id) : userRef, batch.commit());
+      const what: RejectedWrite = first ? { kind: 'trip', data: first.data } : { kind: 'userDoc', data: userFields };
+      await this.keptOnDevice(first ? sdk.doc(db, USERS_COLLECTION, uid, TRIPS_COLLECTION, first.id) : userRef, batch.commit(), what);
       added += part.length;
       await options.afterBatch?.(added);
     }
@@ -224,7 +233,7 @@ export class FirebaseLedger implements LedgerStore {
    * later (no signal). The SDK runs its operations in order, so a cache read queued
    * after the write finishes only once the write is kept on the device.
    */
-  private async keptOnDevice(ref: DocumentReference, write: Promise<void>): Promise<void> {
+  private async keptOnDevice(ref: DocumentReference, write: Promise<void>, what: RejectedWrite): Promise<void> {
     const { sdk } = this.ready();
     let answered = false;
     let earlyFailure: Error | null = null;
@@ -232,7 +241,7 @@ export class FirebaseLedger implements LedgerStore {
       () => undefined,
       (error: unknown) => {
         const failure = toError(error);
-        if (answered) this.reportRejected(failure);
+        if (answered) this.reportRejected(failure, what);
         else earlyFailure = failure;
       },
     );
@@ -245,16 +254,23 @@ export class FirebaseLedger implements LedgerStore {
     if (earlyFailure) throw earlyFailure;
   }
 
-  private reportRejected(error: Error): void {
+  private reportRejected(error: Error, write: RejectedWrite): void {
     if (this.rejectedWrites.size === 0) {
       console.warn(`A write kept on this device was refused by the server: ${error.message}`);
       return;
     }
-    this.rejectedWrites.emit(error);
+    this.rejectedWrites.emit({ error, write });
   }
 
-  onWriteRejected(listener: (error: Error) => void): Unsubscribe {
-    return this.rejectedWrites.subscribe(listener);
+  onWriteRejected(listener: (error: Error, write: RejectedWrite) => void): Unsubscribe {
+    return this.rejectedWrites.subscribe(({ error, write }) => listener(error, write));
+  }
+
+  /** Refuses at once what the rules would refuse later, as the device ledger does. */
+  private check(trip: DocData | null, userFields: DocData | null): void {
+    const checks = this.options.checks;
+    const problem = (trip && checks?.trip(trip)) || (userFields && checks?.userFields(userFields)) || null;
+    if (problem !== null) throw new WriteRefused(problem);
   }
 
   async readAllTrips(uid: string): Promise<TripDoc[]> {
@@ -384,7 +400,7 @@ export class FirebaseLedger implements LedgerStore {
     const fields = change(stored);
     if (fields === null) return null;
     // A version read from a stale cache is refused by the rules, and reported as a rejected write.
-    await this.keptOnDevice(ref, sdk.updateDoc(ref, fields));
+    await this.keptOnDevice(ref, sdk.updateDoc(ref, fields), { kind: 'trip', data: { ...stored, ...fields } });
     await this.patchOlderPages(uid, ref);
     return { ...stored, ...fields };
   }
@@ -400,7 +416,7 @@ export class FirebaseLedger implements LedgerStore {
   async deleteTrip(uid: string, tripId: string): Promise<void> {
     const { sdk, db } = this.ready();
     const ref = sdk.doc(db, USERS_COLLECTION, uid, TRIPS_COLLECTION, tripId);
-    await this.keptOnDevice(ref, sdk.deleteDoc(ref));
+    await this.keptOnDevice(ref, sdk.deleteDoc(ref), { kind: 'deletion', data: {} });
     for (const watch of this.pageWatches) if (watch.uid === uid) watch.dropLocal(tripId);
   }
 

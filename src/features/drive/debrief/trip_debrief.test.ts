@@ -281,3 +281,16 @@ describe('trip debrief', () => {
     expect(await trips(services)).toEqual([]);
   });
 });
+
+describe('trip debrief: texts longer than the ledger takes', () => {
+  it('refuses a remembered client past 200 characters before anything is stored', async () => {
+    const services = await makeServices();
+    const state = await namedDrive(services);
+    debriefOf(state, 10);
+    fill(state, 'c'.repeat(201), 'Audit of stock at Acme with Mr A');
+    await state.debrief.submitTrip();
+    expect(services.messages.shown).toMatchObject({ text: 'Meeting With (Client): At most 200 characters: remove 1.', tone: 'red' });
+    expect(await trips(services)).toEqual([]);
+    expect(state.debrief.isSubmitting).toBe(false);
+  });
+});

@@ -1,8 +1,9 @@
 import { type GeoPoint, isValidPoint } from '../../../domain/geo';
-import { BUSINESS, tripFromDoc, type TripType } from '../../../domain/trip';
+import { BUSINESS, MAX_TEXT_LENGTH, tripFromDoc, type TripType } from '../../../domain/trip';
+import { tooLongText } from '../../../domain/texts';
 import { isVagueReason, tripFactsText, VAGUE_REASON_HINT } from '../../../domain/trip_entry';
 import { logTrip } from '../../../operations';
-import type { LedgerUser } from '../../../ledger_store/ledger_port';
+import { type LedgerUser, WriteRefused } from '../../../ledger_store/ledger_port';
 import { errorText } from '../../../lib/errors';
 import type { DialogHandle } from '../../../ui/dialog_host';
 import type { Services } from '../../../ui/services';
@@ -242,10 +243,29 @@ export class TripDebrief {
   }
 
   /** "SUBMIT & BEAM UP". */
+  /** The fields take no longer text; one kept from before (a remembered entry) is said here. */
+  private overlongField(): string | null {
+    const fields: [string, string][] = [
+      ['From', this.parts.places.fromController.text],
+      ['To', this.parts.places.toController.text],
+    ];
+    if (this.tripType === BUSINESS) fields.push(['Meeting With (Client)', this.clientController.text], ['Reason for Trip', this.reasonController.text]);
+    for (const [label, text] of fields) {
+      const problem = tooLongText(text.trim(), MAX_TEXT_LENGTH);
+      if (problem !== null) return `${label}: ${problem}`;
+    }
+    return null;
+  }
+
   async submitTrip(): Promise<void> {
     const dialog = this.latest;
     if (this.isSubmitting || !dialog) return;
     const { messages, debugLog } = this.services;
+    const overlong = dialog.stored ? null : this.overlongField();
+    if (overlong !== null) {
+      if (this.screen.active) messages.show(overlong, { tone: 'red' });
+      return;
+    }
     if (!dialog.stored && this.tripType === BUSINESS) {
       if (!this.clientController.text.trim() || !this.reasonController.text.trim()) {
         if (this.screen.active) messages.show(Messages.sarsRefusal, { tone: 'red' });
@@ -258,7 +278,9 @@ export class TripDebrief {
       stored = dialog.stored ?? (await this.parts.locks.exclusive(DEBRIEF_LOCK, () => this.store(dialog)));
     } catch (error) {
       if (this.latest === dialog) this.screen.notify(() => (this.isSubmitting = false));
-      if (this.screen.active) messages.show(Messages.saveFailed + errorText(error), { tone: 'red' });
+      // A refusal says why in the driver's words; it is no failure of the storage.
+      const text = error instanceof WriteRefused ? error.message : Messages.saveFailed + errorText(error);
+      if (this.screen.active) messages.show(text, { tone: 'red' });
       return;
     }
     if (stored === null) {

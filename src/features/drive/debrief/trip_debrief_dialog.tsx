@@ -11,7 +11,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
-import { BUSINESS, PRIVATE } from '../../../domain/trip';
+import { BUSINESS, MAX_TEXT_LENGTH, PRIVATE } from '../../../domain/trip';
 import type { FocusHandle, TextController } from '../../../ui/text_controller';
 import { colors } from '../../../ui/theme';
 import type { AutocompleteMemory } from './autocomplete_memory';
@@ -154,9 +154,10 @@ function PlaceField({ label, controller }: { label: string; controller: TextCont
       fullWidth
       label={label}
       placeholder="Name this place"
+      maxLength={MAX_TEXT_LENGTH}
       slotProps={{
         inputLabel: { shrink: true },
-        htmlInput: { autoCapitalize: 'words', enterKeyHint: 'next', maxLength: 200 },
+        htmlInput: { autoCapitalize: 'words', enterKeyHint: 'next' },
         input: { sx: { color: colors.white } },
       }}
     />
@@ -200,6 +201,7 @@ function MemoryField({
     <>
       <ControllerTextField
         controller={controller}
+        maxLength={MAX_TEXT_LENGTH}
         fullWidth
         label={label}
         inputRef={focus.attach}

@@ -5,6 +5,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { colors } from '../../../ui/theme';
 import type { TextController } from '../../../ui/text_controller';
 import { ControllerTextField } from '../../../ui/controller_text_field';
+import { MAX_TEXT_LENGTH } from '../../../domain/trip';
 
 interface IdentificationProps {
   editor: TextController;
@@ -19,6 +20,7 @@ export function IdentificationDialog({ editor, confirm }: IdentificationProps) {
       <DialogContent>
         <ControllerTextField
           controller={editor}
+          maxLength={MAX_TEXT_LENGTH}
           fullWidth
           variant="standard"
           autoFocus
