@@ -13,6 +13,7 @@ import { FakeForegroundService } from '../platform/keep_alive/fake';
 import { InPageKeepAliveService } from '../platform/keep_alive/web';
 import { KEEP_ALIVE_RECORD_KEY, NativeKeepAliveService } from '../platform/keep_alive/native';
 import { MemoryPreferences } from '../platform/preferences/fake';
+import { PreferencesJournalStore } from '../platform/journal_store/native';
 import { OPEN_TRIP_KEY } from '../features/drive/recording/trip_journal';
 
 describe('keep-alive settings', () => {
@@ -96,7 +97,9 @@ describe('keep-alive clean-up at launch', () => {
     const plugin = new FakeForegroundService();
     const debugLog = new MemoryDebugLog();
     const keepAlive = new NativeKeepAliveService(preferences, debugLog, plugin);
-    expect(await cleanUpLeftoverKeepAlive({ keepAlive, preferences, debugLog })).toBe(outcome);
+    // On Android the journal stays in the native preferences, under its old keys.
+    const journalStore = new PreferencesJournalStore(preferences);
+    expect(await cleanUpLeftoverKeepAlive({ keepAlive, preferences, journalStore, debugLog })).toBe(outcome);
     expect(plugin.stops).toBe(stops);
     expect((JSON.parse(preferences.values.get(KEEP_ALIVE_RECORD_KEY) as string) as { running: boolean }).running).toBe(stillRunning);
   });
@@ -104,7 +107,8 @@ describe('keep-alive clean-up at launch', () => {
   it('does nothing on the web', async () => {
     const preferences = new MemoryPreferences();
     preferences.values.set(KEEP_ALIVE_RECORD_KEY, running);
-    expect(await cleanUpLeftoverKeepAlive({ keepAlive: new InPageKeepAliveService(), preferences, debugLog: new MemoryDebugLog() })).toBeNull();
+    const journalStore = new PreferencesJournalStore(preferences);
+    expect(await cleanUpLeftoverKeepAlive({ keepAlive: new InPageKeepAliveService(), preferences, journalStore, debugLog: new MemoryDebugLog() })).toBeNull();
     expect(preferences.writes).toEqual([]);
   });
 });

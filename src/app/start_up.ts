@@ -39,6 +39,10 @@ export function afterConfiguration(service: KeepAliveService, configured: Promis
         .then(() => service.invoke(eventName, args))
         .catch((error: unknown) => log.log(`Keep-alive: event "${eventName}" not delivered: ${errorText(error)}`));
     },
+    showNotice: async (content) => {
+      await configured;
+      await service.showNotice(content);
+    },
   };
 }
 
@@ -47,11 +51,11 @@ export function afterConfiguration(service: KeepAliveService, configured: Promis
  * with no trip in the journal goes, with its notification. Never rejects.
  */
 export async function cleanUpLeftoverKeepAlive(
-  platform: Pick<PlatformServices, 'keepAlive' | 'preferences' | 'debugLog'>,
+  platform: Pick<PlatformServices, 'keepAlive' | 'preferences' | 'journalStore' | 'debugLog'>,
 ): Promise<LaunchCleanupOutcome | null> {
-  const { keepAlive, preferences, debugLog } = platform;
+  const { keepAlive, preferences, journalStore, debugLog } = platform;
   if (!(keepAlive instanceof NativeKeepAliveService)) return null;
-  const journal = new TripJournal({ preferences, debugLog });
+  const journal = new TripJournal({ journalStore, debugLog });
   return cleanUpKeepAliveOnLaunch({
     ...recordInPreferences(preferences, KEEP_ALIVE_RECORD_KEY),
     isTripOpen: () => journal.hasOpenTrip(),

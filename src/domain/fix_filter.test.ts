@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { EARTH_RADIUS_METERS } from '../lib/distance';
+import { makeDrive, parkedJitter } from '../../tests/support/drive_fixture';
 import { acceptFix, EMPTY_TRACK, type Fix, trackOf } from './fix_filter';
 
 const START = { latitude: -26.2041, longitude: 28.0473 };
@@ -29,6 +30,19 @@ function drive(steps: number, every: number, speed: number): Fix[] {
 const straightNorth = (meters: number, steps: number, every: number) =>
   Array.from({ length: steps + 1 }, (_, i) => at((meters * i) / steps, 0, i * every));
 
+/** A parked car `north` m up the road from `seconds` on: fixes every `every` s wandering up to 15 m. */
+function parked(north: number, seconds: number, count: number, every: number, seed = 3): Fix[] {
+  return parkedJitter(count, seed).map((p, i) => at(north + p.north, p.east, seconds + i * every, p.accuracy));
+}
+
+/** `meters` due north in 50 m steps every 2 s, from `north` at `seconds`. */
+function driveOn(north: number, seconds: number, meters: number): Fix[] {
+  return Array.from({ length: meters / 50 + 1 }, (_, i) => at(north + i * 50, 0, seconds + i * 2, 5));
+}
+
+const recording = makeDrive();
+const recorded: Fix[] = recording.fixes.map((f) => ({ ...f, timestamp: 1_750_000_000_000 + f.t * 1000 }));
+
 describe('distance from a run of fixes', () => {
   it.each<[string, Fix[], number, number]>([
     [
@@ -39,10 +53,34 @@ describe('distance from a run of fixes', () => {
     ],
     ['a stale fix (same time, then older) after the first', [at(0, 0, 10), at(30, 0, 10), at(60, 0, 8), at(90, 0, 16)], 90, 0.01],
     ['30 parked fixes at 2,000 m accuracy', Array.from({ length: 30 }, (_, i) => at((i % 5) * 900, (i % 3) * 700, i * 2, 2000)), 0, 0],
-    ['accuracy of 50 m counts, 50.1 m does not', [at(0, 0, 0, 50), at(60, 0, 2, 50.1), at(100, 0, 4, 50)], 100, 0.01],
+    ['accuracy of 50 m counts, 50.1 m does not', [at(0, 0, 0, 50), at(60, 0, 2, 50.1), at(150, 0, 4, 50)], 150, 0.01],
     ['unknown accuracy is ignored', [at(0, 0, 0), { ...at(100, 0, 2), accuracy: Number.NaN }, at(60, 0, 4)], 60, 0.01],
     ['(0,0) fixes are ignored', [at(0, 0, 0), { latitude: 0, longitude: 0, accuracy: 5, timestamp: at(0, 0, 2).timestamp }, at(40, 0, 4)], 40, 0.01],
-    ['a slow crawl at 1 m/s for 10 minutes', straightNorth(600, 600, 1), 600, 0.5],
+    ['a slow crawl at 1 m/s for 10 minutes, a fix a second', straightNorth(600, 600, 1), 600, 18],
+    ['a slow crawl at 1 m/s for 10 minutes, a fix every 2 s, accuracy 5 to 10 m', Array.from({ length: 301 }, (_, i) => at(2 * i, 0, 2 * i, 5 + (i % 6))), 600, 18],
+    ['two minutes parked, a fix a second 12 to 20 m good wandering up to 15 m', parked(0, 0, 120, 1), 0, 50],
+    ['two minutes parked, a fix every 2 s', parked(0, 0, 60, 2, 4), 0, 50],
+    ['two minutes parked, other jitter', parked(0, 0, 120, 1, 9), 0, 50],
+    ['1 km, two minutes parked, 1 km', [...driveOn(0, 0, 1000), ...parked(1000, 42, 60, 2), ...driveOn(1000, 164, 1000)], 2000, 50],
+    ['the 21.5 km recording at 1 Hz, its noise and red lights', recorded, recording.roadMeters, recording.roadMeters * 0.05],
+    [
+      'the same recording without reported speeds',
+      recorded.map((f) => ({ ...f, speed: null })),
+      recording.roadMeters,
+      recording.roadMeters * 0.05,
+    ],
+    [
+      'a speed of 3 m/s counts a step inside the accuracy circles',
+      [at(0, 0, 0, 20), { ...at(6, 0, 2, 20), speed: 3 }, { ...at(12, 0, 4, 20), speed: 3 }],
+      12,
+      0.01,
+    ],
+    [
+      'the clock set back 3 hours mid-drive: the drive goes on counting',
+      [...straightNorth(500, 10, 2), ...straightNorth(1000, 20, 2).slice(11).map((f) => ({ ...f, timestamp: f.timestamp - 3 * 3600_000 }))],
+      950,
+      0.01,
+    ],
     ['a realistic 10 km drive, fixes every 2 s at 15 m/s', drive(333, 2, 15), 9990, 5],
     ['a gap with no fixes adds the straight line when plausible', [at(0, 0, 0), at(3000, 0, 120)], 3000, 0.01],
     ['a step just over 70 m/s is a jump', [at(0, 0, 0), at(141, 0, 2), at(120, 0, 4)], 120, 0.01],
@@ -66,6 +104,22 @@ describe('one fix', () => {
     expect(acceptFix(second.state, { ...at(60, 0, 4), latitude: Number.NaN }).rejected).toBe('invalid');
     // An ignored fix leaves the state as it was.
     expect(acceptFix(second.state, at(60, 0, 1)).state).toBe(second.state);
+  });
+
+  it('a standing car\'s fix is kept as the latest position but adds nothing and is no movement', () => {
+    const first = acceptFix(EMPTY_TRACK, at(0, 0, 0, 15)).state;
+    const jitter = acceptFix(first, at(20, 0, 2, 15));
+    expect(jitter).toMatchObject({ accepted: true, addedMeters: 0, moved: false });
+    expect(jitter.state.last?.timestamp).toBe(at(0, 0, 2).timestamp);
+    const away = acceptFix(jitter.state, at(45, 0, 4, 15));
+    expect(away.moved).toBe(true);
+    // Measured from the anchor, so the metres inside the circles are not lost.
+    expect(away.addedMeters).toBeCloseTo(45, 6);
+  });
+
+  it('reads a track kept before anchors existed: the next step starts from its last fix', () => {
+    const old = { first: at(0, 0, 0), last: at(100, 0, 10), meters: 100 };
+    expect(trackOf([at(130, 0, 12)], old).meters).toBeCloseTo(130, 6);
   });
 
   it('an inaccurate first fix does not anchor the track', () => {

@@ -70,6 +70,15 @@ describe('writing a trip', () => {
     expect(Object.keys(doc).every((key) => TRIP_KEYS.includes(key))).toBe(true);
   });
 
+  it('is dated by its start: driven on the last day of February, classified on 1 March, it stays in the old year', () => {
+    const doc = tripToDoc(
+      { ...business, loggedAt: new Date(2025, 2, 1, 0, 10), startedAt: new Date(2025, 1, 28, 23, 50), endedAt: new Date(2025, 2, 1, 0, 5), km: 10 },
+      MARK,
+    );
+    // 2024/25's R 4.84, not 2025/26's R 4.76.
+    expect(doc).toMatchObject({ date: '2025-02-28 23:50', rate: '4.84', savings: '48.40' });
+  });
+
   it('a private trip claims nothing and keeps no details', () => {
     const doc = tripToDoc({ ...business, type: PRIVATE, client: 'x', reason: 'y', bridging: true }, MARK);
     expect(doc).toMatchObject({ savings: '0.00', client: 'N/A', reason: 'N/A', bridging: 'true', rate: '4.76' });
@@ -254,7 +263,8 @@ describe('dating a trip debriefed days later', () => {
     const late = tripToDoc({ loggedAt: new Date(2026, 2, 10, 9, 0), km: 5, type: 'Private', client: '', reason: '', startedAt, endedAt: new Date(2026, 2, 7, 8, 5) }, null);
     expect(late.date).toBe('2026-03-07 07:35');
     const sameDay = tripToDoc({ loggedAt: new Date(2026, 2, 7, 8, 6), km: 5, type: 'Private', client: '', reason: '', startedAt, endedAt: new Date(2026, 2, 7, 8, 5) }, null);
-    expect(sameDay.date).toBe('2026-03-07 08:06');
+    // Answered at once it is dated by its start too: a clock set back mid-trip cannot move it.
+    expect(sameDay.date).toBe('2026-03-07 07:35');
   });
 });
 

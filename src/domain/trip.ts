@@ -1,7 +1,7 @@
 // A logged trip: its stored keys and text forms, one tolerant reader and one writer.
 import type { DocData, TripDoc } from '../ledger_store/ledger_port';
 import { coordinateText, type GeoPoint, isValidPoint, pointFromTexts } from './geo';
-import { daysBetween, parseDay, ratePerKm, ratePerKmOfDay, ratesAcceptedOfDay, taxYearOfDay } from './tax_year';
+import { parseDay, ratePerKm, ratePerKmOfDay, ratesAcceptedOfDay, taxYearOfDay } from './tax_year';
 import { dateText, fixedText, textForm, timeOfDayText } from './texts';
 import { MAX_RATE, RATE_TEXT, soundKm, storedClaimProblem, validateTrip } from './trip_checks';
 import { BRIDGING_MARK, BUSINESS, HAND_SOURCE, NOT_APPLICABLE, PRIVATE, TRIP_FROM, TRIP_TO, TripKeys, type TripType } from './trip_keys';
@@ -165,7 +165,7 @@ export function tripFromDoc(doc: TripDoc): Trip {
 
 /** A trip the driver has just classified. */
 export interface NewTrip {
-  /** When it was logged (local clock); its day decides the year and so the rate. */
+  /** When it was logged (local clock); the trip's date, year and rate when it has no start. */
   readonly loggedAt: Date;
   readonly km: number;
   readonly type: TripType;
@@ -201,15 +201,13 @@ function pointKeys(point: GeoPoint | null | undefined, lat: string, lon: string,
 }
 
 /**
- * When the trip is dated: when it was logged, unless that is more than a day from the
- * (UTC) day it started, as when a debrief waits for days; then when it started, so the
- * date stays the day of the drive (the cloud rules hold it to a day either side).
+ * When the trip is dated: when it started, so the date is the day of the drive whether the
+ * debrief was answered at once, days later, or after the phone's clock was set back; when
+ * it was logged for a trip without a start.
  */
 function dateOfDrive(trip: NewTrip): Date {
   const start = trip.startedAt;
-  if (!start || Number.isNaN(start.getTime())) return trip.loggedAt;
-  const apart = daysBetween(start.toISOString().slice(0, 10), dateText(trip.loggedAt));
-  return apart !== null && Math.abs(apart) > 1 ? start : trip.loggedAt;
+  return start && !Number.isNaN(start.getTime()) ? start : trip.loggedAt;
 }
 
 /**

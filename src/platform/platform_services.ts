@@ -23,9 +23,18 @@ import { WebLocationService } from './location/web';
 import { NativeLocationService } from './location/native';
 import type { PreferencesProvider } from './preferences';
 import { CapacitorPreferencesProvider } from './preferences/capacitor';
+import type { AppVisibility } from './app_visibility';
+import { NativeAppVisibility } from './app_visibility/native';
+import { WebAppVisibility } from './app_visibility/web';
+import type { JournalStore } from './journal_store';
+import { PreferencesJournalStore } from './journal_store/native';
+import { IndexedDbJournalStore } from './journal_store/web';
 import type { StoragePersistence } from './storage_persistence';
 import { NativeStoragePersistence } from './storage_persistence/native';
 import { WebStoragePersistence } from './storage_persistence/web';
+import type { TripLinks } from './trip_links';
+import { NativeTripLinks } from './trip_links/native';
+import { WebTripLinks } from './trip_links/web';
 import type { TextRecognizerFactory } from './text_recognizer';
 import { WebTextRecognizerFactory } from './text_recognizer/web';
 import { NativeTextRecognizerFactory } from './text_recognizer/native';
@@ -43,7 +52,10 @@ export interface PlatformServices {
   back: BackAction;
   batteryOptimization: BatteryOptimizationService;
   fileExport: FileExporter;
+  journalStore: JournalStore;
   storagePersistence: StoragePersistence;
+  tripLinks: TripLinks;
+  visibility: AppVisibility;
 }
 
 export function isNativePlatform(): boolean {
@@ -68,7 +80,10 @@ export function createPlatformServices(native: boolean = isNativePlatform()): Pl
       back: new NativeBackAction((error) => debugLog.log(`Back button: ${errorText(error)}`)),
       batteryOptimization: new NativeBatteryOptimization(debugLog),
       fileExport: new NativeFileExporter(),
+      journalStore: new PreferencesJournalStore(preferences),
       storagePersistence: new NativeStoragePersistence(),
+      tripLinks: new NativeTripLinks((error) => debugLog.log(`Trip link: ${errorText(error)}`)),
+      visibility: new NativeAppVisibility((error) => debugLog.log(`App state: ${errorText(error)}`)),
     };
   }
   const photos = new WebPhotoStore();
@@ -84,6 +99,10 @@ export function createPlatformServices(native: boolean = isNativePlatform()): Pl
     back: new WebBackAction(),
     batteryOptimization: new WebBatteryOptimization(),
     fileExport: new WebFileExporter(),
+    // The journal's earlier home, read once per key.
+    journalStore: new IndexedDbJournalStore(preferences),
     storagePersistence: new WebStoragePersistence(),
+    tripLinks: new WebTripLinks(),
+    visibility: new WebAppVisibility(),
   };
 }

@@ -1,6 +1,7 @@
 // What the phone keeps of the driver besides the ledger, as one JSON text under one key.
 // Every section is read on its own terms: a bad value falls back to its default and the
 // reader says which, so one damaged field never costs the rest.
+import { DEFAULT_AUTO_END_MINUTES, MAX_AUTO_END_MINUTES } from '../domain/auto_end';
 import { MAX_ODOMETER_KM } from '../domain/odometer_reading';
 import { type NamedPlace, placesFromDocValue, placesToDocValue } from '../domain/places';
 import { parseDay } from '../domain/tax_year';
@@ -24,12 +25,12 @@ export interface Vehicle {
 }
 
 export interface ProfileSettings {
-  /** A recording ends by itself after the car stood still this long. */
+  /** A recording ends by itself after the car stood still this long; 0: never. */
   readonly autoEndAfterParkingMinutes: number;
 }
 
-export const DEFAULT_SETTINGS: ProfileSettings = { autoEndAfterParkingMinutes: 15 };
-export const MAX_PARKING_MINUTES = 24 * 60;
+export const DEFAULT_SETTINGS: ProfileSettings = { autoEndAfterParkingMinutes: DEFAULT_AUTO_END_MINUTES };
+export const MAX_PARKING_MINUTES = MAX_AUTO_END_MINUTES;
 
 /**
  * The phone's own copy. `vehicles` empty and `places` / `travelAllowance` null mean the
@@ -126,7 +127,7 @@ function settingsFrom(value: unknown, problems: string[]): ProfileSettings {
   }
   const minutes = value.autoEndAfterParkingMinutes;
   if (minutes === undefined) return DEFAULT_SETTINGS;
-  if (typeof minutes === 'number' && Number.isInteger(minutes) && minutes >= 1 && minutes <= MAX_PARKING_MINUTES) {
+  if (typeof minutes === 'number' && Number.isInteger(minutes) && minutes >= 0 && minutes <= MAX_PARKING_MINUTES) {
     return { autoEndAfterParkingMinutes: minutes };
   }
   problems.push('settings autoEndAfterParkingMinutes unreadable, default used');

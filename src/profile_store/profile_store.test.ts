@@ -132,9 +132,10 @@ describe('reading the stored profile', () => {
       ['Ford', null],
       ['Profile: vehicle car1 openingOdometerKm unreadable, default used'],
     ],
+    ['a parking time of 0 minutes: never', { ...good, settings: { autoEndAfterParkingMinutes: 0 } }, (p) => p.settings.autoEndAfterParkingMinutes, 0, []],
     [
-      'a parking time of 0 minutes',
-      { ...good, settings: { autoEndAfterParkingMinutes: 0 } },
+      'a parking time below 0 minutes',
+      { ...good, settings: { autoEndAfterParkingMinutes: -1 } },
       (p) => p.settings.autoEndAfterParkingMinutes,
       15,
       ['Profile: settings autoEndAfterParkingMinutes unreadable, default used'],

@@ -114,7 +114,7 @@ const STEP_MS = 2000 / GPS_SPEEDUP;
 const STEP_KM = 0.05;
 
 /** Stretches the time of every fix the pages of `context` receive; call before they open. */
-export async function fastGps(context: BrowserContext): Promise<void> {
+export async function fastGps(context: BrowserContext, speedup = GPS_SPEEDUP): Promise<void> {
   await context.addInitScript(
     ({ origin, speedup }) => {
       const geolocation = navigator.geolocation;
@@ -125,13 +125,21 @@ export async function fastGps(context: BrowserContext): Promise<void> {
       geolocation.watchPosition = (success, error, options) => watch((position) => success(warp(position)), error, options);
       geolocation.getCurrentPosition = (success, error, options) => once((position) => success(warp(position)), error, options);
     },
-    { origin: Date.now(), speedup: GPS_SPEEDUP },
+    { origin: Date.now(), speedup },
   );
 }
 
 /** The emulated position `km` north of home. */
 export async function placeAt(context: BrowserContext, km: number, accuracy = 5): Promise<void> {
   await context.setGeolocation({ latitude: HOME.latitude + km * ONE_KM, longitude: HOME.longitude, accuracy });
+}
+
+/** The emulated position `north` and `east` metres from the point `km` north of home. */
+export async function placeNear(context: BrowserContext, km: number, north: number, east: number, accuracy: number): Promise<void> {
+  const metresPerDegree = (6_378_137 * Math.PI) / 180;
+  const latitude = HOME.latitude + km * ONE_KM + north / metresPerDegree;
+  const longitude = HOME.longitude + east / (metresPerDegree * Math.cos((latitude * Math.PI) / 180));
+  await context.setGeolocation({ latitude, longitude, accuracy });
 }
 
 /** Drives north (or back south) from `fromKm` to `toKm` like a car: 50 m every 2 s of GPS time. */
@@ -141,6 +149,29 @@ export async function driveNorth(page: Page, context: BrowserContext, fromKm: nu
     await page.waitForTimeout(STEP_MS);
     await placeAt(context, fromKm + ((toKm - fromKm) * step) / steps);
   }
+}
+
+/**
+ * An entry of the trip journal as IndexedDB holds it ("tavo_open_trip", "tavo_unclassified_trips");
+ * null when none. Its writes land a moment after the change, so a journey that closes the app
+ * right away waits for them first.
+ */
+export function journalEntry(page: Page, key: string): Promise<string | null> {
+  return page.evaluate(
+    (entry) =>
+      new Promise<string | null>((resolve, reject) => {
+        const open = indexedDB.open('tavo_journal');
+        open.onerror = () => reject(open.error ?? new Error('journal not opened'));
+        open.onsuccess = () => {
+          const read = open.result.transaction('entries').objectStore('entries').get(entry);
+          read.onsuccess = () => {
+            open.result.close();
+            resolve((read.result as { value?: string } | undefined)?.value ?? null);
+          };
+        };
+      }),
+    key,
+  );
 }
 
 /** The trips stored on this installation, as [distance, type] pairs, sorted. */

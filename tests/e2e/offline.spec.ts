@@ -112,3 +112,14 @@ test('text recognition files are cached on first use, not with the app', async (
   await context.setOffline(true);
   expect(await sizes(files)).toEqual(online);
 });
+
+test('with no network the Start trip shortcut opens the app and starts the trip', async ({ page, context }) => {
+  await context.grantPermissions(['geolocation']);
+  await fastGps(context);
+  await launch(page);
+  await offlineReady(page);
+  await context.setOffline(true);
+  await placeAt(context, 0);
+  await page.goto('./?action=start-trip');
+  await expect(page.getByTestId('drive-screen')).toHaveAttribute('data-trip', 'recording');
+});

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import type { BrowserContext, Locator, Page } from '@playwright/test';
-import { driveNorth, expect, fastGps, launch, openTab, placeAt, relaunch, screenshot, tabScreen, test } from './app';
+import { driveNorth, expect, fastGps, journalEntry, launch, openTab, placeAt, relaunch, screenshot, tabScreen, test } from './app';
 import { ratePerKm, taxYearOf } from '../../src/domain/tax_year';
 import { dateText } from '../../src/domain/texts';
 
@@ -206,6 +206,8 @@ test('what was typed in a debrief comes back with it after the app was closed', 
   const debrief = await recordTrip(page, context, 0.5);
   await debrief.getByLabel('Meeting With (Client)').fill('Mr J Dlamini');
   await debrief.getByLabel('Reason for Trip').fill(GOOD_REASON);
+  // The draft is written to the journal a moment after the typing; closed before that, the last words would go.
+  await expect.poll(async () => (await journalEntry(page, 'tavo_unclassified_trips'))?.includes(GOOD_REASON)).toBe(true);
   await relaunch(page);
   const again = page.getByRole('dialog', { name: 'CLASSIFY TRIP' });
   await expect(again).toBeVisible();

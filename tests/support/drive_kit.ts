@@ -59,16 +59,19 @@ export async function tap(state: DriveState): Promise<void> {
 
 let tripCount = 0;
 
-/** An ended trip of `km` that ran from 07:35 to 08:05 on 7 March 2026, without fixes. */
 /** A trip of `km` that ended at `endedAt` (7 March 2026, 08:05 unless given), 30 minutes long. */
 export function endedTrip(km: number, endedAt: Date = new Date(2026, 2, 7, 8, 5)): EndedTrip {
   tripCount += 1;
+  const startedAt = endedAt.getTime() - 30 * 60_000 + tripCount;
   return {
     id: `trip-${tripCount}`,
-    startedAt: endedAt.getTime() - 30 * 60_000 + tripCount,
+    startedAt,
     endedAt: endedAt.getTime(),
     track: { first: null, last: null, meters: km * 1000 },
     pings: 0,
+    elapsedMs: endedAt.getTime() - startedAt,
+    movedMs: endedAt.getTime() - startedAt,
+    clockAt: endedAt.getTime(),
   };
 }
 

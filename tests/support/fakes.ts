@@ -35,8 +35,15 @@ import { DialogHost } from '../../src/ui/dialog_host';
 import { MessageBar } from '../../src/ui/message_bar';
 
 import { FakeBatteryOptimization } from '../../src/platform/battery_optimization/fake';
-import { MemoryFileExporter } from '../../src/platform/file_export/fake';
+import { ScriptedVisibility } from '../../src/platform/app_visibility/fake';
+import { MemoryJournalStore } from '../../src/platform/journal_store/fake';
 import { FakeStoragePersistence } from '../../src/platform/storage_persistence/fake';
+import { ScriptedTripLinks } from '../../src/platform/trip_links/fake';
+export { ScriptedVisibility } from '../../src/platform/app_visibility/fake';
+export { MemoryJournalStore } from '../../src/platform/journal_store/fake';
+export { FakeStoragePersistence } from '../../src/platform/storage_persistence/fake';
+export { ScriptedTripLinks } from '../../src/platform/trip_links/fake';
+import { MemoryFileExporter } from '../../src/platform/file_export/fake';
 export { MemoryFileExporter } from '../../src/platform/file_export/fake';
 export { ManualBackAction } from '../../src/platform/back_action/fake';
 export { MemoryPhotos, ScriptedCamera } from '../../src/platform/camera/fake';
@@ -163,7 +170,10 @@ export interface TestServices extends Services {
   back: ManualBackAction;
   batteryOptimization: FakeBatteryOptimization;
   fileExport: MemoryFileExporter;
+  journalStore: MemoryJournalStore;
   storagePersistence: FakeStoragePersistence;
+  tripLinks: ScriptedTripLinks;
+  visibility: ScriptedVisibility;
 }
 
 let databases = 0;
@@ -198,7 +208,10 @@ export async function makeServices(options: { signedIn?: boolean } = {}): Promis
     back,
     batteryOptimization: new FakeBatteryOptimization(),
     fileExport: new MemoryFileExporter(),
+    journalStore: new MemoryJournalStore(),
     storagePersistence: new FakeStoragePersistence(),
+    tripLinks: new ScriptedTripLinks(),
+    visibility: new ScriptedVisibility(),
     messages: new MessageBar(),
     dialogs: new DialogHost(back),
     startUp: { connected: Promise.resolve(), welcomed: Promise.resolve() },

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryDebugLog, MemoryPreferences } from '../support/fakes';
 import { KEEP_ALIVE_RECORD_KEY, NativeKeepAliveService, type ForegroundServiceApi } from '../../src/platform/keep_alive/native';
 import { settingsModules } from './android_gradle_check';
+import { END_TRIP_LINK, START_TRIP_LINK, tripActionOf } from '../../src/platform/trip_links';
 
 // What the Android side promises, read from its sources: no Java compiler for Android here.
 
@@ -26,6 +27,7 @@ function elements(xml: string, tag: string): Record<string, string>[] {
 
 const silentPlugin: ForegroundServiceApi = {
   startForegroundService: async () => {},
+  updateForegroundService: async () => {},
   stopForegroundService: async () => {},
   checkPermissions: async () => ({ display: 'granted' }),
   requestPermissions: async () => ({ display: 'granted' }),
@@ -86,6 +88,39 @@ describe('the app manifest', () => {
       // The preferences (keep-alive record) and the WebView's storage (ledger and its cache).
       expect(excluded, section).toEqual(expect.arrayContaining(['root', 'sharedpref', 'database', 'file', 'device_root']));
     }
+  });
+
+  it('opens tavo://trip links in the app, and its launcher shortcuts open them', () => {
+    const activity = /<activity\b[\s\S]*?<\/activity>/.exec(manifest)?.[0] ?? '';
+    const filters = [...activity.matchAll(/<intent-filter>([\s\S]*?)<\/intent-filter>/g)].map((m) => m[1]);
+    const link = filters.find((f) => elements(f, 'data').some((d) => d['android:scheme'] === 'tavo'));
+    expect(elements(link ?? '', 'data')).toEqual([{ 'android:scheme': 'tavo', 'android:host': 'trip' }]);
+    expect(elements(link ?? '', 'action').map((a) => a['android:name'])).toEqual(['android.intent.action.VIEW']);
+    expect(elements(link ?? '', 'category').map((c) => c['android:name'])).toEqual(
+      expect.arrayContaining(['android.intent.category.DEFAULT', 'android.intent.category.BROWSABLE']),
+    );
+    const shortcutsMeta = elements(activity, 'meta-data').find((m) => m['android:name'] === 'android.app.shortcuts');
+    const file = /^@xml\/(\w+)$/.exec(shortcutsMeta?.['android:resource'] ?? '')?.[1];
+    const shortcuts = readFileSync(join(main, `res/xml/${file}.xml`), 'utf8');
+    const strings = readFileSync(join(main, 'res/values/strings.xml'), 'utf8');
+    const label = (ref: string) => new RegExp(`<string name="${ref.replace('@string/', '')}">([^<]*)</string>`).exec(strings)?.[1];
+    const found = [...shortcuts.matchAll(/<shortcut\b([\s\S]*?)<\/shortcut>/g)].map((m) => {
+      const [shortcut] = elements(m[0], 'shortcut');
+      const [intent] = elements(m[0], 'intent');
+      return [label(shortcut['android:shortcutShortLabel']), intent['android:data'], intent['android:targetPackage'], intent['android:targetClass']];
+    });
+    expect(found).toEqual([
+      ['Start trip', START_TRIP_LINK, 'za.co.tavo.app', 'za.co.tavo.app.MainActivity'],
+      ['End trip', END_TRIP_LINK, 'za.co.tavo.app', 'za.co.tavo.app.MainActivity'],
+    ]);
+  });
+
+  it('the installed web app offers the same two shortcuts', () => {
+    const web = JSON.parse(readFileSync(join(root, 'public/manifest.webmanifest'), 'utf8')) as { shortcuts: { name: string; url: string }[] };
+    expect(web.shortcuts.map((s) => [s.name, tripActionOf(new URL(s.url, 'https://tavo.example/app/').href)])).toEqual([
+      ['Start trip', 'start-trip'],
+      ['End trip', 'end-trip'],
+    ]);
   });
 
   it('asks for the ML Kit text model at install when the plugin uses the one of Google Play services', () => {

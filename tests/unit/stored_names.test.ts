@@ -39,6 +39,8 @@ import {
 } from '../../src/platform/keep_alive/native';
 import { NOTIFICATION_TAG } from '../../src/platform/keep_alive/worker';
 import { MemoryPreferences } from '../../src/platform/preferences/fake';
+import { IndexedDbJournalStore, JOURNAL_DATABASE_NAME, JOURNAL_STORES } from '../../src/platform/journal_store/web';
+import { ACTION_PARAMETER, END_TRIP_LINK, START_TRIP_LINK } from '../../src/platform/trip_links';
 
 describe('names kept on the device and in the cloud', () => {
   it.each<[string, unknown, unknown]>([
@@ -125,6 +127,10 @@ describe('names kept on the device and in the cloud', () => {
     ['web photo database', PHOTO_DATABASE_NAME, 'tavo_photos'],
     ['web photo table', PHOTO_STORES, { photos: 'id' }],
     ['web photo paths', WEB_PHOTO_PREFIX, 'idb-photo://'],
+    ['web trip journal database', JOURNAL_DATABASE_NAME, 'tavo_journal'],
+    ['web trip journal table', JOURNAL_STORES, { entries: 'key' }],
+    // Automation apps and home-screen shortcuts keep these once set up.
+    ['trip links', [ACTION_PARAMETER, START_TRIP_LINK, END_TRIP_LINK], ['action', 'tavo://trip/start', 'tavo://trip/end']],
     ['keep-alive record', KEEP_ALIVE_RECORD_KEY, 'tavo_keep_alive'],
     ['keep-alive channel', [DEFAULT_CHANNEL_ID, DEFAULT_CHANNEL_NAME], ['default', 'Trip recording']],
     ['keep-alive notification icon', NOTIFICATION_ICON, 'ic_stat_tavo'],
@@ -175,6 +181,11 @@ describe('IndexedDB as a driver\'s browser holds it', () => {
     });
   });
 
+  it('keeps the web trip journal in "tavo_journal", table entries by key', async () => {
+    expect(await new IndexedDbJournalStore(null).get('none')).toBeNull();
+    expect(await indexedDbLayout('tavo_journal')).toEqual({ entries: { key: 'key', indexes: {} } });
+  });
+
   it('keeps web photos in "tavo_photos", table photos by id', async () => {
     expect(await new WebPhotoStore().displayUrl('idb-photo://none')).toBeNull();
     expect(await indexedDbLayout('tavo_photos')).toEqual({ photos: { key: 'id', indexes: {} } });
@@ -207,6 +218,7 @@ describe('names the features keep in the preferences', () => {
   it('remembered lists and the vehicle profile', async () => {
     const drive = await import('../../src/features/drive/debrief/autocomplete_memory');
     expect([drive.CLIENTS_KEY, drive.REASONS_KEY]).toEqual(['tavo_clients', 'tavo_reasons']);
+    // Where earlier versions kept the journal on the web and where Android keeps it still.
     const journal = await import('../../src/features/drive/recording/trip_journal');
     const battery = await import('../../src/features/drive/recording/battery_prompt');
     expect([journal.OPEN_TRIP_KEY, journal.UNCLASSIFIED_TRIPS_KEY, battery.BATTERY_ASKED_KEY]).toEqual([

@@ -10,6 +10,7 @@ import type { TripRecorder } from './recording/trip_recording';
 import { Messages } from './messages';
 import { ytdDistanceText, ytdSavingsText } from '../../domain/yearly_totals';
 import { taxYearLine, taxYearRateLine, type YtdTotals } from './ytd_totals';
+import { tripTimeLine } from './recording/trip_clock';
 import './drive.css';
 
 const loadDialogs = () => import('./drive_dialogs');
@@ -64,6 +65,11 @@ export function DriveScreen() {
               <p className="drive-figure drive-live__distance" data-testid="live-distance">
                 <LiveText recording={recording} text={liveDistanceText} />
               </p>
+              {recording.startedAt !== null && (
+                <p className="drive-live__time" data-testid="trip-time">
+                  {tripTimeLine(recording.startedAt, recording.elapsedMs)}
+                </p>
+              )}
               <div className="drive-live__pings">
                 <RecordingDot color={colors.red} />
                 <p data-testid="pings">
@@ -76,6 +82,12 @@ export function DriveScreen() {
                 </p>
               )}
             </div>
+          )}
+
+          {state.journalFailing && (
+            <p className="drive-alert" data-testid="journal-failing" role="alert">
+              {Messages.journalFailing}
+            </p>
           )}
 
           {waiting > 0 && !debriefDialog && (

@@ -10,6 +10,7 @@ import { TripDebrief } from './debrief/trip_debrief';
 import { TripJournal } from './recording/trip_journal';
 import { installationTripLocks, type TripLocks } from './recording/trip_locks';
 import { TripRecorder } from './recording/trip_recording';
+import { TripShortcuts } from './recording/trip_shortcuts';
 import { YtdTotals } from './ytd_totals';
 
 export type DriveServices = Pick<
@@ -25,6 +26,10 @@ export type DriveServices = Pick<
   | 'location'
   | 'batteryOptimization'
   | 'startUp'
+  | 'journalStore'
+  | 'storagePersistence'
+  | 'tripLinks'
+  | 'visibility'
   | 'ledgerKind'
 >;
 
@@ -43,12 +48,19 @@ export class DriveState extends ScreenState {
   readonly recording: TripRecorder;
   readonly battery: BatteryPrompt;
   readonly journal: TripJournal;
+  readonly shortcuts: TripShortcuts;
+  /** The last journal write failed: the Drive tab says so until one succeeds. */
+  journalFailing = false;
   readonly backupReminder: BackupReminder;
 
   private readonly locks: TripLocks;
-  private stopWatching: (() => void) | null = null;
+  private readonly disposers: (() => void)[] = [];
+  private launched: Promise<unknown> = Promise.resolve();
 
-  constructor(services: DriveServices, options: DriveOptions = {}) {
+  constructor(
+    private readonly services: DriveServices,
+    options: DriveOptions = {},
+  ) {
     super();
     const user = (): LedgerUser | null => this.identity.user;
     this.locks = options.locks ?? installationTripLocks();
@@ -75,30 +87,49 @@ export class DriveState extends ScreenState {
         signedIn: () => this.identity.signedIn,
         tripEnded: (trip, open) => this.debrief.tripEnded(trip, open),
         endedElsewhere: () => void this.debrief.endedElsewhere(),
-        tripStarted: () => void this.battery.afterTripStarted(),
+        tripStarted: () => {
+          void this.battery.afterTripStarted();
+          void this.keepStorage();
+        },
+        showWaiting: (id) => this.debrief.openWaiting(id),
       },
       this.journal,
       this.locks,
     );
+    this.shortcuts = new TripShortcuts(services, this, { ready: () => this.ready(), recording: this.recording });
   }
 
   protected override onStart(): void {
-    this.stopWatching = this.locks.watch({
-      changed: () => {
-        this.recording.onJournalChanged();
-        void this.debrief.refresh();
-      },
-      endRequested: () => this.recording.onEndRequested(),
-    });
-    void this.recording.resumeOpenTrip();
-    void this.connectToZeruzovuvo();
+    this.disposers.push(
+      this.locks.watch({
+        changed: () => {
+          this.recording.onJournalChanged();
+          void this.debrief.refresh();
+        },
+        endRequested: () => this.recording.onEndRequested(),
+      }),
+      this.journal.watchFailing((failing) => this.notify(() => (this.journalFailing = failing))),
+    );
+    this.launched = Promise.all([this.recording.resumeOpenTrip(), this.connectToZeruzovuvo()]);
+    this.disposers.push(this.services.tripLinks.listen((action) => void this.shortcuts.handle(action)));
     void this.memory.loadAutocompleteMemory();
     void this.places.loadPlaces();
   }
 
+  /** The launch's work is done and the driver has a name (asked first on a fresh installation). */
+  private async ready(): Promise<void> {
+    await this.launched.catch(() => undefined);
+    await this.identity.nameQuestion?.handle.closed;
+  }
+
+  /** At a trip's start: asks the browser not to clear the journal and the ledger when space runs short. */
+  private async keepStorage(): Promise<void> {
+    const state = await this.services.storagePersistence.persist();
+    if (state === 'refused') this.services.debugLog.log('Storage may be cleared by the browser: persistence refused.');
+  }
+
   protected override onDispose(): void {
-    this.stopWatching?.();
-    this.stopWatching = null;
+    for (const dispose of this.disposers.splice(0)) dispose();
     this.recording.dispose();
     this.debrief.dispose();
     this.places.dispose();

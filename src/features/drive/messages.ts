@@ -15,6 +15,9 @@ export const Messages = {
   signalLost: 'GPS signal lost: the trip goes on when the position returns.',
   signalLostLine: 'GPS signal lost',
   tripDiscarded: 'Trip discarded.',
+  alreadyRecording: 'A trip is already recording.',
+  noneRecording: 'No trip is recording.',
+  journalFailing: 'This phone could not save the trip in progress. Free some storage space.',
   batteryTitle: 'Keep Tavo recording',
   batteryBody:
     'Battery optimisation is on for Tavo. While it is on, your phone may stop Tavo in the background and the rest of your trip would not be recorded. In the list that opens, choose Tavo and set it to "Don\'t optimise" or "Unrestricted".',

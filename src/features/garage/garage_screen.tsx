@@ -28,6 +28,7 @@ import { MAX_TEXT_LENGTH } from '../../domain/trip';
 import { GarageState, NOT_ON_CLOUD } from './garage_state';
 import { RenamePlaceDialog } from './rename_place_dialog';
 import { TravelAllowanceSection } from './travel_allowance_section';
+import { AutoEndSection } from './auto_end_section';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import { BackupSection } from './backup_section';
 import { AccountSection } from './account_section';
@@ -239,6 +240,7 @@ export function GarageScreen() {
           onRemove={(place) => void state.removePlace(place.id)}
         />
         <TravelAllowanceSection key={restores} />
+        <AutoEndSection key={`auto-end-${restores}`} />
         <BackupSection onRestored={restored} />
         <AccountSection />
       </Box>

@@ -2,4 +2,5 @@ import type { Clock } from './index';
 
 export const systemClock: Clock = {
   now: () => new Date(),
+  monotonicMs: () => performance.now(),
 };

@@ -12,6 +12,7 @@ export class FakeForegroundService implements ForegroundServiceApi {
   permissionRequests = 0;
   channels: CreateNotificationChannelOptions[] = [];
   starts: StartForegroundServiceOptions[] = [];
+  updates: StartForegroundServiceOptions[] = [];
   stops = 0;
   failStart: Error | null = null;
 
@@ -32,6 +33,10 @@ export class FakeForegroundService implements ForegroundServiceApi {
   async startForegroundService(options: StartForegroundServiceOptions): Promise<void> {
     if (this.failStart) throw this.failStart;
     this.starts.push(options);
+  }
+
+  async updateForegroundService(options: StartForegroundServiceOptions): Promise<void> {
+    this.updates.push(options);
   }
 
   async stopForegroundService(): Promise<void> {

@@ -32,6 +32,8 @@ export interface KeepAliveService {
   startService(): Promise<void>;
   /** Fire and forget: no reply, nothing waits. */
   invoke(eventName: string, args?: Record<string, unknown>): void;
+  /** While it runs, the notification says `content` instead; the next start says the usual again. Never rejects. */
+  showNotice(content: string): Promise<void>;
 }
 
 /** Messages between the page and the service worker that hosts the web service. */
@@ -40,4 +42,5 @@ export type KeepAliveMessage =
   | { tavo: 'isRunning' }
   | { tavo: 'start' }
   | { tavo: 'event'; name: string; args?: Record<string, unknown> }
+  | { tavo: 'notice'; content: string }
   | { tavo: 'running'; running: boolean };

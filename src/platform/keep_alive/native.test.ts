@@ -33,6 +33,17 @@ describe('native keep-alive service', () => {
     });
   });
 
+  it('a notice replaces the running notification\'s text, and says nothing when no service runs', async () => {
+    const { plugin, service } = await configured();
+    await service.showNotice('Trip ended after 15 minutes parked. Open Tavo to classify it.');
+    expect(plugin.updates).toEqual([]);
+    await service.startService();
+    await service.showNotice('Trip ended after 15 minutes parked. Open Tavo to classify it.');
+    expect(plugin.updates).toMatchObject([
+      { id: 888, title: 'Tavo is Active', body: 'Trip ended after 15 minutes parked. Open Tavo to classify it.', notificationChannelId: 'default' },
+    ]);
+  });
+
   it('starts one location foreground service with notification 888 in the default channel', async () => {
     const { plugin, service, preferences } = await configured();
     await service.startService();

@@ -16,7 +16,12 @@ import type { PreferencesProvider } from '../preferences';
 
 export type ForegroundServiceApi = Pick<
   ForegroundServicePlugin,
-  'startForegroundService' | 'stopForegroundService' | 'checkPermissions' | 'requestPermissions' | 'createNotificationChannel'
+  | 'startForegroundService'
+  | 'updateForegroundService'
+  | 'stopForegroundService'
+  | 'checkPermissions'
+  | 'requestPermissions'
+  | 'createNotificationChannel'
 >;
 
 /** The service's record for the boot receiver of the Android project (same key there). */
@@ -106,6 +111,25 @@ export class NativeKeepAliveService implements KeepAliveService {
 
   invoke(eventName: string, args?: Record<string, unknown>): void {
     this.events.send(eventName, args);
+  }
+
+  async showNotice(content: string): Promise<void> {
+    await this.events.delivered;
+    const settings = this.settings;
+    if (!this.running || !settings) return;
+    try {
+      await this.plugin.updateForegroundService({
+        id: settings.foregroundServiceNotificationId,
+        title: settings.notificationTitle,
+        body: content,
+        smallIcon: NOTIFICATION_ICON,
+        serviceType: ServiceType.Location,
+        notificationChannelId: settings.notificationChannelId ?? DEFAULT_CHANNEL_ID,
+        silent: true,
+      });
+    } catch (error) {
+      this.log.log(`Keep-alive: notice not shown: ${errorText(error)}`);
+    }
   }
 
   private backgroundSide(): BackgroundService {

@@ -46,6 +46,13 @@ export class InPageKeepAliveService implements KeepAliveService {
   invoke(eventName: string, args?: Record<string, unknown>): void {
     this.events.send(eventName, args);
   }
+
+  async showNotice(content: string): Promise<void> {
+    await this.events.delivered;
+    const settings = this.settings;
+    if (!this.running || !settings) return;
+    this.notifications.push({ title: settings.notificationTitle, content, id: settings.foregroundServiceNotificationId });
+  }
 }
 
 function serviceWorkerUrl(): string {
@@ -121,6 +128,14 @@ export class WebKeepAliveService implements KeepAliveService {
     this.post({ tavo: 'event', name: eventName, args }).catch((error: unknown) =>
       this.log.log(`Keep-alive: event "${eventName}" not delivered: ${errorText(error)}`),
     );
+  }
+
+  async showNotice(content: string): Promise<void> {
+    if (this.fallback) {
+      await this.fallback.showNotice(content);
+      return;
+    }
+    await this.post({ tavo: 'notice', content }).catch((error: unknown) => this.log.log(`Keep-alive: notice not shown: ${errorText(error)}`));
   }
 
   private async askForNotifications(): Promise<void> {

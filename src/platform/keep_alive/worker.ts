@@ -34,19 +34,18 @@ export function hostKeepAliveService(scope: ServiceWorkerGlobalScope, entry: Bac
     },
   };
 
-  const start = async () => {
-    if (running) return;
-    running = true;
+  const show = async (body: string) => {
     try {
-      await scope.registration.showNotification(title, {
-        body: content,
-        tag: NOTIFICATION_TAG,
-        requireInteraction: true,
-        silent: true,
-      });
+      await scope.registration.showNotification(title, { body, tag: NOTIFICATION_TAG, requireInteraction: true, silent: true });
     } catch {
       // Notifications refused: the service runs without one.
     }
+  };
+
+  const start = async () => {
+    if (running) return;
+    running = true;
+    await show(content);
     await entry(service);
   };
 
@@ -57,6 +56,17 @@ export function hostKeepAliveService(scope: ServiceWorkerGlobalScope, entry: Bac
       content = shown[0].body;
       void start();
     }
+  });
+
+  // A tap on the notification brings the app to the front, or opens it.
+  scope.addEventListener('notificationclick', (event: NotificationEvent) => {
+    if (event.notification.tag !== NOTIFICATION_TAG) return;
+    event.waitUntil(
+      scope.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => {
+        const open = windows[0];
+        return open ? open.focus().then(() => undefined) : scope.clients.openWindow(scope.registration.scope).then(() => undefined);
+      }),
+    );
   });
 
   scope.addEventListener('install', () => {
@@ -82,6 +92,10 @@ export function hostKeepAliveService(scope: ServiceWorkerGlobalScope, entry: Bac
         break;
       case 'event':
         events.deliver(message.name, message.args);
+        break;
+      case 'notice':
+        // Same tag: it takes the place of the running notification.
+        if (running) event.waitUntil(show(message.content));
         break;
       default:
         break;

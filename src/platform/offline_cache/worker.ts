@@ -12,7 +12,8 @@ import { CacheFirst } from 'workbox-strategies';
 export const TEXT_RECOGNITION_CACHE = 'tavo-text-recognition';
 
 export function hostOfflineCache(scope: ServiceWorkerGlobalScope, precache: readonly (PrecacheEntry | string)[]): void {
-  precacheAndRoute([...precache]);
+  // The shortcuts open the app at ./?action=start-trip: the cached page answers for it too.
+  precacheAndRoute([...precache], { ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, /^action$/] });
   cleanupOutdatedCaches();
   const base = new URL('./tesseract/', scope.registration.scope).pathname;
   registerRoute(

@@ -19,7 +19,8 @@ describe('trip debrief', () => {
     expect(logged).toHaveLength(1);
     expect(Object.keys(logged[0]).sort()).toEqual([...REQUIRED_TRIP_KEYS, 'startTime', 'endTime'].sort());
     expect(logged[0]).toMatchObject({
-      date: '2026-03-07 08:05',
+      // Dated by its start (07:35), not by when the debrief was answered.
+      date: '2026-03-07 07:35',
       from: 'GPS Origin Logged',
       to: 'GPS Dest Logged',
       distance: '10.00',

@@ -123,6 +123,12 @@ export class TripDebrief {
     if (open) this.endTripInterrogation(trip);
   }
 
+  /** Opens the debrief of one waiting trip, unless a debrief is open or the trip no longer waits. */
+  openWaiting(id: string): void {
+    const trip = this.waiting.find((t) => t.id === id);
+    if (trip && !this.dialog?.handle.isOpen) this.endTripInterrogation(trip);
+  }
+
   /** "1 trip to classify": opens the debrief of the oldest waiting trip. */
   classifyWaiting(): void {
     const next = this.waiting[0];
@@ -315,7 +321,6 @@ export class TripDebrief {
    * Null when the trip is no longer waiting (classified in another window).
    */
   private async store(dialog: DebriefDialog): Promise<StoredTrip | null> {
-    const { clock } = this.services;
     const { trip } = dialog;
     if (this.done.has(trip.id)) return null;
     const listed = await this.parts.journal.readUnclassified().catch(() => null);
@@ -324,7 +329,7 @@ export class TripDebrief {
     const client = this.clientController.text.trim();
     const reason = this.reasonController.text.trim();
     const { from, to } = this.parts.places;
-    const loggedAt = clock.now();
+    const loggedAt = this.services.clock.now();
     const user = this.parts.user();
     if (!user) throw new Error('No signed-in user.');
     await logTrip(this.services, user.uid, {

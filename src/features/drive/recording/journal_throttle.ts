@@ -8,7 +8,8 @@ export const JOURNAL_INTERVAL_MS = 5000;
 
 /** Writes the running trip to the journal: its first fix at once, then at most once an interval. */
 export class JournalThrottle {
-  private lastWrite = 0;
+  // The first fix this window takes is written at once, a resumed trip's too.
+  private lastWrite = Number.NEGATIVE_INFINITY;
   private timer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
@@ -22,9 +23,9 @@ export class JournalThrottle {
   fixTaken(): void {
     const trip = this.state.trip;
     if (!trip) return;
-    const now = this.clock.now().getTime();
+    const now = this.clock.monotonicMs();
     const due = this.lastWrite + JOURNAL_INTERVAL_MS - now;
-    if (trip.pings === 1 || due <= 0 || now < this.lastWrite) {
+    if (trip.pings === 1 || due <= 0) {
       this.save();
     } else if (this.timer === null) {
       // The fixes since the last write are kept when the interval ends, even if no fix follows.
@@ -36,6 +37,12 @@ export class JournalThrottle {
     }
   }
 
+  /** Writes now what the interval still holds back: the app is going out of sight, perhaps for good. */
+  flush(): void {
+    const { trip, isTracking, watchingElsewhere } = this.state;
+    if (this.timer !== null && trip && isTracking && !watchingElsewhere) this.save();
+  }
+
   cancel(): void {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
@@ -45,7 +52,7 @@ export class JournalThrottle {
     const trip = this.state.trip;
     if (!trip) return;
     this.cancel();
-    this.lastWrite = this.clock.now().getTime();
+    this.lastWrite = this.clock.monotonicMs();
     void this.journal.saveOpen(trip).then(() => this.locks.announce());
   }
 }

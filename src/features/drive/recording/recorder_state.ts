@@ -18,15 +18,24 @@ export interface RecordingHooks {
   endedElsewhere?(): void;
   /** A trip has just started (not a resumed one). */
   tripStarted?(): void;
+  /** The driver is back for a trip that ended while the app was in the background: its debrief opens. */
+  showWaiting?(tripId: string): void;
 }
 
-export type RecorderServices = Pick<Services, 'keepAlive' | 'location' | 'ledger' | 'messages' | 'debugLog' | 'clock'>;
+export type RecorderServices = Pick<
+  Services,
+  'keepAlive' | 'location' | 'ledger' | 'messages' | 'debugLog' | 'clock' | 'profile' | 'visibility'
+>;
 
-/** The recorder's state, shared by its parts; the first six fields are what the Drive tab shows. */
+/** The recorder's state, shared by its parts; the first eight fields are what the Drive tab shows. */
 export class RecorderState {
   isTracking = false;
   tripKm = 0;
   pings = 0;
+  /** Device clock at the trip's start, ms; null before the first fix. */
+  startedAt: number | null = null;
+  /** The trip's time so far, by the monotonic clock. */
+  elapsedMs = 0;
   tripPhase: TripPhase = 'idle';
   /** The position stream failed or the permission went; the trip goes on when fixes return. */
   signalLost = false;

@@ -1,9 +1,11 @@
 // Which window of the installation records the trip: the others follow it, ask it to end,
 // and take it over when it goes away.
 import { errorText } from '../../../lib/errors';
+import { STOP_SERVICE_EVENT } from '../../../platform/keep_alive';
 import { Messages } from '../messages';
 import type { RecorderServices, RecorderState, RecordingHooks } from './recorder_state';
 import { notifyIfActive, type ScreenLink } from '../screen_link';
+import { elapsedSinceWrite } from './trip_clock';
 import { tripKm, type EndedTrip, type OpenTrip, type TripJournal } from './trip_journal';
 import type { TripLease, TripLocks } from './trip_locks';
 
@@ -15,8 +17,8 @@ const START_LOCK_WAIT_MS = 2000;
 
 /** What the handover asks of the recorder it serves. */
 export interface RecorderActions {
-  /** Opens the position stream for the trip in the state. */
-  subscribe(): void;
+  /** Records the trip in the state from here on: its clock, the position stream. */
+  goOn(trip: OpenTrip): void;
   /** Ends the trip recorded here. */
   endTrip(debriefHere: boolean): void;
 }
@@ -26,7 +28,7 @@ export class TripHandover {
   private askedToEnd = false;
 
   constructor(
-    private readonly services: Pick<RecorderServices, 'keepAlive' | 'messages' | 'debugLog'>,
+    private readonly services: Pick<RecorderServices, 'keepAlive' | 'messages' | 'debugLog' | 'clock'>,
     private readonly screen: ScreenLink,
     private readonly hooks: RecordingHooks,
     private readonly journal: TripJournal,
@@ -70,6 +72,26 @@ export class TripHandover {
       return;
     }
     await this.takeOver(lease, true);
+  }
+
+  /**
+   * At launch with no trip open anywhere: a keep-alive service still running (its trip ended
+   * while the app was in the background, and then the app went) goes, with its notification.
+   */
+  async stopLeftoverService(): Promise<void> {
+    const { keepAlive, debugLog } = this.services;
+    const lease = await this.locks.tryRecord();
+    // Another window records or is starting a trip: the service is its own.
+    if (!lease) return;
+    try {
+      if (this.state.isTracking || this.state.toggling || !(await keepAlive.isRunning())) return;
+      if (await this.journal.readOpen()) return;
+      keepAlive.invoke(STOP_SERVICE_EVENT);
+    } catch (error) {
+      debugLog.log(`Keep-alive left running: ${errorText(error)}`);
+    } finally {
+      lease.release();
+    }
   }
 
   /**
@@ -181,7 +203,7 @@ export class TripHandover {
       debugLog.log(`Keep-alive not restarted for the resumed trip: ${errorText(error)}`);
     }
     if (state.disposed) return;
-    this.recorder.subscribe();
+    this.recorder.goOn(trip);
     // A service still running kept the trip going: nothing to say.
     if (atLaunch && !running && this.screen.active) messages.show(Messages.tripResumed, { tone: 'blue' });
   }
@@ -210,6 +232,8 @@ export class TripHandover {
       state.tripPhase = 'recording';
       state.tripKm = tripKm(open);
       state.pings = open.pings;
+      state.startedAt = open.startedAt;
+      state.elapsedMs = elapsedSinceWrite(open, this.services.clock);
     });
   }
 

@@ -1,10 +1,11 @@
 // The trip in progress and the ended trips still to classify, kept on the phone so that
 // neither a reload, a closed app nor a back press loses a trip.
-import type { AcceptedFix, TrackState } from '../../../domain/fix_filter';
+import type { AcceptedFix, Anchor, StandingPoint, TrackState } from '../../../domain/fix_filter';
 import { BUSINESS, PRIVATE, type TripType } from '../../../domain/trip';
+import { Emitter } from '../../../lib/emitter';
 import { errorText } from '../../../lib/errors';
 import type { DebugLog } from '../../../platform/debug_log';
-import type { PreferencesProvider } from '../../../platform/preferences';
+import type { JournalStore } from '../../../platform/journal_store';
 
 /** The trip being recorded, as JSON text; the empty text when none. */
 export const OPEN_TRIP_KEY = 'tavo_open_trip';
@@ -14,15 +15,22 @@ export const UNCLASSIFIED_TRIPS_KEY = 'tavo_unclassified_trips';
 export interface OpenTrip {
   /** Generated at the start; the same trip keeps it through every write. */
   readonly id: string;
-  /** Device clock, ms since the epoch. */
+  /** Device clock at the start, ms since the epoch: the trip's date. */
   readonly startedAt: number;
   /** The fix filter's state: first and last accepted fix and the metres so far. */
   readonly track: TrackState;
   /** Every fix received. */
   readonly pings: number;
+  /** Time recorded so far by the monotonic clock, which a wall clock set back or on does not move. */
+  readonly elapsedMs: number;
+  /** `elapsedMs` when the car last moved (0 before it has). */
+  readonly movedMs: number;
+  /** Device clock when `elapsedMs` was taken: a window that goes on with the trip adds the time since. */
+  readonly clockAt: number;
 }
 
 export interface EndedTrip extends OpenTrip {
+  /** `startedAt` plus the time recorded: never before the start. */
   readonly endedAt: number;
   /** What the driver has typed in its debrief so far; absent until they type. */
   readonly draft?: TripDraft;
@@ -46,6 +54,11 @@ export function tripKm(trip: OpenTrip): number {
   return trip.track.meters / 1000;
 }
 
+/** The trip as it stands when it ends `elapsedMs` after its start. */
+export function endedAt(trip: OpenTrip, elapsedMs: number): EndedTrip {
+  return { ...trip, elapsedMs, endedAt: trip.startedAt + elapsedMs };
+}
+
 function isFiniteNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
 }
@@ -58,6 +71,21 @@ function fixOf(value: unknown): AcceptedFix | null | undefined {
   return { latitude, longitude, timestamp };
 }
 
+// The anchor and the standing point came later: a record without them (or with a broken one)
+// reads as one without, and the next step starts from its last fix.
+function anchorOf(value: unknown): Anchor | null {
+  const fix = fixOf(value);
+  const accuracy = (value as Record<string, unknown> | null | undefined)?.accuracy;
+  return fix && isFiniteNumber(accuracy) && accuracy >= 0 ? { ...fix, accuracy } : null;
+}
+
+function standingOf(value: unknown): StandingPoint | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { latitude, longitude, count } = value as Record<string, unknown>;
+  if (!isFiniteNumber(latitude) || !isFiniteNumber(longitude) || !isFiniteNumber(count) || count < 1) return null;
+  return { latitude, longitude, count };
+}
+
 function openTripOf(value: unknown): OpenTrip | null {
   if (typeof value !== 'object' || value === null) return null;
   const record = value as Record<string, unknown>;
@@ -67,7 +95,20 @@ function openTripOf(value: unknown): OpenTrip | null {
   const first = fixOf(track.first);
   const last = fixOf(track.last);
   if (first === undefined || last === undefined) return null;
-  return { id: record.id, startedAt: record.startedAt, pings: record.pings, track: { first, last, meters: track.meters } };
+  const anchor = anchorOf(track.anchor);
+  // Written before the monotonic times: its time so far is what the device clock says since the start.
+  const elapsedMs = isFiniteNumber(record.elapsedMs) && record.elapsedMs >= 0 ? record.elapsedMs : 0;
+  const movedMs = isFiniteNumber(record.movedMs) && record.movedMs >= 0 && record.movedMs <= elapsedMs ? record.movedMs : elapsedMs;
+  const clockAt = isFiniteNumber(record.clockAt) ? record.clockAt : record.startedAt;
+  return {
+    id: record.id,
+    startedAt: record.startedAt,
+    pings: record.pings,
+    track: { first, last, meters: track.meters, anchor, standing: anchor ? standingOf(track.standing) : null },
+    elapsedMs,
+    movedMs,
+    clockAt,
+  };
 }
 
 function endedTripOf(value: unknown): EndedTrip | null {
@@ -75,8 +116,11 @@ function endedTripOf(value: unknown): EndedTrip | null {
   const record = value as Record<string, unknown> | null;
   const endedAt = record?.endedAt;
   if (!open || !isFiniteNumber(endedAt)) return null;
+  // Ended before the monotonic times: its time is what the two device-clock readings say.
+  const elapsedMs = isFiniteNumber(record?.elapsedMs) ? open.elapsedMs : Math.max(0, endedAt - open.startedAt);
+  const ended: EndedTrip = { ...open, elapsedMs, movedMs: Math.min(open.movedMs, elapsedMs), endedAt };
   const draft = draftOf(record?.draft);
-  return draft ? { ...open, endedAt, draft } : { ...open, endedAt };
+  return draft ? { ...ended, draft } : ended;
 }
 
 function parse(text: string | null): unknown {
@@ -98,14 +142,25 @@ export class TripJournal {
   private updates: Promise<unknown> = Promise.resolve();
   // Trips this window has seen on the list, written by it or by another window.
   private readonly listed = new Set<string>();
+  private failed = false;
+  private readonly failures = new Emitter<boolean>();
 
-  constructor(private readonly services: { preferences: PreferencesProvider; debugLog: DebugLog }) {}
+  constructor(private readonly services: { journalStore: JournalStore; debugLog: DebugLog }) {}
+
+  /** The last write failed: what it held would not survive a restart. Clears at the next write that succeeds. */
+  get failing(): boolean {
+    return this.failed;
+  }
+
+  /** Tells `listener` each time `failing` changes; returns the unsubscribe. */
+  watchFailing(listener: (failing: boolean) => void): () => void {
+    return this.failures.subscribe(listener);
+  }
 
   /** The stored trip in progress; rejects when the store cannot be read. */
   async readOpen(): Promise<OpenTrip | null> {
     await this.writes;
-    const store = await this.services.preferences.getInstance();
-    return openTripOf(parse(await store.getString(OPEN_TRIP_KEY)));
+    return openTripOf(parse(await this.services.journalStore.get(OPEN_TRIP_KEY)));
   }
 
   /** The ended trips still to classify, oldest first; unreadable entries are left out. */
@@ -121,8 +176,7 @@ export class TripJournal {
 
   private async readList(): Promise<EndedTrip[]> {
     await this.writes;
-    const store = await this.services.preferences.getInstance();
-    const parsed = parse(await store.getString(UNCLASSIFIED_TRIPS_KEY));
+    const parsed = parse(await this.services.journalStore.get(UNCLASSIFIED_TRIPS_KEY));
     if (!Array.isArray(parsed)) return [];
     const list = parsed.map(endedTripOf).filter((trip): trip is EndedTrip => trip !== null);
     for (const trip of list) this.listed.add(trip.id);
@@ -190,14 +244,19 @@ export class TripJournal {
 
   private write(key: string, text: string): Promise<boolean> {
     const done = this.writes.then(async () => {
+      let saved: boolean;
       try {
-        const store = await this.services.preferences.getInstance();
-        await store.setString(key, text);
-        return true;
+        await this.services.journalStore.set(key, text);
+        saved = true;
       } catch (error) {
         this.services.debugLog.log(`Trip journal not saved: ${errorText(error)}`);
-        return false;
+        saved = false;
       }
+      if (this.failed === saved) {
+        this.failed = !saved;
+        this.failures.emit(this.failed);
+      }
+      return saved;
     });
     this.writes = done.then(() => undefined);
     return done;

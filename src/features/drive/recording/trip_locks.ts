@@ -2,7 +2,6 @@
 // trip journal, and a lock says which of them records. The others show the trip and take
 // it over when the recording window goes away.
 import { Emitter } from '../../../lib/emitter';
-import { OPEN_TRIP_KEY, UNCLASSIFIED_TRIPS_KEY } from './trip_journal';
 
 export interface TripLease {
   release(): void;
@@ -45,14 +44,8 @@ class BrowserTripLocks implements TripLocks {
 
   constructor(private readonly locks: LockManager) {
     this.channel.onmessage = (event: MessageEvent<unknown>) => {
-      if (event.data === 'endRequested') this.messages.emit(event.data);
+      if (event.data === 'endRequested' || event.data === 'changed') this.messages.emit(event.data);
     };
-    // The journal lives in local storage, which reaches other windows a little after a
-    // message would: its own change event says when this window can read the new value.
-    window.addEventListener('storage', (event) => {
-      const key = event.key;
-      if (key === null || key.endsWith(OPEN_TRIP_KEY) || key.endsWith(UNCLASSIFIED_TRIPS_KEY)) this.messages.emit('changed');
-    });
   }
 
   async tryRecord(): Promise<TripLease | null> {
@@ -87,7 +80,8 @@ class BrowserTripLocks implements TripLocks {
   }
 
   announce(): void {
-    // The storage event of the journal's own write tells the other windows.
+    // Sent after the journal's write has finished, so the other windows read the new value.
+    this.channel.postMessage('changed');
   }
 
   askToEnd(): void {

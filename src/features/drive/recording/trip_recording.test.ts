@@ -32,7 +32,7 @@ describe('starting a trip', () => {
     }
   });
 
-  it('counts the one-shot fix as a ping, then adds each stream step unsmoothed', async () => {
+  it('counts the one-shot fix as a ping, then adds what the car drives, 1 m steps too', async () => {
     const services = await makeServices();
     const state = await namedDrive(services);
     await tap(state);
@@ -50,7 +50,9 @@ describe('starting a trip', () => {
     services.location.pushError(new Error('Position unavailable'));
     for (let i = 1; i <= 1000; i += 1) services.location.push(gps(60 + i, 1 + i / 1000));
     await settle();
-    expect(state.recording.tripKm).toBeCloseTo(2.00001, 4);
+    // Steps inside the 5 m accuracy circles add up once the car is clear of them: only the last 20 m or so wait.
+    expect(state.recording.tripKm).toBeGreaterThan(1.975);
+    expect(state.recording.tripKm).toBeLessThanOrEqual(2.00001);
     expect(state.recording.pings).toBe(1002);
     expect(services.messages.all).toEqual([]);
     expect(state.recording.isTracking).toBe(true);

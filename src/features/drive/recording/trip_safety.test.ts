@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeServices, settle, type TestServices } from '../../../../tests/support/fakes';
 import { BATTERY_ASKED_KEY } from './battery_prompt';
-import type { DriveState } from '../drive_state';
 import { Messages } from '../messages';
-import { endedTrip, fill, gps, namedDrive, startDrive, tap, texts, trips, uidOf } from '../../../../tests/support/drive_kit';
-import { OPEN_TRIP_KEY, UNCLASSIFIED_TRIPS_KEY } from './trip_journal';
+import { endedTrip, fill, gps, HOME, namedDrive, ONE_KM, START_TIME, startDrive, tap, texts, trips, uidOf } from '../../../../tests/support/drive_kit';
+import { IndexedDbJournalStore } from '../../../platform/journal_store/web';
+import { DriveState } from '../drive_state';
+import { OPEN_TRIP_KEY, tripKm, UNCLASSIFIED_TRIPS_KEY } from './trip_journal';
 import { MemoryTripLocks } from './trip_locks';
 import { JOURNAL_INTERVAL_MS, RESUBSCRIBE_MS } from './trip_recording';
 
@@ -14,13 +15,13 @@ afterEach(() => {
 
 /** The journal's record of the trip in progress, as stored. */
 function storedOpen(services: TestServices): { track: { meters: number }; pings: number } | null {
-  const text = services.preferences.values.get(OPEN_TRIP_KEY);
+  const text = services.journalStore.values.get(OPEN_TRIP_KEY);
   return typeof text === 'string' && text !== '' ? (JSON.parse(text) as { track: { meters: number }; pings: number }) : null;
 }
 
-/** Moves the device clock on, as the seconds of a drive pass. */
+/** Moves the device's clocks on, as the seconds of a drive pass. */
 function later(services: TestServices, ms: number): void {
-  services.clock.at = new Date(services.clock.at.getTime() + ms);
+  services.clock.advance(ms);
 }
 
 /** A restart: the screen goes away without ending anything, and a new one starts on the same phone. */
@@ -92,7 +93,20 @@ describe('the trip in progress is durable', () => {
     await tap(state);
     await settle();
     expect(storedOpen(services)).toBeNull();
-    expect(JSON.parse(services.preferences.values.get(UNCLASSIFIED_TRIPS_KEY) as string)).toHaveLength(1);
+    expect(JSON.parse(services.journalStore.values.get(UNCLASSIFIED_TRIPS_KEY) as string)).toHaveLength(1);
+  });
+
+  it('is written at once when the app goes out of sight', async () => {
+    const services = await makeServices();
+    const state = await namedDrive(services);
+    await tap(state);
+    services.location.push(gps(2, 0.05));
+    await settle();
+    expect(storedOpen(services)?.pings).toBe(1);
+    services.visibility.set(false);
+    await settle();
+    expect(storedOpen(services)).toMatchObject({ pings: 2, track: { meters: expect.closeTo(50, 1) } });
+    state.dispose();
   });
 
   it.each([
@@ -155,35 +169,87 @@ describe('the trip in progress is durable', () => {
     const services = await makeServices();
     const state = await namedDrive(services);
     const trip = endedTrip(3);
-    services.preferences.values.set(UNCLASSIFIED_TRIPS_KEY, JSON.stringify([trip]));
+    services.journalStore.values.set(UNCLASSIFIED_TRIPS_KEY, JSON.stringify([trip]));
     const again = await restart(services, state);
     await vi.waitFor(() => expect(again.debrief.dialog?.trip.id).toBe(trip.id));
     fill(again, 'Acme', 'Audit');
     // The trip is stored, but the journal never hears of it.
-    services.preferences.failing.set('setString', { key: UNCLASSIFIED_TRIPS_KEY, error: new Error('gone') });
+    services.journalStore.failing.set('set', { key: UNCLASSIFIED_TRIPS_KEY, error: new Error('gone') });
     await again.debrief.submitTrip();
     expect(texts(services)).toEqual([Messages.beamedUp]);
-    services.preferences.failing.clear();
+    services.journalStore.failing.clear();
 
     const third = await restart(services, again);
     await settle();
     expect(third.debrief.dialog).toBeNull();
     expect(third.debrief.waiting).toEqual([]);
-    expect(services.preferences.values.get(UNCLASSIFIED_TRIPS_KEY)).toBe('');
+    expect(services.journalStore.values.get(UNCLASSIFIED_TRIPS_KEY)).toBe('');
     expect(await trips(services)).toHaveLength(1);
   });
 
-  it('a journal the preferences refuse to keep does not stop the trip', async () => {
+  it('a journal the phone refuses to keep does not stop the trip; the Drive tab says so until a write succeeds', async () => {
     const services = await makeServices();
     const state = await namedDrive(services);
-    services.preferences.failing.set('setString', { error: new Error('QuotaExceededError') });
-    await tap(state);
-    services.location.push(gps(60, 1));
+    services.journalStore.failing.set('set', { error: new Error('QuotaExceededError') });
     await tap(state);
     await settle();
-    expect(state.debrief.dialog?.km.toFixed(3)).toBe('1.000');
+    expect(state.journalFailing).toBe(true);
+    services.location.push(gps(60, 1));
+    later(services, JOURNAL_INTERVAL_MS);
+    services.location.push(gps(62, 1.03));
+    await settle();
+    expect(state.journalFailing).toBe(true);
+    expect(storedOpen(services)).toBeNull();
+
+    services.journalStore.failing.clear();
+    later(services, JOURNAL_INTERVAL_MS);
+    services.location.push(gps(64, 1.06));
+    await settle();
+    expect(state.journalFailing).toBe(false);
+    expect(storedOpen(services)?.pings).toBe(4);
+    await tap(state);
+    await settle();
+    expect(state.debrief.dialog?.km.toFixed(3)).toBe('1.060');
     expect(services.debugLog.lines).toContain('Trip journal not saved: QuotaExceededError');
     expect(services.messages.all).toEqual([]);
+  });
+});
+
+describe('a phone updated while a trip records and another waits', () => {
+  // The two entries as the previous version wrote them, in the preferences (local storage on the web).
+  const startedAt = Date.UTC(2026, 2, 7, 5, 40);
+  const home = { latitude: HOME.latitude, longitude: HOME.longitude, timestamp: START_TIME - 60_000 };
+  const there = { latitude: HOME.latitude + ONE_KM, longitude: HOME.longitude, timestamp: START_TIME };
+  const todaysOpen = JSON.stringify({ id: 'OpenTripOfToday00001', startedAt: START_TIME - 60_000, track: { first: home, last: there, meters: 1000 }, pings: 31 });
+  const todaysWaiting = JSON.stringify([
+    { id: 'WaitingTripOfToday01', startedAt, track: { first: home, last: home, meters: 3200 }, pings: 90, endedAt: startedAt + 12 * 60_000 },
+  ]);
+
+  it('finds both where they were, once, and goes on with them', async () => {
+    const services = await makeServices();
+    services.preferences.values.set(OPEN_TRIP_KEY, todaysOpen);
+    services.preferences.values.set(UNCLASSIFIED_TRIPS_KEY, todaysWaiting);
+    const journalStore = new IndexedDbJournalStore(services.preferences, `journal-update-${Date.now()}`);
+    const drive = new DriveState({ ...services, journalStore });
+    drive.start();
+    await vi.waitFor(() => expect(drive.recording.isTracking).toBe(true));
+    await vi.waitFor(() => expect(drive.debrief.dialog?.trip.id).toBe('WaitingTripOfToday01'));
+    expect(drive.debrief.dialog?.km.toFixed(3)).toBe('3.200');
+    expect(drive.debrief.dialog?.trip.endedAt).toBe(startedAt + 12 * 60_000);
+    expect([drive.recording.tripKm.toFixed(3), drive.recording.pings]).toEqual(['1.000', 31]);
+    expect([services.preferences.values.has(OPEN_TRIP_KEY), services.preferences.values.has(UNCLASSIFIED_TRIPS_KEY)]).toEqual([false, false]);
+
+    // The next fix is measured from the old record's last one.
+    services.location.push(gps(60, 2));
+    expect(drive.recording.tripKm.toFixed(3)).toBe('2.000');
+    services.back.press();
+    await drive.recording.toggleTracking();
+    await settle();
+    expect(drive.debrief.waiting.map((t) => [t.id, tripKm(t).toFixed(3)])).toEqual([
+      ['WaitingTripOfToday01', '3.200'],
+      ['OpenTripOfToday00001', '2.000'],
+    ]);
+    drive.dispose();
   });
 });
 

@@ -1,0 +1,37 @@
+import type { TripAction } from '../../../platform/trip_links';
+import type { Services } from '../../../ui/services';
+import { Messages } from '../messages';
+import type { ScreenLink } from '../screen_link';
+
+/** What the shortcuts need of the Drive tab. */
+export interface ShortcutParts {
+  /** Settles once the launch's work is done: the trip left recording is back, the driver known. */
+  ready(): Promise<void>;
+  readonly recording: { readonly isTracking: boolean; toggleTracking(): Promise<void> };
+}
+
+/**
+ * Starts and ends trips asked for from outside the app: the installed app's shortcuts, Android's
+ * deep link, an automation app when the car's Bluetooth connects. They take the trip button's
+ * road, so the same checks and messages apply.
+ */
+export class TripShortcuts {
+  constructor(
+    private readonly services: Pick<Services, 'messages'>,
+    private readonly screen: ScreenLink,
+    private readonly parts: ShortcutParts,
+  ) {}
+
+  async handle(action: TripAction): Promise<void> {
+    // A first launch asks for the name first; the trip starts after it.
+    await this.parts.ready();
+    if (!this.screen.active) return;
+    const { recording } = this.parts;
+    const wanted = action === 'start-trip';
+    if (recording.isTracking === wanted) {
+      this.services.messages.show(wanted ? Messages.alreadyRecording : Messages.noneRecording, { tone: 'blue' });
+      return;
+    }
+    await recording.toggleTracking();
+  }
+}
