@@ -55,7 +55,8 @@ export default defineConfig({
       manifest: false,
       injectManifest: {
         rollupFormat: 'es',
-        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+        // The PDF font too, so a logbook exports with no signal.
+        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest,ttf}'],
         // Text recognition is cached when first used, not at install.
         globIgnores: ['tesseract/**'],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,

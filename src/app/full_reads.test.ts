@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeServices, settle, type TestServices } from '../../tests/support/fakes';
 import { gps, namedDrive, startDrive, tap, uidOf } from '../../tests/support/drive_kit';
-import { BUSINESS, PRIVATE, tripToDoc } from '../domain/trip';
+import { BUSINESS, PRIVATE, tripFromDoc, tripToDoc } from '../domain/trip';
 import { setOpeningOdometer } from '../../tests/support/profile_kit';
 import { GarageState } from '../features/garage/garage_state';
 import { LedgerState } from '../features/ledger/ledger_state';
@@ -74,7 +74,7 @@ describe('reading less than the whole ledger', () => {
     expect(fullReads(services)).toEqual([]);
   });
 
-  it('the logbook opens on the running totals alone', async () => {
+  it('the logbook opens on a read of its year, not of the ledger', async () => {
     const services = await usedInstallation();
     const logbook = started(new LogbookState(services));
     logbook.open();
@@ -83,6 +83,19 @@ describe('reading less than the whole ledger', () => {
     if (body.kind !== 'ready') throw new Error('not ready');
     expect(body.summary).toMatchObject({ businessKm: 100, trips: 2 });
     expect(logbook.years.map((year) => year.label)).toEqual(['2026/27', '2025/26']);
+    expect(services.ledger.calls.map((call) => call.op)).toContain('readTripsBetween');
+    expect(fullReads(services)).toEqual([]);
+  });
+
+  it("a trip's details work out its odometer without a full read", async () => {
+    const services = await usedInstallation();
+    const docs = await services.ledger.inner.readAllTrips(uidOf(services));
+    const trip = docs.map(tripFromDoc).find((t) => t.day === '2026-05-02')!;
+    const ledger = started(new LedgerState(services));
+    await vi.waitFor(() => expect(ledger.body.kind).toBe('list'));
+    ledger.showTripDetailsDialog(trip);
+    const odometer = () => ledger.tripDetailsDialog?.data.lines.find((line) => line.kind === 'line' && line.label === 'Odometer');
+    await vi.waitFor(() => expect(odometer()).toMatchObject({ value: '100 100.0 → 100 160.0 km' }));
     expect(fullReads(services)).toEqual([]);
   });
 });

@@ -57,7 +57,7 @@ export async function main(env: Record<string, string | undefined> = import.meta
     ledger,
     ledgerKind,
     formerLedger: ledgerKind === 'cloud' ? formerDeviceLedger(TRIP_TALLY) : null,
-    profile: new ProfileStore({ ...platform, readCloudCopy: cloudCopyReader(ledger, connected) }),
+    profile: new ProfileStore({ ...platform, readCloudCopy: cloudCopyReader(ledger, connected), today: () => platform.clock.now() }),
     messages: new MessageBar(),
     dialogs: new DialogHost(platform.back),
     startUp: { connected, welcomed: welcome.done },

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   addCalibration,
   bridgingTripsFor,
+  GAP_TOO_LARGE,
   type CalibrationRecord,
   calibrationsFromDocValue,
   calibrationsToDocValue,
@@ -27,7 +28,9 @@ describe('bridging trips', () => {
     [-500, []],
     [Number.NaN, []],
     [2000, [2000]],
-    [5000.5, [2000, 2000, 1000.5]],
+    // One trip per reconciliation, however far the car went unlogged.
+    [11567.6, [11567.6]],
+    [999999, [999999]],
   ])('a gap of %d km', (gap, kms) => {
     const trips = bridgingTripsFor(gap, AT);
     expect(trips.map((t) => t.km)).toEqual(kms);
@@ -44,6 +47,10 @@ describe('bridging trips', () => {
       });
     }
   });
+});
+
+it('refuses a gap no car drives between two readings', () => {
+  expect(() => bridgingTripsFor(1_000_000, AT)).toThrow(GAP_TOO_LARGE);
 });
 
 describe('the list of readings', () => {

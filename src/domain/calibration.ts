@@ -2,7 +2,7 @@
 import { MAX_ODOMETER_KM } from './odometer_reading';
 import { parseDay } from './tax_year';
 import { fixedText } from './texts';
-import { MAX_TRIP_KM, type NewTrip, ODOMETER_RECONCILIATION, PRIVATE } from './trip';
+import { MAX_RECONCILIATION_KM, type NewTrip, ODOMETER_RECONCILIATION, PRIVATE } from './trip';
 
 export interface CalibrationRecord {
   /** YYYY-MM-DD, the local day of the reading. */
@@ -11,7 +11,11 @@ export interface CalibrationRecord {
   /** Reading minus the expected odometer at that moment, in km (two decimals). */
   readonly gapKm: number;
   readonly photoPath: string | null;
+  /** The moment of the reading (ISO); absent in readings kept before it was stored. */
+  readonly takenAt?: string | null;
 }
+
+const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
 /** Bounds the user document: years of daily readings. */
 export const MAX_CALIBRATIONS = 2000;
@@ -26,6 +30,7 @@ function problem(record: CalibrationRecord): string | null {
   if (record.photoPath !== null && (record.photoPath === '' || record.photoPath.length > MAX_PHOTO_PATH)) {
     return 'The photo path is not a path.';
   }
+  if (record.takenAt != null && !ISO_TIME.test(record.takenAt)) return 'The time of a reading is not a time.';
   return null;
 }
 
@@ -54,39 +59,39 @@ export function latestCalibration(records: readonly CalibrationRecord[]): Calibr
   return sorted.length === 0 ? null : sorted[sorted.length - 1];
 }
 
+export const GAP_TOO_LARGE = 'A gap of more than 999 999 km is not a drive: check the reading.';
+
 /**
- * The private trips that make the ledger's km equal the odometer's advance: none for a
- * gap of zero or less (the GPS counted more than the car drove), one for a gap up to
- * 2,000 km, and more of at most 2,000 km each beyond (a trip holds at most 2,000 km).
+ * The private trip that makes the ledger's km equal the odometer's advance: none for a
+ * gap of zero or less (the GPS counted more than the car drove), else one trip for the
+ * whole gap. Throws an Error for a gap no car drives between two readings.
  */
 export function bridgingTripsFor(gapKm: number, at: Date): NewTrip[] {
   if (!Number.isFinite(gapKm)) return [];
-  let cents = Math.round(gapKm * 100);
-  const trips: NewTrip[] = [];
-  while (cents > 0) {
-    const part = Math.min(cents, MAX_TRIP_KM * 100);
-    trips.push({
+  const cents = Math.round(gapKm * 100);
+  if (cents <= 0) return [];
+  if (cents > MAX_RECONCILIATION_KM * 100) throw new Error(GAP_TOO_LARGE);
+  return [
+    {
       loggedAt: at,
       startedAt: at,
       endedAt: at,
-      km: part / 100,
+      km: cents / 100,
       type: PRIVATE,
       client: '',
       reason: '',
       from: ODOMETER_RECONCILIATION,
       to: ODOMETER_RECONCILIATION,
       bridging: true,
-    });
-    cents -= part;
-  }
-  return trips;
+    },
+  ];
 }
 
 // --- Stored form: the user document's "calibrations" holds a list of maps of texts,
-// { date: "2026-03-01", readingKm: "184532", gapKm: "119.63", photoPath: "..." },
-// photoPath left out when there is no photo.
+// { date: "2026-03-01", readingKm: "184532", gapKm: "119.63", photoPath: "...",
+//   takenAt: "2026-03-01T12:04:31.208Z" }, photoPath and takenAt left out when unknown.
 
-export type StoredCalibration = { date: string; readingKm: string; gapKm: string; photoPath?: string };
+export type StoredCalibration = { date: string; readingKm: string; gapKm: string; photoPath?: string; takenAt?: string };
 
 export function calibrationsToDocValue(records: readonly CalibrationRecord[]): StoredCalibration[] {
   return records.map((record) => ({
@@ -94,6 +99,7 @@ export function calibrationsToDocValue(records: readonly CalibrationRecord[]): S
     readingKm: String(record.readingKm),
     gapKm: fixedText(record.gapKm, 2),
     ...(record.photoPath === null ? {} : { photoPath: record.photoPath }),
+    ...(record.takenAt == null ? {} : { takenAt: record.takenAt }),
   }));
 }
 
@@ -106,7 +112,7 @@ export function calibrationsFromDocValue(value: unknown): CalibrationRecord[] {
   const records: CalibrationRecord[] = [];
   for (const entry of value as unknown[]) {
     if (entry === null || typeof entry !== 'object') continue;
-    const { date, readingKm, gapKm, photoPath } = entry as Record<string, unknown>;
+    const { date, readingKm, gapKm, photoPath, takenAt } = entry as Record<string, unknown>;
     if (typeof date !== 'string' || typeof readingKm !== 'string' || !WHOLE.test(readingKm)) continue;
     if (typeof gapKm !== 'string' || !GAP.test(gapKm)) continue;
     const record: CalibrationRecord = {
@@ -114,6 +120,7 @@ export function calibrationsFromDocValue(value: unknown): CalibrationRecord[] {
       readingKm: Number(readingKm),
       gapKm: Number(gapKm),
       photoPath: typeof photoPath === 'string' && photoPath !== '' ? photoPath : null,
+      ...(typeof takenAt === 'string' && ISO_TIME.test(takenAt) ? { takenAt } : {}),
     };
     if (problem(record) === null) records.push(record);
   }

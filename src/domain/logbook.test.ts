@@ -78,14 +78,52 @@ describe('the year summary', () => {
     expect(dated.opening).toEqual({ km: 100000, date: '2023-06-01', source: 'garage' });
   });
 
+  it.each<[string, Partial<LogbookInput>, boolean]>([
+    ['the trips of every year say an older trip exists', {}, false],
+    ['only the year\'s trips, and the totals know of an older one', { trips: leapTrips.slice(1, 6), tripsBefore: true }, false],
+    ['only the year\'s trips, and none before it', { trips: leapTrips.slice(1, 6), tripsBefore: false }, true],
+  ])("the Garage's undated odometer opens only the first year: %s", (_name, change, opens) => {
+    expect(summary(change).opening !== null).toBe(opens);
+  });
+
   it('warns of unclassified trips, vague reasons and months with no reading', () => {
     const s = summary({ calibrations: [reading('2023-03-10', 1), reading('2023-05-10', 2)], today: new Date(2023, 6, 20) });
     expect(s.warnings).toEqual([
-      { kind: 'unclassified', message: '1 trip not yet classified', trips: 1 },
-      { kind: 'shortReason', message: '1 business trip with a reason shorter than three words', trips: 1 },
+      {
+        kind: 'unclassified',
+        message: '1 trip not yet classified: 2024-02-29 (15.50 km)',
+        trips: [{ id: leapTrips[5].id, day: '2024-02-29', km: 15.5 }],
+      },
+      {
+        kind: 'shortReason',
+        message: '1 business trip with a reason shorter than three words: 2024-02-29 (40.00 km)',
+        trips: [{ id: leapTrips[4].id, day: '2024-02-29', km: 40 }],
+      },
       { kind: 'noCalibration', message: 'No odometer reading in Apr, Jun, Jul', months: ['Apr', 'Jun', 'Jul'] },
     ]);
     expect(summary({ today: new Date(2023, 1, 1) }).warnings.some((w) => w.kind === 'noCalibration')).toBe(false);
+  });
+
+  it('names at most five trips in a note and counts the rest', () => {
+    const vague = Array.from({ length: 7 }, (_, i) => trip(`2023-04-0${i + 1} 08:00`, `${1234 + i}.50`, 'Business', 'visit'));
+    const note = summary({ trips: vague }).warnings.find((w) => w.kind === 'shortReason');
+    expect(note?.message).toBe(
+      '7 business trips with a reason shorter than three words: 2023-04-01 (1 234.50 km), 2023-04-02 (1 235.50 km), ' +
+        '2023-04-03 (1 236.50 km), 2023-04-04 (1 237.50 km), 2023-04-05 (1 238.50 km) and 2 more',
+    );
+  });
+
+  it.each<[string, Partial<VehicleProfile>, CalibrationRecord[], Trip[], string | null, number | null]>([
+    ['a Garage odometer dated after 1 March opens a part year', { openingOdometerDate: '2023-06-01' }, [], [trip('2023-06-02 08:00', '5.00', 'Business')], '2023-06-01', 100000],
+    ['an older trip of the year keeps it a whole year', { openingOdometerDate: '2023-06-01' }, [], [trip('2023-05-02 08:00', '5.00', 'Business')], null, 100000],
+    ['the first reading opens it when the Garage has none', { openingOdometerKm: null }, [reading('2023-09-14', 88000), reading('2023-12-01', 90000)], [], '2023-09-14', 88000],
+    ['an undated Garage odometer may be of any day before', {}, [reading('2023-09-14', 88000)], [], null, 100000],
+    ['a Garage odometer of 1 March is the whole year', { openingOdometerDate: '2023-03-01' }, [], [], null, 100000],
+    ['one of an earlier year is not a part year now', { openingOdometerDate: '2022-11-01' }, [], [], null, 100000],
+  ])('part of the year: %s', (_name, vehicle, calibrations, trips, from, openingKm) => {
+    const s = summary({ vehicle: { ...VEHICLE, ...vehicle }, calibrations, trips });
+    expect(s.partYearFrom).toBe(from);
+    expect(s.opening?.km ?? null).toBe(openingKm);
   });
 
   it('a bridging trip is private km', () => {
@@ -93,7 +131,8 @@ describe('the year summary', () => {
     const s = summary({ trips: [...leapTrips, bridge] });
     expect(s.months[7]).toMatchObject({ key: '2023-10', privateKm: 120 });
     expect(s).toMatchObject({ totalKm: 235.5, privateKm: 155.5, businessKm: 80 });
-    expect(s.warnings.find((w) => w.kind === 'unclassified')).toMatchObject({ trips: 1 });
+    expect(s.months[7].reconciliationKm).toBe(120);
+    expect(s.warnings.some((w) => w.kind === 'unclassified' && w.trips.some((t) => t.id === 'b'))).toBe(false);
   });
 
   it('odometer readings that run backwards fall back to the trips, and say so', () => {

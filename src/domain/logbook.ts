@@ -11,7 +11,7 @@ import {
   taxYearOf,
   taxYearOfDay,
 } from './tax_year';
-import { dateText } from './texts';
+import { dateText, groupedText } from './texts';
 import { isBusiness, isPrivate, soundKm, type Trip } from './trip';
 
 export const NOT_YET_RECORDED = 'not yet recorded';
@@ -42,11 +42,20 @@ export interface MonthKm {
   readonly businessKm: number;
   /** Every km not classified business, bridging trips included. */
   readonly privateKm: number;
+  /** The bridging trips' share of `privateKm`. */
+  readonly reconciliationKm: number;
+}
+
+/** A trip a review note means, named as the driver finds it in the Ledger. */
+export interface NamedTrip {
+  readonly id: string;
+  readonly day: string | null;
+  readonly km: number;
 }
 
 export type LogbookWarning =
-  | { readonly kind: 'unclassified'; readonly message: string; readonly trips: number }
-  | { readonly kind: 'shortReason'; readonly message: string; readonly trips: number }
+  | { readonly kind: 'unclassified'; readonly message: string; readonly trips: NamedTrip[] }
+  | { readonly kind: 'shortReason'; readonly message: string; readonly trips: NamedTrip[] }
   | { readonly kind: 'noCalibration'; readonly message: string; readonly months: string[] }
   | { readonly kind: 'odometer'; readonly message: string };
 
@@ -58,6 +67,8 @@ export interface LogbookSummary {
   readonly opening: OdometerAt | null;
   /** Null shows as "not yet recorded". */
   readonly closing: OdometerAt | null;
+  /** The opening odometer's day when it falls after 1 March: the vehicle's logbook starts that day. */
+  readonly partYearFrom: string | null;
   readonly totalKm: number;
   /** True when total km is closing − opening; false when it is the sum of the trips. */
   readonly totalFromOdometer: boolean;
@@ -82,11 +93,16 @@ export interface LogbookInput {
   readonly vehicle: VehicleProfile;
   /** The local day today, so months still to come raise no warning. */
   readonly today: Date;
+  /**
+   * Whether a trip lies before the year, when `trips` may hold only the year's (the running
+   * totals know); else the trips say.
+   */
+  readonly tripsBefore?: boolean;
 }
 
 /** A distance the totals can take: corrupt or forged values count nothing. */
 export function countedKm(trip: Trip): number {
-  return soundKm(trip.km);
+  return soundKm(trip.km, trip.bridging);
 }
 
 function cents(value: number): number {
@@ -117,6 +133,30 @@ function nearest(records: readonly CalibrationRecord[], day: string): Calibratio
   return best;
 }
 
+/**
+ * The odometer the vehicle's logbook began with, when that falls inside the year after 1 March
+ * and no trip of the year is older: the Garage's dated opening odometer, else the first reading.
+ */
+export function lateStart(
+  vehicle: Pick<VehicleProfile, 'openingOdometerKm' | 'openingOdometerDate'>,
+  calibrations: readonly CalibrationRecord[],
+  year: TaxYear,
+  firstTripDay: string | null,
+): OdometerAt | null {
+  let first: OdometerAt | null = null;
+  if (vehicle.openingOdometerKm !== null) {
+    // An undated opening odometer may be of any earlier day.
+    if (vehicle.openingOdometerDate === null) return null;
+    first = { km: vehicle.openingOdometerKm, date: vehicle.openingOdometerDate, source: 'garage' };
+  }
+  for (const record of calibrations) {
+    if (first === null || first.date === null || record.date < first.date) first = { km: record.readingKm, date: record.date, source: 'calibration' };
+  }
+  if (first?.date == null || first.date <= year.start || first.date > year.end) return null;
+  if (firstTripDay !== null && firstTripDay < first.date) return null;
+  return first;
+}
+
 function garageOpening(vehicle: VehicleProfile, year: TaxYear, firstYear: boolean): OdometerAt | null {
   if (vehicle.openingOdometerKm === null) return null;
   const date = vehicle.openingOdometerDate;
@@ -125,64 +165,45 @@ function garageOpening(vehicle: VehicleProfile, year: TaxYear, firstYear: boolea
   return { km: vehicle.openingOdometerKm, date, source: 'garage' };
 }
 
-/** What the year's trips add up to: km by month and kind, counts, what a reviewer would query. */
-export interface YearFigures {
-  /** Business km per month, March first. */
-  readonly business: readonly number[];
-  /** Every other km per month. */
-  readonly other: readonly number[];
-  readonly trips: number;
-  readonly businessTrips: number;
-  readonly unclassified: number;
-  readonly shortReasons: number;
-  /** No trip lies before the year: the Garage's opening odometer may stand for 1 March. */
-  readonly firstYear: boolean;
-}
-
-/** The year's figures from its trips. */
-export function yearFiguresOfTrips(trips: readonly Trip[], year: TaxYear): YearFigures {
+export function logbookSummary(input: LogbookInput): LogbookSummary {
+  const { year, trips, calibrations, vehicle } = input;
+  const months = monthsOf(year);
   const business = new Array<number>(12).fill(0);
   const other = new Array<number>(12).fill(0);
-  let unclassified = 0;
-  let shortReasons = 0;
+  const reconciliation = new Array<number>(12).fill(0);
+  const unclassified: NamedTrip[] = [];
+  const shortReason: NamedTrip[] = [];
+  let firstTripDay: string | null = null;
   let businessTrips = 0;
   let count = 0;
-  let firstYear = true;
+  let firstYear = input.tripsBefore === undefined ? true : !input.tripsBefore;
   for (const trip of trips) {
     if (trip.day !== null && trip.day < year.start) firstYear = false;
     const month = monthIndexOf(trip.day, year);
     if (month < 0) continue;
     count++;
+    if (firstTripDay === null || (trip.day !== null && trip.day < firstTripDay)) firstTripDay = trip.day;
     const km = countedKm(trip);
+    const named = { id: trip.id, day: trip.day, km };
     if (trip.business) {
       business[month] += km;
       businessTrips++;
-      if (reasonWords(trip.reason) < 3) shortReasons++;
+      if (reasonWords(trip.reason) < 3) shortReason.push(named);
     } else {
       other[month] += km;
-      if (!isPrivate(trip.type) && !isBusiness(trip.type)) unclassified++;
+      if (trip.bridging) reconciliation[month] += km;
+      if (!isPrivate(trip.type) && !isBusiness(trip.type)) unclassified.push(named);
     }
   }
-  return { business, other, trips: count, businessTrips, unclassified, shortReasons, firstYear };
-}
-
-export function logbookSummary(input: LogbookInput): LogbookSummary {
-  return logbookSummaryOf({ ...input, figures: yearFiguresOfTrips(input.trips, input.year) });
-}
-
-/** The summary from figures already added up (the ledger's running totals, or the trips). */
-export function logbookSummaryOf(input: Omit<LogbookInput, 'trips'> & { readonly figures: YearFigures }): LogbookSummary {
-  const { year, calibrations, vehicle, figures } = input;
-  const { business, other, firstYear } = figures;
-  const months = monthsOf(year);
   const sumKm = cents(business.reduce((a, b) => a + b, 0) + other.reduce((a, b) => a + b, 0));
   const businessKm = cents(business.reduce((a, b) => a + b, 0));
 
   const openingReading = nearest(calibrations, year.start);
   const closingReading = nearest(calibrations, year.end);
-  const opening: OdometerAt | null = openingReading
-    ? { km: openingReading.readingKm, date: openingReading.date, source: 'calibration' }
-    : garageOpening(vehicle, year, firstYear);
+  const late = lateStart(vehicle, calibrations, year, firstTripDay);
+  const opening: OdometerAt | null =
+    late ??
+    (openingReading ? { km: openingReading.readingKm, date: openingReading.date, source: 'calibration' } : garageOpening(vehicle, year, firstYear));
   const closing: OdometerAt | null =
     closingReading && closingReading !== openingReading
       ? { km: closingReading.readingKm, date: closingReading.date, source: 'calibration' }
@@ -205,12 +226,13 @@ export function logbookSummaryOf(input: Omit<LogbookInput, 'trips'> & { readonly
   const privateKm = cents(Math.max(0, totalKm - businessKm));
   const rate = ratePerKm(year);
 
-  if (figures.unclassified > 0) {
-    warnings.push({ kind: 'unclassified', message: `${plural(figures.unclassified, 'trip', 'trips')} not yet classified`, trips: figures.unclassified });
+  if (unclassified.length > 0) {
+    const what = `${plural(unclassified.length, 'trip', 'trips')} not yet classified`;
+    warnings.push({ kind: 'unclassified', message: `${what}: ${tripList(unclassified)}`, trips: unclassified });
   }
-  if (figures.shortReasons > 0) {
-    const what = plural(figures.shortReasons, 'business trip', 'business trips');
-    warnings.push({ kind: 'shortReason', message: `${what} with a reason shorter than three words`, trips: figures.shortReasons });
+  if (shortReason.length > 0) {
+    const what = `${plural(shortReason.length, 'business trip', 'business trips')} with a reason shorter than three words`;
+    warnings.push({ kind: 'shortReason', message: `${what}: ${tripList(shortReason)}`, trips: shortReason });
   }
   const uncalibrated = monthsWithoutReading(year, calibrations, dateText(input.today));
   if (uncalibrated.length > 0) {
@@ -224,13 +246,14 @@ export function logbookSummaryOf(input: Omit<LogbookInput, 'trips'> & { readonly
     driverName: vehicle.driverName,
     opening,
     closing,
+    partYearFrom: late?.date ?? null,
     totalKm: cents(totalKm),
     totalFromOdometer,
     businessKm,
     privateKm,
     businessSharePercent: totalKm > 0 ? Math.min(100, (businessKm / totalKm) * 100) : 0,
-    businessTrips: figures.businessTrips,
-    trips: figures.trips,
+    businessTrips,
+    trips: count,
     rate,
     claimRand: cents(businessKm * rate.rate),
     months: months.map((month, i) => ({
@@ -238,9 +261,20 @@ export function logbookSummaryOf(input: Omit<LogbookInput, 'trips'> & { readonly
       label: month.label,
       businessKm: cents(business[i]),
       privateKm: cents(other[i]),
+      reconciliationKm: cents(reconciliation[i]),
     })),
     warnings,
   };
+}
+
+/** Trips named so far in a review note; the rest are counted. */
+export const NAMED_TRIPS = 5;
+
+/** "2026-03-04 (24.50 km), 2026-03-09 (3.10 km) and 2 more". */
+function tripList(trips: readonly NamedTrip[]): string {
+  const named = trips.slice(0, NAMED_TRIPS).map((trip) => `${trip.day ?? 'no date'} (${groupedText(trip.km, 2)} km)`);
+  const rest = trips.length - named.length;
+  return rest > 0 ? `${named.join(', ')} and ${rest} more` : named.join(', ');
 }
 
 /** Labels of the months, up to today's, that hold no odometer reading. */

@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { logbookSummary, tripsOfYear } from './logbook';
-import { csvField, csvText, logbookCsv, logbookFileName, logbookPdfModel } from './logbook_csv';
+import { bridgingTripsFor } from './calibration';
+import { csvField, csvRowOf, type CsvOptions, csvText, logbookCsv, logbookFileName, logbookPdfModel, summaryRows } from './logbook_csv';
 import { taxYear } from './tax_year';
-import { BUSINESS, PRIVATE, tripFromDoc, tripToDoc } from './trip';
+import { BUSINESS, PRIVATE, type Trip, tripFromDoc, tripToDoc } from './trip';
+import { revisionsOf } from './trip_history';
+import { tripOdometers } from './trip_odometer';
 
 describe('a CSV field', () => {
   it.each([
@@ -15,6 +18,8 @@ describe('a CSV field', () => {
     ['+27 82', "'+27 82"],
     ['-5', "'-5"],
     ['@home', "'@home"],
+    ['\tcmd', "'\tcmd"],
+    ['\rcmd', `"'\rcmd"`],
     ['=1,2', `"'=1,2"`],
     ['', ''],
     ['12.50', '12.50'],
@@ -53,26 +58,49 @@ const trips = tripsOfYear(
   taxYear(2026),
 );
 
+const odometers = tripOdometers(trips, [], { km: 184_000, date: '2026-03-01' });
+const options = { odometers, includePrivateDetails: false, perKmClaims: true };
+const HEADER = 'Date,Start time,End time,Opening km,Closing km,Distance (km),Type,From,To,Client,Reason,Source,Rate (R/km),Claim (R)';
+
 describe('the CSV file', () => {
-  it('has the header and one row per trip of the year, oldest first', () => {
-    expect(logbookCsv(trips).split('\r\n')).toEqual([
-      'Date,Start time,End time,From,To,Distance (km),Type,Client,Reason,Rate (R/km),Claim (R)',
-      '2026-03-01,,18:00,GPS Origin Logged,GPS Dest Logged,7.00,Private,N/A,N/A,4.76,',
-      `2026-03-02,08:05,09:40,Home,'=cmd,42.50,Business,"LMN Supplies, Pty","Audit of stock with ""Mr A""",4.76,202.30`,
+  it('starts with the byte-order mark and the header, one row per trip of the year, oldest first', () => {
+    const csv = logbookCsv(trips, options);
+    expect(csv.startsWith('\uFEFF')).toBe(true);
+    expect(csv.slice(1).split('\r\n')).toEqual([
+      HEADER,
+      '2026-03-01,,18:00,184000.0,184007.0,7.00,Private,,,,,GPS,,',
+      `2026-03-02,08:05,09:40,184007.0,184049.5,42.50,Business,Home,'=cmd,"LMN Supplies, Pty","Audit of stock with ""Mr A""",GPS,4.76,202.30`,
       '',
     ]);
     expect(logbookFileName(taxYear(2026), 'csv')).toBe('tavo-logbook-2026-27.csv');
+    expect(logbookFileName(taxYear(2026), 'pdf', '2026-03')).toBe('tavo-logbook-2026-03.pdf');
+  });
+
+  it.each<[string, Partial<CsvOptions>, Trip, string[]]>([
+    ['a private trip with its details asked for', { includePrivateDetails: true }, trips[0], ['GPS Origin Logged', 'GPS Dest Logged', 'N/A', 'N/A', 'GPS', '', '']],
+    ['a business trip of a travel-allowance driver', { perKmClaims: false }, trips[1], ['Home', '=cmd', 'LMN Supplies, Pty', 'Audit of stock with "Mr A"', 'GPS', '', '']],
+    [
+      'an edited trip typed in by hand',
+      {},
+      { ...tripFromDoc({ id: 'h', data: { date: '2026-03-03 10:00', distance: '3.00', type: 'Private', source: 'hand' } }), history: revisionsOf([{}]) },
+      ['', '', '', '', 'By hand, edited', '', ''],
+    ],
+    ['a bridging trip', {}, tripFromDoc({ id: 'b', data: tripToDoc(bridgingTripsFor(11_567.6, local(3, 4, 8, 0))[0], 1) }), ['', '', '', '', 'Odometer reconciliation', '', '']],
+  ])('%s', (_name, change, trip, tail) => {
+    expect(csvRowOf(trip, { ...options, ...change }).slice(7)).toEqual(tail);
+  });
+
+  it('leaves the odometer empty where no reading precedes the trip', () => {
+    expect(csvRowOf(trips[0], { ...options, odometers: new Map() }).slice(3, 5)).toEqual(['', '']);
   });
 
   it('an empty year is the header alone', () => {
-    expect(logbookCsv([])).toBe(
-      'Date,Start time,End time,From,To,Distance (km),Type,Client,Reason,Rate (R/km),Claim (R)\r\n',
-    );
+    expect(logbookCsv([], options)).toBe(`\uFEFF${HEADER}\r\n`);
   });
 });
 
 describe('the PDF model', () => {
-  it('holds the summary, the months, the business trips and private km per month', () => {
+  it('holds the figures, the months and the business trips with their odometer and a total; no review notes', () => {
     const summary = logbookSummary({
       year: taxYear(2026),
       trips,
@@ -80,21 +108,20 @@ describe('the PDF model', () => {
       vehicle: { make: 'Toyota', plate: 'CA 123', openingOdometerKm: 184000, openingOdometerDate: '2026-03-01', driverName: 'Thandi' },
       today: local(3, 20, 12, 0),
     });
-    const model = logbookPdfModel(summary, trips);
+    const figures = [['Opening odometer', '184 000 km (2026-03-01)']] as const;
+    const model = logbookPdfModel({ summary, trips, odometers, figures, notes: ['a note'], claimTotal: 'R 202.30', month: null });
     expect(model.fileName).toBe('tavo-logbook-2026-27.pdf');
     expect(model.pageHeader).toBe('Toyota CA 123 · 2026/27');
     expect(model.headerLines).toContain('Year of assessment 2026/27: 2026-03-01 to 2027-02-28');
-    expect(Object.fromEntries(model.summaryRows)).toMatchObject({
-      'Opening odometer': '184000 km (2026-03-01)',
-      'Closing odometer': 'not yet recorded',
-      'Business km': '42.50 km',
-      'Rate per km': 'R 4.76 (rate not yet published)',
-      'Claim estimate': 'R 202.30',
-    });
+    expect(model.summaryRows).toEqual([['Opening odometer', '184 000 km (2026-03-01)']]);
+    expect(model.notes).toEqual(['a note']);
+    expect(summaryRows(summary)).toContainEqual(['Opening odometer', '184 000 km (2026-03-01)']);
     expect(model.monthlyTable.rows[0]).toEqual(['Mar 2026', '42.50', '7.00']);
     expect(model.monthlyTable.rows).toHaveLength(12);
-    expect(model.businessTrips.rows).toEqual([['2026-03-02', 'Home', '=cmd', '42.50', 'LMN Supplies, Pty', 'Audit of stock with "Mr A"']]);
-    expect(model.privateByMonth.rows[11]).toEqual(['Feb 2027', '0.00']);
-    expect(model.warnings).toEqual(['No odometer reading in Mar']);
+    expect(model.businessTrips.rows).toEqual([['2026-03-02', '184 007.0', '184 049.5', '42.50', 'Home', '=cmd', 'LMN Supplies, Pty', 'Audit of stock with "Mr A"']]);
+    expect(model.businessTrips.foot).toEqual(['Total', '', '', '42.50', '', '', '', 'R 202.30']);
+    expect(JSON.stringify(model)).not.toContain('No odometer reading');
+    const march = logbookPdfModel({ summary, trips, odometers, figures, notes: [], claimTotal: '', month: '2026-03' });
+    expect(march).toMatchObject({ fileName: 'tavo-logbook-2026-03.pdf', title: 'SARS logbook 2026-03 (2026/27)' });
   });
 });

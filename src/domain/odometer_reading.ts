@@ -79,6 +79,8 @@ export interface LoggedKm {
   readonly km: number;
   /** YYYY-MM-DD, or null when unknown. */
   readonly day: string | null;
+  /** A bridging trip may carry a whole gap. */
+  readonly bridging?: boolean;
 }
 
 /**
@@ -93,7 +95,7 @@ export function expectedOdometer(openingKm: number, trips: Iterable<LoggedKm>, o
   let cents = Math.round(openingKm * 100);
   for (const trip of trips) {
     if (openingDay !== null && trip.day !== null && trip.day < openingDay) continue;
-    cents += Math.round(soundKm(trip.km) * 100);
+    cents += Math.round(soundKm(trip.km, trip.bridging === true) * 100);
   }
   return cents / 100;
 }

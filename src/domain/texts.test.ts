@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dateText, fixedText, textForm, timeOfDayText } from './texts';
+import { dateText, fixedText, groupedText, textForm, timeOfDayText } from './texts';
 
 describe('fixedText', () => {
   it.each([
@@ -19,6 +19,20 @@ describe('fixedText', () => {
     [Number.NaN, 2, '0.00'],
   ])('%s with %i decimals is %s', (value, decimals, text) => {
     expect(fixedText(value, decimals)).toBe(text);
+  });
+});
+
+describe('groupedText', () => {
+  it.each([
+    [350000, 2, '350 000.00'],
+    [85412, 0, '85 412'],
+    [999.995, 2, '1 000.00'],
+    [1234567.891, 1, '1 234 567.9'],
+    [100, 2, '100.00'],
+    [-12345.5, 2, '-12 345.50'],
+    [0.004, 2, '0.00'],
+  ])('%s with %i decimals is %s', (value, decimals, text) => {
+    expect(groupedText(value, decimals)).toBe(text);
   });
 });
 

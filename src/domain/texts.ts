@@ -43,6 +43,14 @@ export function textForm(value: unknown): string {
   return String(value);
 }
 
+/** Fixed-decimal text with a space between thousands, as SARS writes figures: "350 000.00". */
+export function groupedText(value: number, decimals: number): string {
+  const text = fixedText(value, decimals);
+  const [whole, fraction] = text.split('.');
+  const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, ' ');
+  return fraction === undefined ? grouped : `${grouped}.${fraction}`;
+}
+
 /** What a field says of a text longer than it takes; null when the text fits. */
 export function tooLongText(text: string, max: number): string | null {
   return text.length > max ? `At most ${max} characters: remove ${text.length - max}.` : null;

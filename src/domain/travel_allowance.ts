@@ -1,5 +1,5 @@
 // How the driver is paid for business travel, as the Garage takes it in and the store keeps it.
-import { daysBetween, parseDay, type TaxYear } from './tax_year';
+import { daysBetween, parseDay, type TaxYear, taxYearOf, taxYearOfDay } from './tax_year';
 import { fixedText } from './texts';
 
 export const TRAVEL_ALLOWANCE = 'Travel allowance';
@@ -155,4 +155,53 @@ export function travelAllowanceFromDocValue(value: unknown): TravelAllowanceProf
     firstBusinessDay: day.length === 10 && parseDay(day) !== null ? day : null,
     allowanceRand: storedAmount(stored.allowance),
   };
+}
+
+// --- Answers per year of assessment.
+
+/** Each year's answers, by the year's start year (2026 for 2026/27). */
+export type AllowanceByYear = Readonly<Record<number, TravelAllowanceProfile>>;
+
+/**
+ * The year a single set of answers, kept before each year had its own, belongs to: the year
+ * of its first day of business use (it was checked to lie in the year it was saved for), else
+ * the year current when it is read, as the app then treated it (only that year was capped by it).
+ */
+export function yearOfAnswers(profile: TravelAllowanceProfile, today: Date): number {
+  return (profile.firstBusinessDay === null ? null : taxYearOfDay(profile.firstBusinessDay)?.startYear) ?? taxYearOf(today).startYear;
+}
+
+/** The answers given for a year; null when that year has none. */
+export function allowanceFor(byYear: AllowanceByYear, year: TaxYear): TravelAllowanceProfile | null {
+  return byYear[year.startYear] ?? null;
+}
+
+/** Whether some other year is paid by a travel allowance: a year without answers then asks for them. */
+export function allowanceElsewhere(byYear: AllowanceByYear, year: TaxYear): boolean {
+  return Object.entries(byYear).some(([startYear, answers]) => Number(startYear) !== year.startYear && answers.payment === TRAVEL_ALLOWANCE);
+}
+
+/** "Set the travel allowance for 2025/26 in the Garage." */
+export function setAllowanceText(year: TaxYear): string {
+  return `Set the travel allowance for ${year.label} in the Garage.`;
+}
+
+/** The stored map of years: keys are start years as text. */
+export function allowancesToStored(byYear: AllowanceByYear): Record<string, StoredTravelAllowance> {
+  const stored: Record<string, StoredTravelAllowance> = {};
+  for (const [startYear, answers] of Object.entries(byYear)) stored[startYear] = travelAllowanceToDocValue(answers);
+  return stored;
+}
+
+/** Reads the stored map of years; unreadable years are left out and counted. */
+export function allowancesFromStored(value: unknown): { byYear: Record<number, TravelAllowanceProfile>; unreadable: number } | null {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
+  const byYear: Record<number, TravelAllowanceProfile> = {};
+  let unreadable = 0;
+  for (const [key, entry] of Object.entries(value as Record<string, unknown>)) {
+    const answers = /^\d{4}$/.test(key) ? travelAllowanceFromDocValue(entry) : null;
+    if (answers === null) unreadable++;
+    else byYear[Number(key)] = answers;
+  }
+  return { byYear, unreadable };
 }

@@ -244,7 +244,7 @@ describe('what a stored business trip claims', () => {
     expect(trip.refusal).toBe(refusal);
     expect(trip.business).toBe(false);
     expect(trip.claimRand).toBe(0);
-    // No business km and no claim in the running totals (its km still count for the odometer).
+    // No business km and no claim in the running totals (its km still count among the year's and the odometer's).
     const shares = tripShares(trip);
     expect(shares.filter((share) => /^(year|taxYear|month):/.test(share.period))).toEqual([]);
     expect(shares.every((share) => share.claimCents === 0)).toBe(true);

@@ -7,7 +7,7 @@ import { MAX_RATE, RATE_TEXT, soundKm, storedClaimProblem, validateTrip } from '
 import { BRIDGING_MARK, BUSINESS, HAND_SOURCE, NOT_APPLICABLE, PRIVATE, TRIP_FROM, TRIP_TO, TripKeys, type TripType } from './trip_keys';
 import { revisionsOf, sourceOf, type TripRevision, type TripSource } from './trip_history';
 
-export { MAX_RATE, MAX_TEXT_LENGTH, MAX_TRIP_KM, soundKm, tripDocProblem, validateTrip } from './trip_checks';
+export { MAX_RATE, MAX_RECONCILIATION_KM, MAX_TEXT_LENGTH, MAX_TRIP_KM, soundKm, tripDocProblem, validateTrip } from './trip_checks';
 export type { TripRevision, TripSource } from './trip_history';
 export {
   BRIDGING_MARK,
@@ -134,11 +134,13 @@ export function tripFromDoc(doc: TripDoc): Trip {
   const refusal = isBusiness(type) ? storedClaimProblem(data, km, ratesAcceptedOfDay) : null;
   const business = isBusiness(type) && refusal === null;
   const rateRand = soundRate(data[TripKeys.rate]) ?? ratePerKmOfDay(day).rate;
+  const from = text(data, TripKeys.from);
+  const to = text(data, TripKeys.to);
   return {
     id: doc.id,
     date,
-    from: text(data, TripKeys.from),
-    to: text(data, TripKeys.to),
+    from,
+    to,
     distance: text(data, TripKeys.distance),
     savings: text(data, TripKeys.savings),
     type,

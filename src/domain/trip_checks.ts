@@ -6,15 +6,21 @@ import { BRIDGING_MARK, BUSINESS, HAND_SOURCE, PRIVATE, REQUIRED_TRIP_KEYS, TRIP
 
 export const MAX_TEXT_LENGTH = 200;
 export const MAX_TRIP_KM = 2000;
+/** A bridging trip carries a whole odometer gap in one piece. */
+export const MAX_RECONCILIATION_KM = 999_999;
 
-/** The one rule for a distance the totals may count: 0 to 2,000 km; a corrupt or forged one counts 0. */
-export function soundKm(km: number): number {
-  return Number.isFinite(km) && km >= 0 && km <= MAX_TRIP_KM ? km : 0;
+/**
+ * The one rule for a distance the totals may count: 0 to 2,000 km, a bridging trip's up to
+ * 999,999 km; a corrupt or forged one counts 0.
+ */
+export function soundKm(km: number, bridging = false): number {
+  const max = bridging ? MAX_RECONCILIATION_KM : MAX_TRIP_KM;
+  return Number.isFinite(km) && km >= 0 && km <= max ? km : 0;
 }
 /** Rand per km; far above any SARS rate, it only bounds a stored figure. */
 export const MAX_RATE = 20;
 
-export const DISTANCE_TEXT = /^\d{1,4}\.\d{2}$/;
+export const DISTANCE_TEXT = /^\d{1,6}\.\d{2}$/;
 export const RATE_TEXT = /^\d{1,2}\.\d{2}$/;
 export const SAVINGS_TEXT = /^\d{1,5}\.\d{2}$/;
 const DATE_TEXT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/;
@@ -46,8 +52,9 @@ export function tripDocProblem(doc: DocData): string | null {
     return 'The trip date must read YYYY-MM-DD HH:MM.';
   }
   const distance = text(TripKeys.distance);
-  if (!DISTANCE_TEXT.test(distance) || Number(distance) > MAX_TRIP_KM) {
-    return `The trip distance must be 0.00 to ${MAX_TRIP_KM}.00 km.`;
+  const maxKm = doc[TripKeys.bridging] === BRIDGING_MARK ? MAX_RECONCILIATION_KM : MAX_TRIP_KM;
+  if (!DISTANCE_TEXT.test(distance) || Number(distance) > maxKm) {
+    return `The trip distance must be 0.00 to ${maxKm}.00 km.`;
   }
   const rate = text(TripKeys.rate);
   if (!RATE_TEXT.test(rate) || Number(rate) > MAX_RATE) return `The rate must be R 0.00 to R ${MAX_RATE}.00 per km.`;
@@ -148,7 +155,8 @@ export function storedClaimProblem(
   /** A new trip's date is the start's day; older apps dated a trip when its debrief was sent. */
   dateOfStart = false,
 ): string | null {
-  if (!(km >= 0 && km <= MAX_TRIP_KM)) return `its distance is not 0 to ${MAX_TRIP_KM} km`;
+  const maxKm = data[TripKeys.bridging] === BRIDGING_MARK ? MAX_RECONCILIATION_KM : MAX_TRIP_KM;
+  if (!(km >= 0 && km <= maxKm)) return `its distance is not 0 to ${maxKm} km`;
   const date = data[TripKeys.date];
   // Without a date a trip counts in no year; there is nothing more to check.
   if (date === undefined || date === null) return null;

@@ -1,41 +1,42 @@
 import { describe, expect, it } from 'vitest';
 import { taxYear } from './tax_year';
 import { MAX_TRIP_KM, tripFromDoc } from './trip';
-import { logbookSummary, logbookSummaryOf, yearsWithTrips, type VehicleProfile } from './logbook';
+import { yearsWithTrips } from './logbook';
 import { expectedOdometer } from './odometer_reading';
 import {
+  allKmOf,
   calendarYearTotals,
   expectedOdometerOfTotals,
   monthTotals,
   taxYearsOfTotals,
   taxYearTotalsOf,
   totalsOfTrips,
+  tripsBefore,
   tripShares,
+  tripsOfTaxYear,
+  tripsOnDays,
   TRIP_TALLY,
-  yearFiguresOfTotals,
 } from './trip_tally';
 import { taxYearTotals, yearlyTotals } from './yearly_totals';
 
 const trip = (id: string, data: Record<string, unknown>) => tripFromDoc({ id, data });
-const VEHICLE: VehicleProfile = { make: 'Toyota', plate: 'CA 123', openingOdometerKm: 100000, openingOdometerDate: null, driverName: 'Thandi' };
 
 describe('what a trip counts for', () => {
   it.each([
-    ['a business trip: its day, year, year of assessment and month', { type: 'Business', date: '2026-03-01 08:00', distance: '10.25', rate: '4.76', reason: 'Audit of stock' },
-      [['dayKm:2026-03-01', 1025, 0], ['year:2026', 1025, 4879], ['taxYear:2026', 1025, 4879], ['month:2026-03', 1025, 4879]]],
-    ['the last day of February falls in the year that began the March before', { type: 'business', date: '2026-02-28 23:59', distance: '1.00', rate: '4.76', reason: 'Audit of stock' },
-      [['dayKm:2026-02-28', 100, 0], ['year:2026', 100, 476], ['taxYear:2025', 100, 476], ['month:2026-02', 100, 476]]],
-    ['a business trip with a reason under three words is counted for the logbook', { type: 'Business', date: '2026-05-01 08:00', distance: '2.00', rate: '4.76', reason: 'meeting' },
-      [['dayKm:2026-05-01', 200, 0], ['year:2026', 200, 952], ['taxYear:2026', 200, 952], ['month:2026-05', 200, 952], ['shortReasonMonth:2026-05', 0, 0]]],
-    ['a private trip: its day and the month\'s other km', { type: 'Private', date: '2026-03-01 08:00', distance: '10.00' },
-      [['dayKm:2026-03-01', 1000, 0], ['otherMonth:2026-03', 1000, 0]]],
-    ['an unclassified trip is other km and counted as such', { type: null, date: '2026-03-01 08:00', distance: '1.50' },
-      [['dayKm:2026-03-01', 150, 0], ['otherMonth:2026-03', 150, 0], ['unclassifiedMonth:2026-03', 0, 0]]],
+    ['a business trip: its day, year, year of assessment and month', { type: 'Business', date: '2026-03-01 08:00', distance: '10.25', rate: '4.76' },
+      [['dayKm:2026-03-01', 1025, 0], ['taxYearKm:2026', 1025, 0], ['year:2026', 1025, 4879], ['taxYear:2026', 1025, 4879], ['month:2026-03', 1025, 4879]]],
+    ['the last day of February falls in the year that began the March before', { type: 'business', date: '2026-02-28 23:59', distance: '1.00', rate: '4.76' },
+      [['dayKm:2026-02-28', 100, 0], ['taxYearKm:2025', 100, 0], ['year:2026', 100, 476], ['taxYear:2025', 100, 476], ['month:2026-02', 100, 476]]],
+    ['a private trip counts only its km, by day and in the year of assessment', { type: 'Private', date: '2026-03-01 08:00', distance: '10.00' },
+      [['dayKm:2026-03-01', 1000, 0], ['taxYearKm:2026', 1000, 0]]],
+    ['a bridging trip counts its whole gap', { type: 'Private', date: '2026-03-01 08:00', distance: '11567.60', bridging: 'true' },
+      [['dayKm:2026-03-01', 1156760, 0], ['taxYearKm:2026', 1156760, 0]]],
     ['a trip without a readable day counts only its km', { type: 'Business', date: 'Unknown', distance: '10.00' }, [['dayKm:none', 1000, 0]]],
-    ['a distance out of bounds counts no km and no business', { type: 'Business', date: '2026-05-01 08:00', distance: '99999999', rate: '4.76', reason: 'Audit of stock' },
-      [['dayKm:2026-05-01', 0, 0], ['otherMonth:2026-05', 0, 0]]],
-    ['a rate no SARS year had counts its km, but no business km or claim', { type: 'Business', date: '2026-05-01 08:00', distance: '10.00', rate: '20.00', reason: 'Audit of stock' },
-      [['dayKm:2026-05-01', 1000, 0], ['otherMonth:2026-05', 1000, 0]]],
+    ['a distance out of bounds counts no km and no claim', { type: 'Business', date: '2026-05-01 08:00', distance: '99999999', rate: '4.76' },
+      [['dayKm:2026-05-01', 0, 0], ['taxYearKm:2026', 0, 0]]],
+    // Driven all the same: its km count in the year; its claim does not.
+    ['a rate no SARS year had claims nothing', { type: 'Business', date: '2026-05-01 08:00', distance: '10.00', rate: '20.00' },
+      [['dayKm:2026-05-01', 1000, 0], ['taxYearKm:2026', 1000, 0]]],
   ])('%s', (_name, data, shares) => {
     expect(tripShares(trip('a', data)).map((s) => [s.period, s.kmHundredths, s.claimCents])).toEqual(shares);
     expect(TRIP_TALLY.shares(data)).toEqual(tripShares(trip('', data)));
@@ -57,6 +58,7 @@ describe('what a trip counts for', () => {
     expect(taxYearTotalsOf(totals, taxYear(2025)).claim).toBeCloseTo(assessment.savings, 9);
     expect(monthTotals(totals, '2026-03')).toEqual({ km: 12.3, claim: 58.55, trips: 1 });
     expect(monthTotals(totals, '2026-04')).toEqual({ km: 0, claim: 0, trips: 0 });
+    expect(allKmOf(totals, taxYear(2026))).toBeCloseTo(12.3 + 40, 9);
   });
 });
 
@@ -88,14 +90,24 @@ describe('figures from the running totals', () => {
     },
   );
 
-  it.each([2022, 2023, 2024, 2025])('gives the logbook of %i that its trips give', (startYear) => {
-    const year = taxYear(startYear);
-    const base = { year, calibrations: [], vehicle: VEHICLE, today: new Date(2030, 0, 1) };
-    expect(logbookSummaryOf({ ...base, figures: yearFiguresOfTotals(totals, year) })).toEqual(logbookSummary({ ...base, trips }));
-  });
-
   it('knows the years that hold trips', () => {
     expect(taxYearsOfTotals(totals)).toEqual(yearsWithTrips(trips));
     expect(taxYearsOfTotals({})).toEqual([]);
+  });
+
+  it.each([2022, 2023, 2024, 2025])('counts the trips of %i and whether any lies before it, as the trips do', (startYear) => {
+    const year = taxYear(startYear);
+    const dated = trips.filter((t) => t.day !== null);
+    expect(tripsOfTaxYear(totals, year)).toBe(dated.filter((t) => t.day! >= year.start && t.day! <= year.end).length);
+    expect(tripsBefore(totals, year)).toBe(dated.some((t) => t.day! < year.start));
+  });
+
+  it.each<[string, string | null, number]>([
+    ['2023-03-01', '2023-03-02', 2],
+    ['2024-02-29', null, 3],
+    ['2000-01-01', null, 10],
+    ['2030-01-01', null, 0],
+  ])('counts the trips from %s to %s', (from, to, count) => {
+    expect(tripsOnDays(totals, from, to)).toBe(count);
   });
 });

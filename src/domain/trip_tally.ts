@@ -1,8 +1,8 @@
 // What a trip adds to the ledger's running totals, and how the screens read them back.
 import type { DocData, LedgerTotals, PeriodSums, TallyShare, TripTally } from '../ledger_store/ledger_port';
-import { countedKm, reasonWords, type YearFigures } from './logbook';
-import { monthsOf, newestFirst, taxYearOfDay, type TaxYear } from './tax_year';
-import { isBusiness, isPrivate, tripFromDoc, type Trip } from './trip';
+import { countedKm } from './logbook';
+import { newestFirst, taxYear as taxYearOfStart, taxYearOfDay, type TaxYear } from './tax_year';
+import { tripFromDoc, type Trip } from './trip';
 
 /** Period keys: a calendar year, a year of assessment (by its start year) and a month. */
 export function calendarYearPeriod(year: number): string {
@@ -12,6 +12,13 @@ export function calendarYearPeriod(year: number): string {
 export function taxYearPeriod(year: TaxYear): string {
   return `taxYear:${year.startYear}`;
 }
+
+/** Every km of a year of assessment, business or not: a deemed cost divides by them. */
+export function allKmPeriod(year: TaxYear): string {
+  return `${ALL_KM}${year.startYear}`;
+}
+
+const ALL_KM = 'taxYearKm:';
 
 /** `month` is "YYYY-MM". */
 export function monthPeriod(month: string): string {
@@ -26,19 +33,6 @@ export function dayKmPeriod(day: string): string {
 /** Every trip's km whose "date" holds no day. */
 export const UNDATED_KM_PERIOD = 'dayKm:none';
 
-/** The logbook's monthly figures besides the business km: trips not business, unclassified ones, short reasons. */
-export function otherMonthPeriod(month: string): string {
-  return `otherMonth:${month}`;
-}
-
-export function unclassifiedMonthPeriod(month: string): string {
-  return `unclassifiedMonth:${month}`;
-}
-
-export function shortReasonMonthPeriod(month: string): string {
-  return `shortReasonMonth:${month}`;
-}
-
 /** Business km and claim, as the screens show them. */
 export interface BusinessTotals {
   readonly km: number;
@@ -49,28 +43,25 @@ export interface BusinessTotals {
 export const NO_TOTALS: BusinessTotals = { km: 0, claim: 0, trips: 0 };
 
 /**
- * The shares of one trip: its km under its day (every trip); business trips with a readable
- * day in their calendar year, year of assessment and month; the logbook's other monthly counts.
+ * The shares of one trip: its km under its day (every trip); with a readable day, its km in its
+ * year of assessment, and a business trip's km and claim in each of its three periods.
  */
 export function tripShares(trip: Trip): TallyShare[] {
   const kmHundredths = Math.round(countedKm(trip) * 100);
-  const shares: TallyShare[] = [{ period: trip.day === null ? UNDATED_KM_PERIOD : dayKmPeriod(trip.day), kmHundredths, claimCents: 0 }];
+  const day: TallyShare = { period: trip.day === null ? UNDATED_KM_PERIOD : dayKmPeriod(trip.day), kmHundredths, claimCents: 0 };
+  if (trip.day === null) return [day];
   const taxYear = taxYearOfDay(trip.day);
-  if (trip.day === null || !taxYear) return shares;
-  const month = trip.day.slice(0, 7);
-  if (!trip.business) {
-    shares.push({ period: otherMonthPeriod(month), kmHundredths, claimCents: 0 });
-    if (!isPrivate(trip.type) && !isBusiness(trip.type)) shares.push({ period: unclassifiedMonthPeriod(month), kmHundredths: 0, claimCents: 0 });
-    return shares;
-  }
+  if (!taxYear) return [day];
+  const all: TallyShare = { period: allKmPeriod(taxYear), kmHundredths, claimCents: 0 };
+  if (!trip.business) return [day, all];
   const claimCents = Math.round(trip.claimRand * 100);
-  shares.push(
+  return [
+    day,
+    all,
     { period: calendarYearPeriod(Number(trip.day.slice(0, 4))), kmHundredths, claimCents },
     { period: taxYearPeriod(taxYear), kmHundredths, claimCents },
-    { period: monthPeriod(month), kmHundredths, claimCents },
-  );
-  if (reasonWords(trip.reason) < 3) shares.push({ period: shortReasonMonthPeriod(month), kmHundredths: 0, claimCents: 0 });
-  return shares;
+    { period: monthPeriod(trip.day.slice(0, 7)), kmHundredths, claimCents },
+  ];
 }
 
 /**
@@ -88,9 +79,21 @@ export function expectedOdometerOfTotals(openingKm: number, totals: LedgerTotals
   return cents / 100;
 }
 
+/** How many trips lie on the days from `from` (inclusive) to `to` (exclusive; every later day when null). */
+export function tripsOnDays(totals: LedgerTotals, from: string, to: string | null): number {
+  const prefix = dayKmPeriod('');
+  let trips = 0;
+  for (const [period, sums] of Object.entries(totals)) {
+    if (!period.startsWith(prefix) || period === UNDATED_KM_PERIOD) continue;
+    const day = period.slice(prefix.length);
+    if (day >= from && (to === null || day < to)) trips += sums.trips;
+  }
+  return trips;
+}
+
 /** The tally the ledger stores keep; bump the version whenever `tripShares` counts differently. */
 export const TRIP_TALLY: TripTally = {
-  version: 'business-km-claim-3',
+  version: 'business-km-claim-all-km-day-km-4',
   shares: (data: DocData) => tripShares(tripFromDoc({ id: '', data })),
 };
 
@@ -105,6 +108,11 @@ export function calendarYearTotals(totals: LedgerTotals, year: number): Business
 
 export function taxYearTotalsOf(totals: LedgerTotals, year: TaxYear): BusinessTotals {
   return fromSums(totals[taxYearPeriod(year)]);
+}
+
+/** Km of every trip of a year of assessment. */
+export function allKmOf(totals: LedgerTotals, year: TaxYear): number {
+  return (totals[allKmPeriod(year)]?.kmHundredths ?? 0) / 100;
 }
 
 export function monthTotals(totals: LedgerTotals, month: string): BusinessTotals {
@@ -125,35 +133,22 @@ export function totalsOfTrips(trips: readonly Trip[]): LedgerTotals {
   return sums;
 }
 
-/** The logbook's figures of a year of assessment from the running totals alone. */
-export function yearFiguresOfTotals(totals: LedgerTotals, year: TaxYear): YearFigures {
-  const months = monthsOf(year);
-  const sums = (period: (month: string) => string) => months.map((month) => totals[period(month.key)]);
-  const km = (rows: readonly (PeriodSums | undefined)[]) => rows.map((row) => (row?.kmHundredths ?? 0) / 100);
-  const count = (rows: readonly (PeriodSums | undefined)[]) => rows.reduce((n, row) => n + (row?.trips ?? 0), 0);
-  const business = sums(monthPeriod);
-  const other = sums(otherMonthPeriod);
-  const businessTrips = count(business);
-  const prefix = dayKmPeriod('');
-  const firstYear = !Object.keys(totals).some((period) => period.startsWith(prefix) && period !== UNDATED_KM_PERIOD && period.slice(prefix.length) < year.start);
-  return {
-    business: km(business),
-    other: km(other),
-    trips: businessTrips + count(other),
-    businessTrips,
-    unclassified: count(sums(unclassifiedMonthPeriod)),
-    shortReasons: count(sums(shortReasonMonthPeriod)),
-    firstYear,
-  };
+/** Trips of a year of assessment with a readable day. */
+export function tripsOfTaxYear(totals: LedgerTotals, year: TaxYear): number {
+  return totals[allKmPeriod(year)]?.trips ?? 0;
 }
 
 /** Every year of assessment that holds a trip with a readable day, newest first. */
 export function taxYearsOfTotals(totals: LedgerTotals): TaxYear[] {
-  const years = new Map<number, TaxYear>();
-  for (const period of Object.keys(totals)) {
-    const month = [monthPeriod(''), otherMonthPeriod('')].flatMap((prefix) => (period.startsWith(prefix) ? [period.slice(prefix.length)] : []))[0];
-    const year = month === undefined ? null : taxYearOfDay(`${month}-01`);
-    if (year && !years.has(year.startYear)) years.set(year.startYear, year);
+  const years: TaxYear[] = [];
+  for (const [period, sums] of Object.entries(totals)) {
+    const start = Number(period.slice(ALL_KM.length));
+    if (period.startsWith(ALL_KM) && sums.trips > 0 && Number.isInteger(start)) years.push(taxYearOfStart(start));
   }
-  return newestFirst(years.values());
+  return newestFirst(years);
+}
+
+/** Whether a trip with a readable day lies before the year. */
+export function tripsBefore(totals: LedgerTotals, year: TaxYear): boolean {
+  return tripsOnDays(totals, '', year.start) > 0;
 }

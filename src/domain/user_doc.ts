@@ -171,10 +171,15 @@ function placeProblem(value: unknown): string | null {
   return pointFromTexts(latitude, longitude) === null ? 'a named place is not on the map' : null;
 }
 
+const ISO_MOMENT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+
 function calibrationProblem(value: unknown): string | null {
   const entry = asMap(value);
-  if (!entry || !hasExactly(entry, ['date', 'readingKm', 'gapKm'], ['photoPath'])) return 'an odometer reading is not a reading';
-  const { date, readingKm, gapKm, photoPath } = entry;
+  if (!entry || !hasExactly(entry, ['date', 'readingKm', 'gapKm'], ['photoPath', 'takenAt'])) return 'an odometer reading is not a reading';
+  const { date, readingKm, gapKm, photoPath, takenAt } = entry;
+  if (takenAt !== undefined && (typeof takenAt !== 'string' || Number.isNaN(Date.parse(takenAt)) || !ISO_MOMENT.test(takenAt))) {
+    return "an odometer reading's time is not a time";
+  }
   if (!realDay(date)) return "an odometer reading's date is not a real date";
   if (typeof readingKm !== 'string' || !WHOLE_KM.test(readingKm) || typeof gapKm !== 'string' || !GAP_KM.test(gapKm)) {
     return 'an odometer reading is not a reading';

@@ -62,9 +62,17 @@ export function restoredProfileChange(here: DeviceProfile, backup: PhoneProfile)
   }
   const places = mergePlaces(here.places, backup.places ?? []);
   if (places.length !== here.places.length) change.places = places;
-  if (backup.travelAllowance !== null) {
-    if (here.travelAllowance === null) change.travelAllowance = backup.travelAllowance;
-    else if (!same(here.travelAllowance, backup.travelAllowance)) kept.push('travel allowance');
+  // Year by year: a year this phone has no answers for takes the backup's.
+  if (backup.travelAllowances !== null) {
+    const years = { ...here.travelAllowances };
+    let differs = false;
+    for (const [year, answers] of Object.entries(backup.travelAllowances)) {
+      const mine = here.travelAllowances[Number(year)];
+      if (mine === undefined) years[Number(year)] = answers;
+      else if (!same(mine, answers)) differs = true;
+    }
+    if (Object.keys(years).length !== Object.keys(here.travelAllowances).length) change.travelAllowances = years;
+    if (differs) kept.push('travel allowance');
   }
   if (same(here.settings, DEFAULT_SETTINGS) && !same(backup.settings, DEFAULT_SETTINGS)) change.settings = backup.settings;
   return { change, kept };

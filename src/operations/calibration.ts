@@ -70,7 +70,7 @@ async function logOnce(ledger: LedgerStore, { readingKm, gapKm, photoPath }: Cal
     await ledger.addTrip(user.uid, tripToDoc(trip, ledger.serverTimestamp()));
   }
   const records = userDocFromSnapshot(await ledger.readUserDoc(user.uid)).calibrations;
-  const next = addCalibration(records, { date, readingKm, gapKm, photoPath });
+  const next = addCalibration(records, { date, readingKm, gapKm, photoPath, takenAt: at.toISOString() });
   // "leakageGap" stays whole km as it always was; the list keeps the cents.
   await ledger.mergeUserDoc(user.uid, { ...calibrationDoc(readingKm, Math.round(gapKm), date), ...calibrationsDoc(next) });
 }

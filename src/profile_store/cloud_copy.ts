@@ -1,7 +1,7 @@
 // The one rule for the copy in the user document: the phone's copy first; a part the
 // phone never kept (a fresh installation, a new phone) comes from the user document.
 import type { NamedPlace } from '../domain/places';
-import type { TravelAllowanceProfile } from '../domain/travel_allowance';
+import { type AllowanceByYear, yearOfAnswers } from '../domain/travel_allowance';
 import type { UserDoc } from '../domain/user_doc';
 import { emptyVehicle, type PhoneProfile, type ProfileSettings, type Vehicle } from './profile_schema';
 
@@ -10,7 +10,8 @@ export interface DeviceProfile {
   readonly activeVehicleId: string;
   readonly vehicles: Readonly<Record<string, Vehicle>>;
   readonly places: readonly NamedPlace[];
-  readonly travelAllowance: TravelAllowanceProfile | null;
+  /** Each year of assessment's answers, by start year; a year without answers is absent. */
+  readonly travelAllowances: AllowanceByYear;
   readonly settings: ProfileSettings;
 }
 
@@ -18,10 +19,11 @@ export type CloudProfile = Pick<UserDoc, 'vehicleMake' | 'licensePlate' | 'openi
 
 /** The parts the phone lacks and the user document may supply. */
 export function needsCloudCopy(phone: PhoneProfile): boolean {
-  return Object.keys(phone.vehicles).length === 0 || phone.places === null || phone.travelAllowance === null;
+  return Object.keys(phone.vehicles).length === 0 || phone.places === null || phone.travelAllowances === null;
 }
 
-export function withCloudCopy(phone: PhoneProfile, cloud: CloudProfile | null): DeviceProfile {
+/** `today` dates the user document's one set of answers (see `yearOfAnswers`). */
+export function withCloudCopy(phone: PhoneProfile, cloud: CloudProfile | null, today: Date): DeviceProfile {
   let vehicles = phone.vehicles;
   if (Object.keys(vehicles).length === 0) {
     const id = phone.activeVehicleId;
@@ -41,7 +43,7 @@ export function withCloudCopy(phone: PhoneProfile, cloud: CloudProfile | null): 
     activeVehicleId: phone.activeVehicleId,
     vehicles,
     places: phone.places ?? cloud?.namedPlaces ?? [],
-    travelAllowance: phone.travelAllowance ?? cloud?.travelAllowance ?? null,
+    travelAllowances: phone.travelAllowances ?? (cloud?.travelAllowance ? { [yearOfAnswers(cloud.travelAllowance, today)]: cloud.travelAllowance } : {}),
     settings: phone.settings,
   };
 }

@@ -2,7 +2,7 @@
 // launch, they are folded into the profile and removed, so each is read once.
 import { parseOdometerText } from '../domain/odometer_reading';
 import { placesFromText } from '../domain/places';
-import { travelAllowanceFromDocValue } from '../domain/travel_allowance';
+import { travelAllowanceFromDocValue, yearOfAnswers } from '../domain/travel_allowance';
 import { emptyVehicle, type PhoneProfile, soundDay } from './profile_schema';
 
 export const VEHICLE_MAKE_KEY = 'vehicle_make';
@@ -31,7 +31,7 @@ export function hasLegacyValues(values: LegacyValues): boolean {
  * profile holds (it was written after the profile, by an older version); one that is
  * unreadable is left out and named in `problems`.
  */
-export function foldLegacyValues(profile: PhoneProfile, values: LegacyValues): { profile: PhoneProfile; problems: string[] } {
+export function foldLegacyValues(profile: PhoneProfile, values: LegacyValues, today: Date = new Date()): { profile: PhoneProfile; problems: string[] } {
   const problems: string[] = [];
   const present = (key: LegacyKey): string | null => (typeof values[key] === 'string' ? (values[key] as string) : null);
   let next = profile;
@@ -71,7 +71,7 @@ export function foldLegacyValues(profile: PhoneProfile, values: LegacyValues): {
     }
     const read = travelAllowanceFromDocValue(value);
     if (read === null) problems.push(`${TRAVEL_ALLOWANCE_KEY} unreadable, left out`);
-    else next = { ...next, travelAllowance: read };
+    else next = { ...next, travelAllowances: { ...next.travelAllowances, [yearOfAnswers(read, today)]: read } };
   }
   return { profile: next, problems };
 }

@@ -5,12 +5,18 @@ import { DEFAULT_AUTO_END_MINUTES, MAX_AUTO_END_MINUTES } from '../domain/auto_e
 import { MAX_ODOMETER_KM } from '../domain/odometer_reading';
 import { type NamedPlace, placesFromDocValue, placesToDocValue } from '../domain/places';
 import { parseDay } from '../domain/tax_year';
-import { type TravelAllowanceProfile, travelAllowanceFromDocValue, travelAllowanceToDocValue } from '../domain/travel_allowance';
+import {
+  type AllowanceByYear,
+  allowancesFromStored,
+  allowancesToStored,
+  travelAllowanceFromDocValue,
+  yearOfAnswers,
+} from '../domain/travel_allowance';
 import { MAX_PHOTO_PATH } from '../domain/calibration';
 import { MAX_TEXT_LENGTH } from '../domain/trip_checks';
 
 export const PROFILE_KEY = 'tavo_profile';
-export const PROFILE_VERSION = 1;
+export const PROFILE_VERSION = 2;
 
 export interface Vehicle {
   readonly id: string;
@@ -40,7 +46,8 @@ export interface PhoneProfile {
   readonly activeVehicleId: string;
   readonly vehicles: Readonly<Record<string, Vehicle>>;
   readonly places: readonly NamedPlace[] | null;
-  readonly travelAllowance: TravelAllowanceProfile | null;
+  /** Each year of assessment's answers; null when the phone never kept any. */
+  readonly travelAllowances: AllowanceByYear | null;
   readonly settings: ProfileSettings;
 }
 
@@ -49,7 +56,7 @@ export function emptyVehicle(id: string): Vehicle {
 }
 
 export function defaultProfile(newId: () => string): PhoneProfile {
-  return { activeVehicleId: newId(), vehicles: {}, places: null, travelAllowance: null, settings: DEFAULT_SETTINGS };
+  return { activeVehicleId: newId(), vehicles: {}, places: null, travelAllowances: null, settings: DEFAULT_SETTINGS };
 }
 
 // --- Stored form.
@@ -73,7 +80,7 @@ export function profileToStored(profile: PhoneProfile): Record<string, unknown> 
     activeVehicleId: profile.activeVehicleId,
     vehicles,
     places: profile.places === null ? null : placesToDocValue(profile.places),
-    travelAllowance: profile.travelAllowance === null ? null : travelAllowanceToDocValue(profile.travelAllowance),
+    travelAllowances: profile.travelAllowances === null ? null : allowancesToStored(profile.travelAllowances),
     settings: { ...profile.settings },
   };
 }
@@ -138,7 +145,7 @@ function settingsFrom(value: unknown, problems: string[]): ProfileSettings {
  * The stored text read as a profile of this version, with what fell back to its default.
  * Never throws: an unreadable text is the default profile.
  */
-export function profileFromStored(textValue: string, newId: () => string): { profile: PhoneProfile; problems: string[] } {
+export function profileFromStored(textValue: string, newId: () => string, today: Date = new Date()): { profile: PhoneProfile; problems: string[] } {
   const problems: string[] = [];
   let value: unknown;
   try {
@@ -147,7 +154,7 @@ export function profileFromStored(textValue: string, newId: () => string): { pro
     value = undefined;
   }
   if (!isRecord(value)) return { profile: defaultProfile(newId), problems: ['profile unreadable, defaults used'] };
-  const stored = upgrade(value, problems);
+  const stored = upgrade(value, problems, today);
 
   const vehicles: Record<string, Vehicle> = {};
   if (isRecord(stored.vehicles)) {
@@ -173,29 +180,42 @@ export function profileFromStored(textValue: string, newId: () => string): { pro
     if (places.length !== stored.places.length) problems.push(`${stored.places.length - places.length} named places unreadable, left out`);
   } else if (stored.places !== null && stored.places !== undefined) problems.push('named places unreadable, none kept');
 
-  let travelAllowance: TravelAllowanceProfile | null = null;
-  if (stored.travelAllowance !== null && stored.travelAllowance !== undefined) {
-    travelAllowance = travelAllowanceFromDocValue(stored.travelAllowance);
-    if (travelAllowance === null) problems.push('travel allowance unreadable, none kept');
+  let travelAllowances: AllowanceByYear | null = null;
+  if (stored.travelAllowances !== null && stored.travelAllowances !== undefined) {
+    const read = allowancesFromStored(stored.travelAllowances);
+    if (read === null) problems.push('travel allowances unreadable, none kept');
+    else if (read.unreadable > 0) problems.push(`${read.unreadable} years of travel allowance unreadable, left out`);
+    travelAllowances = read?.byYear ?? null;
   }
 
   return {
-    profile: { activeVehicleId, vehicles, places, travelAllowance, settings: settingsFrom(stored.settings, problems) },
+    profile: { activeVehicleId, vehicles, places, travelAllowances, settings: settingsFrom(stored.settings, problems) },
     problems,
   };
 }
 
-/** Each step turns a stored profile of one version into the next. */
-const MIGRATIONS: Readonly<Record<number, (stored: Record<string, unknown>) => Record<string, unknown>>> = {};
+type Migration = (stored: Record<string, unknown>, problems: string[], today: Date) => Record<string, unknown>;
 
-function upgrade(stored: Record<string, unknown>, problems: string[]): Record<string, unknown> {
+/** Each step turns a stored profile of one version into the next. */
+const MIGRATIONS: Readonly<Record<number, Migration>> = {
+  // One set of travel-allowance answers for every year becomes the answers of the year it belongs to.
+  1: (stored, problems, today) => {
+    const { travelAllowance, ...rest } = stored;
+    if (travelAllowance === null || travelAllowance === undefined) return { ...rest, travelAllowances: null };
+    const answers = travelAllowanceFromDocValue(travelAllowance);
+    if (answers === null) problems.push('travel allowance unreadable, none kept');
+    return { ...rest, travelAllowances: answers === null ? null : allowancesToStored({ [yearOfAnswers(answers, today)]: answers }) };
+  },
+};
+
+function upgrade(stored: Record<string, unknown>, problems: string[], today: Date): Record<string, unknown> {
   let version = typeof stored.version === 'number' && Number.isInteger(stored.version) ? stored.version : PROFILE_VERSION;
   if (stored.version !== version) problems.push('profile version unreadable, read as the current one');
   if (version > PROFILE_VERSION) problems.push(`profile of version ${version} read as version ${PROFILE_VERSION}`);
   let current = stored;
   while (version < PROFILE_VERSION) {
     const step = MIGRATIONS[version];
-    if (step) current = step(current);
+    if (step) current = step(current, problems, today);
     version += 1;
   }
   return current;

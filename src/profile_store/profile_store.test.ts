@@ -34,6 +34,38 @@ function storeOn(preferences: MemoryPreferences, cloud: () => Promise<CloudProfi
   return { store, debugLog };
 }
 
+const ANSWERS = { payment: TRAVEL_ALLOWANCE, vehicleValue: '350000.00', fuelBorne: 'true', maintenanceBorne: 'true', firstBusinessDay: '', allowance: '' };
+
+describe('travel-allowance answers per year of assessment', () => {
+  const version1 = (travelAllowance: unknown) =>
+    JSON.stringify({ version: 1, activeVehicleId: 'car1', vehicles: {}, places: [], travelAllowance, settings: { autoEndAfterParkingMinutes: 15 } });
+  // 20 December 2026 is in 2026/27.
+  const today = () => new Date(2026, 11, 20);
+
+  it.each<[string, unknown, number[]]>([
+    ['one set without a first day: the year current at the update', ANSWERS, [2026]],
+    ['one set whose first day of business use lies in 2025/26', { ...ANSWERS, firstBusinessDay: '2025-06-01' }, [2025]],
+    ['no answers', null, []],
+  ])('a version-1 profile: %s', async (_case, stored, years) => {
+    const preferences = phone({ [PROFILE_KEY]: version1(stored) });
+    const store = new ProfileStore({ preferences, debugLog: new MemoryDebugLog(), readCloudCopy: async () => NO_CLOUD, today });
+    const profile = await store.load();
+    expect(Object.keys(profile.travelAllowances).map(Number)).toEqual(years);
+    if (years.length > 0) expect(profile.travelAllowances[years[0]]).toMatchObject({ payment: TRAVEL_ALLOWANCE, vehicleValueRand: 350000 });
+    // Written again on the next change, in this version's form; read back the same.
+    await store.update(() => ({ settings: { autoEndAfterParkingMinutes: 20 } }));
+    const again = new ProfileStore({ preferences, debugLog: new MemoryDebugLog(), readCloudCopy: async () => NO_CLOUD, today });
+    expect((await again.load()).travelAllowances).toEqual(profile.travelAllowances);
+    expect(JSON.parse(preferences.values.get(PROFILE_KEY) as string)).toMatchObject({ version: 2 });
+  });
+
+  it('the user document’s one set stands in for the year it belongs to on a phone that never kept any', async () => {
+    const cloud: CloudProfile = { ...NO_CLOUD, travelAllowance: { payment: TRAVEL_ALLOWANCE, vehicleValueRand: 1, fuelBorne: true, maintenanceBorne: true, firstBusinessDay: null, allowanceRand: null } };
+    const store = new ProfileStore({ preferences: phone(), debugLog: new MemoryDebugLog(), readCloudCopy: async () => cloud, today });
+    expect(Object.keys((await store.load()).travelAllowances)).toEqual(['2026']);
+  });
+});
+
 describe('migrating what a phone holds today', () => {
   it('folds the old keys into one profile, removes them and leaves the other keys alone', async () => {
     const preferences = phone(TODAY);
@@ -51,13 +83,16 @@ describe('migrating what a phone holds today', () => {
       ['p1', 'Depot', -26.2041],
       ['p2', 'Head Office', -26.1],
     ]);
-    expect(profile.travelAllowance).toEqual({
-      payment: TRAVEL_ALLOWANCE,
-      vehicleValueRand: 350000,
-      fuelBorne: true,
-      maintenanceBorne: false,
-      firstBusinessDay: '2026-06-01',
-      allowanceRand: 60000.5,
+    // Its first day of business use dates the one set of answers: 2026/27's.
+    expect(profile.travelAllowances).toEqual({
+      2026: {
+        payment: TRAVEL_ALLOWANCE,
+        vehicleValueRand: 350000,
+        fuelBorne: true,
+        maintenanceBorne: false,
+        firstBusinessDay: '2026-06-01',
+        allowanceRand: 60000.5,
+      },
     });
     expect(profile.settings).toEqual({ autoEndAfterParkingMinutes: 15 });
     expect(debugLog.lines).toEqual([]);
@@ -85,7 +120,7 @@ describe('migrating what a phone holds today', () => {
     const { store, debugLog } = storeOn(phone({ tavo_named_places: '{', travel_allowance: '{"payment":"Company car"}' }));
     const profile = await store.load();
     expect(profile.places).toEqual([]);
-    expect(profile.travelAllowance).toBeNull();
+    expect(profile.travelAllowances).toEqual({});
     expect(debugLog.lines).toEqual(['Profile: travel_allowance unreadable, left out']);
   });
 
@@ -150,10 +185,10 @@ describe('reading the stored profile', () => {
     ['places that are not a list', { ...good, places: 'Depot' }, (p) => p.places, [], ['Profile: named places unreadable, none kept']],
     [
       'a version from a newer app',
-      { ...good, version: 2 },
+      { ...good, version: 3 },
       (p) => activeVehicle(p).make,
       'Ford',
-      ['Profile: profile of version 2 read as version 1'],
+      ['Profile: profile of version 3 read as version 2'],
     ],
   ])('%s', async (_case, stored, pick, expected, lines) => {
     const { store, debugLog } = storeOn(phone({ [PROFILE_KEY]: typeof stored === 'string' ? stored : JSON.stringify(stored) }));

@@ -17,6 +17,8 @@ export interface ProfileStoreServices {
   /** The user document's copy of the profile; null while no driver is signed in. May reject. */
   readonly readCloudCopy: () => Promise<CloudProfile | null>;
   readonly newId?: () => string;
+  /** Dates answers kept before each year of assessment had its own; the device clock unless told. */
+  readonly today?: () => Date;
 }
 
 /** What a change writes to the phone; the parts it leaves out stay as they are. */
@@ -49,7 +51,11 @@ export class ProfileStore {
   constructor(private readonly services: ProfileStoreServices) {
     this.newId = services.newId ?? generateDocumentId;
     this.phone = defaultProfile(this.newId);
-    this.snapshot = withCloudCopy(this.phone, null);
+    this.snapshot = withCloudCopy(this.phone, null, this.today());
+  }
+
+  private today(): Date {
+    return this.services.today?.() ?? new Date();
   }
 
   /** The profile as last read or changed; defaults before the first read. */
@@ -130,12 +136,12 @@ export class ProfileStore {
     const legacyValues: LegacyValues = Object.fromEntries(LEGACY_KEYS.map((key, index) => [key, legacy[index]]));
     let profile = this.phone;
     if (stored !== null) {
-      const read = profileFromStored(stored, this.newId);
+      const read = profileFromStored(stored, this.newId, this.today());
       for (const problem of read.problems) this.services.debugLog.log(`Profile: ${problem}`);
       profile = read.profile;
     }
     if (hasLegacyValues(legacyValues)) {
-      const folded = foldLegacyValues(profile, legacyValues);
+      const folded = foldLegacyValues(profile, legacyValues, this.today());
       for (const problem of folded.problems) this.services.debugLog.log(`Profile: ${problem}`);
       profile = folded.profile;
       this.legacyPending = true;
@@ -172,7 +178,7 @@ export class ProfileStore {
 
   private refresh(): void {
     const copy = this.cloud.kind === 'read' ? this.cloud.copy : null;
-    const next = withCloudCopy(this.phone, copy);
+    const next = withCloudCopy(this.phone, copy, this.today());
     if (sameProfile(next, this.snapshot)) return;
     this.snapshot = next;
     this.changed.emit(next);

@@ -1,9 +1,9 @@
-import { readFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import { expect, launch, openTab, screenshot, tabScreen, test } from './app';
+import { expect, launch, openTab, relaunch, screenshot, storedTrips, tabScreen, test } from './app';
 
 const HOME = { latitude: -26.2041, longitude: 28.0473 };
 // 0.0089832 degrees of latitude is 1000 m of arc on the 6,378,137 m sphere.
@@ -121,25 +121,27 @@ test('two business trips and a private one make the year’s logbook, its CSV an
   expect(csvDownload.suggestedFilename()).toBe('tavo-logbook-2026-27.csv');
   const csv = await readFile(await csvDownload.path());
   const lines = csv.toString('utf8').split('\r\n');
-  expect(lines[0]).toBe('Date,Start time,End time,From,To,Distance (km),Type,Client,Reason,Rate (R/km),Claim (R)');
+  expect(lines[0]).toBe('\uFEFFDate,Start time,End time,Opening km,Closing km,Distance (km),Type,From,To,Client,Reason,Source,Rate (R/km),Claim (R)');
   expect(lines.at(-1)).toBe('');
   const rows = lines.slice(1, -1).map(fields);
   const expected = [
-    ['0.36', 'Business', 'Acme Mining', 'Stock audit at Acme Mining', '4.76', '1.71'],
-    ['0.24', 'Business', 'Acme Mining', 'Delivery', '4.76', '1.14'],
-    ['0.12', 'Private', 'N/A', 'N/A', '4.76', ''],
+    ['0.36', 'Business', 'Acme Mining', 'Stock audit at Acme Mining', 'GPS', '4.76', '1.71'],
+    ['0.24', 'Business', 'Acme Mining', 'Delivery', 'GPS', '4.76', '1.14'],
+    // A private trip's places are the driver's own business.
+    ['0.12', 'Private', '', '', 'GPS', '', ''],
   ];
   expect(rows).toHaveLength(expected.length);
   rows.forEach((row, i) => {
-    expect(row).toHaveLength(11);
-    const [date, start, end, from, to, ...rest] = row;
+    expect(row).toHaveLength(14);
+    const [date, start, end, opening, closing, km, type, from, to, client, reason, ...rest] = row;
     expect(date).toMatch(/^2026-\d{2}-\d{2}$/);
     // Trips from the Drive tab do not store a start time yet; the end is the time logged.
     expect(start).toMatch(/^(\d{2}:\d{2})?$/);
     expect(end).toMatch(/^\d{2}:\d{2}$/);
-    expect(from).not.toBe('');
-    expect(to).not.toBe('');
-    expect(rest, `row ${i + 1}`).toEqual(expected[i]);
+    // No opening odometer in the Garage: no odometer per trip.
+    expect([opening, closing]).toEqual(['', '']);
+    expect(type === 'Business' ? from !== '' && to !== '' : from === '' && to === '').toBe(true);
+    expect([km, type, client, reason, ...rest], `row ${i + 1}`).toEqual(expected[i]);
   });
   await expect(page.getByTestId('message-bar')).toHaveText('Logbook exported: tavo-logbook-2026-27.csv');
 
@@ -176,11 +178,11 @@ test('two business trips and a private one make the year’s logbook, its CSV an
   for (const [slug, value] of [
     ['paid-for-business-travel-by', 'Travel allowance'],
     ['deemed-cost-table', '2025/26 (table not yet published)'],
-    ['fixed-cost', 'R 154545.833 / km (R 111273.00 a year ÷ 0.72 km)'],
+    ['fixed-cost', 'R 154 545.833 / km (R 111 273.00 a year ÷ 0.72 km)'],
     ['fuel-cost', 'R 1.914 / km'],
     ['maintenance-cost', 'R 0.714 / km'],
-    ['deemed-cost-per-km', 'R 154548.461 / km'],
-    ['deduction-estimate', 'R 92729.08'],
+    ['deemed-cost-per-km', 'R 154 548.461 / km'],
+    ['deduction-estimate', 'R 92 729.08'],
   ]) {
     await expect(figure(logbook, slug), slug).toHaveText(value);
   }
@@ -190,7 +192,7 @@ test('two business trips and a private one make the year’s logbook, its CSV an
 
   const [allowancePdf] = await Promise.all([page.waitForEvent('download'), logbook.getByRole('button', { name: 'EXPORT PDF' }).click()]);
   const allowanceText = await pdfText(await readFile(await allowancePdf.path()));
-  expect(allowanceText).toContain('R 92729.08');
+  expect(allowanceText).toContain('R 92 729.08');
   expect(allowanceText).toContain('table not yet published');
 
   await page.keyboard.press('Escape');
@@ -232,7 +234,7 @@ test('a year of trips and readings: odometer totals, the monthly chart, an earli
   });
 
   const logbook = await openLogbook(page);
-  await expect(figure(logbook, 'opening-odometer')).toHaveText('120500 km (2026-03-01)');
+  await expect(figure(logbook, 'opening-odometer')).toHaveText('120 500 km (2026-03-01)');
   await expect(figure(logbook, 'closing-odometer')).toHaveText('not yet recorded');
   await expect(figure(logbook, 'business-trips')).toHaveText('80');
   await expect(logbook.getByTestId('logbook-warning')).toHaveText(['No odometer reading in Jun']);
@@ -252,4 +254,175 @@ test('a year of trips and readings: odometer totals, the monthly chart, an earli
   await expect(figure(logbook, 'rate-per-km')).toHaveText('R 4.76');
   await logbook.getByRole('button', { name: 'Close logbook' }).click();
   await expect(logbook).toHaveCount(0);
+});
+
+/** Stores trips as the app would have logged them, straight into this installation's ledger. */
+async function seedTrips(page: Page, trips: Record<string, string>[]): Promise<void> {
+  await page.evaluate(async (docs) => {
+    const ledger = window.__tavo!.ledger;
+    const uid = ledger.currentUser()!.uid;
+    for (const doc of docs) await ledger.addTrip(uid, { ...doc, timestamp: ledger.serverTimestamp() });
+  }, trips);
+}
+
+const business = (date: string, distance: string, extra: Record<string, string> = {}) => ({
+  date,
+  from: 'Home',
+  to: 'Client site',
+  distance,
+  savings: (Number(distance) * 4.76).toFixed(2),
+  type: 'Business',
+  client: 'Acme',
+  reason: 'Quarterly stock audit with the manager',
+  rate: '4.76',
+  ...extra,
+});
+const personal = (date: string, distance: string, to: string) => ({
+  date,
+  from: 'Home',
+  to,
+  distance,
+  savings: '0.00',
+  type: 'Private',
+  client: 'N/A',
+  reason: 'N/A',
+  rate: '4.76',
+});
+
+test('on 4 March the Drive tab counts only the new year of assessment', async ({ page }) => {
+  await page.clock.setFixedTime(new Date(2026, 2, 4, 9, 0));
+  await launch(page);
+  await seedTrips(page, [business('2026-02-10 08:00', '40.00'), business('2026-03-02 08:00', '5.25')]);
+  const screen = tabScreen(page, 'Drive');
+  await expect(screen.getByTestId('ytd-distance')).toHaveText('5.3 km');
+  // 5.25 km × R 4.76, the figure the logbook shows for a driver paid per km.
+  await expect(screen.getByTestId('ytd-savings')).toHaveText('R 24.99');
+  await expect(screen.getByTestId('tax-year-line')).toHaveText('TAX YEAR 2026/27: 5.3 km');
+  await screenshot(page, 'drive-tax-year');
+});
+
+test('the logbook a practitioner files: odometer per trip, the CSV as imported, the PDF in any script', async ({ page }) => {
+  test.setTimeout(120_000);
+  await page.clock.setFixedTime(new Date(2026, 2, 20, 8, 0));
+  await launch(page);
+  await openTab(page, 'Garage');
+  const garage = tabScreen(page, 'Garage');
+  await garage.getByLabel('Vehicle Make & Model').fill('Toyota Hilux');
+  await garage.getByLabel('License Plate Number').fill('CA 123-456');
+  await garage.getByLabel(/opening odometer/i).fill('85412');
+  await garage.getByRole('button', { name: 'SAVE', exact: true }).click();
+  await expect(page.getByTestId('message-bar')).toHaveText('Vehicle Profile Secured & Synced!');
+  await seedTrips(page, [
+    business('2026-03-20 10:00', '12.30', { client: 'Anél Ngcobo-Dlamini', to: 'eMgungundlovu ǃXóõ' }),
+    personal('2026-03-20 18:00', '3.40', 'Gym'),
+    business('2026-03-21 09:00', '7.50', { reason: 'Delivery' }),
+  ]);
+
+  const logbook = await openLogbook(page);
+  await expect(figure(logbook, 'opening-odometer')).toHaveText('85 412 km (2026-03-20)');
+  await expect(logbook.getByTestId('logbook-note')).toHaveText(['Opening odometer from 2026-03-20: part of the year']);
+  await expect(logbook.getByTestId('logbook-warning')).toContainText(['1 business trip with a reason shorter than three words: 2026-03-21 (7.50 km)']);
+  await expect(logbook.getByTestId('logbook-chart').getByText('Reconciliation')).toBeVisible();
+  await page.waitForTimeout(400);
+  await screenshot(page, 'logbook-per-km');
+
+  const [csvDownload] = await Promise.all([page.waitForEvent('download'), logbook.getByRole('button', { name: 'EXPORT CSV' }).click()]);
+  const bytes = await readFile(await csvDownload.path());
+  expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+  const lines = bytes.subarray(3).toString('utf8').split('\r\n');
+  expect(lines.slice(0, 4)).toEqual([
+    'Date,Start time,End time,Opening km,Closing km,Distance (km),Type,From,To,Client,Reason,Source,Rate (R/km),Claim (R)',
+    '2026-03-20,,10:00,85412.0,85424.3,12.30,Business,Home,eMgungundlovu ǃXóõ,Anél Ngcobo-Dlamini,Quarterly stock audit with the manager,GPS,4.76,58.55',
+    '2026-03-20,,18:00,85424.3,85427.7,3.40,Private,,,,,GPS,,',
+    '2026-03-21,,09:00,85427.7,85435.2,7.50,Business,Home,Client site,Acme,Delivery,GPS,4.76,35.70',
+  ]);
+
+  // March alone, as an employer's monthly claim: its own file name.
+  await logbook.getByRole('combobox', { name: 'Period' }).click();
+  await page.getByRole('option', { name: 'Mar 2026' }).click();
+  const [pdfDownload] = await Promise.all([page.waitForEvent('download'), logbook.getByRole('button', { name: 'EXPORT PDF' }).click()]);
+  expect(pdfDownload.suggestedFilename()).toBe('tavo-logbook-2026-03.pdf');
+  await expect(page.getByTestId('message-bar')).toHaveText('Logbook exported: tavo-logbook-2026-03.pdf');
+  const pdf = await readFile(await pdfDownload.path());
+  const text = await pdfText(pdf);
+  expect(text).toContain('Anél Ngcobo-Dlamini');
+  expect(text).toContain('eMgungundlovu ǃXóõ');
+  expect(text).toContain('85 424.3');
+  expect(text).toMatch(/Total\s+19.80\s+R 94.25/);
+  expect(text).not.toContain('shorter than three words');
+  expect(text).not.toContain('Gym');
+  if (process.env.TAVO_SCREENSHOTS) await writeFile('screenshots/logbook-2026-03.pdf', pdf);
+
+  // The same driver on a travel allowance: the deduction replaces the claim, on screen and on the Drive tab.
+  await page.keyboard.press('Escape');
+  await openTab(page, 'Garage');
+  const allowance = garage.getByTestId('travel-allowance');
+  await allowance.getByRole('combobox', { name: 'Paid for business travel by' }).click();
+  await page.getByRole('option', { name: 'Travel allowance' }).click();
+  await allowance.getByLabel('Vehicle value incl. VAT (R)').fill('350 000');
+  await allowance.getByRole('button', { name: 'UPDATE TRAVEL ALLOWANCE' }).click();
+  await expect(page.getByTestId('message-bar')).toHaveText('Travel allowance saved.');
+  const allowanceBook = await openLogbook(page);
+  const deduction = figure(allowanceBook, 'deduction-estimate');
+  await expect(deduction).toHaveText(/^R \d{1,3}( \d{3})*\.\d{2}$/);
+  await expect(figure(allowanceBook, 'fixed-cost')).toContainText('346 of 365 days');
+  await page.waitForTimeout(400);
+  await screenshot(page, 'logbook-allowance');
+  const shown = await deduction.textContent();
+  await page.keyboard.press('Escape');
+  await openTab(page, 'Drive');
+  // The Drive tab writes its figures without grouping.
+  await expect(tabScreen(page, 'Drive').getByTestId('ytd-savings')).toHaveText(shown!.replace(/(\d) (?=\d)/g, '$1'));
+  await screenshot(page, 'drive-allowance');
+});
+
+test('an odometer gap of 11 567.60 km becomes one bridging trip', async ({ page }) => {
+  await launch(page);
+  await page.evaluate(() => localStorage.setItem('CapacitorStorage.vehicle_odo', '172000'));
+  await relaunch(page);
+  await seedTrips(page, [personal('2026-12-01 08:00', '0.40', 'Shops')]);
+  await openTab(page, 'Sync');
+  const sync = tabScreen(page, 'Sync');
+  await sync.getByLabel('Current Dashboard Odometer').fill('183568');
+  await sync.getByRole('button', { name: 'CALCULATE & BRIDGE GAP' }).click();
+  const dialog = page.getByRole('dialog', { name: 'RECONCILIATION COMPLETE' });
+  await expect(dialog.getByTestId('bridging-line')).toHaveText('Bridging: one Private trip of 11567.60 km, "Odometer reconciliation".');
+  await dialog.getByRole('button', { name: 'CONFIRM & LOG' }).click();
+  await expect(page.getByTestId('message-bar')).toHaveText('Gap Successfully Bridged & Logged!');
+  expect(await storedTrips(page)).toEqual([
+    ['0.40', 'Private'],
+    ['11567.60', 'Private'],
+  ]);
+  const logbook = await openLogbook(page);
+  await expect(logbook.getByTestId('logbook-chart').getByText('Reconciliation')).toBeVisible();
+  await logbook.getByTestId('logbook-chart').scrollIntoViewIfNeeded();
+  await page.waitForTimeout(400);
+  await screenshot(page, 'logbook-reconciliation-chart');
+});
+
+test('each year of assessment keeps its own travel allowance, chosen by the Garage’s Year picker', async ({ page }) => {
+  await page.clock.setFixedTime(new Date(2026, 2, 10, 8, 0));
+  await launch(page);
+  await seedTrips(page, [business('2026-02-05 08:00', '30.00'), personal('2026-02-06 08:00', '70.00', 'Shops'), business('2026-03-05 08:00', '12.00')]);
+  await openTab(page, 'Garage');
+  const allowance = tabScreen(page, 'Garage').getByTestId('travel-allowance');
+  await expect(allowance.getByRole('combobox', { name: 'Year' })).toHaveText('2026/27');
+  await allowance.getByRole('combobox', { name: 'Year' }).click();
+  await page.getByRole('option', { name: '2025/26' }).click();
+  await allowance.getByRole('combobox', { name: 'Paid for business travel by' }).click();
+  await page.getByRole('option', { name: 'Travel allowance' }).click();
+  await allowance.getByLabel('Vehicle value incl. VAT (R)').fill('350000');
+  // A first day of business use in the previous year is that year's own.
+  await allowance.getByLabel('First day of business use (YYYY-MM-DD)').fill('2026-02-02');
+  await allowance.getByRole('button', { name: 'UPDATE TRAVEL ALLOWANCE' }).click();
+  await expect(page.getByTestId('message-bar')).toHaveText('Travel allowance saved.');
+  await allowance.scrollIntoViewIfNeeded();
+  await screenshot(page, 'garage-allowance-year');
+
+  const logbook = await openLogbook(page);
+  await expect(figure(logbook, 'deduction-estimate')).toHaveText('Set the travel allowance for 2026/27 in the Garage.');
+  await logbook.getByRole('combobox', { name: 'Year' }).click();
+  await page.getByRole('option', { name: '2025/26' }).click();
+  await expect(figure(logbook, 'fixed-cost')).toContainText('27 of 365 days');
+  await expect(figure(logbook, 'paid-for-business-travel-by')).toHaveText('Travel allowance');
 });

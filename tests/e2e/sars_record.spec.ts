@@ -146,7 +146,8 @@ test('a gap of +120 km adds a Private trip of 120.00 km that the Ledger shows', 
   await expect(rows.first()).toContainText('Private');
   await rows.first().getByRole('button').click();
   const details = page.getByRole('dialog', { name: 'TRIP DEBRIEF' });
-  await expect(details.getByTestId('detail-row')).toContainText(['FromOdometer reconciliation', 'ToOdometer reconciliation']);
+  // The bridging trip runs from the opening odometer up to the reading.
+  await expect(details.getByTestId('detail-row')).toContainText(['Odometer100 000.0 → 100 120.0 km', 'FromOdometer reconciliation', 'ToOdometer reconciliation']);
   await page.keyboard.press('Escape');
 
   // The ledger now adds up to the odometer: the same reading shows no gap and adds nothing.

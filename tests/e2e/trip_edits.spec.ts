@@ -196,7 +196,8 @@ test('a business trip of 42.50 km added by hand lands in its month, in the total
   const [download] = await Promise.all([page.waitForEvent('download'), logbook.getByRole('button', { name: 'EXPORT CSV' }).click()]);
   const lines = (await readFile(await download.path())).toString('utf8').split('\r\n');
   const row = lines.find((line) => line.startsWith(day));
-  expect(row).toContain('08:15,09:05,Office,LMN Supplies,42.50,Business,Mr J Dlamini,Quarterly stock audit for Mr J Dlamini');
+  // No opening odometer in the Garage: the odometer columns stay empty; the source says it was typed in.
+  expect(row).toContain('08:15,09:05,,,42.50,Business,Office,LMN Supplies,Mr J Dlamini,Quarterly stock audit for Mr J Dlamini,By hand,');
 });
 
 test('what was typed in a debrief comes back with it after the app was closed', async ({ page, context }) => {

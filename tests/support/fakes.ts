@@ -192,18 +192,19 @@ export async function makeServices(options: { signedIn?: boolean } = {}): Promis
   await initializeBackgroundService(keepAlive);
   const preferences = new MemoryPreferences();
   const debugLog = new MemoryDebugLog();
+  const clock = new SetClock();
   return {
     ledger,
     ledgerKind: 'device',
     formerLedger: null,
-    profile: new ProfileStore({ preferences, debugLog, readCloudCopy: cloudCopyReader(ledger, Promise.resolve()) }),
+    profile: new ProfileStore({ preferences, debugLog, readCloudCopy: cloudCopyReader(ledger, Promise.resolve()), today: () => clock.now() }),
     location: new ScriptedLocation(),
     keepAlive,
     camera: new ScriptedCamera(),
     photos: new MemoryPhotos(),
     recognizer: new ScriptedRecognizer(),
     preferences,
-    clock: new SetClock(),
+    clock,
     debugLog,
     back,
     batteryOptimization: new FakeBatteryOptimization(),

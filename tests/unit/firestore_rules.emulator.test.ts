@@ -156,6 +156,8 @@ describe.skipIf(!emulators)('firestore.rules on the emulator', () => {
         vehicleDoc('M'.repeat(200), 'P'.repeat(200)),
         openingOdometerDoc(184532, '2024-02-29'),
         calibrationsDoc([reading('2026-03-01', 184532, 119.63, '/photos/odo.jpg'), reading('2026-04-01', 186000, -2.5, null)]),
+        // A reading kept with the moment it was taken.
+        calibrationsDoc([{ ...reading('2026-04-02', 186100, 0, null), takenAt: '2026-04-02T10:15:30.120Z' }]),
         namedPlacesDoc([place('p1', 'Home', -26.1, 28.05), place('p2', 'N'.repeat(200), 90, -180)]),
         travelAllowanceDoc({ payment: TRAVEL_ALLOWANCE, vehicleValueRand: 350000, fuelBorne: true, maintenanceBorne: false, firstBusinessDay: '2026-03-02', allowanceRand: 60000 }),
         travelAllowanceDoc({ payment: NEITHER, vehicleValueRand: null, fuelBorne: false, maintenanceBorne: false, firstBusinessDay: null, allowanceRand: null }),
@@ -196,6 +198,7 @@ describe.skipIf(!emulators)('firestore.rules on the emulator', () => {
       ['calibrations [1, "x", null, {…}]', { calibrations: [1, 'x', null, { date: '2026-03-01', readingKm: '1', gapKm: '0.00', extra: 'x' }] }],
       ['a calibration with a 900 KB photoPath', { calibrations: [{ date: '2026-03-01', readingKm: '1', gapKm: '0.00', photoPath: 'p'.repeat(900_000) }] }],
       ['a calibration on 31 April', { calibrations: [{ date: '2026-04-31', readingKm: '1', gapKm: '0.00' }] }],
+      ['a calibration whose time is no time', { calibrations: [{ date: '2026-04-01', readingKm: '1', gapKm: '0.00', takenAt: 'noon' }] }],
       ['500 named places of 1,800 characters', { namedPlaces: Array.from({ length: 500 }, (_, i) => ({ id: `p${i}`, name: 'n'.repeat(1800), latitude: '-26.000000', longitude: '28.000000' })) }],
       ['named places [1, 2, 3]', { namedPlaces: [1, 2, 3] }],
       ['a named place at latitude 91', { namedPlaces: [{ id: 'p1', name: 'Pole', latitude: '91.000000', longitude: '28.000000' }] }],
@@ -266,6 +269,8 @@ describe.skipIf(!emulators)('firestore.rules on the emulator', () => {
       ['a trip with its times', businessTrip(timed)],
       ['a trip logged after midnight, started the evening before (UTC)', businessTrip({ date: '2026-03-08 00:10', startTime: '2026-03-07T21:40:00.000Z', endTime: '2026-03-07T22:10:00.000Z' })],
       ['a trip logged today', businessTrip({ date: `${new Date().toISOString().slice(0, 10)} 23:59` })],
+      ['a bridging trip of 11,567.60 km', privateTrip({ distance: '11567.60', bridging: 'true' })],
+      ['a bridging trip of 999,999 km', privateTrip({ distance: '999999.00', bridging: 'true' })],
       ['a restored trip with the time it was first logged', businessTrip({ timestamp: new Date('2025-06-01T08:00:00Z') })],
       [
         'a restored trip with the history of its edits',
@@ -278,6 +283,8 @@ describe.skipIf(!emulators)('firestore.rules on the emulator', () => {
     it.each<[string, Data]>([
       ['distance "999999.99"', businessTrip({ distance: '999999.99', savings: '4179999.96' })],
       ['distance "2000.01"', businessTrip({ distance: '2000.01', savings: '8360.04' })],
+      ['a private trip of 2,000.01 km without the bridging mark', privateTrip({ distance: '2000.01' })],
+      ['a bridging trip over 999,999 km', privateTrip({ distance: '999999.01', bridging: 'true' })],
       ['savings "1e15" for 1 km', businessTrip({ distance: '1.00', savings: '1e15' })],
       ['savings "1000000.00" for 1 km', businessTrip({ distance: '1.00', savings: '1000000.00' })],
       ['savings a cent and more off', businessTrip({ distance: '10.00', savings: '41.85' })],

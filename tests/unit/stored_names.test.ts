@@ -237,22 +237,25 @@ describe('names the features keep in the preferences', () => {
       'travel_allowance',
     ]);
     const profile = await import('../../src/profile_store/profile_schema');
-    expect([profile.PROFILE_KEY, profile.PROFILE_VERSION]).toEqual(['tavo_profile', 1]);
+    // Version 2 keeps the travel allowance per year; version 1's one "travelAllowance" is still read.
+    expect([profile.PROFILE_KEY, profile.PROFILE_VERSION]).toEqual(['tavo_profile', 2]);
     const stored = profile.profileToStored({
       activeVehicleId: 'car1',
       vehicles: { car1: profile.emptyVehicle('car1') },
       places: [],
-      travelAllowance: null,
+      travelAllowances: null,
       settings: profile.DEFAULT_SETTINGS,
     });
     expect(stored).toEqual({
-      version: 1,
+      version: 2,
       activeVehicleId: 'car1',
       vehicles: { car1: { make: '', plate: '', openingOdometerKm: null, openingOdometerDate: null, photoPath: '' } },
       places: [],
-      travelAllowance: null,
+      travelAllowances: null,
       settings: { autoEndAfterParkingMinutes: 15 },
     });
+    const version1 = JSON.stringify({ ...stored, version: 1, travelAllowances: undefined, travelAllowance: { payment: 'Neither', vehicleValue: '', fuelBorne: 'true', maintenanceBorne: 'true', firstBusinessDay: '', allowance: '' } });
+    expect(Object.values(profile.profileFromStored(version1, () => 'x', new Date(2026, 5, 1)).profile.travelAllowances ?? {})).toHaveLength(1);
     const welcome = await import('../../src/app/welcome_state');
     expect(welcome.WELCOME_SEEN_KEY).toBe('tavo_welcome_seen');
     const backup = await import('../../src/operations/backup');

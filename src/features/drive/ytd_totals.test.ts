@@ -4,11 +4,22 @@ import { makeServices } from '../../../tests/support/fakes';
 import { debriefOf, fill, namedDrive, startDrive, uidOf } from '../../../tests/support/drive_kit';
 import { taxYearLine, taxYearRateLine } from './ytd_totals';
 import { ratePerKm, taxYear } from '../../domain/tax_year';
+import { PER_KM_REIMBURSEMENT, TRAVEL_ALLOWANCE, type TravelAllowanceProfile } from '../../domain/travel_allowance';
+import { legacyAllowanceText, TRAVEL_ALLOWANCE_KEY, VEHICLE_ODO_DATE_KEY, VEHICLE_ODO_KEY } from '../../../tests/support/profile_kit';
+
+const ALLOWANCE: TravelAllowanceProfile = {
+  payment: TRAVEL_ALLOWANCE,
+  vehicleValueRand: 350_000,
+  fuelBorne: true,
+  maintenanceBorne: true,
+  firstBusinessDay: null,
+  allowanceRand: null,
+};
 
 describe('year-to-date totals', () => {
   it('loads the totals while the identification dialog is still open', async () => {
     const services = await makeServices();
-    await services.ledger.inner.addTrip(uidOf(services), { type: 'Business', date: '2026-01-10 09:00', distance: '12.36', savings: '51.50' });
+    await services.ledger.inner.addTrip(uidOf(services), { type: 'Business', date: '2026-03-02 09:00', distance: '12.36', savings: '51.50' });
     const state = await startDrive(services);
     await vi.waitFor(() => expect(state.totals.ytdBusinessKm).toBeCloseTo(12.36, 10));
     // The claim, 12.36 km × R 4.76, not the stored "savings".
@@ -32,7 +43,7 @@ describe('year-to-date totals', () => {
     ['an exponent form', '1e10', '4.18e10', 0, 0, '0.0 km', 'R 0.00'],
   ])('reads %s from the ledger (%s km)', async (_name, distance, savings, km, rand, kmText, randText) => {
     const services = await makeServices();
-    await services.ledger.inner.addTrip(uidOf(services), { type: 'Business', date: '2026-02-01 09:00', distance, savings });
+    await services.ledger.inner.addTrip(uidOf(services), { type: 'Business', date: '2026-03-01 09:00', distance, savings });
     const state = await namedDrive(services);
     await vi.waitFor(() => expect(state.totals.ytdBusinessKm).toBeCloseTo(km, 10));
     expect(state.totals.ytdTaxSavings).toBeCloseTo(rand, 10);
@@ -43,10 +54,11 @@ describe('year-to-date totals', () => {
   it('sums "0.55" and "1e10" with the trips of other years and types left out', async () => {
     const services = await makeServices();
     const uid = uidOf(services);
-    await services.ledger.inner.addTrip(uid, { type: 'Business', date: '2026-02-01 09:00', distance: '0.55', savings: '2.30' });
-    await services.ledger.inner.addTrip(uid, { type: 'Business', date: '2026-02-02 09:00', distance: '1e10', savings: '1e3' });
-    await services.ledger.inner.addTrip(uid, { type: 'Business', date: '2025-12-31 23:00', distance: '7.00', savings: '29.26' });
-    await services.ledger.inner.addTrip(uid, { type: 'Private', date: '2026-02-03 09:00', distance: '4.00', savings: '0.00' });
+    await services.ledger.inner.addTrip(uid, { type: 'Business', date: '2026-03-01 09:00', distance: '0.55', savings: '2.30' });
+    await services.ledger.inner.addTrip(uid, { type: 'Business', date: '2026-03-02 09:00', distance: '1e10', savings: '1e3' });
+    // The last day of the previous year of assessment, in this calendar year.
+    await services.ledger.inner.addTrip(uid, { type: 'Business', date: '2026-02-28 23:00', distance: '7.00', savings: '29.26' });
+    await services.ledger.inner.addTrip(uid, { type: 'Private', date: '2026-03-03 09:00', distance: '4.00', savings: '0.00' });
     const state = await namedDrive(services);
     // "1e10" km is no trip a car makes: only the 0.55 km counts.
     await vi.waitFor(() => expect(state.totals.ytdBusinessKm).toBe(0.55));
@@ -59,10 +71,10 @@ describe('year-to-date totals', () => {
     const state = await namedDrive(services);
     const stamp = services.ledger.serverTimestamp();
     // Written by another window of the installation, straight into the ledger.
-    const id = await services.ledger.inner.addTrip(uid, { type: 'Business', date: '2026-02-01 09:00', distance: '10.00', rate: '4.76', timestamp: stamp });
+    const id = await services.ledger.inner.addTrip(uid, { type: 'Business', date: '2026-03-01 09:00', distance: '10.00', rate: '4.76', timestamp: stamp });
     await vi.waitFor(() => expect(state.totals.ytdBusinessKm).toBe(10));
     expect(state.totals.ytdTaxSavings).toBeCloseTo(47.6, 10);
-    await services.ledger.inner.addTrip(uid, { type: 'Business', date: '2026-02-02 09:00', distance: '2.00', timestamp: stamp });
+    await services.ledger.inner.addTrip(uid, { type: 'Business', date: '2026-03-02 09:00', distance: '2.00', timestamp: stamp });
     await vi.waitFor(() => expect(state.totals.ytdBusinessKm).toBe(12));
     await services.ledger.inner.deleteTrip(uid, id);
     await vi.waitFor(() => expect(state.totals.ytdBusinessKm).toBe(2));
@@ -70,7 +82,7 @@ describe('year-to-date totals', () => {
 
     // Taken down, the tab stops following.
     state.dispose();
-    await services.ledger.inner.addTrip(uid, { type: 'Business', date: '2026-02-03 09:00', distance: '5.00', timestamp: stamp });
+    await services.ledger.inner.addTrip(uid, { type: 'Business', date: '2026-03-03 09:00', distance: '5.00', timestamp: stamp });
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(state.totals.ytdBusinessKm).toBe(2);
   });
@@ -99,6 +111,26 @@ describe('year-to-date totals', () => {
     await state.debrief.submitTrip();
     // The ledger's running totals deliver it, a moment after the write.
     await vi.waitFor(() => expect(state.totals.taxYearKm).toBeCloseTo(29.55, 10));
+  });
+
+  it('a travel-allowance driver sees the deemed-cost deduction so far, the figure the logbook shows', async () => {
+    const services = await makeServices();
+    services.clock.at = new Date(2026, 1, 28, 12, 0);
+    const uid = uidOf(services);
+    const prefs = await services.preferences.getInstance();
+    await prefs.setString(TRAVEL_ALLOWANCE_KEY, legacyAllowanceText(ALLOWANCE));
+    // The Garage's opening odometer of 2 February 2026: 27 days of 2025/26.
+    await prefs.setString(VEHICLE_ODO_KEY, '85000');
+    await prefs.setString(VEHICLE_ODO_DATE_KEY, '2026-02-02');
+    await services.ledger.inner.addTrip(uid, { type: 'Business', date: '2026-02-03 09:00', distance: '4.80', rate: '4.76' });
+    await services.ledger.inner.addTrip(uid, { type: 'Private', date: '2026-02-10 09:00', distance: '407.20' });
+    const state = await namedDrive(services);
+    await vi.waitFor(() => expect(state.totals.ytdBusinessKm).toBeCloseTo(4.8, 10));
+    expect(state.totals.ytdTaxSavings).toBe(108.51);
+
+    // The driver changes to per km in the Garage: the Drive tab follows.
+    await services.profile.update(() => ({ travelAllowances: { 2025: { ...ALLOWANCE, payment: PER_KM_REIMBURSEMENT } } }));
+    await vi.waitFor(() => expect(state.totals.ytdTaxSavings).toBe(22.85));
   });
 
   it.each([

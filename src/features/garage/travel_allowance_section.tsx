@@ -74,6 +74,21 @@ export function TravelAllowanceSection() {
       <TextField
         select
         fullWidth
+        label="Year"
+        value={state.year.startYear}
+        disabled={state.saving}
+        onChange={(event) => state.selectYear(Number(event.target.value))}
+        sx={fieldSx}
+      >
+        {state.years.map((year) => (
+          <MenuItem key={year.startYear} value={year.startYear}>
+            {year.label}
+          </MenuItem>
+        ))}
+      </TextField>
+      <TextField
+        select
+        fullWidth
         label="Paid for business travel by"
         value={state.payment}
         error={errors.payment !== undefined}

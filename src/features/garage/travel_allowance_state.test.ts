@@ -33,8 +33,40 @@ async function setup() {
 }
 
 async function stored(services: TestServices) {
-  return storedProfile(services.preferences)?.travelAllowance ?? null;
+  // 20 December 2026: the answers of 2026/27.
+  return storedProfile(services.preferences)?.travelAllowances?.[2026] ?? null;
 }
+
+describe('the Year picker', () => {
+  it('keeps each year’s answers apart, takes a first day anywhere in the year shown, and copies only this year’s to the cloud', async () => {
+    const services = await setup();
+    const state = await started(services);
+    expect(state.year.label).toBe('2026/27');
+    expect(state.years.map((y) => y.label)).toEqual(['2026/27', '2025/26', '2024/25', '2023/24', '2022/23', '2021/22']);
+    state.setPayment(TRAVEL_ALLOWANCE);
+    state.vehicleValueController.text = '350000';
+    await state.save();
+
+    state.selectYear(2025);
+    expect([state.year.label, state.payment, state.vehicleValueController.text]).toEqual(['2025/26', NEITHER, '']);
+    state.setPayment(TRAVEL_ALLOWANCE);
+    state.vehicleValueController.text = '200000';
+    state.firstDayController.text = '2026-02-02';
+    await state.save();
+    expect(state.errors).toEqual({});
+    const uid = services.ledger.currentUser()!.uid;
+    const cloud = userDocFromSnapshot(await services.ledger.readUserDoc(uid)).travelAllowance;
+    expect(cloud?.vehicleValueRand).toBe(350_000);
+
+    expect(storedProfile(services.preferences)?.travelAllowances).toMatchObject({
+      2026: { vehicleValueRand: 350_000, firstBusinessDay: null },
+      2025: { vehicleValueRand: 200_000, firstBusinessDay: '2026-02-02' },
+    });
+    state.selectYear(2026);
+    expect(state.vehicleValueController.text).toBe('350000');
+    expect(state.hasUnsavedChanges).toBe(false);
+  });
+});
 
 describe('the travel allowance inputs', () => {
   it('saves a sound profile on the phone and copies it to the user document', async () => {

@@ -1,11 +1,12 @@
 // The Garage's "TRAVEL ALLOWANCE" inputs: how the driver is paid for business travel and what
 // SARS's deemed cost needs. Kept with the vehicle profile on the phone, copied to the user document.
-import { taxYearOf } from '../../domain/tax_year';
+import { newestFirst, type TaxYear, taxYear, taxYearOf } from '../../domain/tax_year';
 import {
   NEITHER,
   type PaymentKind,
   type TravelAllowanceErrors,
   type TravelAllowanceFields,
+  type TravelAllowanceProfile,
   validateTravelAllowance,
 } from '../../domain/travel_allowance';
 import { saveTravelAllowance } from '../../operations';
@@ -16,6 +17,9 @@ import { TextController } from '../../ui/text_controller';
 
 export const TRAVEL_ALLOWANCE_SAVED = 'Travel allowance saved.';
 export const TRAVEL_ALLOWANCE_NOT_SAVED = 'Travel allowance not saved: ';
+
+/** Years on the Garage's "Year" picker besides those with answers: SARS asks for five years of records. */
+export const EARLIER_YEARS = 5;
 
 export type TravelAllowanceServices = Pick<Services, 'profile' | 'ledger' | 'messages' | 'debugLog' | 'clock'>;
 
@@ -33,10 +37,16 @@ export class TravelAllowanceState extends ScreenState {
   /** A message under each field that is wrong, from the last SAVE. */
   errors: TravelAllowanceErrors = {};
   saving = false;
+  /** The year of assessment whose answers the fields hold; the current one at first. */
+  year: TaxYear;
+  /** The "Year" picker: the current year, the five before it and any year with answers, newest first. */
+  years: TaxYear[];
   private saved: TravelAllowanceFields = this.fields;
 
   constructor(private readonly services: TravelAllowanceServices) {
     super();
+    this.year = taxYearOf(services.clock.now());
+    this.years = Array.from({ length: EARLIER_YEARS + 1 }, (_, i) => taxYear(this.year.startYear - i));
     const controllers = [
       [this.vehicleValueController, 'vehicleValue'],
       [this.firstDayController, 'firstBusinessDay'],
@@ -81,18 +91,35 @@ export class TravelAllowanceState extends ScreenState {
   }
 
   private async load(): Promise<void> {
-    const profile = (await this.services.profile.load()).travelAllowance;
-    if (!this.active || profile === null) return;
-    const loaded = profile;
+    const byYear = (await this.services.profile.load()).travelAllowances;
+    if (!this.active) return;
+    const withAnswers = Object.keys(byYear).map((startYear) => taxYear(Number(startYear)));
     this.notify(() => {
-      this.payment = loaded.payment;
-      this.fuelBorne = loaded.fuelBorne;
-      this.maintenanceBorne = loaded.maintenanceBorne;
-      this.vehicleValueController.text = amountText(loaded.vehicleValueRand);
-      this.firstDayController.text = loaded.firstBusinessDay ?? '';
-      this.allowanceController.text = amountText(loaded.allowanceRand);
-      this.errors = {};
-      this.saved = this.fields;
+      this.years = newestFirst([...this.years, ...withAnswers]);
+      this.show(byYear[this.year.startYear] ?? null);
+    });
+  }
+
+  /** The fields of one year's answers; a year without answers starts empty. */
+  private show(answers: TravelAllowanceProfile | null): void {
+    this.payment = answers?.payment ?? NEITHER;
+    this.fuelBorne = answers?.fuelBorne ?? true;
+    this.maintenanceBorne = answers?.maintenanceBorne ?? true;
+    this.vehicleValueController.text = amountText(answers?.vehicleValueRand ?? null);
+    this.firstDayController.text = answers?.firstBusinessDay ?? '';
+    this.allowanceController.text = amountText(answers?.allowanceRand ?? null);
+    this.errors = {};
+    this.saved = this.fields;
+  }
+
+  /** Shows the answers kept for another year of assessment. */
+  selectYear(startYear: number): void {
+    const year = this.years.find((y) => y.startYear === startYear);
+    if (!year || year.startYear === this.year.startYear || this.saving) return;
+    const answers = this.services.profile.current.travelAllowances[startYear] ?? null;
+    this.notify(() => {
+      this.year = year;
+      this.show(answers);
     });
   }
 
@@ -116,7 +143,8 @@ export class TravelAllowanceState extends ScreenState {
   async save(): Promise<void> {
     if (this.saving) return;
     const fields = this.fields;
-    const check = validateTravelAllowance(fields, taxYearOf(this.services.clock.now()));
+    const year = this.year;
+    const check = validateTravelAllowance(fields, year);
     if (!check.ok) {
       this.notify(() => (this.errors = check.errors));
       return;
@@ -126,7 +154,7 @@ export class TravelAllowanceState extends ScreenState {
       this.saving = true;
     });
     try {
-      await saveTravelAllowance(this.services, check.profile);
+      await saveTravelAllowance(this.services, year, check.profile, this.services.clock.now());
     } catch (error) {
       this.services.debugLog.log(`Travel allowance save failed: ${errorText(error)}`);
       if (this.active) {
@@ -138,7 +166,7 @@ export class TravelAllowanceState extends ScreenState {
     if (this.active) {
       this.notify(() => {
         this.saving = false;
-        this.saved = fields;
+        if (this.year === year) this.saved = fields;
       });
     }
     if (this.active) this.services.messages.show(TRAVEL_ALLOWANCE_SAVED, { tone: 'green', seconds: 2 });

@@ -13,6 +13,7 @@ import LocationOnIcon from '@mui/icons-material/LocationOn';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
 import PersonIcon from '@mui/icons-material/Person';
 import RouteIcon from '@mui/icons-material/Route';
+import SpeedIcon from '@mui/icons-material/Speed';
 import SavingsIcon from '@mui/icons-material/Savings';
 import type { DialogHandle } from '../../ui/dialog_host';
 import { colors } from '../../ui/theme';
@@ -27,6 +28,7 @@ const detailIcons: Record<DetailIcon, ReactElement> = {
   calendar: <CalendarTodayIcon sx={iconSx} />,
   category: <CategoryIcon sx={iconSx} />,
   route: <RouteIcon sx={iconSx} />,
+  odometer: <SpeedIcon sx={iconSx} />,
   person: <PersonIcon sx={iconSx} />,
   briefcase: <BusinessCenterIcon sx={iconSx} />,
   savings: <SavingsIcon sx={iconSx} />,

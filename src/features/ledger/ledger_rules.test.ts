@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { TripOdometer } from '../../domain/trip_odometer';
 import { tripFromDoc, type Trip } from '../../domain/trip';
 import type { DocData } from '../../ledger_store/ledger_port';
 import { keepUnchangedTrips, ledgerBody, monthGroups, monthHeaderText, rowValues, tripDetails, type TripQuery } from './ledger_rules';
@@ -96,7 +97,7 @@ describe('trip details', () => {
     expect(detailTexts(data)).toEqual([
       'calendar|Date Logged|2026-03-07 08:05',
       'category|Classification|Business',
-      'route|Distance|12.30 km',
+      'route|Distance|12.30 km', 'odometer|Odometer|reading…',
       '---',
       'person|Client|Acme',
       'briefcase|Reason|Site visit',
@@ -109,17 +110,24 @@ describe('trip details', () => {
 
   it.each<[string, DocData, string[]]>([
     ['a private trip shows five lines', { date: 'd', type: 'Private', distance: '3.10', client: 'N/A', reason: 'N/A', savings: '0.00', from: 'f', to: 't' },
-      ['calendar|Date Logged|d', 'category|Classification|Private', 'route|Distance|3.10 km', 'myLocation|From|f', 'locationPin|To|t']],
+      ['calendar|Date Logged|d', 'category|Classification|Private', 'route|Distance|3.10 km', 'odometer|Odometer|reading…', 'myLocation|From|f', 'locationPin|To|t']],
     ['an empty map', {},
-      ['calendar|Date Logged|Unknown Date', 'category|Classification|Unknown', 'route|Distance|0.00 km', 'myLocation|From|GPS Origin Logged', 'locationPin|To|GPS Dest Logged']],
+      ['calendar|Date Logged|Unknown Date', 'category|Classification|Unknown', 'route|Distance|0.00 km', 'odometer|Odometer|reading…', 'myLocation|From|GPS Origin Logged', 'locationPin|To|GPS Dest Logged']],
     ['BUSINESS without client, reason or savings', { type: 'BUSINESS', distance: 5 },
-      ['calendar|Date Logged|Unknown Date', 'category|Classification|BUSINESS', 'route|Distance|5 km', '---', 'person|Client|N/A',
+      ['calendar|Date Logged|Unknown Date', 'category|Classification|BUSINESS', 'route|Distance|5 km', 'odometer|Odometer|reading…', '---', 'person|Client|N/A',
         'briefcase|Reason|N/A', 'savings|Est. Tax Savings|R 0.00', '---', 'myLocation|From|GPS Origin Logged', 'locationPin|To|GPS Dest Logged']],
     ['numeric savings shown by its text form', { type: 'business', savings: 20.9 },
-      ['calendar|Date Logged|Unknown Date', 'category|Classification|business', 'route|Distance|0.00 km', '---', 'person|Client|N/A',
+      ['calendar|Date Logged|Unknown Date', 'category|Classification|business', 'route|Distance|0.00 km', 'odometer|Odometer|reading…', '---', 'person|Client|N/A',
         'briefcase|Reason|N/A', 'savings|Est. Tax Savings|R 20.9', '---', 'myLocation|From|GPS Origin Logged', 'locationPin|To|GPS Dest Logged']],
   ])('%s', (_name, data, lines) => {
     expect(detailTexts(data)).toEqual(lines);
+  });
+
+  it.each<[string, TripOdometer | null, string]>([
+    ['from the odometer worked out', { openingKm: 85_412, closingKm: 85_424.36 }, '85 412.0 → 85 424.4 km'],
+    ['none before any reading', null, 'no reading before this trip'],
+  ])('the odometer line: %s', (_name, odometer, text) => {
+    expect(tripDetails(read({ distance: '12.36' }), odometer).lines[3]).toEqual({ kind: 'line', icon: 'odometer', label: 'Odometer', value: text });
   });
 });
 

@@ -1,8 +1,9 @@
 // What the Ledger tab shows, decided from the signed-in user, the live query and one trip.
 import type { LedgerTotals, LedgerUser } from '../../ledger_store/ledger_port';
-import { fixedText } from '../../domain/texts';
+import { fixedText, groupedText } from '../../domain/texts';
 import { isEdited, NOT_APPLICABLE, sameTrip, TRIP_FROM, TRIP_TO, type Trip } from '../../domain/trip';
 import { editEntries, localTimeText } from '../../domain/trip_history';
+import type { TripOdometer } from '../../domain/trip_odometer';
 import { monthTotals } from '../../domain/trip_tally';
 import { errorText } from '../../lib/errors';
 
@@ -127,7 +128,18 @@ export function rowValues(trip: Trip): RowValues {
   };
 }
 
-export type DetailIcon = 'calendar' | 'category' | 'route' | 'person' | 'briefcase' | 'savings' | 'myLocation' | 'locationPin';
+export type DetailIcon = 'calendar' | 'category' | 'route' | 'odometer' | 'person' | 'briefcase' | 'savings' | 'myLocation' | 'locationPin';
+
+export const ODOMETER_LABEL = 'Odometer';
+export const ODOMETER_READING = 'reading…';
+export const NO_ODOMETER = 'no reading before this trip';
+
+/** "85 412.0 → 85 424.4 km": the trip's opening and closing odometer. */
+export function odometerLine(odometer: TripOdometer | null | undefined): string {
+  if (odometer === undefined) return ODOMETER_READING;
+  if (odometer === null) return NO_ODOMETER;
+  return `${groupedText(odometer.openingKm, 1)} → ${groupedText(odometer.closingKm, 1)} km`;
+}
 
 export type DetailLine =
   | { readonly kind: 'line'; readonly icon: DetailIcon; readonly label: string; readonly value: string }
@@ -155,12 +167,16 @@ function line(icon: DetailIcon, label: string, value: string): DetailLine {
 
 const DIVIDER: DetailLine = { kind: 'divider' };
 
-/** The lines of the trip details dialog; the business block only for a business trip. */
-export function tripDetails(trip: Trip): TripDetails {
+/**
+ * The lines of the trip details dialog; the business block only for a business trip.
+ * `odometer` is undefined while it is still worked out, null when no reading precedes the trip.
+ */
+export function tripDetails(trip: Trip, odometer?: TripOdometer | null): TripDetails {
   const lines: DetailLine[] = [
     line('calendar', 'Date Logged', trip.date ?? NO_DATE),
     line('category', 'Classification', trip.type ?? NO_TYPE),
     line('route', 'Distance', `${trip.distance ?? NO_DISTANCE} km`),
+    line('odometer', ODOMETER_LABEL, odometerLine(odometer)),
   ];
   if (trip.business) {
     lines.push(

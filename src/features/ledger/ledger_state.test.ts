@@ -3,6 +3,7 @@ import { makeServices, settle, type TestServices } from '../../../tests/support/
 import { tripFromDoc, type Trip } from '../../domain/trip';
 import type { DocData, TripDoc } from '../../ledger_store/ledger_port';
 import { DeviceLedger } from '../../ledger_store/device/device_ledger';
+import { emptyVehicle } from '../../profile_store';
 import { LedgerState, PAGE_SIZE, PAGES_HELD_AROUND, TRIP_NOT_COUNTED } from './ledger_state';
 
 // Ids the device ledger gives the next trips, so that a test can set them against the times.
@@ -433,6 +434,25 @@ describe('trip details', () => {
     expect(state.tripDetailsDialog?.handle.options.surface).toEqual({ edge, radius: 15, width: 'card' });
     expect(state.tripDetailsDialog?.data.business).toBe(business);
     expect(state.tripDetailsDialog?.data.lines).toContainEqual({ kind: 'line', icon: 'route', label: 'Distance', value: '3.10 km' });
+  });
+
+  it('adds the trip’s odometer once worked out, and still closes after it', async () => {
+    const services = await makeServices();
+    const uid = services.ledger.currentUser()!.uid;
+    await services.profile.update((profile) => ({
+      vehicles: { [profile.activeVehicleId]: { ...emptyVehicle(profile.activeVehicleId), openingOdometerKm: 85_412, openingOdometerDate: '2026-03-01' } },
+    }));
+    const first = await services.ledger.addTrip(uid, { date: '2026-03-02 08:00', distance: '12.36', type: 'Private' });
+    const second = await services.ledger.addTrip(uid, { date: '2026-03-03 08:00', distance: '2.00', type: 'Private' });
+    const state = startLedger(services);
+    state.showTripDetailsDialog(tripFromDoc({ id: second, data: { date: '2026-03-03 08:00', distance: '2.00', type: 'Private' } }));
+    const odometer = () => state.tripDetailsDialog?.data.lines.find((line) => line.kind === 'line' && line.label === 'Odometer');
+    expect(odometer()).toMatchObject({ value: 'reading…' });
+    await vi.waitFor(() => expect(odometer()).toMatchObject({ value: '85 424.4 → 85 426.4 km' }));
+    expect(first).not.toBe(second);
+    services.back.press();
+    await settle();
+    expect(state.tripDetailsDialog).toBeNull();
   });
 
   it('closes an open dialog when the screen is taken down', async () => {

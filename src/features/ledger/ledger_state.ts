@@ -3,7 +3,11 @@ import type { LedgerTotals, LedgerUser, TripDoc, TripPages, TripPagesResult, Uns
 import { TripWindow } from './trip_window';
 import { BUSINESS, tripFromDoc, type Trip } from '../../domain/trip';
 import { blankTripForm, classificationErrors, handTripCheck, measuredCheck, type FieldErrors, type TripForm } from '../../domain/trip_entry';
-import { addTripByHand, editTrip } from '../../operations';
+import { chainStart, tripEndMoment, type TripOdometer, tripOdometers } from '../../domain/trip_odometer';
+import { userDocFromSnapshot } from '../../domain/user_doc';
+import { addTripByHand, editTrip, readTripsDated } from '../../operations';
+import { readTotalsOnce } from '../../ledger_store/read_totals';
+import { activeVehicle } from '../../profile_store';
 import { Emitter } from '../../lib/emitter';
 import { errorText } from '../../lib/errors';
 import type { DialogHandle } from '../../ui/dialog_host';
@@ -41,7 +45,10 @@ export interface OpenDialog<T, D> {
 
 export const TRIP_NOT_COUNTED = 'Trip not counted, ';
 
-export type LedgerServices = Pick<Services, 'ledger' | 'messages' | 'dialogs' | 'debugLog' | 'clock'>;
+/** A day more is read before a chain's reading, for a trip entered by hand that spans it. */
+const DAY_MS = 86_400_000;
+
+export type LedgerServices = Pick<Services, 'ledger' | 'messages' | 'dialogs' | 'debugLog' | 'clock' | 'profile'>;
 
 /** The "ADD TRIP" or "EDIT TRIP" dialog: its form, and the trip an edit changes. */
 export interface TripFormDialog {
@@ -299,7 +306,42 @@ export class LedgerState extends ScreenState {
       this.detailsTrip = null;
       this.notifyIfActive(() => (this.tripDetailsDialog = null));
     });
+    void this.showOdometer(trip, handle);
   }
+
+  /**
+   * Works out the trip's odometer from the readings and the trips since the one its chain
+   * starts with, then shows it in its open details.
+   */
+  private async showOdometer(trip: Trip, handle: DialogHandle<void>): Promise<void> {
+    let odometer: TripOdometer | null = null;
+    try {
+      const { ledger } = this.services;
+      const user = ledger.currentUser();
+      const end = tripEndMoment(trip);
+      if (user && end !== null) {
+        const [snapshot, profile] = await Promise.all([ledger.readUserDoc(user.uid), this.services.profile.load()]);
+        const vehicle = activeVehicle(profile);
+        const opening = vehicle.openingOdometerKm === null ? null : { km: vehicle.openingOdometerKm, date: vehicle.openingOdometerDate };
+        const readings = userDocFromSnapshot(snapshot).calibrations;
+        const start = chainStart(readings, opening, end);
+        if (start !== null) {
+          // An opening odometer of unknown day chains every trip ever logged.
+          const trips = Number.isFinite(start)
+            ? await readTripsDated(ledger, user.uid, await readTotalsOnce(ledger, user.uid), { from: start - DAY_MS, to: null, now: this.services.clock.now() })
+            : (await ledger.readAllTrips(user.uid)).map(tripFromDoc);
+          odometer = tripOdometers(trips, readings, opening).get(trip.id) ?? null;
+        }
+      }
+    } catch (error) {
+      this.services.debugLog.log(`Trip odometer not worked out: ${errorText(error)}`);
+    }
+    const open = this.tripDetailsDialog;
+    // Shown only in the details of this version of the trip: an edit works it out again.
+    if (!open || open.handle !== handle || !handle.isOpen || this.detailsTrip !== trip) return;
+    this.notifyIfActive(() => (this.tripDetailsDialog = { handle, data: tripDetails(trip, odometer) }));
+  }
+
 
   /** The open details show this version of their trip. */
   private showDetailsOf(trip: Trip): void {
@@ -307,6 +349,7 @@ export class LedgerState extends ScreenState {
     if (!dialog || this.detailsTrip?.id !== trip.id) return;
     this.detailsTrip = trip;
     this.notifyIfActive(() => (this.tripDetailsDialog = { handle: dialog.handle, data: tripDetails(trip) }));
+    void this.showOdometer(trip, dialog.handle);
   }
 
   /** "EDIT TRIP" in the details: the trip's classification (and a hand trip's times) to change. */

@@ -7,7 +7,6 @@ import Typography from '@mui/material/Typography';
 import { colors } from '../../ui/theme';
 import { isLeakage } from '../../domain/odometer_reading';
 import { fixedText } from '../../domain/texts';
-import { MAX_TRIP_KM } from '../../domain/trip';
 import { RECONCILIATION_TITLE, type ReconciliationData } from './sync_state';
 
 export const BRIDGING_NOTE = 'Tavo will auto-generate a private trip to seamlessly bridge this gap for SARS compliance.';
@@ -21,9 +20,7 @@ export function kmText(value: number): string {
 
 /** What CONFIRM & LOG will add, in one line. */
 function bridgingLine(gap: number): string {
-  const trips = Math.ceil(gap / MAX_TRIP_KM);
-  const what = trips === 1 ? 'one Private trip' : `${trips} Private trips of at most ${MAX_TRIP_KM} km`;
-  return `Bridging: ${what}, ${fixedText(gap, 2)} km in all, "Odometer reconciliation".`;
+  return `Bridging: one Private trip of ${fixedText(gap, 2)} km, "Odometer reconciliation".`;
 }
 
 export function ReconciliationDialog({

@@ -286,7 +286,9 @@ describe('calculating and logging the gap', () => {
       lastOdometerReading: 100120,
       leakageGap: 120,
       lastCalibrationDate: '2026-03-09',
-      calibrations: [{ date: '2026-03-09', readingKm: '100120', gapKm: '120.00', photoPath: 'idb-photo://dash' }],
+      calibrations: [
+        { date: '2026-03-09', readingKm: '100120', gapKm: '120.00', photoPath: 'idb-photo://dash', takenAt: new Date(2026, 2, 9, 17, 45).toISOString() },
+      ],
     });
     expect(services.messages.all.at(-1)).toMatchObject({ text: MESSAGE_GAP_LOGGED, tone: 'green', seconds: 4 });
 
@@ -314,11 +316,13 @@ describe('calculating and logging the gap', () => {
     expect(services.messages.all.at(-1)?.text).toBe(MESSAGE_READING_LOGGED);
   });
 
-  it('splits a gap beyond the longest trip into trips of at most 2000 km that add up exactly', async () => {
+  it('bridges a gap beyond the longest measured trip with one trip, which the next reading counts whole', async () => {
     await setOpening('100000');
-    await calculate('104500');
+    await calculate('111568');
     await state.confirmAndLog();
-    expect((await storedTrips()).map((t) => t.distance).sort()).toEqual(['2000.00', '2000.00', '500.00']);
+    expect((await storedTrips()).map((t) => t.distance)).toEqual(['11568.00']);
+    await calculate('111568');
+    expect(state.reconciliationDialog?.data.reconciliation.gap).toBe(0);
   });
 
   it('writes once when CONFIRM & LOG is pressed twice', async () => {

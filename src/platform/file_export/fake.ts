@@ -12,9 +12,9 @@ export class MemoryFileExporter implements FileExporter {
     return this.outcome;
   }
 
-  /** The last file of that name as text. */
+  /** The last file of that name as text, a byte-order mark kept. */
   text(name: string): string | null {
     const file = [...this.files].reverse().find((f) => f.name === name);
-    return file ? new TextDecoder().decode(fileBytes(file)) : null;
+    return file ? new TextDecoder('utf-8', { ignoreBOM: true }).decode(fileBytes(file)) : null;
   }
 }

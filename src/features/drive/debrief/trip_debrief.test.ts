@@ -8,7 +8,7 @@ import { debriefOf, endedTrip, fill, namedDrive, texts, trips, uidOf, userDoc } 
 describe('trip debrief', () => {
   it('logs a business trip of 10 km and remembers its client and reason', async () => {
     const services = await makeServices();
-    await services.ledger.inner.addTrip(uidOf(services), { type: 'Business', date: '2026-01-10 09:00', distance: '5.00', savings: '20.90' });
+    await services.ledger.inner.addTrip(uidOf(services), { type: 'Business', date: '2026-03-02 09:00', distance: '5.00', savings: '20.90' });
     const state = await namedDrive(services);
     await vi.waitFor(() => expect(state.totals.ytdBusinessKm).toBe(5));
     const trip = debriefOf(state, 10);

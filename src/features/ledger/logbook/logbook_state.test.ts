@@ -2,10 +2,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeServices, settle, type TestServices } from '../../../../tests/support/fakes';
 import { calibrationsDoc, namedDriverDoc, travelAllowanceDoc, vehicleDoc } from '../../../domain/user_doc';
 import { BUSINESS, PRIVATE, tripToDoc, type NewTrip } from '../../../domain/trip';
-import { TRAVEL_ALLOWANCE, PER_KM_REIMBURSEMENT, type TravelAllowanceProfile } from '../../../domain/travel_allowance';
+import { NEITHER, TRAVEL_ALLOWANCE, PER_KM_REIMBURSEMENT, type TravelAllowanceProfile } from '../../../domain/travel_allowance';
 import { legacyAllowanceText, TRAVEL_ALLOWANCE_KEY, VEHICLE_MAKE_KEY, VEHICLE_ODO_DATE_KEY, VEHICLE_ODO_KEY, VEHICLE_PLATE_KEY } from '../../../../tests/support/profile_kit';
 import type { LogbookPdfModel } from '../../../domain/logbook_csv';
-import { EXPORT_FAILED, LOAD_FAILED, LogbookState, NOT_SIGNED_IN } from './logbook_state';
+import { EXPORT_FAILED, LOAD_FAILED, LogbookState, MISSING_GLYPHS, NOT_SIGNED_IN } from './logbook_state';
+import type { PdfRenderer } from './pdf_renderer';
 
 const states: LogbookState[] = [];
 
@@ -26,13 +27,23 @@ async function seed(services: TestServices, trips: NewTrip[]): Promise<void> {
   for (const t of trips) await services.ledger.addTrip(uid(services), tripToDoc(t, services.ledger.serverTimestamp()));
 }
 
-async function opened(services: TestServices, renderPdf?: (model: LogbookPdfModel) => Promise<Uint8Array>): Promise<LogbookState> {
+async function opened(services: TestServices, renderPdf?: PdfRenderer): Promise<LogbookState> {
   const state = new LogbookState(services, renderPdf);
   states.push(state);
   state.start();
   state.open();
-  for (let i = 0; i < 100 && state.body.kind === 'loading'; i++) await settle(1);
+  await ready(state);
   return state;
+}
+
+async function ready(state: LogbookState): Promise<void> {
+  for (let i = 0; i < 100 && state.body.kind === 'loading'; i++) await settle(1);
+}
+
+/** Picks another year and waits for its trips to be read. */
+async function pick(state: LogbookState, startYear: number): Promise<void> {
+  state.selectYear(startYear);
+  await ready(state);
 }
 
 function figures(state: LogbookState): Record<string, string> {
@@ -77,7 +88,7 @@ describe('the logbook screen', () => {
     expect(state.years.map((y) => y.label)).toEqual(['2026/27', '2025/26']);
     expect(state.year?.label).toBe('2026/27');
     expect(figures(state)).toMatchObject({
-      'Opening odometer': '10000 km (2026-03-02)',
+      'Opening odometer': '10 000 km (2026-03-02)',
       'Closing odometer': 'not yet recorded',
       'Total km': '200.00 km (sum of trips)',
       'Business km': '140.50 km',
@@ -94,7 +105,7 @@ describe('the logbook screen', () => {
     expect([body.summary.vehicleMake, body.summary.licensePlate, body.summary.driverName]).toEqual(['Toyota Hilux', 'CA 123-456', 'Naledi Khumalo']);
     expect(body.summary.warnings.map((w) => w.kind)).toEqual(['shortReason', 'noCalibration']);
 
-    state.selectYear(2025);
+    await pick(state, 2025);
     expect(figures(state)).toMatchObject({ 'Business km': '50.00 km', 'Rate per km': 'R 4.76', 'Claim estimate': 'R 238.00' });
   });
 
@@ -107,11 +118,14 @@ describe('the logbook screen', () => {
     await seed(services, [trip('2026-04-11', 300, BUSINESS), trip('2026-04-12', 100, PRIVATE)]);
     const state = await opened(services);
     expect(figures(state)).toMatchObject({
-      'Opening odometer': '120500 km (2026-04-10)',
-      'Closing odometer': '121000 km (2027-02-27)',
+      'Opening odometer': '120 500 km (2026-04-10)',
+      'Closing odometer': '121 000 km (2027-02-27)',
       'Total km': '500.00 km',
       'Private km': '200.00 km',
     });
+    const body = state.body;
+    if (body.kind !== 'ready') throw new Error('not ready');
+    expect(body.notes).toEqual(['Opening odometer from 2026-04-10: part of the year']);
   });
 
   it('closes on the back action and drops a read that lands after it', async () => {
@@ -177,24 +191,24 @@ describe('travel allowance figures', () => {
       new Date(2026, 11, 20),
       {
         'Deemed cost table': '2025/26 (table not yet published)',
-        'Fixed cost': 'R 37.091 / km (R 111273.00 a year ÷ 3000.00 km)',
+        'Fixed cost': 'R 37.091 / km (R 111 273.00 a year ÷ 3 000.00 km)',
         'Fuel cost': 'R 1.914 / km',
         'Maintenance cost': 'R 0.714 / km',
         'Deemed cost per km': 'R 39.719 / km',
-        'Deduction estimate': 'R 71494.20',
+        'Deduction estimate': 'R 71 494.20',
       },
     ],
     [
       'fuel not borne, capped by the allowance of this year',
       { ...ALLOWANCE, fuelBorne: false, allowanceRand: 50_000 },
       new Date(2026, 11, 20),
-      { 'Fuel cost': 'none (fuel not fully borne)', 'Deduction estimate': 'R 50000.00 (limited to the allowance received)' },
+      { 'Fuel cost': 'none (fuel not fully borne)', 'Deduction estimate': 'R 50 000.00 (limited to the allowance received)' },
     ],
     [
       'a part year of business use',
       { ...ALLOWANCE, firstBusinessDay: '2026-08-12' },
       new Date(2026, 11, 20),
-      { 'Fixed cost': 'R 20.425 / km (R 61276.36 a year, 201 of 365 days ÷ 3000.00 km)' },
+      { 'Fixed cost': 'R 20.425 / km (R 61 276.36 a year, 201 of 365 days ÷ 3 000.00 km)' },
     ],
   ])('%s', async (_name, profile, today, expected) => {
     const trips = [trip('2026-04-01', 1800, BUSINESS), trip('2026-04-02', 1200, PRIVATE)];
@@ -204,19 +218,29 @@ describe('travel allowance figures', () => {
     expect(shown['Claim estimate']).toBeUndefined();
   });
 
-  it('an earlier year is not capped by this year’s allowance', async () => {
+  it('each year has its own answers; a year without them asks for them and claims nothing', async () => {
     const services = await makeServices();
     services.clock.at = new Date(2026, 11, 20);
     const prefs = await services.preferences.getInstance();
+    // This year's answers, capped by this year's allowance.
     await prefs.setString(TRAVEL_ALLOWANCE_KEY, legacyAllowanceText({ ...ALLOWANCE, allowanceRand: 1000 }));
-    await seed(services, year2025);
+    await seed(services, [...year2025, trip('2026-04-01', 1800, BUSINESS), trip('2026-04-02', 1200, PRIVATE)]);
     const state = await opened(services);
-    state.selectYear(2025);
-    expect(figures(state)).toMatchObject({ 'Deemed cost table': '2025/26', 'Deduction estimate': 'R 71494.20' });
+    expect(figures(state)['Deduction estimate']).toBe('R 1 000.00 (limited to the allowance received)');
+    await pick(state, 2025);
+    expect(figures(state)).toMatchObject({ 'Paid for business travel by': 'not set in the Garage', 'Deduction estimate': 'Set the travel allowance for 2025/26 in the Garage.' });
+    expect(figures(state)['Claim estimate']).toBeUndefined();
+
+    await services.profile.update((profile) => ({ travelAllowances: { ...profile.travelAllowances, 2025: ALLOWANCE } }));
+    state.close();
+    const again = await opened(services);
+    await pick(again, 2025);
+    expect(figures(again)).toMatchObject({ 'Deemed cost table': '2025/26', 'Deduction estimate': 'R 71 494.20' });
   });
 
   it.each<[string, TravelAllowanceProfile, Record<string, string>]>([
-    ['per-km reimbursement keeps the per-km figures', { ...ALLOWANCE, payment: PER_KM_REIMBURSEMENT }, { 'Rate per km': 'R 4.76 (rate not yet published)', 'Claim estimate': 'R 8568.00' }],
+    ['per-km reimbursement keeps the per-km figures', { ...ALLOWANCE, payment: PER_KM_REIMBURSEMENT }, { 'Rate per km': 'R 4.76 (rate not yet published)', 'Claim estimate': 'R 8 568.00' }],
+    ['neither: what a reimbursement at the rate would be, not a claim', { ...ALLOWANCE, payment: NEITHER }, { 'If reimbursed at the SARS rate': 'R 8 568.00' }],
     ['an allowance without a vehicle value asks for it', { ...ALLOWANCE, vehicleValueRand: null }, { 'Deduction estimate': 'Enter the vehicle value in the Garage.' }],
   ])('%s', async (_name, profile, expected) => {
     expect(await withProfile(profile, [trip('2026-04-01', 1800, BUSINESS)])).toMatchObject(expected);
@@ -231,34 +255,100 @@ describe('export', () => {
     await state.exportCsv();
     const csv = services.fileExport.text('tavo-logbook-2026-27.csv')!;
     expect(csv.split('\r\n')).toEqual([
-      'Date,Start time,End time,From,To,Distance (km),Type,Client,Reason,Rate (R/km),Claim (R)',
-      `2026-04-01,08:30,09:00,Home,Acme,12.36,Business,Acme,"'=HYPERLINK(""x"")",4.76,58.83`,
-      '2026-05-02,08:30,09:00,Home,Acme,2.00,Private,N/A,N/A,4.76,',
+      '\uFEFFDate,Start time,End time,Opening km,Closing km,Distance (km),Type,From,To,Client,Reason,Source,Rate (R/km),Claim (R)',
+      `2026-04-01,08:30,09:00,,,12.36,Business,Home,Acme,Acme,"'=HYPERLINK(""x"")",GPS,4.76,58.83`,
+      '2026-05-02,08:30,09:00,,,2.00,Private,,,,,GPS,,',
       '',
     ]);
     expect(services.messages.shown?.text).toBe('Logbook exported: tavo-logbook-2026-27.csv');
     expect(state.exporting).toBeNull();
+
+    // One month, private details asked for: an employer's monthly claim.
+    state.selectPeriod('2026-05');
+    state.setIncludePrivateDetails(true);
+    await state.exportCsv();
+    expect(services.fileExport.text('tavo-logbook-2026-05.csv')!.split('\r\n').slice(1)).toEqual([
+      '2026-05-02,08:30,09:00,,,2.00,Private,Home,Acme,N/A,N/A,GPS,,',
+      '',
+    ]);
+    state.selectPeriod('2025-05');
+    expect(state.month).toBe('2026-05');
+    state.selectYear(2025);
+    expect(state.month).toBeNull();
   });
 
-  it('reads only the trips committed within the year, and every trip should one be stored with a time outside it', async () => {
+  it('carries each trip’s odometer from the Garage and the readings into the CSV', async () => {
     const services = await services2026();
-    await seed(services, [trip('2026-04-01', 10, BUSINESS), trip('2025-04-01', 1, PRIVATE)]);
+    const prefs = await services.preferences.getInstance();
+    await prefs.setString(VEHICLE_ODO_KEY, '85412');
+    await prefs.setString(VEHICLE_ODO_DATE_KEY, '2026-03-01');
+    await services.ledger.mergeUserDoc(uid(services), calibrationsDoc([{ date: '2026-04-20', readingKm: 86_000, gapKm: 0, photoPath: null }]));
+    await seed(services, [trip('2026-04-01', 12.36, BUSINESS), trip('2026-04-02', 2, PRIVATE), trip('2026-05-02', 7.5, BUSINESS)]);
     const state = await opened(services);
+    await state.exportCsv();
+    const rows = services.fileExport.text('tavo-logbook-2026-27.csv')!.split('\r\n').slice(1, -1);
+    expect(rows).toHaveLength(3);
+    expect(rows.map((row) => row.split(',').slice(3, 5))).toEqual([
+      ['85412.0', '85424.4'],
+      ['85424.4', '85426.4'],
+      ['86000.0', '86007.5'],
+    ]);
+  });
+
+  /** Trips committed at a time of their own (as if logged then), so the reads below do not hang on today's date. */
+  async function seedAt(services: TestServices, trips: [NewTrip, Date][]): Promise<void> {
+    for (const [t, at] of trips) await services.ledger.addTrip(uid(services), tripToDoc(t, at));
+  }
+  const tripReads = (services: TestServices) =>
+    services.ledger.calls.map((call) => call.op).filter((op) => op === 'readTripsBetween' || op === 'readAllTrips');
+
+  it('opens on the trips committed within the year, a month at a time; the export reads no more', async () => {
+    const services = await services2026();
+    await seedAt(services, [[trip('2026-04-01', 10, BUSINESS), new Date(2026, 3, 1, 9)], [trip('2025-04-01', 1, PRIVATE), new Date(2025, 3, 1, 9)]]);
+    services.ledger.calls.length = 0;
+    const state = await opened(services);
+    expect(tripReads(services)).toEqual(Array(12).fill('readTripsBetween'));
+    expect(figures(state)['Business km']).toBe('10.00 km');
     services.ledger.calls.length = 0;
     await state.exportCsv();
-    // The year a month at a time: twelve short reads.
-    expect(services.ledger.calls.map((call) => call.op)).toEqual(Array(12).fill('readTripsBetween'));
+    expect(tripReads(services)).toEqual([]);
     expect(services.fileExport.text('tavo-logbook-2026-27.csv')!.split('\r\n')).toHaveLength(3);
+  });
 
-    // Stored with a time long before its own day (a foreign writer, a clock far off).
-    await services.ledger.addTrip(uid(services), tripToDoc(trip('2026-06-01', 3, PRIVATE), new Date(2024, 0, 1)));
-    const again = await opened(services);
+  it.each<[string, Date, string[]]>([
+    ['debriefed after the year ended: read on past it', new Date(2026, 2, 3, 9), [...Array(12).fill('readTripsBetween'), 'readTripsBetween']],
+    // A foreign writer, a clock far off.
+    ['stored with a time long before its own day: every trip read', new Date(2024, 0, 1), [...Array(12).fill('readTripsBetween'), 'readTripsBetween', 'readAllTrips']],
+  ])('a trip of the year %s', async (_name, committed, reads) => {
+    const services = await services2026();
+    await seedAt(services, [[trip('2025-04-01', 10, BUSINESS), new Date(2025, 3, 1, 9)], [trip('2026-02-27', 3, BUSINESS), committed]]);
+    const state = await opened(services);
     services.ledger.calls.length = 0;
-    services.fileExport.files.length = 0;
-    await again.exportCsv();
-    expect(services.ledger.calls.map((call) => call.op)).toEqual([...Array(12).fill('readTripsBetween'), 'readAllTrips']);
-    const rows = services.fileExport.text('tavo-logbook-2026-27.csv')!.split('\r\n');
-    expect(rows.map((row) => row.slice(0, 10))).toEqual(['Date,Start', '2026-04-01', '2026-06-01', '']);
+    await pick(state, 2025);
+    expect(tripReads(services)).toEqual(reads);
+    expect(figures(state)['Business km']).toBe('13.00 km');
+    await state.exportCsv();
+    const rows = services.fileExport.text('tavo-logbook-2025-26.csv')!.split('\r\n');
+    expect(rows.map((row) => row.replace(/^\uFEFF/, '').slice(0, 10))).toEqual(['Date,Start', '2025-04-01', '2026-02-27', '']);
+  });
+
+  it('reads from the last reading before 1 March on, for the odometer of the year\'s first trips', async () => {
+    const services = await services2026();
+    await services.ledger.mergeUserDoc(uid(services), calibrationsDoc([{ date: '2026-02-20', readingKm: 86_000, gapKm: 0, photoPath: null }]));
+    await seedAt(services, [
+      [trip('2026-01-10', 50, PRIVATE), new Date(2026, 0, 10, 9)],
+      [trip('2026-02-25', 10, PRIVATE), new Date(2026, 1, 25, 9)],
+      [trip('2026-03-02', 5, BUSINESS), new Date(2026, 2, 2, 9)],
+    ]);
+    services.ledger.calls.length = 0;
+    const state = await opened(services);
+    const reads = services.ledger.calls.filter((call) => call.op === 'readTripsBetween');
+    expect((reads[0].args[1] as { from: number }).from).toBe(new Date(2026, 1, 19).getTime());
+    expect(tripReads(services)).not.toContain('readAllTrips');
+    expect(figures(state)['Business km']).toBe('5.00 km');
+    await state.exportCsv();
+    const rows = services.fileExport.text('tavo-logbook-2026-27.csv')!.split('\r\n').slice(1, -1);
+    expect(rows.map((row) => row.split(',').slice(0, 5))).toEqual([['2026-03-02', '08:30', '09:00', '86010.0', '86015.0']]);
   });
 
   it('hands the PDF renderer the figures the screen shows, deduction included', async () => {
@@ -269,7 +359,7 @@ describe('export', () => {
     const models: LogbookPdfModel[] = [];
     const state = await opened(services, async (model) => {
       models.push(model);
-      return new Uint8Array([37, 80, 68, 70]);
+      return { bytes: new Uint8Array([37, 80, 68, 70]), missing: [] };
     });
     await state.exportPdf();
     expect(services.fileExport.files.map((f) => [f.name, f.mimeType])).toEqual([['tavo-logbook-2026-27.pdf', 'application/pdf']]);
@@ -277,16 +367,25 @@ describe('export', () => {
     if (body.kind !== 'ready') throw new Error('not ready');
     expect(models[0].summaryRows).toEqual(body.rows);
     expect(models[0].summaryRows.map(([label]) => label)).toContain('Deduction estimate');
-    expect(models[0].businessTrips.rows).toEqual([['2026-04-01', 'Home', 'Acme', '10.00', 'Acme', 'Audit of stock at Acme']]);
+    expect(models[0].businessTrips.rows).toEqual([['2026-04-01', '', '', '10.00', 'Home', 'Acme', 'Acme', 'Audit of stock at Acme']]);
+    expect(models[0].businessTrips.foot?.at(-1)).toBe(body.rows.find(([label]) => label === 'Deduction estimate')?.[1]);
+  });
+
+  it('says which characters the PDF could not draw instead of calling it a plain success', async () => {
+    const services = await services2026();
+    await seed(services, [trip('2026-04-01', 10, BUSINESS, 'Stock audit at the 🚗 depot')]);
+    const state = await opened(services, async () => ({ bytes: new Uint8Array([37]), missing: ['🚗'] }));
+    await state.exportPdf();
+    expect(services.messages.shown).toMatchObject({ text: `Logbook exported: tavo-logbook-2026-27.pdf. ${MISSING_GLYPHS}🚗`, tone: 'blue' });
   });
 
   it('reports a failed export and offers it again; a second tap while busy does nothing', async () => {
     const services = await services2026();
     await seed(services, [trip('2026-04-01', 10, BUSINESS)]);
     let release: (() => void) | null = null;
-    const state = await opened(services, () => new Promise((resolve) => (release = () => resolve(new Uint8Array([1])))));
+    const state = await opened(services, () => new Promise((resolve) => (release = () => resolve({ bytes: new Uint8Array([1]), missing: [] }))));
     const first = state.exportPdf();
-    // The year is read a month at a time before the renderer gets it.
+    // The odometers are worked out before the renderer gets it.
     await vi.waitFor(() => expect(release).not.toBeNull());
     expect(state.exporting).toBe('pdf');
     await state.exportCsv();

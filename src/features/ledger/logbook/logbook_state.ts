@@ -1,21 +1,25 @@
 // The SARS logbook over the Ledger: one year's report from the ledger, the Garage and the
 // odometer readings, and its export as CSV and PDF.
 import type { CalibrationRecord } from '../../../domain/calibration';
-import { logbookSummaryOf, type LogbookSummary, tripsOfYear, type VehicleProfile } from '../../../domain/logbook';
-import { csvRowOf, csvText, CSV_HEADER, logbookFileName, logbookPdfModel } from '../../../domain/logbook_csv';
-import { monthsOf, newestFirst, type TaxYear, taxYearOf } from '../../../domain/tax_year';
-import type { TravelAllowanceProfile } from '../../../domain/travel_allowance';
+import { logbookSummary, type LogbookSummary, tripsOfYear, type VehicleProfile } from '../../../domain/logbook';
+import { claimEstimate, type ClaimEstimate } from '../../../domain/claim_estimate';
+import { BYTE_ORDER_MARK, csvRowOf, type CsvOptions, csvText, CSV_HEADER, logbookFileName, logbookPdfModel } from '../../../domain/logbook_csv';
+import { monthsOf, newestFirst, parseDay, type TaxMonth, type TaxYear, taxYearOf } from '../../../domain/tax_year';
+import { chainStart, type TripOdometer, tripOdometers } from '../../../domain/trip_odometer';
+import { taxYearsOfTotals, tripsBefore } from '../../../domain/trip_tally';
+import { type AllowanceByYear, allowanceElsewhere, allowanceFor } from '../../../domain/travel_allowance';
 import { type Trip, tripFromDoc } from '../../../domain/trip';
+import type { TripDoc } from '../../../ledger_store/ledger_port';
 import { userDocFromSnapshot } from '../../../domain/user_doc';
-import { taxYearsOfTotals, yearFiguresOfTotals } from '../../../domain/trip_tally';
 import { activeVehicle } from '../../../profile_store';
-import type { LedgerTotals, LedgerUser, TripDoc } from '../../../ledger_store/ledger_port';
+import type { LedgerTotals, LedgerUser } from '../../../ledger_store/ledger_port';
 import { readTotalsOnce } from '../../../ledger_store/read_totals';
+import { readTripsDated } from '../../../operations';
 import { errorText } from '../../../lib/errors';
 import type { DialogHandle } from '../../../ui/dialog_host';
 import { ScreenState } from '../../../ui/screen_state';
 import type { Services } from '../../../ui/services';
-import { figureRows, type FigureRow } from './logbook_figures';
+import { claimTotalText, figureNotes, figureRows, type FigureRow } from './logbook_figures';
 import type { PdfRenderer } from './pdf_renderer';
 
 export const LOGBOOK_TITLE = 'SARS LOGBOOK';
@@ -26,6 +30,7 @@ export const LOAD_FAILED = 'Could not read the logbook: ';
 export const EXPORTED = 'Logbook exported: ';
 export const EXPORT_SAVED = 'Logbook saved: ';
 export const EXPORT_FAILED = 'Export failed: ';
+export const MISSING_GLYPHS = 'Left out, as the PDF font has no such characters: ';
 
 /** Work is done in slices this long, with a pause between, so the page keeps drawing. */
 export const CHUNK = 500;
@@ -35,7 +40,17 @@ export type LogbookServices = Pick<Services, 'ledger' | 'profile' | 'dialogs' | 
 export type LogbookBody =
   | { readonly kind: 'loading' }
   | { readonly kind: 'error'; readonly text: string }
-  | { readonly kind: 'ready'; readonly summary: LogbookSummary; readonly rows: FigureRow[] };
+  | {
+      readonly kind: 'ready';
+      readonly summary: LogbookSummary;
+      readonly rows: FigureRow[];
+      /** Said under the figures and printed: a part year, the 8 000 km line. */
+      readonly notes: string[];
+      readonly estimate: ClaimEstimate;
+    };
+
+/** The Period picker: the whole year, or one of its months ("YYYY-MM"). */
+export const WHOLE_YEAR = 'Whole year';
 
 export type ExportKind = 'csv' | 'pdf';
 
@@ -46,11 +61,11 @@ export function nextTask(): Promise<void> {
 
 interface Loaded {
   readonly user: LedgerUser;
-  /** The running totals: the summary and the chart need no trip. */
+  /** The running totals: the years, and the check that a year's read missed no trip. */
   readonly totals: LedgerTotals;
   readonly calibrations: CalibrationRecord[];
   readonly vehicle: VehicleProfile;
-  readonly allowance: TravelAllowanceProfile | null;
+  readonly allowances: AllowanceByYear;
 }
 
 export class LogbookState extends ScreenState {
@@ -61,7 +76,15 @@ export class LogbookState extends ScreenState {
   years: TaxYear[] = [];
   year: TaxYear | null = null;
   exporting: ExportKind | null = null;
+  /** "YYYY-MM" of the month the exports hold; null for the whole year. */
+  month: string | null = null;
+  /** The switch "Include private trip details". */
+  includePrivateDetails = false;
   private loaded: Loaded | null = null;
+  /** Each year's trips as read (by its start year), with those its odometer chain needs. */
+  private yearTrips = new Map<number, Trip[]>();
+  /** Each year's trip odometers, worked out once per reading of the ledger. */
+  private odometers = new Map<number, Map<string, TripOdometer>>();
   /** Bumped at each opening and closing, so a late read of an earlier one is dropped. */
   private run = 0;
 
@@ -91,6 +114,8 @@ export class LogbookState extends ScreenState {
       const clear = () => {
         this.dialog = null;
         this.loaded = null;
+        this.yearTrips.clear();
+        this.odometers.clear();
         this.exporting = null;
         this.run++;
       };
@@ -123,17 +148,66 @@ export class LogbookState extends ScreenState {
       const today = this.services.clock.now();
       const years = newestFirst([...taxYearsOfTotals(loaded.totals), taxYearOf(today)]);
       const thisYear = taxYearOf(today);
+      const year = years.find((y) => y.startYear === thisYear.startYear) ?? years[0];
       this.loaded = loaded;
+      this.yearTrips.clear();
+      this.odometers.clear();
       this.notify(() => {
         this.years = years;
-        this.year = years.find((y) => y.startYear === thisYear.startYear) ?? years[0];
-        this.body = this.summarise();
+        this.year = year;
+        this.month = null;
       });
+      await this.loadYear(run, year);
     } catch (error) {
-      if (!this.current(run)) return;
-      this.services.debugLog.log(`Logbook read failed: ${errorText(error)}`);
-      this.notify(() => (this.body = { kind: 'error', text: LOAD_FAILED + errorText(error) }));
+      this.failed(run, error);
     }
+  }
+
+  private failed(run: number, error: unknown): void {
+    if (!this.current(run)) return;
+    this.services.debugLog.log(`Logbook read failed: ${errorText(error)}`);
+    this.notify(() => (this.body = { kind: 'error', text: LOAD_FAILED + errorText(error) }));
+  }
+
+  /** Reads the year's trips (not the whole ledger) unless already read, then shows its summary. */
+  private async loadYear(run: number, year: TaxYear): Promise<void> {
+    const loaded = this.loaded;
+    if (!loaded) return;
+    if (!this.yearTrips.has(year.startYear)) {
+      const trips = await this.readYear(loaded, year);
+      if (!this.current(run) || this.loaded !== loaded) return;
+      this.yearTrips.set(year.startYear, trips);
+    }
+    if (this.year === year) this.notify(() => (this.body = this.summarise()));
+  }
+
+  /**
+   * The trips dated in the year, and those since the reading its odometer chain starts with
+   * (the last one before 1 March): read by commit time, a month at a time.
+   */
+  private async readYear(loaded: Loaded, year: TaxYear): Promise<Trip[]> {
+    const yearStart = startOfDay(year.start);
+    const chain = chainStart(loaded.calibrations, openingOf(loaded.vehicle), yearStart);
+    // A day more, for a trip entered by hand that began before the reading and ended after it.
+    const from = chain !== null && Number.isFinite(chain) && chain < yearStart ? chain - DAY_MS : yearStart;
+    return readTripsDated(this.services.ledger, loaded.user.uid, loaded.totals, {
+      from,
+      to: startOfDay(year.end) + DAY_MS,
+      now: this.services.clock.now(),
+    });
+  }
+
+  /** Each trip's odometer in the year: an opening odometer of unknown day chains every trip before. */
+  private async odometersOf(loaded: Loaded, year: TaxYear, trips: Trip[]): Promise<Map<string, TripOdometer>> {
+    const known = this.odometers.get(year.startYear);
+    if (known) return known;
+    const opening = openingOf(loaded.vehicle);
+    const chain = chainStart(loaded.calibrations, opening, startOfDay(year.start));
+    const chained = chain === Number.NEGATIVE_INFINITY ? await readTrips(await this.services.ledger.readAllTrips(loaded.user.uid)) : trips;
+    await nextTask();
+    const odometers = tripOdometers(chained, loaded.calibrations, opening);
+    this.odometers.set(year.startYear, odometers);
+    return odometers;
   }
 
   private async read(): Promise<Loaded> {
@@ -157,18 +231,34 @@ export class LogbookState extends ScreenState {
         openingOdometerDate: vehicle.openingOdometerKm === null ? null : vehicle.openingOdometerDate,
         driverName: userDoc.name,
       },
-      allowance: profile.travelAllowance,
+      allowances: profile.travelAllowances,
     };
   }
 
   private summarise(): LogbookBody {
     const loaded = this.loaded;
     const year = this.year;
-    if (!loaded || !year) return { kind: 'loading' };
+    const trips = year && this.yearTrips.get(year.startYear);
+    if (!loaded || !year || !trips) return { kind: 'loading' };
     const today = this.services.clock.now();
-    const figures = yearFiguresOfTotals(loaded.totals, year);
-    const summary = logbookSummaryOf({ year, figures, calibrations: loaded.calibrations, vehicle: loaded.vehicle, today });
-    return { kind: 'ready', summary, rows: figureRows(summary, loaded.allowance, today) };
+    const summary = logbookSummary({
+      year,
+      trips,
+      calibrations: loaded.calibrations,
+      vehicle: loaded.vehicle,
+      today,
+      tripsBefore: tripsBefore(loaded.totals, year),
+    });
+    const profile = allowanceFor(loaded.allowances, year);
+    const estimate = claimEstimate({
+      year,
+      businessKm: summary.businessKm,
+      totalKm: summary.totalKm,
+      profile,
+      partYearFrom: summary.partYearFrom,
+      allowanceElsewhere: allowanceElsewhere(loaded.allowances, year),
+    });
+    return { kind: 'ready', summary, rows: figureRows(summary, profile, estimate), notes: figureNotes(summary, profile), estimate };
   }
 
   selectYear(startYear: number): void {
@@ -176,50 +266,66 @@ export class LogbookState extends ScreenState {
     if (!year || year === this.year) return;
     this.notify(() => {
       this.year = year;
+      this.month = null;
       this.body = this.summarise();
+    });
+    if (this.body.kind !== 'loading') return;
+    const run = this.run;
+    this.loadYear(run, year).catch((error: unknown) => {
+      if (this.year === year) this.failed(run, error);
     });
   }
 
+  /** The months of the selected year, for the Period picker. */
+  get months(): TaxMonth[] {
+    return this.year ? monthsOf(this.year) : [];
+  }
+
+  /** `month` is "YYYY-MM" of the selected year, or null for the whole year. */
+  selectPeriod(month: string | null): void {
+    if (month !== null && !this.months.some((m) => m.key === month)) return;
+    if (month === this.month) return;
+    this.notify(() => (this.month = month));
+  }
+
+  setIncludePrivateDetails(include: boolean): void {
+    if (include !== this.includePrivateDetails) this.notify(() => (this.includePrivateDetails = include));
+  }
+
   exportCsv(): Promise<void> {
-    return this.exportFile('csv', async (summary, trips) => ({
-      name: logbookFileName(summary.year, 'csv'),
+    return this.exportFile('csv', async ({ summary, estimate }, trips, odometers) => ({
+      name: logbookFileName(summary.year, 'csv', this.month),
       mimeType: 'text/csv;charset=utf-8',
-      data: await csvInSlices(trips),
+      data: await csvInSlices(trips, { odometers, includePrivateDetails: this.includePrivateDetails, perKmClaims: estimate.kind === 'perKm' }),
     }));
   }
 
   exportPdf(): Promise<void> {
-    return this.exportFile('pdf', async (summary, trips, rows) => {
-      const model = { ...logbookPdfModel(summary, trips), summaryRows: rows.map(([label, value]): [string, string] => [label, value]) };
-      return { name: model.fileName, mimeType: 'application/pdf', data: await this.renderPdf(model) };
+    return this.exportFile('pdf', async ({ summary, rows, notes, estimate }, trips, odometers) => {
+      let businessKm = 0;
+      for (const trip of trips) if (trip.business) businessKm += trip.km;
+      const model = logbookPdfModel({
+        summary,
+        trips,
+        odometers,
+        figures: rows,
+        notes,
+        claimTotal: claimTotalText(estimate, businessKm, this.month === null),
+        month: this.month,
+      });
+      const pdf = await this.renderPdf(model);
+      const note = pdf.missing.length === 0 ? undefined : `${MISSING_GLYPHS}${pdf.missing.join(' ')}`;
+      return { name: model.fileName, mimeType: 'application/pdf', data: pdf.bytes, note };
     });
-  }
-
-  /**
-   * The year's trips, oldest first, for an export: those committed within the year (a trip
-   * is committed when it is logged, on its day), read a month at a time so that no read is
-   * a long task, not the whole ledger. Should fewer fall in the year than the totals count
-   * (a trip stored with a time outside its year), every trip is read instead, so none is
-   * left out of the file.
-   */
-  private async readYear(user: LedgerUser, summary: LogbookSummary): Promise<Trip[]> {
-    const { ledger } = this.services;
-    const starts = [...monthsOf(summary.year).map((month) => new Date(month.year, month.month - 1, 1).getTime())];
-    const last = monthsOf(summary.year).at(-1)!;
-    starts.push(new Date(last.year, last.month, 1).getTime());
-    const docs: TripDoc[] = [];
-    for (let i = 0; i + 1 < starts.length; i += 1) {
-      if (i > 0) await nextTask();
-      docs.push(...(await ledger.readTripsBetween(user.uid, { from: starts[i], to: starts[i + 1] })));
-    }
-    const ofYear = tripsOfYear(await readTrips(docs), summary.year);
-    if (ofYear.length >= summary.trips) return ofYear;
-    return tripsOfYear(await readTrips(await ledger.readAllTrips(user.uid)), summary.year);
   }
 
   private async exportFile(
     kind: ExportKind,
-    make: (summary: LogbookSummary, trips: Trip[], rows: FigureRow[]) => Promise<{ name: string; mimeType: string; data: string | Uint8Array }>,
+    make: (
+      body: Extract<LogbookBody, { kind: 'ready' }>,
+      trips: Trip[],
+      odometers: ReadonlyMap<string, TripOdometer>,
+    ) => Promise<{ name: string; mimeType: string; data: string | Uint8Array; note?: string }>,
   ): Promise<void> {
     const body = this.body;
     const loaded = this.loaded;
@@ -227,12 +333,21 @@ export class LogbookState extends ScreenState {
     const run = this.run;
     this.notify(() => (this.exporting = kind));
     try {
-      const trips = await this.readYear(loaded.user, body.summary);
+      const month = this.month;
+      const year = body.summary.year;
+      const read = this.yearTrips.get(year.startYear) ?? [];
+      const ofYear = tripsOfYear(read, year);
+      const trips = month === null ? ofYear : ofYear.filter((trip) => trip.day?.startsWith(month));
       await nextTask();
-      const file = await make(body.summary, trips, body.rows);
+      const odometers = await this.odometersOf(loaded, year, read);
+      await nextTask();
+      const { note, ...file } = await make(body, trips, odometers);
       const outcome = await this.services.fileExport.export(file);
       if (!this.active) return;
-      this.services.messages.show(`${outcome === 'saved' ? EXPORT_SAVED : EXPORTED}${file.name}`, { tone: 'green', seconds: 3 });
+      const said = `${outcome === 'saved' ? EXPORT_SAVED : EXPORTED}${file.name}`;
+      // A character the PDF could not draw is said, never dropped in silence.
+      if (note) this.services.messages.show(`${said}. ${note}`, { tone: 'blue', seconds: 8 });
+      else this.services.messages.show(said, { tone: 'green', seconds: 3 });
     } catch (error) {
       this.services.debugLog.log(`Logbook ${kind} export failed: ${errorText(error)}`);
       if (!this.active) return;
@@ -257,12 +372,24 @@ async function readTrips(docs: readonly TripDoc[]): Promise<Trip[]> {
   return trips;
 }
 
-/** The CSV of the year's trips (oldest first), written in slices. */
-export async function csvInSlices(trips: readonly Trip[]): Promise<string> {
-  const parts = [csvText([[...CSV_HEADER]])];
+const DAY_MS = 86_400_000;
+
+/** Local midnight of a "YYYY-MM-DD" day. */
+function startOfDay(day: string): number {
+  const parsed = parseDay(day)!;
+  return new Date(parsed.year, parsed.month - 1, parsed.day).getTime();
+}
+
+function openingOf(vehicle: VehicleProfile): { km: number; date: string | null } | null {
+  return vehicle.openingOdometerKm === null ? null : { km: vehicle.openingOdometerKm, date: vehicle.openingOdometerDate };
+}
+
+/** The CSV of the period's trips (oldest first), written in slices. */
+export async function csvInSlices(trips: readonly Trip[], options: CsvOptions): Promise<string> {
+  const parts = [BYTE_ORDER_MARK, csvText([[...CSV_HEADER]])];
   for (let start = 0; start < trips.length; start += CHUNK) {
     if (start > 0) await nextTask();
-    parts.push(csvText(trips.slice(start, start + CHUNK).map(csvRowOf)));
+    parts.push(csvText(trips.slice(start, start + CHUNK).map((trip) => csvRowOf(trip, options))));
   }
   return parts.join('');
 }

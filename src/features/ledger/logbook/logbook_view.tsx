@@ -5,7 +5,9 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
+import FormControlLabel from '@mui/material/FormControlLabel';
 import MenuItem from '@mui/material/MenuItem';
+import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
@@ -15,9 +17,10 @@ import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import type { LogbookSummary } from '../../../domain/logbook';
 import { ESTIMATE_NOTE } from '../../../domain/logbook_csv';
+import { groupedText } from '../../../domain/texts';
 import { colors } from '../../../ui/theme';
 import type { FigureRow } from './logbook_figures';
-import { type ExportKind, LOGBOOK_HEADING_ID, LOGBOOK_TITLE, type LogbookState } from './logbook_state';
+import { type ExportKind, LOGBOOK_HEADING_ID, LOGBOOK_TITLE, type LogbookState, WHOLE_YEAR } from './logbook_state';
 
 const sectionTitle = { color: colors.grey, fontWeight: 700, letterSpacing: '0.08em', fontSize: 13, mb: 1 } as const;
 const card = { backgroundColor: colors.card, border: `1px solid ${colors.darkGrey}`, borderRadius: '12px', p: 2 } as const;
@@ -47,21 +50,78 @@ function Figures({ rows }: { rows: FigureRow[] }) {
   );
 }
 
+/** A km axis label that fits its room: "0.5", "850", "15 k", "1.2 M". */
+function axisKm(value: number): string {
+  if (Math.abs(value) >= 1_000_000) return `${groupedText(value / 1_000_000, 1)} M`;
+  if (Math.abs(value) >= 10_000) return `${groupedText(value / 1000, 0)} k`;
+  return Number.isInteger(value) ? groupedText(value, 0) : groupedText(value, 1);
+}
+
 function MonthChart({ summary }: { summary: LogbookSummary }) {
   const months = summary.months;
+  // Bridging km stand apart on their own scale, so a big gap never flattens the business bars.
+  const reconciled = months.some((m) => m.reconciliationKm > 0);
+  const kmFormat = (v: number | null) => `${groupedText(v ?? 0, 2)} km`;
   return (
     <Box data-testid="logbook-chart" sx={card}>
       <Typography sx={sectionTitle}>KM PER MONTH</Typography>
       <BarChart
-        height={230}
-        margin={{ left: 0, right: 8, top: 8, bottom: 0 }}
-        xAxis={[{ scaleType: 'band', data: months.map((m) => m.label), tickLabelStyle: { fontSize: 11, fill: colors.grey }, tickLabelInterval: () => true }]}
-        yAxis={[{ width: 40, tickLabelStyle: { fontSize: 11, fill: colors.grey } }]}
+        height={250}
+        margin={{ left: 4, right: 8, top: 8, bottom: 0 }}
+        // Slanted, twelve month names fit beside two km axes at 390 px.
+        xAxis={[
+          {
+            scaleType: 'band',
+            data: months.map((m) => m.label),
+            height: 36,
+            tickLabelStyle: { fontSize: 11, fill: colors.grey, angle: -45, textAnchor: 'end' },
+            tickLabelInterval: () => true,
+          },
+        ]}
+        yAxis={[
+          { id: 'km', width: 48, valueFormatter: axisKm, tickLabelStyle: { fontSize: 11, fill: colors.grey } },
+          { id: 'reconciliation', position: reconciled ? 'right' : 'none', width: 48, valueFormatter: axisKm, tickLabelStyle: { fontSize: 11, fill: colors.grey } },
+        ]}
         series={[
-          { data: months.map((m) => m.businessKm), label: 'Business km', color: colors.accent, stack: 'km' },
-          { data: months.map((m) => m.privateKm), label: 'Private km', color: colors.orange, stack: 'km' },
+          { data: months.map((m) => m.businessKm), label: 'Business', color: colors.accent, stack: 'km', yAxisId: 'km', valueFormatter: kmFormat },
+          {
+            data: months.map((m) => Math.round((m.privateKm - m.reconciliationKm) * 100) / 100),
+            label: 'Private',
+            color: colors.orange,
+            stack: 'km',
+            yAxisId: 'km',
+            valueFormatter: kmFormat,
+          },
+          { data: months.map((m) => m.reconciliationKm), label: 'Reconciliation', color: colors.grey, yAxisId: 'reconciliation', valueFormatter: kmFormat },
         ]}
         slotProps={{ legend: { sx: { color: colors.grey, fontSize: 12 } } }}
+      />
+    </Box>
+  );
+}
+
+function PeriodPicker({ state }: { state: LogbookState }) {
+  return (
+    <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center', flexWrap: 'wrap' }}>
+      <TextField
+        select
+        size="small"
+        label="Period"
+        value={state.month ?? WHOLE_YEAR}
+        onChange={(event) => state.selectPeriod(event.target.value === WHOLE_YEAR ? null : event.target.value)}
+        sx={{ minWidth: 150 }}
+      >
+        <MenuItem value={WHOLE_YEAR}>{WHOLE_YEAR}</MenuItem>
+        {state.months.map((month) => (
+          <MenuItem key={month.key} value={month.key}>
+            {`${month.label} ${month.year}`}
+          </MenuItem>
+        ))}
+      </TextField>
+      <FormControlLabel
+        control={<Switch checked={state.includePrivateDetails} onChange={(event) => state.setIncludePrivateDetails(event.target.checked)} />}
+        label="Include private trip details"
+        sx={{ color: colors.grey, '& .MuiFormControlLabel-label': { fontSize: 14 } }}
       />
     </Box>
   );
@@ -88,7 +148,7 @@ function vehicleLine(summary: LogbookSummary): string {
   return parts.length > 0 ? parts.join(' · ') : 'No vehicle in the Garage yet';
 }
 
-function Report({ state, summary, rows }: { state: LogbookState; summary: LogbookSummary; rows: FigureRow[] }) {
+function Report({ state, summary, rows, notes }: { state: LogbookState; summary: LogbookSummary; rows: FigureRow[]; notes: string[] }) {
   return (
     <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
       <Box sx={card}>
@@ -104,6 +164,11 @@ function Report({ state, summary, rows }: { state: LogbookState; summary: Logboo
       </Box>
       <Box sx={card}>
         <Figures rows={rows} />
+        {notes.map((note) => (
+          <Typography key={note} data-testid="logbook-note" sx={{ color: colors.accent, fontSize: 14, mt: 1.5 }}>
+            {note}
+          </Typography>
+        ))}
       </Box>
       <MonthChart summary={summary} />
       {summary.warnings.length > 0 && (
@@ -119,6 +184,7 @@ function Report({ state, summary, rows }: { state: LogbookState; summary: Logboo
           ))}
         </Box>
       )}
+      <PeriodPicker state={state} />
       <Box sx={{ display: 'flex', gap: 1.5 }}>
         <ExportButton kind="csv" state={state} icon={<DownloadIcon />}>
           EXPORT CSV
@@ -152,7 +218,7 @@ export function LogbookView({ state }: { state: LogbookState }) {
       </Box>
     );
   } else {
-    content = <Report state={state} summary={body.summary} rows={body.rows} />;
+    content = <Report state={state} summary={body.summary} rows={body.rows} notes={body.notes} />;
   }
   return (
     <Box data-testid="logbook-screen" sx={{ display: 'flex', flexDirection: 'column', height: '100%', backgroundColor: colors.background }}>
