@@ -337,8 +337,10 @@ describe('what a stored business trip claims', () => {
     expect(trip.refusal).toBe(refusal);
     expect(trip.business).toBe(false);
     expect(trip.claimRand).toBe(0);
-    // Its km still count among the year's; it adds no business km and no claim.
-    expect(tripShares(trip).every((share) => share.period.startsWith('taxYearKm:') && share.claimCents === 0)).toBe(true);
+    // No business km and no claim in the running totals (its km still count among the year's and the odometer's).
+    const shares = tripShares(trip);
+    expect(shares.filter((share) => /^(year|taxYear|month):/.test(share.period))).toEqual([]);
+    expect(shares.every((share) => share.claimCents === 0)).toBe(true);
     // The stored classification still shows.
     expect(trip.type).toBe('Business');
   });

@@ -1,11 +1,12 @@
 // The odometer calibration: what the ledger implies the odometer reads, and a reading kept
 // with the private trips that bridge its gap.
 import { addCalibration, bridgingTripsFor } from '../domain/calibration';
-import { expectedOdometer } from '../domain/odometer_reading';
 import { dateText } from '../domain/texts';
-import { tripFromDoc, tripToDoc } from '../domain/trip';
+import { tripToDoc } from '../domain/trip';
+import { expectedOdometerOfTotals } from '../domain/trip_tally';
 import { calibrationDoc, calibrationsDoc, userDocFromSnapshot } from '../domain/user_doc';
 import type { LedgerStore } from '../ledger_store/ledger_port';
+import { readTotalsOnce } from '../ledger_store/read_totals';
 import { activeVehicle, type DeviceProfile } from '../profile_store';
 import type { OperationServices } from './operation_services';
 
@@ -32,8 +33,9 @@ export async function expectedOdometerNow(services: Pick<OperationServices, 'led
   if (opening === null) return { kind: 'no-opening' };
   const user = services.ledger.currentUser();
   if (!user) return { kind: 'not-signed-in' };
-  const trips = (await services.ledger.readAllTrips(user.uid)).map(tripFromDoc);
-  return { kind: 'expected', km: expectedOdometer(opening.km, trips, opening.date) };
+  // The km of each day are kept in the running totals: no trip is read however long the ledger.
+  const totals = await readTotalsOnce(services.ledger, user.uid);
+  return { kind: 'expected', km: expectedOdometerOfTotals(opening.km, totals, opening.date) };
 }
 
 export interface CalibrationInput {

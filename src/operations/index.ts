@@ -7,3 +7,4 @@ export { saveTravelAllowance } from './travel_allowance';
 export { deleteTrip, logTrip } from './trips';
 export { addTripByHand, editTrip } from './trip_edits';
 export { saveVehicle, type SaveVehicleResult, type VehicleInput } from './vehicle';
+export { readTripsDated } from './trip_reads';

@@ -404,7 +404,7 @@ describe('calculating and logging the gap', () => {
 
   it('says so when the ledger cannot be read', async () => {
     await setOpening('100000');
-    services.ledger.failing.set('readAllTrips', new Error('unavailable'));
+    services.ledger.failing.set('watchTotals', new Error('unavailable'));
     await calculate('100120');
     expect(services.dialogs.openDialogs).toHaveLength(0);
     expect(state.isCalculating).toBe(false);

@@ -1,24 +1,22 @@
 // The SARS logbook over the Ledger: one year's report from the ledger, the Garage and the
 // odometer readings, and its export as CSV and PDF.
 import type { CalibrationRecord } from '../../../domain/calibration';
-import {
-  logbookSummary,
-  logbookYears,
-  type LogbookSummary,
-  tripsOfYear,
-  type VehicleProfile,
-} from '../../../domain/logbook';
+import { logbookSummary, type LogbookSummary, tripsOfYear, type VehicleProfile } from '../../../domain/logbook';
 import { claimEstimate, type ClaimEstimate } from '../../../domain/claim_estimate';
 import { BYTE_ORDER_MARK, csvRowOf, type CsvOptions, csvText, CSV_HEADER } from '../../../domain/logbook_csv';
 import { logbookPdfModel } from '../../../domain/logbook_pdf_model';
 import { logbookFileName } from '../../../domain/logbook_texts';
-import { monthsOf, type TaxMonth, type TaxYear, taxYearOf } from '../../../domain/tax_year';
-import { type TripOdometer, tripOdometers } from '../../../domain/trip_odometer';
+import { monthsOf, newestFirst, parseDay, type TaxMonth, type TaxYear, taxYearOf } from '../../../domain/tax_year';
+import { chainStart, type TripOdometer, tripOdometers } from '../../../domain/trip_odometer';
+import { taxYearsOfTotals, tripsBefore } from '../../../domain/trip_tally';
 import { type AllowanceByYear, allowanceElsewhere, allowanceFor } from '../../../domain/travel_allowance';
 import { type Trip, tripFromDoc } from '../../../domain/trip';
+import type { TripDoc } from '../../../ledger_store/ledger_port';
 import { userDocFromSnapshot } from '../../../domain/user_doc';
 import { activeVehicle } from '../../../profile_store';
-import type { TripDoc } from '../../../ledger_store/ledger_port';
+import type { LedgerTotals, LedgerUser } from '../../../ledger_store/ledger_port';
+import { readTotalsOnce } from '../../../ledger_store/read_totals';
+import { readTripsDated } from '../../../operations';
 import { errorText } from '../../../lib/errors';
 import type { DialogHandle } from '../../../ui/dialog_host';
 import { ScreenState } from '../../../ui/screen_state';
@@ -64,7 +62,9 @@ export function nextTask(): Promise<void> {
 }
 
 interface Loaded {
-  readonly trips: Trip[];
+  readonly user: LedgerUser;
+  /** The running totals: the years, and the check that a year's read missed no trip. */
+  readonly totals: LedgerTotals;
   readonly calibrations: CalibrationRecord[];
   readonly vehicle: VehicleProfile;
   readonly allowances: AllowanceByYear;
@@ -83,8 +83,10 @@ export class LogbookState extends ScreenState {
   /** The switch "Include private trip details". */
   includePrivateDetails = false;
   private loaded: Loaded | null = null;
-  /** Each trip's odometer, worked out once per reading of the ledger. */
-  private odometers: Map<string, TripOdometer> | null = null;
+  /** Each year's trips as read (by its start year), with those its odometer chain needs. */
+  private yearTrips = new Map<number, Trip[]>();
+  /** Each year's trip odometers, worked out once per reading of the ledger. */
+  private odometers = new Map<number, Map<string, TripOdometer>>();
   /** Bumped at each opening and closing, so a late read of an earlier one is dropped. */
   private run = 0;
 
@@ -114,7 +116,8 @@ export class LogbookState extends ScreenState {
       const clear = () => {
         this.dialog = null;
         this.loaded = null;
-        this.odometers = null;
+        this.yearTrips.clear();
+        this.odometers.clear();
         this.exporting = null;
         this.run++;
       };
@@ -145,36 +148,83 @@ export class LogbookState extends ScreenState {
       const loaded = await this.read();
       if (!this.current(run)) return;
       const today = this.services.clock.now();
-      const years = logbookYears(loaded.trips, today);
+      const years = newestFirst([...taxYearsOfTotals(loaded.totals), taxYearOf(today)]);
       const thisYear = taxYearOf(today);
+      const year = years.find((y) => y.startYear === thisYear.startYear) ?? years[0];
       this.loaded = loaded;
-      this.odometers = null;
+      this.yearTrips.clear();
+      this.odometers.clear();
       this.notify(() => {
         this.years = years;
-        this.year = years.find((y) => y.startYear === thisYear.startYear) ?? years[0];
+        this.year = year;
         this.month = null;
-        this.body = this.summarise();
       });
+      await this.loadYear(run, year);
     } catch (error) {
-      if (!this.current(run)) return;
-      this.services.debugLog.log(`Logbook read failed: ${errorText(error)}`);
-      this.notify(() => (this.body = { kind: 'error', text: LOAD_FAILED + errorText(error) }));
+      this.failed(run, error);
     }
+  }
+
+  private failed(run: number, error: unknown): void {
+    if (!this.current(run)) return;
+    this.services.debugLog.log(`Logbook read failed: ${errorText(error)}`);
+    this.notify(() => (this.body = { kind: 'error', text: LOAD_FAILED + errorText(error) }));
+  }
+
+  /** Reads the year's trips (not the whole ledger) unless already read, then shows its summary. */
+  private async loadYear(run: number, year: TaxYear): Promise<void> {
+    const loaded = this.loaded;
+    if (!loaded) return;
+    if (!this.yearTrips.has(year.startYear)) {
+      const trips = await this.readYear(loaded, year);
+      if (!this.current(run) || this.loaded !== loaded) return;
+      this.yearTrips.set(year.startYear, trips);
+    }
+    if (this.year === year) this.notify(() => (this.body = this.summarise()));
+  }
+
+  /**
+   * The trips dated in the year, and those since the reading its odometer chain starts with
+   * (the last one before 1 March): read by commit time, a month at a time.
+   */
+  private async readYear(loaded: Loaded, year: TaxYear): Promise<Trip[]> {
+    const yearStart = startOfDay(year.start);
+    const chain = chainStart(loaded.calibrations, openingOf(loaded.vehicle), yearStart);
+    // A day more, for a trip entered by hand that began before the reading and ended after it.
+    const from = chain !== null && Number.isFinite(chain) && chain < yearStart ? chain - DAY_MS : yearStart;
+    return readTripsDated(this.services.ledger, loaded.user.uid, loaded.totals, {
+      from,
+      to: startOfDay(year.end) + DAY_MS,
+      now: this.services.clock.now(),
+    });
+  }
+
+  /** Each trip's odometer in the year: an opening odometer of unknown day chains every trip before. */
+  private async odometersOf(loaded: Loaded, year: TaxYear, trips: Trip[]): Promise<Map<string, TripOdometer>> {
+    const known = this.odometers.get(year.startYear);
+    if (known) return known;
+    const opening = openingOf(loaded.vehicle);
+    const chain = chainStart(loaded.calibrations, opening, startOfDay(year.start));
+    const chained = chain === Number.NEGATIVE_INFINITY ? await readTrips(await this.services.ledger.readAllTrips(loaded.user.uid)) : trips;
+    await nextTask();
+    const odometers = tripOdometers(chained, loaded.calibrations, opening);
+    this.odometers.set(year.startYear, odometers);
+    return odometers;
   }
 
   private async read(): Promise<Loaded> {
     const user = this.services.ledger.currentUser();
     if (!user) throw new Error(NOT_SIGNED_IN);
-    const [docs, snapshot, profile] = await Promise.all([
-      this.services.ledger.readAllTrips(user.uid),
+    const [totals, snapshot, profile] = await Promise.all([
+      readTotalsOnce(this.services.ledger, user.uid),
       this.services.ledger.readUserDoc(user.uid),
       this.services.profile.load(),
     ]);
-    const trips = await readTrips(docs);
     const userDoc = userDocFromSnapshot(snapshot);
     const vehicle = activeVehicle(profile);
     return {
-      trips,
+      user,
+      totals,
       calibrations: userDoc.calibrations,
       vehicle: {
         make: blankToNull(vehicle.make),
@@ -190,9 +240,17 @@ export class LogbookState extends ScreenState {
   private summarise(): LogbookBody {
     const loaded = this.loaded;
     const year = this.year;
-    if (!loaded || !year) return { kind: 'loading' };
+    const trips = year && this.yearTrips.get(year.startYear);
+    if (!loaded || !year || !trips) return { kind: 'loading' };
     const today = this.services.clock.now();
-    const summary = logbookSummary({ year, trips: loaded.trips, calibrations: loaded.calibrations, vehicle: loaded.vehicle, today });
+    const summary = logbookSummary({
+      year,
+      trips,
+      calibrations: loaded.calibrations,
+      vehicle: loaded.vehicle,
+      today,
+      tripsBefore: tripsBefore(loaded.totals, year),
+    });
     const profile = allowanceFor(loaded.allowances, year);
     const estimate = claimEstimate({
       year,
@@ -212,6 +270,11 @@ export class LogbookState extends ScreenState {
       this.year = year;
       this.month = null;
       this.body = this.summarise();
+    });
+    if (this.body.kind !== 'loading') return;
+    const run = this.run;
+    this.loadYear(run, year).catch((error: unknown) => {
+      if (this.year === year) this.failed(run, error);
     });
   }
 
@@ -273,10 +336,12 @@ export class LogbookState extends ScreenState {
     this.notify(() => (this.exporting = kind));
     try {
       const month = this.month;
-      const ofYear = tripsOfYear(loaded.trips, body.summary.year);
+      const year = body.summary.year;
+      const read = this.yearTrips.get(year.startYear) ?? [];
+      const ofYear = tripsOfYear(read, year);
       const trips = month === null ? ofYear : ofYear.filter((trip) => trip.day?.startsWith(month));
       await nextTask();
-      const odometers = (this.odometers ??= tripOdometers(loaded.trips, loaded.calibrations, openingOf(loaded.vehicle)));
+      const odometers = await this.odometersOf(loaded, year, read);
       await nextTask();
       const { note, ...file } = await make(body, trips, odometers);
       const outcome = await this.services.fileExport.export(file);
@@ -307,6 +372,14 @@ async function readTrips(docs: readonly TripDoc[]): Promise<Trip[]> {
     for (const doc of docs.slice(start, start + CHUNK)) trips.push(tripFromDoc(doc));
   }
   return trips;
+}
+
+const DAY_MS = 86_400_000;
+
+/** Local midnight of a "YYYY-MM-DD" day. */
+function startOfDay(day: string): number {
+  const parsed = parseDay(day)!;
+  return new Date(parsed.year, parsed.month - 1, parsed.day).getTime();
 }
 
 function openingOf(vehicle: VehicleProfile): { km: number; date: string | null } | null {
