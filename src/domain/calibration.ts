@@ -2,7 +2,7 @@
 import { MAX_ODOMETER_KM } from './odometer_reading';
 import { parseDay } from './tax_year';
 import { fixedText } from './texts';
-import { BRIDGING_TRIP_TYPE, MAX_RECONCILIATION_KM, type NewTrip, ODOMETER_RECONCILIATION } from './trip';
+import { BRIDGING_TRIP_TYPE, MAX_RECONCILIATION_KM, type NewTrip, ODOMETER_RECONCILIATION, VEHICLE_ID_TEXT } from './trip';
 
 export interface CalibrationRecord {
   /** YYYY-MM-DD, the local day of the reading. */
@@ -13,6 +13,8 @@ export interface CalibrationRecord {
   readonly photoPath: string | null;
   /** The moment of the reading (ISO); absent in readings kept before it was stored. */
   readonly takenAt?: string | null;
+  /** The vehicle read; null for readings kept before vehicles had ids (see `vehicleOfTrip`). */
+  readonly vehicleId?: string | null;
 }
 
 const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
@@ -31,6 +33,7 @@ function problem(record: CalibrationRecord): string | null {
     return 'The photo path is not a path.';
   }
   if (record.takenAt != null && !ISO_TIME.test(record.takenAt)) return 'The time of a reading is not a time.';
+  if (record.vehicleId !== null && record.vehicleId !== undefined && !VEHICLE_ID_TEXT.test(record.vehicleId)) return 'The vehicle is not a vehicle id.';
   return null;
 }
 
@@ -83,9 +86,9 @@ export function bridgingTripsFor(gapKm: number, at: Date): NewTrip[] {
 
 // --- Stored form: the user document's "calibrations" holds a list of maps of texts,
 // { date: "2026-03-01", readingKm: "184532", gapKm: "119.63", photoPath: "...",
-//   takenAt: "2026-03-01T12:04:31.208Z" }, photoPath and takenAt left out when unknown.
+//   takenAt: "2026-03-01T12:04:31.208Z", vehicleId: "..." }, photoPath, takenAt and vehicleId left out when unknown.
 
-export type StoredCalibration = { date: string; readingKm: string; gapKm: string; photoPath?: string; takenAt?: string };
+export type StoredCalibration = { date: string; readingKm: string; gapKm: string; photoPath?: string; takenAt?: string; vehicleId?: string };
 
 export function calibrationsToDocValue(records: readonly CalibrationRecord[]): StoredCalibration[] {
   return records.map((record) => ({
@@ -94,6 +97,7 @@ export function calibrationsToDocValue(records: readonly CalibrationRecord[]): S
     gapKm: fixedText(record.gapKm, 2),
     ...(record.photoPath === null ? {} : { photoPath: record.photoPath }),
     ...(record.takenAt == null ? {} : { takenAt: record.takenAt }),
+    ...(record.vehicleId === null || record.vehicleId === undefined ? {} : { vehicleId: record.vehicleId }),
   }));
 }
 
@@ -106,7 +110,7 @@ export function calibrationsFromDocValue(value: unknown): CalibrationRecord[] {
   const records: CalibrationRecord[] = [];
   for (const entry of value as unknown[]) {
     if (entry === null || typeof entry !== 'object') continue;
-    const { date, readingKm, gapKm, photoPath, takenAt } = entry as Record<string, unknown>;
+    const { date, readingKm, gapKm, photoPath, takenAt, vehicleId } = entry as Record<string, unknown>;
     if (typeof date !== 'string' || typeof readingKm !== 'string' || !WHOLE.test(readingKm)) continue;
     if (typeof gapKm !== 'string' || !GAP.test(gapKm)) continue;
     const record: CalibrationRecord = {
@@ -115,6 +119,7 @@ export function calibrationsFromDocValue(value: unknown): CalibrationRecord[] {
       gapKm: Number(gapKm),
       photoPath: typeof photoPath === 'string' && photoPath !== '' ? photoPath : null,
       ...(typeof takenAt === 'string' && ISO_TIME.test(takenAt) ? { takenAt } : {}),
+      ...(typeof vehicleId === 'string' && VEHICLE_ID_TEXT.test(vehicleId) ? { vehicleId } : {}),
     };
     if (problem(record) === null) records.push(record);
   }

@@ -106,6 +106,16 @@ describe('the CSV file', () => {
     expect(csvRowOf(trips[0], { ...options, odometers: new Map() }).slice(3, 5)).toEqual(['', '']);
   });
 
+  it.each<[string | null, 'csv' | 'pdf', string | null, string]>([
+    ['CA 123-456', 'csv', null, 'tavo-logbook-CA123456-2026-27.csv'],
+    ['gp·12 ab', 'pdf', null, 'tavo-logbook-GP12AB-2026-27.pdf'],
+    ['CA 123-456', 'pdf', '2026-03', 'tavo-logbook-CA123456-2026-03.pdf'],
+    [' - ', 'pdf', null, 'tavo-logbook-2026-27.pdf'],
+    [null, 'csv', null, 'tavo-logbook-2026-27.csv'],
+  ])('the plate %j names the %s file', (plate, extension, month, name) => {
+    expect(logbookFileName(taxYear(2026), extension, month, plate)).toBe(name);
+  });
+
   it('an empty year is the header alone', () => {
     expect(logbookCsv([], options)).toBe(`\uFEFF${HEADER}\r\n`);
   });
@@ -133,7 +143,7 @@ describe('the PDF model', () => {
     });
     const figures = [['Opening odometer', '184 000 km (2026-03-01)']] as const;
     const model = logbookPdfModel({ summary, trips, odometers, figures, notes: ['a note'], claimTotal: `R ${CLAIM}`, month: null });
-    expect(model.fileName).toBe('tavo-logbook-2026-27.pdf');
+    expect(model.fileName).toBe('tavo-logbook-CA123-2026-27.pdf');
     expect(model.pageHeader).toBe('Toyota CA 123 · 2026/27');
     expect(model.headerLines).toContain('Year of assessment 2026/27: 2026-03-01 to 2027-02-28');
     expect(model.summaryRows).toEqual([['Opening odometer', '184 000 km (2026-03-01)']]);
@@ -145,7 +155,7 @@ describe('the PDF model', () => {
     expect(model.businessTrips.foot).toEqual(['Total', '', '', '42.50', '', '', '', `R ${CLAIM}`]);
     expect(JSON.stringify(model)).not.toContain('No odometer reading');
     const march = logbookPdfModel({ summary, trips, odometers, figures, notes: [], claimTotal: '', month: '2026-03' });
-    expect(march).toMatchObject({ fileName: 'tavo-logbook-2026-03.pdf', title: 'SARS logbook 2026-03 (2026/27)' });
+    expect(march).toMatchObject({ fileName: 'tavo-logbook-CA123-2026-03.pdf', title: 'SARS logbook 2026-03 (2026/27)' });
   });
 });
 

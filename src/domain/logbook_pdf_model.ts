@@ -37,7 +37,7 @@ export function logbookPdfModel(input: PdfModelInput): LogbookPdfModel {
   }
   const period = month === null ? year.label : `${month} (${year.label})`;
   return {
-    fileName: logbookFileName(year, 'pdf', month),
+    fileName: logbookFileName(year, 'pdf', month, summary.licensePlate),
     title: `SARS logbook ${period}`,
     pageHeader: `${vehicle} · ${period}`,
     headerLines: [

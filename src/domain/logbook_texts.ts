@@ -5,9 +5,13 @@ import { fixedText, groupedText } from './texts';
 
 export const ESTIMATE_NOTE = 'Figures are estimates for the driver, not tax advice.';
 
-/** `month` ("YYYY-MM") names a month's file; without it the year's. */
-export function logbookFileName(year: TaxYear, extension: 'csv' | 'pdf', month: string | null = null): string {
-  return `tavo-logbook-${month ?? taxYearFileLabel(year)}.${extension}`;
+/**
+ * `month` ("YYYY-MM") names a month's file, without it the year's; the plate's letters and
+ * digits, when it has any, name the vehicle: "tavo-logbook-CA123456-2026-27.csv".
+ */
+export function logbookFileName(year: TaxYear, extension: 'csv' | 'pdf', month: string | null = null, plate: string | null = null): string {
+  const vehicle = (plate ?? '').replace(/[^A-Za-z0-9]/g, '').toUpperCase();
+  return `tavo-logbook-${vehicle === '' ? '' : `${vehicle}-`}${month ?? taxYearFileLabel(year)}.${extension}`;
 }
 
 export function kmText(km: number): string {

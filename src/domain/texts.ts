@@ -43,6 +43,20 @@ export function textForm(value: unknown): string {
   return String(value);
 }
 
+/** A vehicle named when the driver has given it neither make nor plate. */
+export const UNNAMED_VEHICLE = 'Vehicle without make or plate';
+
+/** "<make> · <plate>", or whichever of the two is set; '' when neither is. */
+export function vehicleName(vehicle: { readonly make: string; readonly plate: string }): string {
+  return [vehicle.make.trim(), vehicle.plate.trim()].filter((part) => part !== '').join(' · ');
+}
+
+/** The line that names the vehicle a screen works on; null when no vehicle is set. */
+export function vehicleLine(vehicle: { readonly make: string; readonly plate: string }): string | null {
+  const name = vehicleName(vehicle);
+  return name === '' ? null : `VEHICLE: ${name}`;
+}
+
 /** Fixed-decimal text with a space between thousands, as SARS writes figures: "350 000.00". */
 export function groupedText(value: number, decimals: number): string {
   const text = fixedText(value, decimals);

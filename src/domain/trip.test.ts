@@ -102,6 +102,8 @@ describe('writing a trip', () => {
     ['a (0,0) point', { startPoint: { latitude: 0, longitude: 0 } }, /start point is not a valid position/],
     ['a business trip as bridging', { bridging: true }, /Only a private trip/],
     ['an invalid time of logging', { loggedAt: new Date(Number.NaN) }, /time is not a valid time/],
+    ['a blank vehicle id', { vehicleId: '' }, /not a vehicle id/],
+    ['a vehicle id with a path in it', { vehicleId: '../users' }, /not a vehicle id/],
   ])('refuses %s', (_name, change, message) => {
     expect(() => tripToDoc({ ...business, ...change }, MARK)).toThrow(message);
   });
@@ -174,6 +176,7 @@ describe('reading a trip', () => {
       startPoint: null,
       endPoint: null,
       bridging: false,
+      vehicleId: null,
       day: '2024-02-29',
       rateRand: 4.64,
       claimRand: 46.4,
@@ -207,6 +210,7 @@ describe('reading a trip', () => {
       endPoint: { latitude: -25.7479, longitude: 28.2293 },
       from: 'Home',
       to: 'Office',
+      vehicleId: 'Vh1',
     };
     const trip = tripFromDoc({ id: 't', data: tripToDoc(full, 5) });
     expect(trip).toMatchObject({
@@ -218,6 +222,7 @@ describe('reading a trip', () => {
       from: 'Home',
       to: 'Office',
       claimRand: 58.79,
+      vehicleId: 'Vh1',
     });
     expect(sameTrip(trip, tripFromDoc({ id: 't', data: tripToDoc(full, 5) }))).toBe(true);
     expect(sameTrip(trip, tripFromDoc({ id: 't', data: tripToDoc({ ...full, endPoint: null }, 5) }))).toBe(false);
@@ -227,7 +232,7 @@ describe('reading a trip', () => {
     const base: DocData = {
       date: '2025-03-01 09:05', from: 'Home', to: 'Office', distance: '12.35', savings: '58.79', type: 'Business',
       client: 'LMN', reason: 'Audit', rate: '4.76', startTime: '2025-03-01T07:00:00.000Z', endTime: '2025-03-01T08:00:00.000Z',
-      startLat: '-26.204100', startLon: '28.047300', endLat: '-25.747900', endLon: '28.229300', bridging: 'true', timestamp: 5,
+      startLat: '-26.204100', startLon: '28.047300', endLat: '-25.747900', endLon: '28.229300', bridging: 'true', vehicleId: 'Vh1', timestamp: 5,
     };
     const read = (change: DocData = {}, id = 't') => tripFromDoc({ id, data: { ...base, ...change } });
 
@@ -257,6 +262,14 @@ describe('reading a trip', () => {
     ])('time values: %s', (_name, a, b, same) => {
       expect(sameTrip(read({ timestamp: a }), read({ timestamp: b }))).toBe(same);
     });
+  });
+
+  it.each<[string, unknown]>([
+    ['a number', 7],
+    ['an empty text', ''],
+    ['a text no profile makes', 'a/b'],
+  ])('reads a vehicle id stored as %s as none', (_name, vehicleId) => {
+    expect(tripFromDoc({ id: 'x', data: { vehicleId } }).vehicleId).toBeNull();
   });
 
   it('tolerates points stored as numbers or out of range', () => {

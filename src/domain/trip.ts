@@ -4,12 +4,12 @@ import { coordinateText, type GeoPoint, isValidPoint, pointFromTexts } from './g
 import { ratePerKm, ratePerKmOfDay, ratesAcceptedOfDay } from './sars_tables';
 import { parseDay, taxYearOfDay } from './tax_year';
 import { dateText, fixedText, textForm, timeOfDayText } from './texts';
-import { MAX_RATE, RATE_TEXT, soundKm, storedClaimProblem, validateTrip } from './trip_checks';
+import { MAX_RATE, RATE_TEXT, soundKm, storedClaimProblem, validateTrip, VEHICLE_ID_TEXT } from './trip_checks';
 import { BRIDGING_MARK, HAND_SOURCE, NOT_APPLICABLE, TRIP_FROM, TRIP_TO, TripKeys } from './trip_keys';
 import { revisionsOf, sourceOf, type TripRevision, type TripSource } from './trip_history';
 import { tripKind, type TripKind, tripKindOf, type TripType } from './trip_types';
 
-export { MAX_RATE, MAX_RECONCILIATION_KM, MAX_TEXT_LENGTH, MAX_TRIP_KM, soundKm, tripDocProblem, validateTrip } from './trip_checks';
+export { MAX_RATE, MAX_RECONCILIATION_KM, MAX_TEXT_LENGTH, MAX_TRIP_KM, soundKm, tripDocProblem, validateTrip, VEHICLE_ID_TEXT } from './trip_checks';
 export type { TripRevision, TripSource } from './trip_history';
 export {
   BRIDGING_MARK,
@@ -78,6 +78,8 @@ export interface Trip {
   readonly endPoint: GeoPoint | null;
   /** Added to bridge an odometer gap. */
   readonly bridging: boolean;
+  /** The vehicle it was driven in; null for trips stored before vehicles had ids (see `vehicleOfTrip`). */
+  readonly vehicleId: string | null;
   /** YYYY-MM-DD of "date" (the local day it was logged); null when "date" holds no day. */
   readonly day: string | null;
   /** Rand per km the claim uses: the stored rate when sound, else the rate of the trip's year. */
@@ -126,6 +128,10 @@ function cents(rand: number): number {
   return Math.round(rand * 100) / 100;
 }
 
+function storedVehicleId(value: unknown): string | null {
+  return typeof value === 'string' && VEHICLE_ID_TEXT.test(value) ? value : null;
+}
+
 /** Reads what any writer stored; never throws on a missing, null or non-text value. */
 export function tripFromDoc(doc: TripDoc): Trip {
   const data: DocData = doc.data && typeof doc.data === 'object' ? doc.data : {};
@@ -163,6 +169,7 @@ export function tripFromDoc(doc: TripDoc): Trip {
     startPoint: pointFromTexts(data[TripKeys.startLat], data[TripKeys.startLon]),
     endPoint: pointFromTexts(data[TripKeys.endLat], data[TripKeys.endLon]),
     bridging: data[TripKeys.bridging] === BRIDGING_MARK,
+    vehicleId: storedVehicleId(data[TripKeys.vehicleId]),
     day,
     rateRand,
     claimRand: business ? cents(soundKm(km) * rateRand) : 0,
@@ -189,6 +196,8 @@ export interface NewTrip {
   readonly from?: string | null;
   readonly to?: string | null;
   readonly bridging?: boolean;
+  /** The vehicle active when it started; left out when none is known. */
+  readonly vehicleId?: string | null;
 }
 
 function placeName(name: string | null | undefined, placeholder: string): string {
@@ -250,6 +259,7 @@ export function tripToDoc(trip: NewTrip, serverTimestamp: unknown): DocData {
   if (start !== null) doc[TripKeys.startTime] = start;
   if (end !== null) doc[TripKeys.endTime] = end;
   if (trip.bridging) doc[TripKeys.bridging] = BRIDGING_MARK;
+  if (trip.vehicleId !== null && trip.vehicleId !== undefined) doc[TripKeys.vehicleId] = trip.vehicleId;
   validateTrip(doc);
   return doc;
 }
@@ -264,6 +274,8 @@ export interface HandTrip {
   readonly reason: string;
   readonly from: string;
   readonly to: string;
+  /** The vehicle it was driven in. */
+  readonly vehicleId?: string | null;
 }
 
 /**
@@ -271,8 +283,8 @@ export interface HandTrip {
  * sorts into its own day among the recorded trips; "source" marks it.
  */
 export function handTripToDoc(trip: HandTrip): DocData {
-  const { startedAt, endedAt, km, type, client, reason, from, to } = trip;
-  const doc = tripToDoc({ loggedAt: startedAt, km, type, client, reason, from, to, startedAt, endedAt }, startedAt);
+  const { startedAt, endedAt, km, type, client, reason, from, to, vehicleId } = trip;
+  const doc = tripToDoc({ loggedAt: startedAt, km, type, client, reason, from, to, startedAt, endedAt, vehicleId }, startedAt);
   doc[TripKeys.source] = HAND_SOURCE;
   validateTrip(doc);
   return doc;
@@ -296,6 +308,7 @@ export function sameTrip(a: Trip, b: Trip): boolean {
     samePoint(a.startPoint, b.startPoint) &&
     samePoint(a.endPoint, b.endPoint) &&
     a.bridging === b.bridging &&
+    a.vehicleId === b.vehicleId &&
     a.source === b.source &&
     a.history.length === b.history.length &&
     a.history.at(-1)?.editedAt === b.history.at(-1)?.editedAt &&

@@ -27,6 +27,8 @@ export const MAX_RATE = 20;
 export const DISTANCE_TEXT = /^\d{1,6}\.\d{2}$/;
 export const RATE_TEXT = /^\d{1,2}\.\d{2}$/;
 export const SAVINGS_TEXT = /^\d{1,5}\.\d{2}$/;
+/** A vehicle's id as the profile keeps it. */
+export const VEHICLE_ID_TEXT = /^[A-Za-z0-9_-]{1,64}$/;
 const DATE_TEXT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/;
 const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
@@ -91,6 +93,8 @@ export function tripDocProblem(doc: DocData): string | null {
   if (bridging !== undefined && (bridging !== BRIDGING_MARK || !kind.bridgesOdometerGaps)) {
     return 'Only a private trip can bridge an odometer gap.';
   }
+  const vehicleId = doc[TripKeys.vehicleId];
+  if (vehicleId !== undefined && !VEHICLE_ID_TEXT.test(vehicleId as string)) return "The trip's vehicle is not a vehicle id.";
   return handTripProblem(doc);
 }
 

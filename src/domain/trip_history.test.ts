@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DocData } from '../ledger_store/ledger_port';
 import { handTripToDoc, isEdited, tripFromDoc } from './trip';
-import { editEntries, tripEditFields, type TripEdit } from './trip_history';
+import { editEntries, tripEditFields, type TripEdit, VEHICLE_CHANGED } from './trip_history';
 import { BUSINESS, PRIVATE } from './trip_types';
 
 // A trip as phones store it today: recorded, with points and its own rate.
@@ -125,6 +125,17 @@ describe('editing a trip', () => {
       ['Type: Private → Business', 'Client: N/A → Mr J Dlamini', 'Reason: N/A → Quarterly stock audit', 'To: GPS Dest Logged → LMN Supplies'],
       ['Reason: Quarterly stock audit → Quarterly stock audit for Mr J Dlamini'],
     ]);
+  });
+
+  it('moves a trip to another vehicle as a change of its own, keeping the vehicle it had', () => {
+    const once = applied(recorded, tripEditFields(recorded, { ...toBusiness, vehicleId: 'VehicleA000000000001' }, EDITED_AT));
+    const twice = applied(once, tripEditFields(once, { ...toBusiness, vehicleId: 'VehicleB000000000002' }, EDITED_AT));
+    const trip = tripFromDoc({ id: 't', data: twice });
+    expect([trip.vehicleId, ...trip.history.map((version) => version.vehicleId)]).toEqual(['VehicleB000000000002', null, 'VehicleA000000000001']);
+    expect(editEntries(trip.history, trip).map((entry) => entry.changes.at(-1))).toEqual([VEHICLE_CHANGED, VEHICLE_CHANGED]);
+    // The same vehicle again is no change.
+    expect(tripEditFields(twice, { ...toBusiness, vehicleId: 'VehicleB000000000002' }, EDITED_AT)).toBeNull();
+    expect(() => tripEditFields(twice, { ...toBusiness, vehicleId: 'a b' }, EDITED_AT)).toThrow('not a vehicle id');
   });
 
   it('reads a broken history without failing', () => {

@@ -2,7 +2,7 @@
 // trip's "history", and how the history reads back as a list of changes.
 import type { DocData } from '../ledger_store/ledger_port';
 import { dateText, fixedText, textForm, timeOfDayText } from './texts';
-import { DISTANCE_TEXT, MAX_TEXT_LENGTH, MAX_TRIP_KM, RATE_TEXT } from './trip_checks';
+import { DISTANCE_TEXT, MAX_TEXT_LENGTH, MAX_TRIP_KM, RATE_TEXT, VEHICLE_ID_TEXT } from './trip_checks';
 import { BRIDGING_MARK, HAND_SOURCE, NOT_APPLICABLE, ODOMETER_RECONCILIATION, TRIP_FROM, TRIP_TO, TripKeys } from './trip_keys';
 import { tripKind, type TripType } from './trip_types';
 
@@ -25,10 +25,11 @@ export const RevisionKeys = {
   date: TripKeys.date,
   startTime: TripKeys.startTime,
   endTime: TripKeys.endTime,
+  vehicleId: TripKeys.vehicleId,
 } as const;
 
 /** The trip keys an edit may change; the measured ones only on a trip entered by hand. */
-const CLASSIFICATION_KEYS = [TripKeys.type, TripKeys.client, TripKeys.reason, TripKeys.from, TripKeys.to, TripKeys.savings] as const;
+const CLASSIFICATION_KEYS = [TripKeys.type, TripKeys.client, TripKeys.reason, TripKeys.from, TripKeys.to, TripKeys.savings, TripKeys.vehicleId] as const;
 const HAND_KEYS = [TripKeys.distance, TripKeys.date, TripKeys.startTime, TripKeys.endTime] as const;
 const REVISED_KEYS = [...CLASSIFICATION_KEYS, ...HAND_KEYS];
 
@@ -46,6 +47,8 @@ export interface TripRevision {
   readonly date: string | null;
   readonly startTime: string | null;
   readonly endTime: string | null;
+  /** Null also for a version stored before trips knew their vehicle. */
+  readonly vehicleId: string | null;
 }
 
 export type TripSource = 'gps' | 'hand' | 'reconciliation';
@@ -81,6 +84,7 @@ export function revisionsOf(value: unknown): TripRevision[] {
       date: textOf(record, RevisionKeys.date),
       startTime: textOf(record, RevisionKeys.startTime),
       endTime: textOf(record, RevisionKeys.endTime),
+      vehicleId: textOf(record, RevisionKeys.vehicleId),
     };
   });
 }
@@ -96,6 +100,8 @@ export interface TripEdit {
   readonly to: string;
   /** A trip entered by hand only: its distance and times (on the day it was entered for). */
   readonly measured?: { readonly km: number; readonly startedAt: Date; readonly endedAt: Date } | null;
+  /** Another vehicle for the trip; absent keeps the one it has. */
+  readonly vehicleId?: string;
 }
 
 function placeName(name: string, placeholder: string): string {
@@ -143,6 +149,10 @@ export function tripEditFields(stored: DocData, edit: TripEdit, editedAt: Date):
     [TripKeys.from]: placeName(edit.from, TRIP_FROM),
     [TripKeys.to]: placeName(edit.to, TRIP_TO),
   };
+  if (edit.vehicleId !== undefined) {
+    if (!VEHICLE_ID_TEXT.test(edit.vehicleId)) throw new Error("The trip's vehicle is not a vehicle id.");
+    fields[TripKeys.vehicleId] = edit.vehicleId;
+  }
   checkText(client, 'client');
   checkText(reason, 'reason');
   checkText(fields[TripKeys.from] as string, 'start place');
@@ -183,7 +193,11 @@ interface VersionValues {
   readonly distance: string | null;
   readonly startTime: string | null;
   readonly endTime: string | null;
+  readonly vehicleId: string | null;
 }
+
+/** A change of vehicle, named without the ids, which mean nothing to a reader. */
+export const VEHICLE_CHANGED = 'Vehicle changed';
 
 /** "YYYY-MM-DD HH:MM" of an ISO time on the local clock; the text itself when unreadable. */
 export function localTimeText(iso: string | null): string {
@@ -225,6 +239,7 @@ export function editEntries(history: readonly TripRevision[], current: VersionVa
     const changes = CHANGE_LABELS.filter(([key]) => before[key] !== after[key]).map(
       ([key, label, show]) => `${label}: ${show(before[key])} → ${show(after[key])}`,
     );
+    if (before.vehicleId !== after.vehicleId) changes.push(VEHICLE_CHANGED);
     return { at: localTimeText(before.editedAt), changes };
   });
 }

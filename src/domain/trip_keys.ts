@@ -3,7 +3,7 @@ import { TIMESTAMP_KEY } from '../ledger_store/paths';
 
 /**
  * Keys of users/{uid}/trips/{tripId}. The first nine and "rate" are in every new trip;
- * the times, the points and "bridging" only when known (old trips have none of them);
+ * the times, the points, "bridging" and "vehicleId" only when known (old trips have none of them);
  * "source" only on a trip entered by hand, "history" only once a trip has been edited.
  */
 export const TripKeys = {
@@ -28,6 +28,8 @@ export const TripKeys = {
   source: 'source',
   /** Earlier versions of an edited trip, oldest first; absent until the first edit. */
   history: 'history',
+  /** The vehicle's id in the driver's profile; absent on trips stored before vehicles had ids. */
+  vehicleId: 'vehicleId',
 } as const;
 
 export const TRIP_KEYS: readonly string[] = Object.values(TripKeys);

@@ -13,10 +13,13 @@ import {
   monthTotals,
   taxYearsOfTotals,
   taxYearTotalsOf,
+  totalsOfVehicle,
+  tripCountOf,
   tripsBefore,
   tripShares,
   tripsOnDays,
   TRIP_TALLY,
+  vehicleShares,
 } from './trip_tally';
 
 const trip = (id: string, data: Record<string, unknown>) => tripFromDoc({ id, data });
@@ -25,7 +28,8 @@ const trip = (id: string, data: Record<string, unknown>) => tripFromDoc({ id, da
 function recount(trips: readonly Trip[]): LedgerTotals {
   const sums: Record<string, { kmHundredths: number; claimCents: number; trips: number }> = {};
   for (const one of trips) {
-    for (const share of tripShares(one)) {
+    const own = tripShares(one);
+    for (const share of [...own, ...vehicleShares(one, own)]) {
       const entry = (sums[share.period] ??= { kmHundredths: 0, claimCents: 0, trips: 0 });
       entry.kmHundredths += share.kmHundredths;
       entry.claimCents += share.claimCents;
@@ -53,7 +57,8 @@ describe('what a trip counts for', () => {
       [['dayKm:2026-05-01', 1000, 0], ['taxYearKm:2026', 1000, 0]]],
   ])('%s', (_name, data, shares) => {
     expect(tripShares(trip('a', data)).map((s) => [s.period, s.kmHundredths, s.claimCents])).toEqual(shares);
-    expect(TRIP_TALLY.shares(data)).toEqual(tripShares(trip('', data)));
+    const own = tripShares(trip('', data));
+    expect(TRIP_TALLY.shares(data).slice(0, own.length)).toEqual(own);
   });
 
   it('reads back the calendar year, the year of assessment and the month of the business trips', () => {
@@ -99,7 +104,8 @@ describe('the calendar year\'s business km and claim', () => {
   });
 
   it('counts nothing for a document without data', () => {
-    expect(tripShares(tripFromDoc({ id: 'x', data: undefined as unknown as DocData }))).toEqual([]);
+    const shares = tripShares(tripFromDoc({ id: 'x', data: undefined as unknown as DocData }));
+    expect(shares.map((s) => [s.period, s.kmHundredths, s.claimCents])).toEqual([['dayKm:none', 0, 0]]);
   });
 });
 
@@ -149,5 +155,44 @@ describe('figures from the running totals', () => {
     ['2030-01-01', null, 0],
   ])('counts the trips from %s to %s', (from, to, count) => {
     expect(tripsOnDays(totals, from, to)).toBe(count);
+  });
+});
+
+describe("a vehicle's totals", () => {
+  const trips = [
+    trip('a1', { type: 'Business', date: '2026-03-04 08:00', distance: '1.00', rate: '4.76', vehicleId: 'A' }),
+    trip('b1', { type: 'Business', date: '2026-03-05 08:00', distance: '2.00', rate: '4.76', vehicleId: 'B' }),
+    trip('b2', { type: 'Private', date: '2026-03-05 09:00', distance: '5.00', vehicleId: 'B' }),
+    // Stored before trips knew their vehicle.
+    trip('old', { type: 'Business', date: '2026-03-01 08:00', distance: '10.00', rate: '4.76' }),
+    // Of a vehicle this phone does not keep.
+    trip('gone', { type: 'Private', date: '2026-03-02 08:00', distance: '3.00', vehicleId: 'Z' }),
+  ];
+  const totals = recount(trips);
+
+  it.each<[string, readonly string[], string, number, number, number]>([
+    ['the first vehicle holds its own, the old and the unknown', ['A', 'B'], 'A', 11, 3, 14],
+    ['another holds only its own', ['A', 'B'], 'B', 2, 2, 7],
+    ['with B first, the old and the unknown move to B', ['B', 'A'], 'B', 12, 4, 20],
+    ['and A keeps only its own', ['B', 'A'], 'A', 1, 1, 1],
+    ['a vehicle the profile does not know holds nothing', ['A', 'B'], 'Z', 0, 0, 0],
+  ])('%s', (_name, ids, vehicleId, businessKm, tripCount, allKm) => {
+    const mine = totalsOfVehicle(totals, vehicleId, ids);
+    expect(monthTotals(mine, '2026-03').km).toBe(businessKm);
+    expect(tripCountOf(mine)).toBe(tripCount);
+    expect((mine.allTrips?.kmHundredths ?? 0) / 100).toBe(allKm);
+  });
+
+  it("leaves the driver's own totals over every vehicle", () => {
+    expect(monthTotals(totals, '2026-03')).toEqual({ km: 13, claim: 61.88, trips: 3 });
+  });
+
+  it.each<[string, string, string | null, number]>([
+    ['A from its first day', 'A', null, 100_000 + 14],
+    ['B from its first day', 'B', null, 100_000 + 7],
+    ['A from 2026-03-02', 'A', '2026-03-02', 100_000 + 4],
+    ['B from 2026-03-05', 'B', '2026-03-05', 100_000 + 7],
+  ])("gives %s the expected odometer of the vehicle's own km", (_name, vehicleId, openingDay, km) => {
+    expect(expectedOdometerOfTotals(100_000, totalsOfVehicle(totals, vehicleId, ['A', 'B']), openingDay)).toBe(km);
   });
 });

@@ -2,7 +2,8 @@
 import type { DocData, LedgerTotals, PeriodSums, TallyShare, TripTally } from '../ledger_store/ledger_port';
 import { countedKm } from './logbook';
 import { newestFirst, taxYear as taxYearOfStart, taxYearOfDay, type TaxYear } from './tax_year';
-import { tripFromDoc, type Trip } from './trip';
+import { soundKm, tripFromDoc, type Trip } from './trip';
+import { vehicleOfTrip } from './trip_vehicle';
 
 /** Period keys: a calendar year, a year of assessment (by its start year) and a month. */
 export function calendarYearPeriod(year: number): string {
@@ -91,11 +92,59 @@ export function tripsOnDays(totals: LedgerTotals, from: string, to: string | nul
   return trips;
 }
 
-/** The tally the ledger stores keep; bump the version whenever `tripShares` counts differently. */
+/** Every trip, whatever its kind: how many a vehicle has and their km. */
+export const ALL_TRIPS_PERIOD = 'allTrips';
+
+const VEHICLE_PREFIX = 'vehicle:';
+
+/** A period of one vehicle's own totals; `vehicleId` null for the trips stored without one. */
+export function vehiclePeriod(vehicleId: string | null, period: string): string {
+  // "|" is no character of an id, so the two parts never run into each other.
+  return `${VEHICLE_PREFIX}${vehicleId ?? ''}|${period}`;
+}
+
+/** The trip's shares again under its vehicle, with its share of every trip. */
+export function vehicleShares(trip: Trip, shares: readonly TallyShare[]): TallyShare[] {
+  const all: TallyShare = { period: ALL_TRIPS_PERIOD, kmHundredths: Math.round(soundKm(trip.km) * 100), claimCents: 0 };
+  return [all, ...shares].map((share) => ({ ...share, period: vehiclePeriod(trip.vehicleId, share.period) }));
+}
+
+/**
+ * The totals of one vehicle, under the same period keys as the driver's: its own trips and,
+ * for the first vehicle, those without a vehicle it knows (see `vehicleOfTrip`).
+ */
+export function totalsOfVehicle(totals: LedgerTotals, vehicleId: string, vehicleIds: readonly string[]): LedgerTotals {
+  const sums: Record<string, { kmHundredths: number; claimCents: number; trips: number }> = {};
+  for (const [key, value] of Object.entries(totals)) {
+    if (!key.startsWith(VEHICLE_PREFIX)) continue;
+    const bar = key.indexOf('|');
+    if (bar < 0) continue;
+    const stored = key.slice(VEHICLE_PREFIX.length, bar);
+    if (vehicleOfTrip(stored === '' ? null : stored, vehicleIds) !== vehicleId) continue;
+    const entry = (sums[key.slice(bar + 1)] ??= { kmHundredths: 0, claimCents: 0, trips: 0 });
+    entry.kmHundredths += value.kmHundredths;
+    entry.claimCents += value.claimCents;
+    entry.trips += value.trips;
+  }
+  return sums;
+}
+
+/** How many trips count for the vehicle. */
+export function tripCountOf(vehicleTotals: LedgerTotals): number {
+  return vehicleTotals[ALL_TRIPS_PERIOD]?.trips ?? 0;
+}
+
+/** The tally the ledger stores keep; bump the version whenever `tripShares` or `vehicleShares` count differently. */
 export const TRIP_TALLY: TripTally = {
-  version: 'business-km-claim-all-km-day-km-4',
-  shares: (data: DocData) => tripShares(tripFromDoc({ id: '', data })),
+  version: 'business-km-claim-all-km-day-km-5+vehicles-2',
+  shares: (data: DocData) => storedShares(tripFromDoc({ id: '', data })),
 };
+
+/** What the stores keep of a trip: the driver's shares and its vehicle's. */
+function storedShares(trip: Trip): TallyShare[] {
+  const shares = tripShares(trip);
+  return [...shares, ...vehicleShares(trip, shares)];
+}
 
 function fromSums(sums: PeriodSums | undefined): BusinessTotals {
   if (!sums) return NO_TOTALS;

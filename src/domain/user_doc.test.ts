@@ -116,6 +116,7 @@ describe('what a merge into the user document may set', () => {
     ['a make and plate of 200 characters', vehicleDoc('M'.repeat(200), 'P'.repeat(200))],
     ['the opening odometer', openingOdometerDoc(184532, '2024-02-29')],
     ['the readings', calibrationsDoc([{ date: '2026-03-01', readingKm: 184532, gapKm: 119.63, photoPath: '/photos/odo.jpg' }])],
+    ['a reading of a vehicle', calibrationsDoc([{ date: '2026-03-01', readingKm: 50010, gapKm: 8, photoPath: null, vehicleId: 'VehicleB000000000002' }])],
     ['the places', namedPlacesDoc([{ id: 'p1', name: 'Home', latitude: -26.1, longitude: 28.05 }])],
     ['the travel allowance', travelAllowanceDoc({ payment: 'Neither', vehicleValueRand: null, fuelBorne: false, maintenanceBorne: false, firstBusinessDay: null, allowanceRand: null })],
   ])('takes %s', (_name, data) => {
@@ -128,6 +129,7 @@ describe('what a merge into the user document may set', () => {
     ['openingOdometerDate "2026-99-99"', { openingOdometerDate: '2026-99-99' }, "the opening odometer's date is not a real date"],
     ['any lastCalibrationDate', { lastCalibrationDate: 'soon' }, "the reading's date is not a real date"],
     ['calibrations [1, "x", null]', { calibrations: [1, 'x', null] }, 'an odometer reading is not a reading'],
+    ['a reading of a vehicle id with a slash', { calibrations: [{ date: '2026-03-01', readingKm: '1', gapKm: '0.00', vehicleId: 'cars/1' }] }, "an odometer reading's vehicle is not a vehicle"],
     ['a 900 KB photo path', { calibrations: [{ date: '2026-03-01', readingKm: '1', gapKm: '0.00', photoPath: 'p'.repeat(900_000) }] }, 'a photo path is longer than 1,000 characters'],
     ['places of 1,800 characters', { namedPlaces: [{ id: 'p', name: 'n'.repeat(1800), latitude: '-26.000000', longitude: '28.000000' }] }, 'a place name is longer than 200 characters'],
     ['places [1, 2, 3]', { namedPlaces: [1, 2, 3] }, 'a named place is not a place'],

@@ -6,6 +6,7 @@ import { type NamedPlace, placesFromDocValue, placesToDocValue } from './places'
 import { pointFromTexts } from './geo';
 import { parseDay } from './tax_year';
 import { type TravelAllowanceProfile, travelAllowanceFromDocValue, travelAllowanceToDocValue } from './travel_allowance';
+import { VEHICLE_ID_TEXT } from './trip_checks';
 
 /** Keys of users/{uid}. */
 export const UserKeys = {
@@ -175,11 +176,12 @@ const ISO_MOMENT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
 function calibrationProblem(value: unknown): string | null {
   const entry = asMap(value);
-  if (!entry || !hasExactly(entry, ['date', 'readingKm', 'gapKm'], ['photoPath', 'takenAt'])) return 'an odometer reading is not a reading';
-  const { date, readingKm, gapKm, photoPath, takenAt } = entry;
+  if (!entry || !hasExactly(entry, ['date', 'readingKm', 'gapKm'], ['photoPath', 'takenAt', 'vehicleId'])) return 'an odometer reading is not a reading';
+  const { date, readingKm, gapKm, photoPath, takenAt, vehicleId } = entry;
   if (takenAt !== undefined && (typeof takenAt !== 'string' || Number.isNaN(Date.parse(takenAt)) || !ISO_MOMENT.test(takenAt))) {
     return "an odometer reading's time is not a time";
   }
+  if (vehicleId !== undefined && (typeof vehicleId !== 'string' || !VEHICLE_ID_TEXT.test(vehicleId))) return "an odometer reading's vehicle is not a vehicle";
   if (!realDay(date)) return "an odometer reading's date is not a real date";
   if (typeof readingKm !== 'string' || !WHOLE_KM.test(readingKm) || typeof gapKm !== 'string' || !GAP_KM.test(gapKm)) {
     return 'an odometer reading is not a reading';

@@ -6,6 +6,8 @@ import { LEDGER_WRITE_CHECKS } from '../domain/ledger_checks';
 import { DeviceLedger } from './device/device_ledger';
 import { FirebaseLedger } from './firebase/firebase_ledger';
 import { CONTRACT_TALLY, describeLedgerContract } from '../../tests/support/ledger_contract';
+import { tripFromDoc } from '../domain/trip';
+import { monthTotals, totalsOfVehicle, tripCountOf, tripShares, TRIP_TALLY } from '../domain/trip_tally';
 import type { DocData, LedgerTotals, TripPagesResult, TripTally } from './ledger_port';
 
 // The device ledger refuses what the cloud rules refuse through the app's own checks.
@@ -144,5 +146,22 @@ describe('device ledger: pages and totals', () => {
       y2025: { kmHundredths: 250, claimCents: 1125, trips: 1 },
       'm2025-12': { kmHundredths: 250, claimCents: 1125, trips: 1 },
     });
+  });
+
+  it("counts today's trips for the first vehicle once this version's tally first opens a ledger kept by the last", async () => {
+    const name = freshName();
+    // The tally the last version kept: the driver's business km by period only.
+    const before = await device(name, { version: 'business-km-claim-1', shares: (data) => tripShares(tripFromDoc({ id: '', data })) });
+    const uid = (await before.signInAnonymously())!.uid;
+    await before.addTrip(uid, { date: '2026-04-02 09:00', distance: '10.00', type: 'Business', rate: '4.76' });
+    await before.addTrip(uid, { date: '2026-04-03 09:00', distance: '3.00', type: 'Private' });
+    before.close();
+    const after = await device(name, TRIP_TALLY);
+    const seen: LedgerTotals[] = [];
+    after.watchTotals(uid, (t) => seen.push(t), () => {});
+    const totals = await until(() => seen[0]);
+    const first = totalsOfVehicle(totals, 'Vh1', ['Vh1', 'Vh2']);
+    expect([tripCountOf(first), monthTotals(first, '2026-04').km, monthTotals(totals, '2026-04').km]).toEqual([2, 10, 10]);
+    expect(tripCountOf(totalsOfVehicle(totals, 'Vh2', ['Vh1', 'Vh2']))).toBe(0);
   });
 });

@@ -10,8 +10,8 @@ describe('logging a calibration', () => {
     const uid = services.ledger.currentUser()!.uid;
     const at = new Date(2026, 5, 1, 9, 0);
     await Promise.all([
-      logCalibration(services, { readingKm: 100_050, gapKm: 50, photoPath: null }, at),
-      logCalibration(services, { readingKm: 100_060, gapKm: 10, photoPath: 'idb-photo://p' }, at),
+      logCalibration(services, { readingKm: 100_050, gapKm: 50, photoPath: null, vehicleId: 'A' }, at),
+      logCalibration(services, { readingKm: 100_060, gapKm: 10, photoPath: 'idb-photo://p', vehicleId: 'A' }, at),
     ]);
     const ops = services.ledger.calls.map((c) => c.op).filter((op) => op === 'addTrip' || op === 'mergeUserDoc');
     expect(ops).toEqual(['addTrip', 'mergeUserDoc', 'addTrip', 'mergeUserDoc']);
@@ -26,7 +26,7 @@ describe('logging a calibration', () => {
 
   it('adds nothing and keeps no reading without a signed-in driver', async () => {
     const services = await makeServices({ signedIn: false });
-    await expect(logCalibration(services, { readingKm: 5, gapKm: 5, photoPath: null }, new Date())).rejects.toThrow('No signed-in user.');
+    await expect(logCalibration(services, { readingKm: 5, gapKm: 5, photoPath: null, vehicleId: 'A' }, new Date())).rejects.toThrow('No signed-in user.');
     expect(services.ledger.calls.filter((c) => c.op === 'addTrip')).toEqual([]);
   });
 });
@@ -39,7 +39,7 @@ describe('the expected odometer', () => {
     for (const distance of ['12.50', '99999.00', '-4.00', 'NaN']) {
       await services.ledger.inner.addTrip(uid, { type: 'Private', date: '2026-06-01 08:00', distance, timestamp: 1 });
     }
-    expect(await expectedOdometerNow(services)).toEqual({ kind: 'expected', km: 1012.5 });
+    expect(await expectedOdometerNow(services)).toEqual({ kind: 'expected', km: 1012.5, vehicleId: services.profile.current.activeVehicleId });
   });
 
   it('says what is missing', async () => {

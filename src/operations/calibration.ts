@@ -3,11 +3,11 @@
 import { addCalibration, bridgingTripsFor } from '../domain/calibration';
 import { dateText } from '../domain/texts';
 import { tripToDoc } from '../domain/trip';
-import { expectedOdometerOfTotals } from '../domain/trip_tally';
+import { expectedOdometerOfTotals, totalsOfVehicle } from '../domain/trip_tally';
 import { calibrationDoc, calibrationsDoc, userDocFromSnapshot } from '../domain/user_doc';
 import type { LedgerStore } from '../ledger_store/ledger_port';
 import { readTotalsOnce } from '../ledger_store/read_totals';
-import { activeVehicle, type DeviceProfile } from '../profile_store';
+import { activeVehicle, type DeviceProfile, vehicleIdsOf } from '../profile_store';
 import type { OperationServices } from './operation_services';
 
 export interface OpeningOdometer {
@@ -23,19 +23,24 @@ export function openingOdometerOf(profile: DeviceProfile): OpeningOdometer | nul
 }
 
 export type ExpectedOdometer =
-  | { readonly kind: 'expected'; readonly km: number }
+  | { readonly kind: 'expected'; readonly km: number; readonly vehicleId: string }
   | { readonly kind: 'no-opening' }
   | { readonly kind: 'not-signed-in' };
 
-/** The opening odometer plus every km logged since. Rejects when the ledger cannot be read. */
+/**
+ * The active vehicle's opening odometer plus every km logged in it since. Rejects when the
+ * ledger cannot be read.
+ */
 export async function expectedOdometerNow(services: Pick<OperationServices, 'ledger' | 'profile'>): Promise<ExpectedOdometer> {
-  const opening = openingOdometerOf(await services.profile.load());
+  const profile = await services.profile.load();
+  const opening = openingOdometerOf(profile);
   if (opening === null) return { kind: 'no-opening' };
   const user = services.ledger.currentUser();
   if (!user) return { kind: 'not-signed-in' };
-  // The km of each day are kept in the running totals: no trip is read however long the ledger.
-  const totals = await readTotalsOnce(services.ledger, user.uid);
-  return { kind: 'expected', km: expectedOdometerOfTotals(opening.km, totals, opening.date) };
+  // The km of each vehicle's days are kept in the running totals: no trip is read however long the ledger.
+  const vehicleId = profile.activeVehicleId;
+  const totals = totalsOfVehicle(await readTotalsOnce(services.ledger, user.uid), vehicleId, vehicleIdsOf(profile));
+  return { kind: 'expected', km: expectedOdometerOfTotals(opening.km, totals, opening.date), vehicleId };
 }
 
 export interface CalibrationInput {
@@ -44,6 +49,8 @@ export interface CalibrationInput {
   /** Reading minus the expected odometer, in km. */
   readonly gapKm: number;
   readonly photoPath: string | null;
+  /** The vehicle read: the reading and its bridging trips are its own. */
+  readonly vehicleId: string;
 }
 
 // One after another per ledger: each reads and extends the list of readings.
@@ -60,17 +67,17 @@ export function logCalibration(services: Pick<OperationServices, 'ledger'>, inpu
   return run;
 }
 
-async function logOnce(ledger: LedgerStore, { readingKm, gapKm, photoPath }: CalibrationInput, at: Date): Promise<void> {
+async function logOnce(ledger: LedgerStore, { readingKm, gapKm, photoPath, vehicleId }: CalibrationInput, at: Date): Promise<void> {
   const user = ledger.currentUser();
   if (!user) throw new Error('No signed-in user.');
   const date = dateText(at);
   // Trips first: a reading that fails to be kept is taken again, and the
   // trips already added then count in its expected odometer, so none is doubled.
   for (const trip of bridgingTripsFor(gapKm, at)) {
-    await ledger.addTrip(user.uid, tripToDoc(trip, ledger.serverTimestamp()));
+    await ledger.addTrip(user.uid, tripToDoc({ ...trip, vehicleId }, ledger.serverTimestamp()));
   }
   const records = userDocFromSnapshot(await ledger.readUserDoc(user.uid)).calibrations;
-  const next = addCalibration(records, { date, readingKm, gapKm, photoPath, takenAt: at.toISOString() });
+  const next = addCalibration(records, { date, readingKm, gapKm, photoPath, takenAt: at.toISOString(), vehicleId });
   // "leakageGap" stays whole km as it always was; the list keeps the cents.
   await ledger.mergeUserDoc(user.uid, { ...calibrationDoc(readingKm, Math.round(gapKm), date), ...calibrationsDoc(next) });
 }

@@ -6,5 +6,17 @@ export { saveSetting } from './settings';
 export { saveTravelAllowance } from './travel_allowance';
 export { deleteTrip, logTrip } from './trips';
 export { addTripByHand, editTrip } from './trip_edits';
-export { saveVehicle, type SaveVehicleResult, type VehicleInput } from './vehicle';
+export {
+  addVehicle,
+  deleteVehicle,
+  type DeleteVehicleResult,
+  makeVehicleActive,
+  saveVehicle,
+  type SaveVehicleResult,
+  VEHICLE_HAS_TRIPS,
+  VEHICLE_IS_ACTIVE,
+  VEHICLE_UNKNOWN,
+  vehicleDeletionRefusal,
+  type VehicleInput,
+} from './vehicle';
 export { readTripsDated } from './trip_reads';

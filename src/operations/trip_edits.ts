@@ -3,6 +3,7 @@
 import { handTripToDoc, tripFromDoc, type HandTrip, type Trip } from '../domain/trip';
 import { tripEditFields, type TripEdit } from '../domain/trip_history';
 import type { OperationServices } from './operation_services';
+import { vehicleOfNewTrip } from './trips';
 
 /**
  * Edits a logged trip as it is stored now (not as a screen last saw it), keeping the
@@ -20,7 +21,11 @@ export async function editTrip(
   return stored === null ? null : tripFromDoc({ id: tripId, data: stored });
 }
 
-/** Adds a trip entered by hand; it counts in the totals of its own day's year. Returns its id. */
-export async function addTripByHand(services: Pick<OperationServices, 'ledger'>, uid: string, trip: HandTrip): Promise<string> {
-  return services.ledger.addTrip(uid, handTripToDoc(trip));
+/**
+ * Adds a trip entered by hand, the active vehicle's unless it names one; it counts in the
+ * totals of its own day's year. Returns its id.
+ */
+export async function addTripByHand(services: Pick<OperationServices, 'ledger' | 'profile'>, uid: string, trip: HandTrip): Promise<string> {
+  const vehicleId = await vehicleOfNewTrip(services, trip.vehicleId);
+  return services.ledger.addTrip(uid, handTripToDoc({ ...trip, vehicleId }));
 }

@@ -3,6 +3,7 @@
 import type { NamedPlace } from '../domain/places';
 import type { RememberedTexts } from '../domain/remembered_texts';
 import { type AllowanceByYear, yearOfAnswers } from '../domain/travel_allowance';
+import { UNNAMED_VEHICLE, vehicleName } from '../domain/texts';
 import type { UserDoc } from '../domain/user_doc';
 import { emptyVehicle, type PhoneProfile, type ProfilePrompts, type ProfileSettings, type Vehicle } from './profile_schema';
 
@@ -56,4 +57,20 @@ export function withCloudCopy(phone: PhoneProfile, cloud: CloudProfile | null, t
 /** The vehicle the app records for now. */
 export function activeVehicle(profile: DeviceProfile): Vehicle {
   return profile.vehicles[profile.activeVehicleId] ?? emptyVehicle(profile.activeVehicleId);
+}
+
+/** The vehicles' ids in the profile's order; the first holds the trips stored without one. */
+export function vehicleIdsOf(profile: Pick<DeviceProfile, 'vehicles'>): string[] {
+  return Object.keys(profile.vehicles);
+}
+
+export interface VehicleChoice {
+  readonly id: string;
+  /** "<make> · <plate>", or a stand-in when the driver gave neither. */
+  readonly name: string;
+}
+
+/** The vehicles as a picker or a list names them, in the profile's order. */
+export function vehicleChoicesOf(profile: Pick<DeviceProfile, 'vehicles'>): VehicleChoice[] {
+  return vehicleIdsOf(profile).map((id) => ({ id, name: vehicleName(profile.vehicles[id]) || UNNAMED_VEHICLE }));
 }

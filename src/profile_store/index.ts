@@ -1,4 +1,4 @@
-export { activeVehicle, type CloudProfile, type DeviceProfile } from './cloud_copy';
+export { activeVehicle, type CloudProfile, type DeviceProfile, type VehicleChoice, vehicleChoicesOf, vehicleIdsOf } from './cloud_copy';
 export { cloudCopyReader, type LocalProfileChange, type ProfileChange, ProfileStore, type ProfileStoreServices } from './profile_store';
 export {
   DEFAULT_SETTINGS,

@@ -13,7 +13,7 @@ import {
   yearOfAnswers,
 } from '../domain/travel_allowance';
 import { MAX_PHOTO_PATH } from '../domain/calibration';
-import { MAX_TEXT_LENGTH } from '../domain/trip_checks';
+import { MAX_TEXT_LENGTH, VEHICLE_ID_TEXT } from '../domain/trip_checks';
 import { cappedTexts, NO_REMEMBERED_TEXTS, type RememberedTexts } from '../domain/remembered_texts';
 
 export const PROFILE_KEY = 'tavo_profile';
@@ -117,7 +117,7 @@ export function soundOdometerKm(value: unknown): number | null {
   return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= MAX_ODOMETER_KM ? value : null;
 }
 
-const ID = /^[A-Za-z0-9_-]{1,64}$/;
+const ID = VEHICLE_ID_TEXT;
 
 function vehicleFrom(id: string, value: unknown, problems: string[]): Vehicle | null {
   if (!ID.test(id) || !isRecord(value)) {

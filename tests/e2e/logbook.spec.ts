@@ -126,7 +126,7 @@ test('two business trips and a private one make the year’s logbook, its CSV an
   await expect(logbook.getByTestId('logbook-chart').locator('text', { hasText: 'Dec' })).toBeVisible();
 
   const [csvDownload] = await Promise.all([page.waitForEvent('download'), logbook.getByRole('button', { name: 'EXPORT CSV' }).click()]);
-  expect(csvDownload.suggestedFilename()).toBe('tavo-logbook-2026-27.csv');
+  expect(csvDownload.suggestedFilename()).toBe('tavo-logbook-CA123456-2026-27.csv');
   const csv = await readFile(await csvDownload.path());
   const lines = csv.toString('utf8').split('\r\n');
   expect(lines[0]).toBe('\uFEFFDate,Start time,End time,Opening km,Closing km,Distance (km),Type,From,To,Client,Reason,Source,Rate (R/km),Claim (R)');
@@ -151,10 +151,10 @@ test('two business trips and a private one make the year’s logbook, its CSV an
     expect(type === 'Business' ? from !== '' && to !== '' : from === '' && to === '').toBe(true);
     expect([km, type, client, reason, ...rest], `row ${i + 1}`).toEqual(expected[i]);
   });
-  await expect(page.getByTestId('message-bar')).toHaveText('Logbook exported: tavo-logbook-2026-27.csv');
+  await expect(page.getByTestId('message-bar')).toHaveText('Logbook exported: tavo-logbook-CA123456-2026-27.csv');
 
   const [pdfDownload] = await Promise.all([page.waitForEvent('download'), logbook.getByRole('button', { name: 'EXPORT PDF' }).click()]);
-  expect(pdfDownload.suggestedFilename()).toBe('tavo-logbook-2026-27.pdf');
+  expect(pdfDownload.suggestedFilename()).toBe('tavo-logbook-CA123456-2026-27.pdf');
   const pdf = await readFile(await pdfDownload.path());
   expect(pdf.subarray(0, 5).toString('latin1')).toBe('%PDF-');
   const text = await pdfText(pdf);
@@ -361,8 +361,8 @@ test('the logbook a practitioner files: odometer per trip, the CSV as imported, 
   await logbook.getByRole('combobox', { name: 'Period' }).click();
   await page.getByRole('option', { name: 'Mar 2026' }).click();
   const [pdfDownload] = await Promise.all([page.waitForEvent('download'), logbook.getByRole('button', { name: 'EXPORT PDF' }).click()]);
-  expect(pdfDownload.suggestedFilename()).toBe('tavo-logbook-2026-03.pdf');
-  await expect(page.getByTestId('message-bar')).toHaveText('Logbook exported: tavo-logbook-2026-03.pdf');
+  expect(pdfDownload.suggestedFilename()).toBe('tavo-logbook-CA123456-2026-03.pdf');
+  await expect(page.getByTestId('message-bar')).toHaveText('Logbook exported: tavo-logbook-CA123456-2026-03.pdf');
   const pdf = await readFile(await pdfDownload.path());
   const text = await pdfText(pdf);
   expect(text).toContain('Anél Ngcobo-Dlamini');

@@ -1,7 +1,8 @@
 import { expect, it } from 'vitest';
 import type { DocData, LedgerStore, LedgerTotals, TripDoc, TripPagesResult } from '../../src/ledger_store/ledger_port';
-import { handTripToDoc } from '../../src/domain/trip';
+import { handTripToDoc, tripFromDoc } from '../../src/domain/trip';
 import { tripEditFields, type TripEdit } from '../../src/domain/trip_history';
+import { tripsOfVehicle } from '../../src/domain/trip_vehicle';
 import { CONTRACT_TALLY, trip, tripOn, waitFor, type ContractRun } from './ledger_contract_kit';
 
 // The contract on reading trips live (whole and paged) and on the running totals.
@@ -249,6 +250,20 @@ export function describeTripContract(run: ContractRun): void {
     await waitFor(is(late, expectedTotals([...first, more])));
     expect(early.length).toBe(heardEarly);
     expect(errors).toEqual([]);
+  });
+
+  it("keeps a trip's vehicle, and a trip stored without one reads as the first vehicle's", async () => {
+    const { store, uid } = await signedIn();
+    await plantTrip(store, uid, trip(1, new Date(2026, 0, 1)));
+    await store.addTrip(uid, trip(2, store.serverTimestamp(), { vehicleId: 'VehicleA000000000001' }));
+    await store.addTrip(uid, trip(3, store.serverTimestamp(), { vehicleId: 'VehicleB000000000002' }));
+    const trips = (await store.readAllTrips(uid)).map(tripFromDoc);
+    const minutes = (vehicleId: string, ids: string[]) => tripsOfVehicle(trips, vehicleId, ids).map((t) => t.date?.slice(-2)).sort();
+    expect(trips.map((t) => t.vehicleId).sort()).toEqual(['VehicleA000000000001', 'VehicleB000000000002', null]);
+    expect(minutes('VehicleA000000000001', ['VehicleA000000000001', 'VehicleB000000000002'])).toEqual(['01', '02']);
+    expect(minutes('VehicleB000000000002', ['VehicleA000000000001', 'VehicleB000000000002'])).toEqual(['03']);
+    // The old trip stays where it was stored: nothing is rewritten to move it.
+    expect(minutes('VehicleB000000000002', ['VehicleB000000000002', 'VehicleA000000000001'])).toEqual(['01', '03']);
   });
 }
 

@@ -158,6 +158,7 @@ describe.skipIf(!emulators)('firestore.rules on the emulator', () => {
         calibrationsDoc([reading('2026-03-01', 184532, 119.63, '/photos/odo.jpg'), reading('2026-04-01', 186000, -2.5, null)]),
         // A reading kept with the moment it was taken.
         calibrationsDoc([{ ...reading('2026-04-02', 186100, 0, null), takenAt: '2026-04-02T10:15:30.120Z' }]),
+        calibrationsDoc([{ ...reading('2026-05-01', 50010, 8, null), vehicleId: 'VehicleB000000000002' }]),
         namedPlacesDoc([place('p1', 'Home', -26.1, 28.05), place('p2', 'N'.repeat(200), 90, -180)]),
         travelAllowanceDoc({ payment: TRAVEL_ALLOWANCE, vehicleValueRand: 350000, fuelBorne: true, maintenanceBorne: false, firstBusinessDay: '2026-03-02', allowanceRand: 60000 }),
         travelAllowanceDoc({ payment: NEITHER, vehicleValueRand: null, fuelBorne: false, maintenanceBorne: false, firstBusinessDay: null, allowanceRand: null }),
@@ -250,7 +251,7 @@ describe.skipIf(!emulators)('firestore.rules on the emulator', () => {
       async (km) => {
         const db = as(DRIVER);
         for (const type of [BUSINESS, PRIVATE] as const) {
-          const trip: NewTrip = { loggedAt, km, type, client: 'Acme Mining', reason: 'Site visit' };
+          const trip: NewTrip = { loggedAt, km, type, client: 'Acme Mining', reason: 'Site visit', vehicleId: 'Vh0000000000000000A1' };
           await assertSucceeds(db.doc(tripPath()).set(tripToDoc(trip, stamp())));
         }
       },
@@ -271,6 +272,9 @@ describe.skipIf(!emulators)('firestore.rules on the emulator', () => {
       ['a trip logged today', businessTrip({ date: `${new Date().toISOString().slice(0, 10)} 23:59` })],
       ['a bridging trip of 11,567.60 km', privateTrip({ distance: '11567.60', bridging: 'true' })],
       ['a bridging trip of 999,999 km', privateTrip({ distance: '999999.00', bridging: 'true' })],
+      ['a trip of a vehicle', businessTrip({ vehicleId: 'Ab3_x-Z9q0Ab3_x-Z9q0' })],
+      ['a bridging trip of a vehicle', privateTrip({ bridging: 'true', vehicleId: 'v1' })],
+      ['a vehicle id of 64 characters', privateTrip({ vehicleId: 'v'.repeat(64) })],
       ['a restored trip with the time it was first logged', businessTrip({ timestamp: new Date('2025-06-01T08:00:00Z') })],
       [
         'a restored trip with the history of its edits',
@@ -314,6 +318,13 @@ describe.skipIf(!emulators)('firestore.rules on the emulator', () => {
       ['a key the app does not write', businessTrip({ odometer: '1000' })],
       ['a time stamp in the future', businessTrip({ timestamp: new Date(Date.now() + 3_600_000) })],
       ['a time stamp that is text', businessTrip({ timestamp: '2026-03-07 08:05' })],
+      ['an empty vehicle id', businessTrip({ vehicleId: '' })],
+      ['a vehicle id of 65 characters', businessTrip({ vehicleId: 'v'.repeat(65) })],
+      ['a vehicle id with a slash', businessTrip({ vehicleId: 'cars/1' })],
+      ['a vehicle id with a space', businessTrip({ vehicleId: 'my car' })],
+      ['a vehicle id as a number', businessTrip({ vehicleId: 7 })],
+      ['a vehicle id as a map', businessTrip({ vehicleId: { id: 'v1' } })],
+      ['a null vehicle id', businessTrip({ vehicleId: null })],
       ...['date', 'from', 'to', 'distance', 'savings', 'type', 'client', 'reason', 'timestamp'].map(
         (key): [string, Data] => [`a trip without "${key}"`, without(businessTrip(), key)],
       ),
@@ -401,6 +412,18 @@ describe.skipIf(!emulators)('firestore.rules on the emulator', () => {
       expect([read.type, read.savings, read.distance, read.rate]).toEqual(['Private', '0.00', '12.30', stored.rate]);
     });
 
+    it('takes a move to another vehicle, the replaced version keeping the vehicle it had', async () => {
+      const { path, stored } = await storedTrip({ ...privateTrip(), vehicleId: 'VehicleA000000000001' });
+      const db = as(DRIVER);
+      const moved = tripEditFields(stored, { ...toBusiness, vehicleId: 'VehicleB000000000002' }, EDITED_AT)!;
+      await assertSucceeds(db.doc(path).update(moved));
+      const read = (await db.doc(path).get()).data()!;
+      expect([read.vehicleId, read.history[0].vehicleId]).toEqual(['VehicleB000000000002', 'VehicleA000000000001']);
+      // An old trip gains a vehicle by an edit; its earlier version had none.
+      const old = await storedTrip(privateTrip());
+      await assertSucceeds(db.doc(old.path).update(tripEditFields(old.stored, { ...toBusiness, vehicleId: 'VehicleB000000000002' }, EDITED_AT)!));
+    });
+
     it('takes an edit of a trip the first app stored (no rate, no times)', async () => {
       const { path, stored } = await storedTrip(privateTrip());
       await assertSucceeds(as(DRIVER).doc(path).update(tripEditFields(stored, toBusiness, EDITED_AT)!));
@@ -425,6 +448,8 @@ describe.skipIf(!emulators)('firestore.rules on the emulator', () => {
       ['a business trip without a reason', (fields) => ({ ...fields, reason: ' ' })],
       ['a type of "Commute"', (fields) => ({ ...fields, type: 'Commute' })],
       ['a 201-character client', (fields) => ({ ...fields, client: 'c'.repeat(201) })],
+      ['a vehicle id that is no id', (fields) => ({ ...fields, vehicleId: 'cars/../1' })],
+      ['a history entry that hides the old vehicle', (fields) => ({ ...fields, vehicleId: 'VehicleB000000000002', history: [{ ...fields.history[0], vehicleId: 'VehicleB000000000002' }] })],
     ])('refuses an edit with %s', async (_name, forge) => {
       const { path, stored } = await storedTrip();
       await assertFails(as(DRIVER).doc(path).update(forge(tripEditFields(stored, toBusiness, EDITED_AT)!, stored)));

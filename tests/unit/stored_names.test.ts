@@ -70,12 +70,13 @@ describe('names kept on the device and in the cloud', () => {
         bridging: 'bridging',
         source: 'source',
         history: 'history',
+        vehicleId: 'vehicleId',
       },
     ],
     [
       'every trip key',
       TRIP_KEYS,
-      ['date', 'from', 'to', 'distance', 'savings', 'type', 'client', 'reason', 'timestamp', 'rate', 'startTime', 'endTime', 'startLat', 'startLon', 'endLat', 'endLon', 'bridging', 'source', 'history'],
+      ['date', 'from', 'to', 'distance', 'savings', 'type', 'client', 'reason', 'timestamp', 'rate', 'startTime', 'endTime', 'startLat', 'startLon', 'endLat', 'endLon', 'bridging', 'source', 'history', 'vehicleId'],
     ],
     [
       'user document keys',
@@ -114,6 +115,7 @@ describe('names kept on the device and in the cloud', () => {
         date: 'date',
         startTime: 'startTime',
         endTime: 'endTime',
+        vehicleId: 'vehicleId',
       },
     ],
     [
@@ -293,6 +295,14 @@ describe('names the features keep in the preferences', () => {
     ]);
     expect(Object.keys(file.profile)).toEqual(['phone', 'clients', 'reasons']);
     expect(file.trips).toEqual([{ id: 'A', doc: { date: 'x', timestamp: '1970-01-01T00:00:00.000Z' } }]);
+  });
+
+  it("a reading's keys in the user document's calibrations", async () => {
+    const calibration = await import('../../src/domain/calibration');
+    const record = { date: '2026-03-01', readingKm: 50010, gapKm: 8, photoPath: 'p', vehicleId: 'car1' };
+    expect(calibration.calibrationsToDocValue([record])).toEqual([{ date: '2026-03-01', readingKm: '50010', gapKm: '8.00', photoPath: 'p', vehicleId: 'car1' }]);
+    // Readings kept before vehicles had ids still read.
+    expect(calibration.calibrationsFromDocValue([{ date: '2026-03-01', readingKm: '50010', gapKm: '8.00' }])).toEqual([{ date: '2026-03-01', readingKm: 50010, gapKm: 8, photoPath: null }]);
   });
 
   it('GPS settings: a fresh first fix within 10 s, then a fix every 2 s past 1 m', async () => {

@@ -22,7 +22,7 @@ export default function DriveDialogs({ state, onDrawn }: { state: DriveState; on
       )}
       {debriefDialog && (
         <HostedDialog key={debriefDialog.handle.id} handle={debriefDialog.handle}>
-          <TripDebriefDialog debrief={debrief} memory={state.memory} places={state.places} />
+          <TripDebriefDialog debrief={debrief} memory={state.memory} places={state.places} vehicles={state.vehicles} />
         </HostedDialog>
       )}
       {discardQuestion && (

@@ -36,9 +36,14 @@ export function DriveScreen() {
     >
       <ScreenFrame title="TAVO">
         <div className="drive-body">
-          <p className="drive-driver" data-testid="driver-line">
+          <p className={state.vehicles.line === null ? 'drive-driver' : 'drive-driver drive-driver--above-vehicle'} data-testid="driver-line">
             DRIVER: {identity.driverName}
           </p>
+          {state.vehicles.line !== null && (
+            <p className="drive-vehicle" data-testid="vehicle-line">
+              {state.vehicles.line}
+            </p>
+          )}
 
           <p className="drive-label">YTD BUSINESS DISTANCE</p>
           <p className="drive-figure drive-figure--spaced" data-testid="ytd-distance">

@@ -10,6 +10,7 @@ import { TripDebrief } from './debrief/trip_debrief';
 import { TripJournal } from './recording/trip_journal';
 import { installationTripLocks, type TripLocks } from './recording/trip_locks';
 import { TripRecorder } from './recording/trip_recording';
+import { DriveVehicles } from './vehicle_choice';
 import { TripShortcuts } from './recording/trip_shortcuts';
 import { YtdTotals } from './ytd_totals';
 
@@ -48,6 +49,7 @@ export class DriveState extends ScreenState {
   readonly recording: TripRecorder;
   readonly battery: BatteryPrompt;
   readonly journal: TripJournal;
+  readonly vehicles: DriveVehicles;
   readonly shortcuts: TripShortcuts;
   /** The last journal write failed: the Drive tab says so until one succeeds. */
   journalFailing = false;
@@ -70,8 +72,10 @@ export class DriveState extends ScreenState {
     this.memory = new AutocompleteMemory(services, this);
     this.places = new PlaceMemory(services, this);
     this.battery = new BatteryPrompt(services, this);
+    this.vehicles = new DriveVehicles(services, this);
     this.backupReminder = new BackupReminder(services, this);
     this.debrief = new TripDebrief(services, this, {
+      vehicles: this.vehicles,
       user,
       memory: this.memory,
       places: this.places,
@@ -114,6 +118,7 @@ export class DriveState extends ScreenState {
     this.disposers.push(this.services.tripLinks.listen((action) => void this.shortcuts.handle(action)));
     void this.memory.loadAutocompleteMemory();
     void this.places.loadPlaces();
+    this.vehicles.start();
   }
 
   /** The launch's work is done and the driver has a name (asked first on a fresh installation). */
@@ -135,6 +140,7 @@ export class DriveState extends ScreenState {
     this.places.dispose();
     this.memory.dispose();
     this.totals.dispose();
+    this.vehicles.dispose();
   }
 
   /** Signs in, settles the driver's name, loads the year's totals and follows them; then the waiting trips. */

@@ -24,8 +24,14 @@ import { ControllerTextField } from '../../ui/controller_text_field';
 import { colors } from '../../ui/theme';
 import { HostedDialog } from '../../ui/hosted_dialog';
 import type { NamedPlace } from '../../domain/places';
+import { DELETE_VEHICLE_TITLE, type DeleteVehicleQuestion, GarageState, NOT_ON_CLOUD, type VehicleRow } from './garage_state';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import ButtonBase from '@mui/material/ButtonBase';
+import AddIcon from '@mui/icons-material/Add';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import { MAX_TEXT_LENGTH } from '../../domain/trip';
-import { GarageState, NOT_ON_CLOUD } from './garage_state';
 import { RenamePlaceDialog } from './rename_place_dialog';
 import { TravelAllowanceSection } from './travel_allowance_section';
 import { AutoEndSection } from './auto_end_section';
@@ -130,6 +136,111 @@ function NamedPlaces({ places, onRename, onRemove }: { places: readonly NamedPla
   );
 }
 
+/** The "VEHICLES" list: a row per vehicle, the active one marked, the edited one lit. */
+function VehicleList({ rows, editedId, onSelect }: { rows: readonly VehicleRow[]; editedId: string | null; onSelect: (id: string) => void }) {
+  return (
+    <Box data-testid="vehicle-list" component="section" aria-labelledby="vehicles-heading">
+      <Typography id="vehicles-heading" component="h2" sx={{ color: colors.grey, fontWeight: 700, letterSpacing: '0.08em', mb: 1 }}>
+        VEHICLES
+      </Typography>
+      <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, border: `1px solid ${colors.darkGrey}`, borderRadius: '12px', overflow: 'hidden' }}>
+        {rows.map((row, index) => {
+          const edited = row.id === editedId;
+          return (
+            <Box component="li" key={row.id} sx={{ borderTop: index === 0 ? 'none' : `1px solid ${colors.darkGrey}` }}>
+              <ButtonBase
+                onClick={() => onSelect(row.id)}
+                aria-current={edited ? 'true' : undefined}
+                sx={{
+                  width: '100%',
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: 1,
+                  px: 1.5,
+                  py: 1.25,
+                  justifyContent: 'flex-start',
+                  textAlign: 'left',
+                  backgroundColor: edited ? 'rgba(57,255,20,0.08)' : 'transparent',
+                }}
+              >
+                <DirectionsCarIcon sx={{ color: edited ? colors.accent : colors.grey, fontSize: 20 }} />
+                <Typography sx={{ color: colors.white, flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{row.name}</Typography>
+                {row.active && (
+                  <Typography component="span" sx={{ color: colors.accent, fontSize: 12, fontWeight: 700, letterSpacing: '0.1em', display: 'flex', alignItems: 'center', gap: 0.5 }}>
+                    <CheckCircleIcon sx={{ fontSize: 16 }} />
+                    ACTIVE
+                  </Typography>
+                )}
+              </ButtonBase>
+            </Box>
+          );
+        })}
+      </Box>
+    </Box>
+  );
+}
+
+/** The question before a vehicle without trips leaves the Garage. */
+function DeleteVehicleDialog({ question }: { question: DeleteVehicleQuestion }) {
+  return (
+    <>
+      <DialogTitle sx={{ color: colors.red, fontWeight: 700, letterSpacing: '0.1em' }}>{DELETE_VEHICLE_TITLE}</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ color: colors.white }}>{question.name} and its opening odometer leave the Garage. This cannot be undone.</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => question.handle.close(false)} sx={{ color: colors.grey, fontWeight: 700 }}>
+          KEEP VEHICLE
+        </Button>
+        <Button onClick={() => question.handle.close(true)} sx={{ color: colors.red, fontWeight: 700 }}>
+          DELETE
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** Below the profile: ADD VEHICLE, or what can be done with the vehicle edited. */
+function VehicleActions({ state }: { state: GarageState }) {
+  const outlined = { fontWeight: 700, py: 1.25 };
+  if (state.editing.kind === 'new') {
+    return (
+      <Button fullWidth variant="outlined" onClick={() => state.cancelNewVehicle()} sx={{ ...outlined, color: colors.grey, borderColor: colors.grey }}>
+        CANCEL
+      </Button>
+    );
+  }
+  const others = state.vehicles.length > 1 && !state.editingActive;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      {others && (
+        <Box sx={{ display: 'flex', gap: 1.5 }}>
+          <Button
+            variant="contained"
+            disabled={state.vehicleBusy}
+            onClick={() => void state.makeActive()}
+            sx={{ ...outlined, flex: 1, color: '#000', backgroundColor: colors.accent, '&:hover': { backgroundColor: colors.accent } }}
+          >
+            MAKE ACTIVE
+          </Button>
+          <Button
+            variant="outlined"
+            disabled={state.vehicleBusy}
+            startIcon={<DeleteOutlineIcon />}
+            onClick={() => void state.askToDelete()}
+            sx={{ ...outlined, flex: 1, color: colors.red, borderColor: colors.red }}
+          >
+            DELETE
+          </Button>
+        </Box>
+      )}
+      <Button fullWidth variant="outlined" startIcon={<AddIcon />} onClick={() => state.startNewVehicle()} sx={{ ...outlined, color: colors.accent, borderColor: colors.accent }}>
+        ADD VEHICLE
+      </Button>
+    </Box>
+  );
+}
+
 export function GarageScreen() {
   const services = useServices();
   const state = useScreenState(() => new GarageState(services));
@@ -166,10 +277,13 @@ export function GarageScreen() {
       }
     >
       <Box sx={{ p: 2, pb: 12, display: 'flex', flexDirection: 'column', gap: 2.5 }}>
+        {state.vehicles.length > 1 && (
+          <VehicleList rows={state.vehicles} editedId={state.editing.kind === 'vehicle' ? state.editing.id : null} onSelect={(id) => state.selectVehicle(id)} />
+        )}
         <Typography component="h2" sx={{ color: colors.grey, fontWeight: 700, letterSpacing: '0.08em' }}>
-          VEHICLE PROFILE
+          {state.editing.kind === 'new' ? 'NEW VEHICLE' : 'VEHICLE PROFILE'}
         </Typography>
-        {state.profileNotOnCloud && <NotOnCloud />}
+        {state.profileNotOnCloud && state.editingActive && <NotOnCloud />}
         <ProfileField
           label="Vehicle Make & Model"
           icon={<DirectionsCarIcon sx={iconSx} />}
@@ -233,6 +347,7 @@ export function GarageScreen() {
             />
           )}
         </Box>
+        <VehicleActions state={state} />
         {state.placesNotOnCloud && <NotOnCloud />}
         <NamedPlaces
           places={state.places}
@@ -244,6 +359,9 @@ export function GarageScreen() {
         <BackupSection onRestored={restored} />
         <AccountSection />
       </Box>
+      <HostedDialog handle={state.deleteQuestion?.handle}>
+        {state.deleteQuestion && <DeleteVehicleDialog question={state.deleteQuestion} />}
+      </HostedDialog>
       <HostedDialog handle={rename?.handle}>
         {rename && <RenamePlaceDialog dialog={rename} onCancel={() => rename.handle.close()} onSave={() => void state.confirmRename()} />}
       </HostedDialog>

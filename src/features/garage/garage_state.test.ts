@@ -15,7 +15,8 @@ import {
   VEHICLE_PHOTO_PATH_KEY,
   VEHICLE_PLATE_KEY,
 } from '../../../tests/support/profile_kit';
-import { GarageState, PROFILE_SAVED, PLACES_NOT_SAVED } from './garage_state';
+import { VEHICLE_HAS_TRIPS } from '../../operations';
+import { GarageState, PROFILE_SAVED, PLACES_NOT_SAVED, SAVE_FIRST, VEHICLE_ADDED, VEHICLE_NOT_CHANGED } from './garage_state';
 
 async function startedGarage(seed: Record<string, string> = {}): Promise<{ services: TestServices; state: GarageState }> {
   const services = await makeServices();
@@ -404,6 +405,83 @@ describe('named places', () => {
     await state.removePlace('p1');
     expect(state.places.map((p) => p.name)).toEqual(['Office']);
     expect(services.messages.all.map((m) => [m.text, m.tone])).toEqual([[`${PLACES_NOT_SAVED}disk full`, 'red']]);
+  });
+});
+
+describe('several vehicles', () => {
+  async function withTwo() {
+    const { services, state } = await startedGarage();
+    fill(state, 'Toyota Hilux', 'ca 1', '100000');
+    await state.saveProfile();
+    state.startNewVehicle();
+    expect([state.makeController.text, state.odoController.text, state.hasUnsavedChanges]).toEqual(['', '', false]);
+    fill(state, 'VW Polo', 'gp 2', '50000');
+    await state.saveProfile();
+    await settle();
+    return { services, state };
+  }
+
+  it('shows no list for one vehicle, and both with the active one marked once a second is added', async () => {
+    const { services, state } = await withTwo();
+    expect(state.vehicles.map((row) => [row.name, row.active])).toEqual([
+      ['Toyota Hilux · CA 1', true],
+      ['VW Polo · GP 2', false],
+    ]);
+    // The fields show the vehicle just added, saved.
+    expect([state.makeController.text, state.plateController.text, state.hasUnsavedChanges, state.editingActive]).toEqual(['VW Polo', 'GP 2', false, false]);
+    expect(services.messages.all.at(-1)?.text).toBe(VEHICLE_ADDED);
+  });
+
+  it('edits the tapped vehicle, keeps typed edits from being lost by a tap elsewhere, and switches the active one', async () => {
+    const { services, state } = await withTwo();
+    const [toyota, polo] = state.vehicles;
+    state.makeController.text = 'VW Polo Vivo';
+    state.selectVehicle(toyota.id);
+    expect(services.messages.all.at(-1)?.text).toBe(SAVE_FIRST);
+    expect(state.makeController.text).toBe('VW Polo Vivo');
+    await state.saveProfile();
+    expect(storedProfile(services.preferences)?.vehicles[polo.id]?.make).toBe('VW Polo Vivo');
+    expect(storedVehicle(services.preferences)?.make).toBe('Toyota Hilux');
+
+    await state.makeActive();
+    await settle();
+    expect(state.vehicles.map((row) => row.active)).toEqual([false, true]);
+    expect(services.messages.all.at(-1)?.text).toBe('Active vehicle: VW Polo Vivo · GP 2');
+    state.selectVehicle(toyota.id);
+    expect(state.makeController.text).toBe('Toyota Hilux');
+    const asked = state.askToDelete();
+    await settle();
+    expect(state.deleteQuestion?.name).toBe('Toyota Hilux · CA 1');
+    state.deleteQuestion?.handle.close(true);
+    await asked;
+    await settle();
+    expect(state.vehicles.map((row) => row.name)).toEqual(['VW Polo Vivo · GP 2']);
+    // The fields fall back to the active vehicle.
+    expect(state.makeController.text).toBe('VW Polo Vivo');
+  });
+
+  it('says at once why a vehicle with trips stays, without asking', async () => {
+    const { services, state } = await withTwo();
+    await state.makeActive();
+    const uid = services.ledger.currentUser()!.uid;
+    // A trip stored before vehicles: the first vehicle's.
+    await services.ledger.addTrip(uid, { type: 'Private', date: '2026-03-01 08:00', distance: '4.00', savings: '0.00', client: 'N/A', reason: 'N/A', timestamp: services.ledger.serverTimestamp() });
+    state.selectVehicle(state.vehicles[0].id);
+    await state.askToDelete();
+    expect(state.deleteQuestion).toBeNull();
+    expect(services.messages.all.at(-1)).toMatchObject({ text: VEHICLE_NOT_CHANGED + VEHICLE_HAS_TRIPS, tone: 'red' });
+    expect(state.vehicles).toHaveLength(2);
+  });
+
+  it('leaves a new vehicle unsaved on CANCEL, and keeps a bad opening odometer out', async () => {
+    const { services, state } = await startedGarage();
+    state.startNewVehicle();
+    fill(state, 'VW', '', '-5');
+    await state.saveProfile();
+    expect(state.odoError).toBe(ODOMETER_NEGATIVE);
+    state.cancelNewVehicle();
+    expect(state.editing.kind).toBe('vehicle');
+    expect(Object.keys(storedProfile(services.preferences)?.vehicles ?? {})).toHaveLength(0);
   });
 });
 

@@ -1,7 +1,16 @@
 import type { Services } from '../../ui/services';
 import { type NamedPlace, renamePlace, sortedByName } from '../../domain/places';
-import { forgetPlace, renamePlace as renameStoredPlace, saveVehicle } from '../../operations';
-import { activeVehicle, type DeviceProfile, type Vehicle } from '../../profile_store';
+import {
+  addVehicle,
+  deleteVehicle,
+  forgetPlace,
+  makeVehicleActive,
+  renamePlace as renameStoredPlace,
+  saveVehicle,
+  vehicleDeletionRefusal,
+  type VehicleInput,
+} from '../../operations';
+import { activeVehicle, type DeviceProfile, emptyVehicle, type Vehicle, vehicleChoicesOf } from '../../profile_store';
 import { tooLongText } from '../../domain/texts';
 import { MAX_TEXT_LENGTH } from '../../domain/trip';
 import { UserKeys } from '../../domain/user_doc';
@@ -16,6 +25,30 @@ export const CAMERA_ERROR = 'Camera Error: ';
 export const PLACES_NOT_SAVED = 'Places not saved: ';
 export const RENAME_TITLE = 'RENAME PLACE';
 export const NOT_ON_CLOUD = 'Not on the cloud ledger';
+export const VEHICLE_ADDED = 'Vehicle added to the Garage.';
+export const VEHICLE_ACTIVE = 'Active vehicle: ';
+export const VEHICLE_DELETED = 'Vehicle deleted.';
+export const VEHICLE_NOT_CHANGED = 'Vehicle not changed: ';
+export const SAVE_FIRST = 'Save or undo the changes to this vehicle first.';
+export const DELETE_VEHICLE_TITLE = 'DELETE VEHICLE?';
+
+/** The question before a vehicle is deleted. */
+export interface DeleteVehicleQuestion {
+  readonly handle: DialogHandle<boolean>;
+  readonly id: string;
+  readonly name: string;
+}
+
+/** One row of the "VEHICLES" list. */
+export interface VehicleRow {
+  readonly id: string;
+  /** "<make> · <plate>". */
+  readonly name: string;
+  readonly active: boolean;
+}
+
+/** What the profile's fields show: a vehicle of the Garage, or a new one not yet saved. */
+export type VehicleEditing = { readonly kind: 'vehicle'; readonly id: string } | { readonly kind: 'new' };
 
 export type GarageServices = Pick<Services, 'profile' | 'ledger' | 'camera' | 'messages' | 'debugLog' | 'clock' | 'dialogs'>;
 
@@ -50,6 +83,13 @@ export class GarageState extends ScreenState {
   private stopRefusals: (() => void) | null = null;
   /** The driver's named places, by name. */
   places: NamedPlace[] = [];
+  /** Every vehicle, in the order they were added. The list shows once there are two. */
+  vehicles: VehicleRow[] = [];
+  editing: VehicleEditing = { kind: 'vehicle', id: '' };
+  /** True while a vehicle is added, made active or deleted. */
+  vehicleBusy = false;
+  deleteQuestion: DeleteVehicleQuestion | null = null;
+  private profile: DeviceProfile | null = null;
   renameDialog: RenameDialog | null = null;
   private readonly picker: CameraPicker;
   private stopWatching: () => void = () => {};
@@ -92,6 +132,7 @@ export class GarageState extends ScreenState {
     this.plateController.dispose();
     this.odoController.dispose();
     this.renameDialog?.handle.close();
+    this.deleteQuestion?.handle.close(false);
   }
 
   private async loadVehicleProfile(): Promise<void> {
@@ -99,13 +140,22 @@ export class GarageState extends ScreenState {
     if (this.active) this.show(profile);
   }
 
+  /** The vehicle the fields show; null while a new one is typed in. */
+  private editedVehicle(profile: DeviceProfile): Vehicle | null {
+    if (this.editing.kind === 'new') return null;
+    return profile.vehicles[this.editing.id] ?? activeVehicle(profile);
+  }
+
   /** Shows the stored profile; fields with edits not yet saved keep them. */
-  private show(profile: DeviceProfile): void {
-    const vehicle = activeVehicle(profile);
+  private show(profile: DeviceProfile, fresh = false): void {
+    this.profile = profile;
+    if (this.editing.kind === 'vehicle' && !profile.vehicles[this.editing.id]) this.editing = { kind: 'vehicle', id: profile.activeVehicleId };
+    const vehicle = this.editedVehicle(profile) ?? emptyVehicle('');
     const odo = vehicle.openingOdometerKm === null ? '' : String(vehicle.openingOdometerKm);
-    const edited = this.hasUnsavedChanges;
+    const edited = !fresh && this.hasUnsavedChanges;
     this.notify(() => {
       this.places = sortedByName(profile.places);
+      this.vehicles = vehicleChoicesOf(profile).map((choice) => ({ ...choice, active: choice.id === profile.activeVehicleId }));
       if (edited) return;
       this.savedOdoDate = vehicle.openingOdometerDate ?? '';
       this.savedMake = vehicle.make;
@@ -128,14 +178,116 @@ export class GarageState extends ScreenState {
     );
   }
 
+  /** True when the fields show the active vehicle (or the only one). */
+  get editingActive(): boolean {
+    return this.editing.kind === 'vehicle' && this.profile !== null && this.editing.id === this.profile.activeVehicleId;
+  }
+
+  /** "ADD VEHICLE": blank fields for a vehicle that SAVE adds. */
+  startNewVehicle(): void {
+    if (this.editing.kind === 'new') return;
+    if (this.hasUnsavedChanges) {
+      this.services.messages.show(SAVE_FIRST, { tone: 'blue' });
+      return;
+    }
+    this.editing = { kind: 'new' };
+    if (this.profile) this.show(this.profile, true);
+  }
+
+  /** A row of the list: its fields to edit. */
+  selectVehicle(id: string): void {
+    if (this.editing.kind === 'vehicle' && this.editing.id === id) return;
+    if (this.hasUnsavedChanges) {
+      this.services.messages.show(SAVE_FIRST, { tone: 'blue' });
+      return;
+    }
+    this.editing = { kind: 'vehicle', id };
+    if (this.profile) this.show(this.profile, true);
+  }
+
+  /** Leaves a new vehicle unsaved and shows the active one again. */
+  cancelNewVehicle(): void {
+    if (this.editing.kind !== 'new' || !this.profile) return;
+    this.editing = { kind: 'vehicle', id: this.profile.activeVehicleId };
+    this.show(this.profile, true);
+  }
+
+  /** "MAKE ACTIVE": new trips are the edited vehicle's from now on. Never rejects. */
+  async makeActive(): Promise<void> {
+    const editing = this.editing;
+    if (editing.kind !== 'vehicle' || this.vehicleBusy) return;
+    await this.changeVehicles(async () => {
+      const refusal = await makeVehicleActive(this.services, editing.id, this.services.clock.now());
+      // The active vehicle is the one the cloud ledger keeps a copy of.
+      if (this.active) this.notify(() => (this.profileNotOnCloud = refusal !== null));
+      const name = this.vehicles.find((row) => row.id === editing.id)?.name ?? '';
+      return refusal === null ? { text: VEHICLE_ACTIVE + name } : { text: refusal, refused: true };
+    });
+  }
+
+  /**
+   * "DELETE": says at once why a vehicle with trips (or the active one) stays; otherwise
+   * asks, and deletes on the answer. Never rejects.
+   */
+  async askToDelete(): Promise<void> {
+    const editing = this.editing;
+    if (editing.kind !== 'vehicle' || this.vehicleBusy || this.deleteQuestion?.handle.isOpen) return;
+    let refusal: string | null;
+    try {
+      refusal = await vehicleDeletionRefusal(this.services, editing.id);
+    } catch (error) {
+      refusal = errorText(error);
+    }
+    if (!this.active) return;
+    if (refusal !== null) {
+      this.services.messages.show(VEHICLE_NOT_CHANGED + refusal, { tone: 'red' });
+      return;
+    }
+    const name = this.vehicles.find((row) => row.id === editing.id)?.name ?? '';
+    const handle = this.services.dialogs.open<boolean>({ dismissible: true, label: DELETE_VEHICLE_TITLE, surface: { edge: 'red', width: 'card' } });
+    const question: DeleteVehicleQuestion = { handle, id: editing.id, name };
+    this.notify(() => (this.deleteQuestion = question));
+    const confirmed = await handle.closed;
+    if (this.deleteQuestion === question) {
+      if (this.active) this.notify(() => (this.deleteQuestion = null));
+      else this.deleteQuestion = null;
+    }
+    if (confirmed === true && this.active) await this.deleteVehicle(question.id);
+  }
+
+  private async deleteVehicle(id: string): Promise<void> {
+    if (this.vehicleBusy) return;
+    await this.changeVehicles(async () => {
+      const result = await deleteVehicle(this.services, id);
+      if (!result.ok) throw new Error(result.reason);
+      return { text: VEHICLE_DELETED };
+    });
+  }
+
+  private async changeVehicles(change: () => Promise<{ text: string; refused?: boolean }>): Promise<void> {
+    this.notify(() => (this.vehicleBusy = true));
+    let done: { text: string; refused?: boolean };
+    try {
+      done = await change();
+    } catch (error) {
+      if (this.active) this.services.messages.show(VEHICLE_NOT_CHANGED + errorText(error), { tone: 'red' });
+      return;
+    } finally {
+      if (this.active) this.notify(() => (this.vehicleBusy = false));
+      else this.vehicleBusy = false;
+    }
+    if (this.active) this.services.messages.show(done.text, done.refused ? { tone: 'red' } : { tone: 'green', seconds: 2 });
+  }
+
   async saveProfile(): Promise<void> {
     // Taken once, so the baselines name exactly what was stored even if the
     // driver edits a field while the writes are under way.
     const typedPlate = this.plateController.text;
     const typedOdo = this.odoController.text;
-    const input = { make: this.makeController.text, plate: typedPlate, openingOdometer: typedOdo, photoPath: this.photoPath };
+    const editing = this.editing;
+    const fields = { make: this.makeController.text, plate: typedPlate, openingOdometer: typedOdo, photoPath: this.photoPath };
     // The cloud ledger takes no longer text; nothing is saved, on the phone or in the cloud.
-    const makeError = tooLongText(input.make, MAX_TEXT_LENGTH);
+    const makeError = tooLongText(fields.make, MAX_TEXT_LENGTH);
     const plateError = tooLongText(typedPlate, MAX_TEXT_LENGTH);
     if (makeError !== null || plateError !== null) {
       this.notify(() => {
@@ -144,6 +296,11 @@ export class GarageState extends ScreenState {
       });
       return;
     }
+    if (editing.kind === 'new') {
+      await this.addNewVehicle(fields);
+      return;
+    }
+    const input: VehicleInput = { ...fields, id: editing.id || undefined };
     const record = (vehicle: Vehicle) => {
       const odo = vehicle.openingOdometerKm === null ? '' : String(vehicle.openingOdometerKm);
       this.savedMake = vehicle.make;
@@ -173,12 +330,34 @@ export class GarageState extends ScreenState {
     }
     if (!this.active) return;
     const refusal = result.cloudRefusal;
-    this.notify(() => (this.profileNotOnCloud = refusal !== null));
+    // Only the active vehicle is copied to the cloud ledger; saving another leaves its mark alone.
+    if (result.vehicle.id === this.services.profile.current.activeVehicleId) this.notify(() => (this.profileNotOnCloud = refusal !== null));
     if (refusal !== null) {
       this.services.messages.show(refusal, { tone: 'red' });
       return;
     }
     this.services.messages.show(PROFILE_SAVED, { tone: 'green', seconds: 2, boldBlack: true });
+  }
+
+  private async addNewVehicle(input: VehicleInput): Promise<void> {
+    let result;
+    try {
+      result = await addVehicle(this.services, input, this.services.clock.now());
+    } catch (error) {
+      this.services.debugLog.log(`Vehicle not added: ${errorText(error)}`);
+      if (this.active) this.services.messages.show(VEHICLE_NOT_CHANGED + errorText(error), { tone: 'red' });
+      return;
+    }
+    if (!result.ok) {
+      const message = result.odometerError;
+      this.notify(() => (this.odoError = message));
+      return;
+    }
+    this.editing = { kind: 'vehicle', id: result.vehicle.id };
+    const profile = this.services.profile.current;
+    if (!this.active) return;
+    this.show(profile, true);
+    this.services.messages.show(VEHICLE_ADDED, { tone: 'green', seconds: 2 });
   }
 
   async takePhoto(): Promise<void> {

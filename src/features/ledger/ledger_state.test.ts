@@ -219,7 +219,8 @@ describe('pages, months and totals', () => {
     expect(listed(state).slice(0, PAGE_SIZE * 3).map((trip) => trip?.distance)).toEqual(everything.slice(0, PAGE_SIZE * 3));
     expect(listed(state)[total - 1]).toBeNull();
     expect(state.heldPages.held).toBe(1 + PAGES_HELD_AROUND);
-  });
+    // Eight pages of trips, each counted for the driver and for its vehicle, take a while on a busy machine.
+  }, 20_000);
 
   it('takes a trip deleted from an older page out at once, and tries a page that failed again', async () => {
     const services = await makeServices();

@@ -7,7 +7,8 @@ import { chainStart, tripEndMoment, type TripOdometer, tripOdometers } from '../
 import { userDocFromSnapshot } from '../../domain/user_doc';
 import { addTripByHand, editTrip, readTripsDated } from '../../operations';
 import { readTotalsOnce } from '../../ledger_store/read_totals';
-import { activeVehicle } from '../../profile_store';
+import { activeVehicle, vehicleChoicesOf, vehicleIdsOf } from '../../profile_store';
+import { readingsOfVehicle, tripsOfVehicle, vehicleOfTrip } from '../../domain/trip_vehicle';
 import { Emitter } from '../../lib/emitter';
 import { errorText } from '../../lib/errors';
 import type { DialogHandle } from '../../ui/dialog_host';
@@ -199,6 +200,8 @@ export class LedgerState extends ScreenState {
   }
 
   protected onStart(): void {
+    // The forms offer the Garage's vehicles as they are when opened.
+    void this.services.profile.load();
     const user = this.user;
     if (!user) return;
     try {
@@ -321,16 +324,19 @@ export class LedgerState extends ScreenState {
       const end = tripEndMoment(trip);
       if (user && end !== null) {
         const [snapshot, profile] = await Promise.all([ledger.readUserDoc(user.uid), this.services.profile.load()]);
-        const vehicle = activeVehicle(profile);
+        // The trip's own vehicle: its opening odometer, its readings and its km.
+        const ids = vehicleIdsOf(profile);
+        const vehicleId = vehicleOfTrip(trip.vehicleId, ids);
+        const vehicle = (vehicleId === null ? undefined : profile.vehicles[vehicleId]) ?? activeVehicle(profile);
         const opening = vehicle.openingOdometerKm === null ? null : { km: vehicle.openingOdometerKm, date: vehicle.openingOdometerDate };
-        const readings = userDocFromSnapshot(snapshot).calibrations;
+        const readings = readingsOfVehicle(userDocFromSnapshot(snapshot).calibrations, vehicle.id, ids);
         const start = chainStart(readings, opening, end);
         if (start !== null) {
           // An opening odometer of unknown day chains every trip ever logged.
-          const trips = Number.isFinite(start)
+          const read = Number.isFinite(start)
             ? await readTripsDated(ledger, user.uid, await readTotalsOnce(ledger, user.uid), { from: start - DAY_MS, to: null, now: this.services.clock.now() })
             : (await ledger.readAllTrips(user.uid)).map(tripFromDoc);
-          odometer = tripOdometers(trips, readings, opening).get(trip.id) ?? null;
+          odometer = tripOdometers(tripsOfVehicle(read, vehicle.id, ids), readings, opening).get(trip.id) ?? null;
         }
       }
     } catch (error) {
@@ -357,13 +363,17 @@ export class LedgerState extends ScreenState {
     const trip = this.detailsTrip;
     if (!trip || trip.source === 'reconciliation' || this.tripFormDialog?.handle.isOpen) return;
     const kind = trip.source === 'hand' ? 'editHand' : 'editRecorded';
-    this.openTripForm(EDIT_TITLE, new TripFormState(kind, editFormOf(trip), (change) => this.notifyIfActive(change)), trip.id);
+    const profile = this.services.profile.current;
+    const vehicles = { options: vehicleChoicesOf(profile), initial: vehicleOfTrip(trip.vehicleId, vehicleIdsOf(profile)) };
+    this.openTripForm(EDIT_TITLE, new TripFormState(kind, editFormOf(trip), (change) => this.notifyIfActive(change), vehicles), trip.id);
   }
 
   /** "ADD TRIP" in the title bar: a trip the driver did not record. */
   openAddDialog(): void {
     if (this.tripFormDialog?.handle.isOpen) return;
-    const form = new TripFormState('add', blankTripForm(this.services.clock.now()), (change) => this.notifyIfActive(change));
+    const profile = this.services.profile.current;
+    const vehicles = { options: vehicleChoicesOf(profile), initial: profile.activeVehicleId };
+    const form = new TripFormState('add', blankTripForm(this.services.clock.now()), (change) => this.notifyIfActive(change), vehicles);
     this.openTripForm(ADD_TITLE, form, null);
   }
 
@@ -393,7 +403,7 @@ export class LedgerState extends ScreenState {
       errors = check.ok ? {} : check.errors;
       save = async () => {
         if (check.ok) {
-          await addTripByHand(this.services, user.uid, { ...check.value, ...classified(values) });
+          await addTripByHand(this.services, user.uid, { ...check.value, ...classified(values), vehicleId: form.vehicleId });
           // A trip of an earlier day sorts among the older pages, which are read once: they are read again.
           if (this.active) {
             this.window.releaseOlder();
@@ -406,7 +416,7 @@ export class LedgerState extends ScreenState {
       const measured = form.kind === 'editHand' ? measuredCheck(values, now) : null;
       errors = { ...(measured && !measured.ok ? measured.errors : {}), ...classificationErrors(values) };
       save = async () => {
-        const edit = { ...classified(values), measured: measured?.ok ? measured.value : null };
+        const edit = { ...classified(values), measured: measured?.ok ? measured.value : null, vehicleId: form.changedVehicleId };
         const trip = await editTrip(this.services, user.uid, tripId!, edit, now);
         if (trip) {
           this.showDetailsOf(trip);

@@ -161,3 +161,47 @@ describe('adding a trip by hand', () => {
     expect(form.errors).toEqual({ date: FieldMessages.futureDate, distance: FieldMessages.distance });
   });
 });
+
+describe('the vehicle in the edit and add dialogs', () => {
+  const A = 'VehicleA000000000001';
+  const B = 'VehicleB000000000002';
+  const vehicle = (id: string, make: string) => ({ id, make, plate: '', openingOdometerKm: null, openingOdometerDate: null, photoPath: '' });
+
+  it('starts an old trip at the first vehicle, stores nothing for an untouched picker, and moves it when the driver picks another', async () => {
+    const services = await makeServices();
+    services.clock.at = new Date(2026, 11, 20, 14, 2);
+    await services.profile.update(() => ({ activeVehicleId: B, vehicles: { [A]: vehicle(A, 'Toyota'), [B]: vehicle(B, 'VW') } }));
+    // The trip of the fixture carries no vehicle, as trips stored before vehicles.
+    const { state, trip } = await ledgerWith(services);
+    state.showTripDetailsDialog(trip());
+    state.openEditDialog();
+    let form = state.tripFormDialog!.data.form;
+    expect([form.vehicleOptions.map((o) => o.name), form.vehicleId]).toEqual([['Toyota', 'VW'], A]);
+    await state.saveTripForm();
+    expect(services.ledger.calls.filter((call) => call.op === 'updateTrip')).toHaveLength(1);
+    expect(trip().vehicleId).toBeNull();
+
+    state.openEditDialog();
+    form = state.tripFormDialog!.data.form;
+    form.chooseVehicle(B);
+    await state.saveTripForm();
+    await until(() => trip().vehicleId === B);
+    expect(trip().history.map((version) => version.vehicleId)).toEqual([null]);
+
+    state.tripDetailsDialog?.handle.close();
+    state.openAddDialog();
+    const add = state.tripFormDialog!.data.form;
+    expect(add.vehicleId).toBe(B);
+    add.date.setText('2026-06-10');
+    add.startTime.setText('08:15');
+    add.endTime.setText('09:05');
+    add.distance.setText('4.00');
+    add.chooseType('Private');
+    add.chooseVehicle(A);
+    await state.saveTripForm();
+    await until(() => state.body.kind === 'list' && state.body.count === 2);
+    const body = state.body;
+    const hand = body.kind === 'list' ? [body.tripAt(0), body.tripAt(1)].find((t) => t?.source === 'hand')! : (undefined as never);
+    expect(hand.vehicleId).toBe(A);
+  });
+});

@@ -11,6 +11,7 @@ import { ControllerTextField } from '../../ui/controller_text_field';
 import type { TextController } from '../../ui/text_controller';
 import { colors } from '../../ui/theme';
 import { TypeChoice } from '../../ui/type_choice';
+import { VehicleSelect } from '../../ui/vehicle_select';
 import { useControllerText } from '../../ui/use_controller_text';
 import type { TripFormState } from './trip_form_state';
 
@@ -89,6 +90,7 @@ export function TripFormDialog({ title, form, onSave, onCancel }: { title: strin
           <ReasonField form={form} />
         </Column>
       )}
+      <VehicleSelect options={form.vehicleOptions} value={form.vehicleId} onChange={(id) => form.chooseVehicle(id)} sx={{ mt: 2, width: '100%' }} />
     </>
   );
   const places = (

@@ -2,6 +2,13 @@ import { NOT_APPLICABLE, PRIVATE, TRIP_FROM, TRIP_TO, type Trip, tripKind, type 
 import { VAGUE_REASON_HINT, isVagueReason, type FieldErrors, type TripForm, type TripFormField } from '../../domain/trip_entry';
 import { timeOfDayText } from '../../domain/texts';
 import { TextController } from '../../ui/text_controller';
+import type { VehicleChoice } from '../../profile_store';
+
+/** The vehicles a form offers and the one it starts with. */
+export interface FormVehicles {
+  readonly options: readonly VehicleChoice[];
+  readonly initial: string | null;
+}
 
 /** Which fields a trip form shows besides the classification. */
 export type TripFormKind = 'add' | 'editHand' | 'editRecorded';
@@ -22,13 +29,21 @@ export class TripFormState {
   readonly reason: TextController;
   readonly from: TextController;
   readonly to: TextController;
+  /** The vehicle chosen; the picker shows when there are two or more. */
+  vehicleId: string | null;
+  readonly vehicleOptions: readonly VehicleChoice[];
   private readonly stopListening: (() => void)[] = [];
+  private readonly initialVehicleId: string | null;
 
   constructor(
     readonly kind: TripFormKind,
     initial: TripForm,
     private readonly changed: (change: () => void) => void,
+    vehicles: FormVehicles = { options: [], initial: null },
   ) {
+    this.vehicleOptions = vehicles.options;
+    this.vehicleId = vehicles.initial;
+    this.initialVehicleId = vehicles.initial;
     this.type = initial.type;
     this.date = new TextController(initial.date);
     this.startTime = new TextController(initial.startTime);
@@ -68,6 +83,16 @@ export class TripFormState {
       delete next.reason;
       this.errors = next;
     });
+  }
+
+  chooseVehicle(id: string): void {
+    if (this.saving || !this.vehicleOptions.some((option) => option.id === id)) return;
+    this.changed(() => (this.vehicleId = id));
+  }
+
+  /** The vehicle the driver chose, when it is not the one the form started with. */
+  get changedVehicleId(): string | undefined {
+    return this.vehicleId !== null && this.vehicleId !== this.initialVehicleId ? this.vehicleId : undefined;
   }
 
   values(): TripForm {

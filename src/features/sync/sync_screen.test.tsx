@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeServices, settle, type TestServices } from '../../../tests/support/fakes';
 import { ServicesContext } from '../../ui/services_context';
 import { colors } from '../../ui/theme';
@@ -71,7 +71,8 @@ describe('the reconciliation dialog', () => {
     });
     expect(screen.queryByRole('dialog')).toBeNull();
     const uid = services.ledger.currentUser()!.uid;
-    expect((await services.ledger.inner.readUserDoc(uid)).data).toMatchObject({ lastOdometerReading: 172001, leakageGap: 1 });
+    // The bridging trip and its totals are written first: the reading lands a moment later.
+    await vi.waitFor(async () => expect((await services.ledger.inner.readUserDoc(uid)).data).toMatchObject({ lastOdometerReading: 172001, leakageGap: 1 }));
   });
 
   it('closes without writing on CANCEL', async () => {

@@ -52,6 +52,11 @@ export function SyncScreen() {
         <Typography sx={{ color: colors.grey, fontSize: 14 }}>
           Capture your dashboard. Type the reading if the AI cannot read the digital display.
         </Typography>
+        {state.vehicleLine !== null && (
+          <Typography data-testid="sync-vehicle-line" sx={{ color: colors.white, fontSize: 14, letterSpacing: '0.08em' }}>
+            {state.vehicleLine}
+          </Typography>
+        )}
         {state.openingMissing && <NoOpeningNotice />}
         <ControllerTextField
           controller={state.odometerController}

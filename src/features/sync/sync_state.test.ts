@@ -237,6 +237,7 @@ describe('calculating and logging the gap', () => {
       expectedGpsOdo: 184119.86,
       reconciliation: { reading: 184240, gap: 120.14 },
       photoPath: null,
+      vehicleId: services.profile.current.activeVehicleId,
     });
   });
 
@@ -290,6 +291,7 @@ describe('calculating and logging the gap', () => {
         client: 'N/A',
         reason: 'N/A',
         bridging: 'true',
+        vehicleId: services.profile.current.activeVehicleId,
       }),
     ]);
     expect(await userDoc()).toEqual({
@@ -301,7 +303,14 @@ describe('calculating and logging the gap', () => {
       leakageGap: 120,
       lastCalibrationDate: '2026-03-09',
       calibrations: [
-        { date: '2026-03-09', readingKm: '100120', gapKm: '120.00', photoPath: 'idb-photo://dash', takenAt: new Date(2026, 2, 9, 17, 45).toISOString() },
+        {
+          date: '2026-03-09',
+          readingKm: '100120',
+          gapKm: '120.00',
+          photoPath: 'idb-photo://dash',
+          takenAt: new Date(2026, 2, 9, 17, 45).toISOString(),
+          vehicleId: services.profile.current.activeVehicleId,
+        },
       ],
     });
     expect(services.messages.all.at(-1)).toMatchObject({ text: MESSAGE_GAP_LOGGED, tone: 'green', seconds: 4 });
@@ -383,13 +392,13 @@ describe('calculating and logging the gap', () => {
 
   it.each([true, false])('shows the spinner while the ledger is read (screen kept: %s)', async (kept) => {
     await setOpening('100000');
-    const real = services.ledger.readAllTrips.bind(services.ledger);
+    const real = services.ledger.watchTotals.bind(services.ledger);
     let release: () => void = () => {};
     const gate = new Promise<void>((resolve) => (release = resolve));
-    vi.spyOn(services.ledger, 'readAllTrips').mockImplementation(async (uid) => {
-      await gate;
-      return real(uid);
-    });
+    // The totals are what CALCULATE reads: they arrive only once released.
+    vi.spyOn(services.ledger, 'watchTotals').mockImplementation((uid, onTotals, onError) =>
+      real(uid, (totals) => void gate.then(() => onTotals(totals)), onError),
+    );
     state.odometerController.text = '100120';
     const done = state.calculateAndLogGap();
     await settle();

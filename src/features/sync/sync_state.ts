@@ -1,6 +1,7 @@
 import type { Services } from '../../ui/services';
 import { expectedOdometerNow, logCalibration, openingOdometerOf } from '../../operations';
-import type { DeviceProfile } from '../../profile_store';
+import { activeVehicle, type DeviceProfile, vehicleIdsOf } from '../../profile_store';
+import { UNNAMED_VEHICLE, vehicleLine } from '../../domain/texts';
 import type { CameraPicker } from '../../platform/camera';
 import type { TextRecognizer } from '../../platform/text_recognizer';
 import type { DialogHandle } from '../../ui/dialog_host';
@@ -30,6 +31,8 @@ export interface ReconciliationData {
   readonly reconciliation: Reconciliation;
   /** The proof photo shown when the button was pressed. */
   readonly photoPath: string | null;
+  /** The vehicle reconciled: the active one when the button was pressed. */
+  readonly vehicleId: string;
 }
 
 export const MESSAGE_AUTO_FILLED = 'Proof secured! AI auto-filled the reading. Please verify.';
@@ -53,6 +56,8 @@ export class SyncState extends ScreenState {
   readingError: string | null = null;
   /** True when the Garage holds no opening odometer: the tab sends the driver there. */
   openingMissing = false;
+  /** "VEHICLE: <make> · <plate>" of the vehicle reconciled, once the Garage holds more than one; else null. */
+  vehicleLine: string | null = null;
   /** True while the ledger is read for a reconciliation. */
   isCalculating = false;
   /** The reconciliation dialog, while open. */
@@ -79,7 +84,13 @@ export class SyncState extends ScreenState {
 
   private showOpening(profile: DeviceProfile): void {
     const missing = openingOdometerOf(profile) === null;
-    if (this.active && this.openingMissing !== missing) this.notify(() => (this.openingMissing = missing));
+    const vehicle = activeVehicle(profile);
+    const line = vehicleIdsOf(profile).length > 1 ? (vehicleLine(vehicle) ?? `VEHICLE: ${UNNAMED_VEHICLE}`) : null;
+    if (!this.active || (this.openingMissing === missing && this.vehicleLine === line)) return;
+    this.notify(() => {
+      this.openingMissing = missing;
+      this.vehicleLine = line;
+    });
   }
 
   /** Takes the proof photo and fills in the reading it shows. Never rejects. */
@@ -137,7 +148,7 @@ export class SyncState extends ScreenState {
     }
     const photoPath = this.proofImagePath;
     this.notify(() => (this.isCalculating = true));
-    let expected: number | null;
+    let expected: { km: number; vehicleId: string } | null;
     try {
       expected = await this.expectedOdometer();
     } catch (error) {
@@ -148,13 +159,13 @@ export class SyncState extends ScreenState {
       else this.isCalculating = false;
     }
     if (expected === null || !this.active) return;
-    const reconciliation = { reading: parsed.km, gap: odometerGap(parsed.km, expected) };
+    const reconciliation = { reading: parsed.km, gap: odometerGap(parsed.km, expected.km) };
     const handle = this.services.dialogs.open<void>({
       dismissible: true,
       label: RECONCILIATION_TITLE,
       surface: { edge: 'none', radius: 16 },
     });
-    const dialog = { handle, data: { expectedGpsOdo: expected, reconciliation, photoPath } };
+    const dialog = { handle, data: { expectedGpsOdo: expected.km, reconciliation, photoPath, vehicleId: expected.vehicleId } };
     this.notify(() => (this.reconciliationDialog = dialog));
     void handle.closed.then(() => {
       if (this.reconciliationDialog !== dialog) return;
@@ -164,10 +175,10 @@ export class SyncState extends ScreenState {
   }
 
   /** The opening odometer plus every km logged since; null (and said why) when it cannot be known. */
-  private async expectedOdometer(): Promise<number | null> {
+  private async expectedOdometer(): Promise<{ km: number; vehicleId: string } | null> {
     const expected = await expectedOdometerNow(this.services);
     if (this.active) this.showOpening(this.services.profile.current);
-    if (expected.kind === 'expected') return expected.km;
+    if (expected.kind === 'expected') return expected;
     if (this.active) this.services.messages.show(expected.kind === 'no-opening' ? MESSAGE_NO_OPENING : MESSAGE_NOT_SIGNED_IN, { tone: 'red' });
     return null;
   }
@@ -183,10 +194,10 @@ export class SyncState extends ScreenState {
     await this.log(dialog.data);
   }
 
-  private async log({ reconciliation: { reading, gap }, photoPath }: ReconciliationData): Promise<void> {
+  private async log({ reconciliation: { reading, gap }, photoPath, vehicleId }: ReconciliationData): Promise<void> {
     const { messages } = this.services;
     try {
-      await logCalibration(this.services, { readingKm: reading, gapKm: gap, photoPath }, this.services.clock.now());
+      await logCalibration(this.services, { readingKm: reading, gapKm: gap, photoPath, vehicleId }, this.services.clock.now());
     } catch (error) {
       if (this.active) messages.show(MESSAGE_NOT_LOGGED + errorText(error), { tone: 'red' });
       return;

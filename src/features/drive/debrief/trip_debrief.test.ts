@@ -6,7 +6,7 @@ import { claimRand, claimText } from '../../../../tests/support/sars_figures';
 import { makeServices, settle } from '../../../../tests/support/fakes';
 import { PROFILE_KEY } from '../../../profile_store';
 import { Messages } from '../messages';
-import { debriefOf, endedTrip, fill, namedDrive, texts, trips, uidOf, userDoc } from '../../../../tests/support/drive_kit';
+import { debriefOf, endedTrip, fill, namedDrive, tap, texts, trips, uidOf, userDoc } from '../../../../tests/support/drive_kit';
 
 // The fake clock's today, 7 March 2026, is in 2026/27; 10 January 2026 in 2025/26.
 const RATE = ratePerKm(taxYear(2026));
@@ -24,7 +24,7 @@ describe('trip debrief', () => {
 
     const logged = (await trips(services)).filter((t) => t.distance === '10.00');
     expect(logged).toHaveLength(1);
-    expect(Object.keys(logged[0]).sort()).toEqual([...REQUIRED_TRIP_KEYS, 'startTime', 'endTime'].sort());
+    expect(Object.keys(logged[0]).sort()).toEqual([...REQUIRED_TRIP_KEYS, 'startTime', 'endTime', 'vehicleId'].sort());
     expect(logged[0]).toMatchObject({
       // Dated by its start (07:35), not by when the debrief was answered.
       date: '2026-03-07 07:35',
@@ -284,6 +284,42 @@ describe('trip debrief', () => {
     expect(state.debrief.dialog?.handle.isOpen ?? false).toBe(!confirm);
     expect(texts(services)).toEqual(confirm ? [Messages.tripDiscarded] : []);
     expect(await trips(services)).toEqual([]);
+  });
+});
+
+describe('the vehicle of a debriefed trip', () => {
+  const A = 'VehicleA000000000001';
+  const B = 'VehicleB000000000002';
+  const vehicle = (id: string, make: string) => ({ id, make, plate: '', openingOdometerKm: null, openingOdometerDate: null, photoPath: '' });
+
+  it.each<[string, string | null | undefined, string | null, string]>([
+    ['the one active when it started', A, null, A],
+    ['one the driver picks instead', A, B, B],
+    ['the active one for a trip recorded before vehicles', undefined, null, B],
+    ['the active one when its vehicle is gone', 'VehicleGone000000003', null, B],
+  ])('is %s', async (_name, recorded, picked, stored) => {
+    const services = await makeServices();
+    await services.profile.update(() => ({ activeVehicleId: B, vehicles: { [A]: vehicle(A, 'Toyota'), [B]: vehicle(B, 'VW') } }));
+    const state = await namedDrive(services);
+    await settle();
+    expect(state.vehicles.options.map((o) => o.name)).toEqual(['Toyota', 'VW']);
+    state.debrief.tripEnded({ ...endedTrip(3), vehicleId: recorded });
+    if (picked) state.debrief.chooseVehicle(picked);
+    fill(state, 'Acme', 'Quarterly stock audit at Acme');
+    await state.debrief.submitTrip();
+    expect((await trips(services)).map((t) => t.vehicleId)).toEqual([stored]);
+  });
+
+  it('is recorded when the trip starts, so a switch in the Garage meanwhile leaves it alone', async () => {
+    const services = await makeServices();
+    await services.profile.update(() => ({ activeVehicleId: A, vehicles: { [A]: vehicle(A, 'Toyota'), [B]: vehicle(B, 'VW') } }));
+    const state = await namedDrive(services);
+    await tap(state);
+    expect((await state.journal.readOpen())?.vehicleId).toBe(A);
+    await services.profile.update(() => ({ activeVehicleId: B }));
+    await tap(state);
+    await settle();
+    expect(state.debrief.vehicleId).toBe(A);
   });
 });
 

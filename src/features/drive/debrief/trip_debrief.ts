@@ -14,6 +14,7 @@ import type { PlaceMemory } from './place_memory';
 import { notifyIfActive, type ScreenLink } from '../screen_link';
 import { tripKm, type EndedTrip, type TripJournal } from '../recording/trip_journal';
 import type { TripLocks } from '../recording/trip_locks';
+import type { DriveVehicles } from '../vehicle_choice';
 import type { YtdTotals } from '../ytd_totals';
 
 /** What a debrief has stored already, so a retry goes on from the step that failed. */
@@ -49,6 +50,7 @@ export interface DebriefParts {
   readonly totals: YtdTotals;
   readonly journal: TripJournal;
   readonly locks: TripLocks;
+  readonly vehicles: DriveVehicles;
 }
 
 // Windows of one installation classify a trip one at a time, so it is logged once.
@@ -59,6 +61,8 @@ const CLOCK_MARGIN_MS = 7 * 86_400_000;
 /** The classification of ended trips and their save to the ledger. */
 export class TripDebrief {
   tripType: TripType = DEFAULT_TRIP_TYPE;
+  /** The vehicle the trip is logged for: the one active when it started, unless the driver chooses another. */
+  vehicleId: string | null = null;
   isSubmitting = false;
   readonly clientController = new TextController();
   readonly reasonController = new TextController();
@@ -79,7 +83,7 @@ export class TripDebrief {
   private draftChanged = false;
 
   constructor(
-    private readonly services: Pick<Services, 'ledger' | 'clock' | 'messages' | 'dialogs' | 'debugLog'>,
+    private readonly services: Pick<Services, 'ledger' | 'profile' | 'clock' | 'messages' | 'dialogs' | 'debugLog'>,
     private readonly screen: ScreenLink,
     private readonly parts: DebriefParts,
   ) {
@@ -208,6 +212,7 @@ export class TripDebrief {
     notifyIfActive(this.screen, () => {
       this.isSubmitting = false;
       this.dialog = dialog;
+      this.vehicleId = this.parts.vehicles.vehicleFor(trip.vehicleId);
       // Typed before the app went away: it comes back as it was.
       if (draft) {
         this.tripType = draft.type;
@@ -224,6 +229,10 @@ export class TripDebrief {
   chooseTripType(type: TripType): void {
     this.screen.notify(() => (this.tripType = type));
     this.keepDraft();
+  }
+
+  chooseVehicle(id: string): void {
+    if (this.parts.vehicles.options.some((option) => option.id === id)) this.screen.notify(() => (this.vehicleId = id));
   }
 
   /** "DISCARD TRIP": asks first; only a confirmed discard drops the trip. */
@@ -345,6 +354,7 @@ export class TripDebrief {
       endedAt: new Date(Math.max(trip.endedAt, trip.startedAt)),
       startPoint: sound(trip.track.first),
       endPoint: sound(trip.track.last),
+      vehicleId: this.parts.vehicles.vehicleFor(this.vehicleId),
     });
     const stored: StoredTrip = { type, client, reason, from, to };
     dialog.stored = stored;

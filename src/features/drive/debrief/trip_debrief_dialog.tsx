@@ -17,6 +17,8 @@ import { colors } from '../../../ui/theme';
 import type { AutocompleteMemory } from './autocomplete_memory';
 import type { PlaceMemory } from './place_memory';
 import type { TripDebrief } from './trip_debrief';
+import type { DriveVehicles } from '../vehicle_choice';
+import { VehicleSelect } from '../../../ui/vehicle_select';
 import { ControllerTextField } from '../../../ui/controller_text_field';
 import { useControllerText } from '../../../ui/use_controller_text';
 import { TypeChoice } from '../../../ui/type_choice';
@@ -24,7 +26,17 @@ import { fixedText } from '../../../domain/texts';
 import { Messages } from '../messages';
 
 /** The content of the "CLASSIFY TRIP" dialog; the Drive screen redraws it with every change. */
-export function TripDebriefDialog({ debrief, memory, places }: { debrief: TripDebrief; memory: AutocompleteMemory; places: PlaceMemory }) {
+export function TripDebriefDialog({
+  debrief,
+  memory,
+  places,
+  vehicles,
+}: {
+  debrief: TripDebrief;
+  memory: AutocompleteMemory;
+  places: PlaceMemory;
+  vehicles: DriveVehicles;
+}) {
   const business = tripKind(debrief.tripType).needsClientAndReason;
   return (
     <>
@@ -36,6 +48,7 @@ export function TripDebriefDialog({ debrief, memory, places }: { debrief: TripDe
           {debrief.dialog?.facts}
         </Typography>
         <TypeChoice label="Trip type" options={TRIP_TYPE_IDS} selected={debrief.tripType} labelOf={(type) => tripKind(type).label} onChoose={(type) => debrief.chooseTripType(type)} />
+        <VehicleSelect options={vehicles.options} value={debrief.vehicleId} onChange={(id) => debrief.chooseVehicle(id)} sx={{ mt: 2, width: '100%' }} />
         <TripPlaceFields places={places} />
         {business && (
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, mt: 1 }}>

@@ -27,6 +27,8 @@ export interface OpenTrip {
   readonly movedMs: number;
   /** Device clock when `elapsedMs` was taken: a window that goes on with the trip adds the time since. */
   readonly clockAt: number;
+  /** The vehicle active at the start; absent in trips kept before vehicles had ids. */
+  readonly vehicleId?: string | null;
 }
 
 export interface EndedTrip extends OpenTrip {
@@ -108,6 +110,7 @@ function openTripOf(value: unknown): OpenTrip | null {
     elapsedMs,
     movedMs,
     clockAt,
+    vehicleId: typeof record.vehicleId === 'string' ? record.vehicleId : null,
   };
 }
 

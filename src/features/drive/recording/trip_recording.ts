@@ -216,7 +216,16 @@ export class TripRecorder {
         return;
       }
       const startedAt = clock.now().getTime();
-      state.trip = { id: generateDocumentId(), startedAt, track: EMPTY_TRACK, pings: 0, elapsedMs: 0, movedMs: 0, clockAt: startedAt };
+      state.trip = {
+        id: generateDocumentId(),
+        startedAt,
+        track: EMPTY_TRACK,
+        pings: 0,
+        elapsedMs: 0,
+        movedMs: 0,
+        clockAt: startedAt,
+        vehicleId: this.services.profile.current.activeVehicleId,
+      };
       this.tripClock.start();
       this.screen.notify(() => {
         state.startedAt = startedAt;

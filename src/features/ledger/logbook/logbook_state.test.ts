@@ -427,3 +427,45 @@ describe('export', () => {
     expect(state.exporting).toBeNull();
   });
 });
+
+describe('a logbook per vehicle', () => {
+  it("shows the active vehicle's trips and readings, another vehicle's on the picker, and names the file by the plate", async () => {
+    const services = await services2026();
+    const A = 'VehicleA000000000001';
+    const B = 'VehicleB000000000002';
+    await services.profile.update(() => ({
+      activeVehicleId: B,
+      vehicles: {
+        [A]: { id: A, make: 'Toyota', plate: 'CA 123-456', openingOdometerKm: 100_000, openingOdometerDate: '2026-03-01', photoPath: '' },
+        [B]: { id: B, make: 'VW', plate: 'GP 12', openingOdometerKm: 50_000, openingOdometerDate: '2026-03-01', photoPath: '' },
+      },
+    }));
+    // Stored before trips knew their vehicle: the first vehicle's.
+    await seed(services, [trip('2026-04-01', 10, BUSINESS)]);
+    await seed(services, [{ ...trip('2026-04-02', 1, BUSINESS), vehicleId: A }, { ...trip('2026-04-03', 2, BUSINESS), vehicleId: B }]);
+    await services.ledger.mergeUserDoc(
+      uid(services),
+      calibrationsDoc([
+        { date: '2026-03-01', readingKm: 100_000, gapKm: 0, photoPath: null },
+        { date: '2026-03-01', readingKm: 50_000, gapKm: 0, photoPath: null, vehicleId: B },
+      ]),
+    );
+    const state = await opened(services);
+    expect(state.vehicles.map((v) => v.name)).toEqual(['Toyota · CA 123-456', 'VW · GP 12']);
+    expect(state.vehicleId).toBe(B);
+    expect(figures(state)).toMatchObject({ 'Business km': '2.00 km', 'Opening odometer': '50 000 km (2026-03-01)' });
+    state.selectVehicle(A);
+    // The other vehicle's year is read on the pick.
+    for (let i = 0; i < 100 && state.body.kind === 'loading'; i++) await settle(1);
+    expect(figures(state)).toMatchObject({ 'Business km': '11.00 km', 'Opening odometer': '100 000 km (2026-03-01)' });
+    await state.exportCsv();
+    const csv = services.fileExport.text('tavo-logbook-CA123456-2026-27.csv')!;
+    expect(csv.split('\r\n').filter((line) => line.startsWith('2026-04'))).toHaveLength(2);
+    // Opened again, the logbook starts from the active vehicle.
+    state.close();
+    await settle();
+    state.open();
+    for (let i = 0; i < 100 && state.body.kind === 'loading'; i++) await settle(1);
+    expect(state.vehicleId).toBe(B);
+  });
+});

@@ -8,13 +8,13 @@ import { logbookPdfModel } from '../../../domain/logbook_pdf_model';
 import { logbookFileName } from '../../../domain/logbook_texts';
 import { monthsOf, newestFirst, parseDay, type TaxMonth, type TaxYear, taxYearOf } from '../../../domain/tax_year';
 import { chainStart, type TripOdometer, tripOdometers } from '../../../domain/trip_odometer';
-import { taxYearsOfTotals, tripsBefore } from '../../../domain/trip_tally';
+import { taxYearsOfTotals, totalsOfVehicle, tripsBefore } from '../../../domain/trip_tally';
 import { type AllowanceByYear, allowanceElsewhere, allowanceFor } from '../../../domain/travel_allowance';
 import { type Trip, tripFromDoc } from '../../../domain/trip';
-import type { TripDoc } from '../../../ledger_store/ledger_port';
 import { userDocFromSnapshot } from '../../../domain/user_doc';
-import { activeVehicle } from '../../../profile_store';
-import type { LedgerTotals, LedgerUser } from '../../../ledger_store/ledger_port';
+import { activeVehicle, type DeviceProfile, type VehicleChoice, vehicleChoicesOf, vehicleIdsOf } from '../../../profile_store';
+import { readingsOfVehicle, tripsOfVehicle } from '../../../domain/trip_vehicle';
+import type { LedgerTotals, LedgerUser, TripDoc } from '../../../ledger_store/ledger_port';
 import { readTotalsOnce } from '../../../ledger_store/read_totals';
 import { readTripsDated } from '../../../operations';
 import { errorText } from '../../../lib/errors';
@@ -66,8 +66,18 @@ interface Loaded {
   /** The running totals: the years, and the check that a year's read missed no trip. */
   readonly totals: LedgerTotals;
   readonly calibrations: CalibrationRecord[];
-  readonly vehicle: VehicleProfile;
+  readonly profile: DeviceProfile;
+  readonly driverName: string | null;
   readonly allowances: AllowanceByYear;
+}
+
+/** What the logbook of one vehicle counts: its readings, its totals and its profile. */
+interface VehicleLogbook {
+  readonly id: string;
+  readonly ids: readonly string[];
+  readonly calibrations: CalibrationRecord[];
+  readonly totals: LedgerTotals;
+  readonly vehicle: VehicleProfile;
 }
 
 export class LogbookState extends ScreenState {
@@ -77,16 +87,20 @@ export class LogbookState extends ScreenState {
   /** Every year with trips and the current one, newest first. */
   years: TaxYear[] = [];
   year: TaxYear | null = null;
+  /** Every vehicle of the Garage; the picker shows when there are two or more. */
+  vehicles: VehicleChoice[] = [];
+  /** The vehicle whose logbook is shown: the active one at first. */
+  vehicleId: string | null = null;
   exporting: ExportKind | null = null;
   /** "YYYY-MM" of the month the exports hold; null for the whole year. */
   month: string | null = null;
   /** The switch "Include private trip details". */
   includePrivateDetails = false;
   private loaded: Loaded | null = null;
-  /** Each year's trips as read (by its start year), with those its odometer chain needs. */
-  private yearTrips = new Map<number, Trip[]>();
-  /** Each year's trip odometers, worked out once per reading of the ledger. */
-  private odometers = new Map<number, Map<string, TripOdometer>>();
+  /** Each vehicle's year's trips as read (by `yearKey`), with those its odometer chain needs. */
+  private yearTrips = new Map<string, Trip[]>();
+  /** Each vehicle's year's trip odometers, worked out once per reading of the ledger. */
+  private odometers = new Map<string, Map<string, TripOdometer>>();
   /** Bumped at each opening and closing, so a late read of an earlier one is dropped. */
   private run = 0;
 
@@ -118,6 +132,7 @@ export class LogbookState extends ScreenState {
         this.loaded = null;
         this.yearTrips.clear();
         this.odometers.clear();
+        this.vehicleId = null;
         this.exporting = null;
         this.run++;
       };
@@ -147,19 +162,18 @@ export class LogbookState extends ScreenState {
     try {
       const loaded = await this.read();
       if (!this.current(run)) return;
-      const today = this.services.clock.now();
-      const years = newestFirst([...taxYearsOfTotals(loaded.totals), taxYearOf(today)]);
-      const thisYear = taxYearOf(today);
-      const year = years.find((y) => y.startYear === thisYear.startYear) ?? years[0];
       this.loaded = loaded;
       this.yearTrips.clear();
       this.odometers.clear();
+      const { profile } = loaded;
+      const vehicleId = this.vehicleId !== null && profile.vehicles[this.vehicleId] ? this.vehicleId : profile.activeVehicleId;
       this.notify(() => {
-        this.years = years;
-        this.year = year;
-        this.month = null;
+        this.vehicles = vehicleChoicesOf(profile);
+        this.vehicleId = vehicleId;
+        this.year = null;
+        this.showVehicle();
       });
-      await this.loadYear(run, year);
+      if (this.year) await this.loadYear(run, this.year);
     } catch (error) {
       this.failed(run, error);
     }
@@ -171,44 +185,63 @@ export class LogbookState extends ScreenState {
     this.notify(() => (this.body = { kind: 'error', text: LOAD_FAILED + errorText(error) }));
   }
 
-  /** Reads the year's trips (not the whole ledger) unless already read, then shows its summary. */
+  /** Reads the vehicle's year's trips (not the whole ledger) unless already read, then shows its summary. */
   private async loadYear(run: number, year: TaxYear): Promise<void> {
     const loaded = this.loaded;
     if (!loaded) return;
-    if (!this.yearTrips.has(year.startYear)) {
-      const trips = await this.readYear(loaded, year);
+    const mine = this.vehicleLogbook(loaded);
+    const key = yearKey(mine.id, year);
+    if (!this.yearTrips.has(key)) {
+      const trips = await this.readYear(loaded, mine, year);
       if (!this.current(run) || this.loaded !== loaded) return;
-      this.yearTrips.set(year.startYear, trips);
+      this.yearTrips.set(key, trips);
     }
-    if (this.year === year) this.notify(() => (this.body = this.summarise()));
+    if (this.year === year && this.vehicleId === mine.id) this.notify(() => (this.body = this.summarise()));
+  }
+
+  /** Reads the shown year again when the picked vehicle or year has not been read yet. */
+  private loadShown(): void {
+    const year = this.year;
+    if (this.body.kind !== 'loading' || !year) return;
+    const run = this.run;
+    const vehicleId = this.vehicleId;
+    this.loadYear(run, year).catch((error: unknown) => {
+      if (this.year === year && this.vehicleId === vehicleId) this.failed(run, error);
+    });
   }
 
   /**
-   * The trips dated in the year, and those since the reading its odometer chain starts with
-   * (the last one before 1 March): read by commit time, a month at a time.
+   * The vehicle's trips dated in the year, and those since the reading its odometer chain
+   * starts with (the last one before 1 March): read by commit time, a month at a time.
    */
-  private async readYear(loaded: Loaded, year: TaxYear): Promise<Trip[]> {
+  private async readYear(loaded: Loaded, mine: VehicleLogbook, year: TaxYear): Promise<Trip[]> {
     const yearStart = startOfDay(year.start);
-    const chain = chainStart(loaded.calibrations, openingOf(loaded.vehicle), yearStart);
+    const chain = chainStart(mine.calibrations, openingOf(mine.vehicle), yearStart);
     // A day more, for a trip entered by hand that began before the reading and ended after it.
     const from = chain !== null && Number.isFinite(chain) && chain < yearStart ? chain - DAY_MS : yearStart;
-    return readTripsDated(this.services.ledger, loaded.user.uid, loaded.totals, {
+    const trips = await readTripsDated(this.services.ledger, loaded.user.uid, loaded.totals, {
       from,
       to: startOfDay(year.end) + DAY_MS,
       now: this.services.clock.now(),
     });
+    return tripsOfVehicle(trips, mine.id, mine.ids);
   }
 
   /** Each trip's odometer in the year: an opening odometer of unknown day chains every trip before. */
-  private async odometersOf(loaded: Loaded, year: TaxYear, trips: Trip[]): Promise<Map<string, TripOdometer>> {
-    const known = this.odometers.get(year.startYear);
+  private async odometersOf(loaded: Loaded, mine: VehicleLogbook, year: TaxYear, trips: Trip[]): Promise<Map<string, TripOdometer>> {
+    const key = yearKey(mine.id, year);
+    const known = this.odometers.get(key);
     if (known) return known;
-    const opening = openingOf(loaded.vehicle);
-    const chain = chainStart(loaded.calibrations, opening, startOfDay(year.start));
-    const chained = chain === Number.NEGATIVE_INFINITY ? await readTrips(await this.services.ledger.readAllTrips(loaded.user.uid)) : trips;
+    const opening = openingOf(mine.vehicle);
+    const chain = chainStart(mine.calibrations, opening, startOfDay(year.start));
+    const chained =
+      chain === Number.NEGATIVE_INFINITY
+        ? tripsOfVehicle(await readTrips(await this.services.ledger.readAllTrips(loaded.user.uid)), mine.id, mine.ids)
+        : trips;
     await nextTask();
-    const odometers = tripOdometers(chained, loaded.calibrations, opening);
-    this.odometers.set(year.startYear, odometers);
+    // The vehicle's own odometer: its opening, its readings and its km.
+    const odometers = tripOdometers(chained, mine.calibrations, opening);
+    this.odometers.set(key, odometers);
     return odometers;
   }
 
@@ -221,35 +254,59 @@ export class LogbookState extends ScreenState {
       this.services.profile.load(),
     ]);
     const userDoc = userDocFromSnapshot(snapshot);
-    const vehicle = activeVehicle(profile);
+    return { user, totals, calibrations: userDoc.calibrations, profile, driverName: userDoc.name, allowances: profile.travelAllowances };
+  }
+
+  /** The chosen vehicle's readings, totals and profile. */
+  private vehicleLogbook(loaded: Loaded): VehicleLogbook {
+    const { profile } = loaded;
+    const ids = vehicleIdsOf(profile);
+    const vehicle = profile.vehicles[this.vehicleId ?? profile.activeVehicleId] ?? activeVehicle(profile);
     return {
-      user,
-      totals,
-      calibrations: userDoc.calibrations,
+      id: vehicle.id,
+      ids,
+      calibrations: readingsOfVehicle(loaded.calibrations, vehicle.id, ids),
+      totals: totalsOfVehicle(loaded.totals, vehicle.id, ids),
       vehicle: {
         make: blankToNull(vehicle.make),
         plate: blankToNull(vehicle.plate),
         openingOdometerKm: vehicle.openingOdometerKm,
         openingOdometerDate: vehicle.openingOdometerKm === null ? null : vehicle.openingOdometerDate,
-        driverName: userDoc.name,
+        driverName: loaded.driverName,
       },
-      allowances: profile.travelAllowances,
     };
+  }
+
+  /** The chosen vehicle's years, the year kept when it has one, and its summary; inside a notify. */
+  private showVehicle(): void {
+    const loaded = this.loaded;
+    if (!loaded) return;
+    const today = this.services.clock.now();
+    const years = newestFirst([...taxYearsOfTotals(this.vehicleLogbook(loaded).totals), taxYearOf(today)]);
+    const thisYear = taxYearOf(today).startYear;
+    const keep = this.year?.startYear ?? thisYear;
+    this.years = years;
+    const year = years.find((y) => y.startYear === keep) ?? years.find((y) => y.startYear === thisYear) ?? years[0];
+    if (year !== this.year) this.month = null;
+    this.year = year;
+    this.body = this.summarise();
   }
 
   private summarise(): LogbookBody {
     const loaded = this.loaded;
     const year = this.year;
-    const trips = year && this.yearTrips.get(year.startYear);
-    if (!loaded || !year || !trips) return { kind: 'loading' };
+    if (!loaded || !year) return { kind: 'loading' };
+    const mine = this.vehicleLogbook(loaded);
+    const trips = this.yearTrips.get(yearKey(mine.id, year));
+    if (!trips) return { kind: 'loading' };
     const today = this.services.clock.now();
     const summary = logbookSummary({
       year,
       trips,
-      calibrations: loaded.calibrations,
-      vehicle: loaded.vehicle,
+      calibrations: mine.calibrations,
+      vehicle: mine.vehicle,
       today,
-      tripsBefore: tripsBefore(loaded.totals, year),
+      tripsBefore: tripsBefore(mine.totals, year),
     });
     const profile = allowanceFor(loaded.allowances, year);
     const estimate = claimEstimate({
@@ -271,11 +328,16 @@ export class LogbookState extends ScreenState {
       this.month = null;
       this.body = this.summarise();
     });
-    if (this.body.kind !== 'loading') return;
-    const run = this.run;
-    this.loadYear(run, year).catch((error: unknown) => {
-      if (this.year === year) this.failed(run, error);
+    this.loadShown();
+  }
+
+  selectVehicle(id: string): void {
+    if (id === this.vehicleId || !this.vehicles.some((vehicle) => vehicle.id === id) || this.exporting !== null) return;
+    this.notify(() => {
+      this.vehicleId = id;
+      this.showVehicle();
     });
+    this.loadShown();
   }
 
   /** The months of the selected year, for the Period picker. */
@@ -296,7 +358,7 @@ export class LogbookState extends ScreenState {
 
   exportCsv(): Promise<void> {
     return this.exportFile('csv', async ({ summary, estimate }, trips, odometers) => ({
-      name: logbookFileName(summary.year, 'csv', this.month),
+      name: logbookFileName(summary.year, 'csv', this.month, summary.licensePlate),
       mimeType: 'text/csv;charset=utf-8',
       data: await csvInSlices(trips, { odometers, includePrivateDetails: this.includePrivateDetails, perKmClaims: estimate.kind === 'perKm' }),
     }));
@@ -337,11 +399,12 @@ export class LogbookState extends ScreenState {
     try {
       const month = this.month;
       const year = body.summary.year;
-      const read = this.yearTrips.get(year.startYear) ?? [];
+      const mine = this.vehicleLogbook(loaded);
+      const read = this.yearTrips.get(yearKey(mine.id, year)) ?? [];
       const ofYear = tripsOfYear(read, year);
       const trips = month === null ? ofYear : ofYear.filter((trip) => trip.day?.startsWith(month));
       await nextTask();
-      const odometers = await this.odometersOf(loaded, year, read);
+      const odometers = await this.odometersOf(loaded, mine, year, read);
       await nextTask();
       const { note, ...file } = await make(body, trips, odometers);
       const outcome = await this.services.fileExport.export(file);
@@ -358,6 +421,11 @@ export class LogbookState extends ScreenState {
       if (this.active && run === this.run) this.notify(() => (this.exporting = null));
     }
   }
+}
+
+/** The key of a vehicle's year in the read trips and odometers. */
+function yearKey(vehicleId: string, year: TaxYear): string {
+  return `${vehicleId}|${year.startYear}`;
 }
 
 function blankToNull(text: string | null): string | null {

@@ -17,6 +17,7 @@ import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import type { LogbookSummary } from '../../../domain/logbook';
 import { ESTIMATE_NOTE } from '../../../domain/logbook_texts';
+import { VehicleSelect } from '../../../ui/vehicle_select';
 import { groupedText } from '../../../domain/texts';
 import { colors } from '../../../ui/theme';
 import type { FigureRow } from './logbook_figures';
@@ -220,6 +221,16 @@ export function LogbookView({ state }: { state: LogbookState }) {
   } else {
     content = <Report state={state} summary={body.summary} rows={body.rows} notes={body.notes} />;
   }
+  const choosesVehicle = state.vehicles.length > 1 && state.vehicleId !== null;
+  const yearPicker = state.year && (
+    <TextField select size="small" label="Year" value={state.year.startYear} onChange={(event) => state.selectYear(Number(event.target.value))} sx={{ minWidth: 112 }}>
+      {state.years.map((year) => (
+        <MenuItem key={year.startYear} value={year.startYear}>
+          {year.label}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
   return (
     <Box data-testid="logbook-screen" sx={{ display: 'flex', flexDirection: 'column', height: '100%', backgroundColor: colors.background }}>
       <AppBar position="static" elevation={0} sx={{ backgroundColor: colors.background, backgroundImage: 'none', borderBottom: `1px solid ${colors.darkGrey}` }}>
@@ -230,23 +241,15 @@ export function LogbookView({ state }: { state: LogbookState }) {
           <Typography component="h1" id={LOGBOOK_HEADING_ID} sx={{ color: colors.accent, fontWeight: 700, letterSpacing: '0.12em', flex: 1, fontSize: 17 }}>
             {LOGBOOK_TITLE}
           </Typography>
-          {state.year && (
-            <TextField
-              select
-              size="small"
-              label="Year"
-              value={state.year.startYear}
-              onChange={(event) => state.selectYear(Number(event.target.value))}
-              sx={{ minWidth: 112 }}
-            >
-              {state.years.map((year) => (
-                <MenuItem key={year.startYear} value={year.startYear}>
-                  {year.label}
-                </MenuItem>
-              ))}
-            </TextField>
-          )}
+          {!choosesVehicle && yearPicker}
         </Toolbar>
+        {choosesVehicle && (
+          // Two pickers do not fit beside the title on a phone: they get a row of their own.
+          <Box data-testid="logbook-pickers" sx={{ display: 'flex', gap: 1, px: 2, pb: 1.5 }}>
+            <VehicleSelect options={state.vehicles} value={state.vehicleId} onChange={(id) => state.selectVehicle(id)} size="small" sx={{ flex: 1, minWidth: 0 }} />
+            {yearPicker}
+          </Box>
+        )}
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>{content}</Box>
     </Box>
