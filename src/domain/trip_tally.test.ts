@@ -17,6 +17,7 @@ import {
   tripShares,
   tripsOnDays,
   TRIP_TALLY,
+  UNDATED_KM_PERIOD,
 } from './trip_tally';
 
 const trip = (id: string, data: Record<string, unknown>) => tripFromDoc({ id, data });
@@ -98,8 +99,11 @@ describe('the calendar year\'s business km and claim', () => {
     expect(totals.claim).toBeCloseTo(claim, 10);
   });
 
-  it('counts nothing for a document without data', () => {
-    expect(tripShares(tripFromDoc({ id: 'x', data: undefined as unknown as DocData }))).toEqual([]);
+  it('counts no km and no claim for a document without data', () => {
+    // It is still a trip of the ledger, under no day, so range reads can count it.
+    expect(tripShares(tripFromDoc({ id: 'x', data: undefined as unknown as DocData }))).toEqual([
+      { period: UNDATED_KM_PERIOD, kmHundredths: 0, claimCents: 0 },
+    ]);
   });
 });
 

@@ -383,12 +383,20 @@ describe('calculating and logging the gap', () => {
 
   it.each([true, false])('shows the spinner while the ledger is read (screen kept: %s)', async (kept) => {
     await setOpening('100000');
-    const real = services.ledger.readAllTrips.bind(services.ledger);
+    // The expected odometer comes from the running totals: hold their first delivery back.
+    const real = services.ledger.watchTotals.bind(services.ledger);
     let release: () => void = () => {};
     const gate = new Promise<void>((resolve) => (release = resolve));
-    vi.spyOn(services.ledger, 'readAllTrips').mockImplementation(async (uid) => {
-      await gate;
-      return real(uid);
+    vi.spyOn(services.ledger, 'watchTotals').mockImplementation((uid, onTotals, onError) => {
+      let stop = () => {};
+      let stopped = false;
+      void gate.then(() => {
+        if (!stopped) stop = real(uid, onTotals, onError);
+      });
+      return () => {
+        stopped = true;
+        stop();
+      };
     });
     state.odometerController.text = '100120';
     const done = state.calculateAndLogGap();
