@@ -94,6 +94,29 @@ describe('starting a trip', () => {
     state.dispose();
   });
 
+  it('a tap while the keep-alive service is still being configured at launch takes the trip at once', async () => {
+    const services = await makeServices();
+    const inner = services.keepAlive;
+    let configured: () => void = () => {};
+    const configuration = new Promise<void>((resolve) => (configured = resolve));
+    // Every answer of the service waits for its configuration, as behind the first screen.
+    services.keepAlive = Object.assign(Object.create(inner) as typeof inner, {
+      isRunning: async () => (await configuration, inner.isRunning()),
+      startService: async () => (await configuration, inner.startService()),
+    });
+    const state = await namedDrive(services);
+    const tapped = state.recording.toggleTracking();
+    await settle();
+    // The launch's look for a leftover service does not hold the recording lock meanwhile.
+    expect(state.recording.tripPhase).toBe('starting');
+    configured();
+    await tapped;
+    await settle();
+    expect(state.recording.tripPhase).toBe('recording');
+    expect(texts(services)).toEqual([]);
+    state.dispose();
+  });
+
   it('refuses without a signed-in user after the permission test, changing nothing', async () => {
     const services = await makeServices();
     services.ledger.failing.set('signInAnonymously', new Error('auth/admin-restricted-operation'));
