@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type CDPSession, type Page } from '@playwright/test';
-import { launch, openTab } from '../tests/e2e/app';
+import { launch, openTab, tabScreen } from '../tests/e2e/app';
 
 // Figures for the Ledger tab on the device backend, measured side by side in one run:
 // first rows and heap for a short, a long and a very long ledger, one trip saved, the
@@ -10,6 +10,10 @@ const MEDIUM = 10_000;
 const LARGE = 50_000;
 const RELOADS = 5;
 const SAVES = 3;
+/** Rounds of "a new trip at the top", each a ratio of its own, of the median of more saves. */
+const SAVE_ROUNDS = 5;
+const ROUND_SAVES = 5;
+const CALCULATIONS = 3;
 const THROTTLED = 4;
 
 const ROW = '[data-testid="ledger-row"]';
@@ -123,7 +127,11 @@ async function installation(browser: Browser, trips: number): Promise<{ page: Pa
   const started = Date.now();
   await seed(page, trips);
   console.log(`seeded ${trips} trips in ${Date.now() - started} ms`);
-  await page.evaluate(() => sessionStorage.setItem('benchOpenLedger', 'yes'));
+  await page.evaluate(() => {
+    sessionStorage.setItem('benchOpenLedger', 'yes');
+    // The Garage's opening odometer, as it keeps it, for CALCULATE on the Sync tab.
+    localStorage.setItem('CapacitorStorage.vehicle_odo', '100000');
+  });
   const cdp = await context.newCDPSession(page);
   return { page, cdp };
 }
@@ -208,9 +216,9 @@ async function saveOne(page: Page): Promise<Saved> {
   });
 }
 
-async function savesOf(page: Page): Promise<Saved[]> {
+async function savesOf(page: Page, count = SAVES): Promise<Saved[]> {
   const saves: Saved[] = [];
-  for (let i = 0; i < SAVES; i += 1) {
+  for (let i = 0; i < count; i += 1) {
     saves.push(await saveOne(page));
     await page.waitForTimeout(300);
   }
@@ -245,13 +253,103 @@ async function fastScroll(page: Page, cdp: CDPSession, rate: number): Promise<nu
   }
 }
 
+async function heapNow(page: Page, cdp: CDPSession): Promise<number> {
+  await page.waitForTimeout(1500);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  return ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
+}
+
+/** Scrolls to the end of the whole ledger, a jump at a time, until no page is left to come. */
+async function scrollToBottom(page: Page): Promise<void> {
+  let height = -1;
+  let still = 0;
+  while (still < 20) {
+    const now = await page.evaluate((selector) => {
+      const scroller = document.querySelector(selector)!;
+      scroller.scrollTop = scroller.scrollHeight;
+      return scroller.scrollHeight;
+    }, SCROLLER);
+    still = now === height ? still + 1 : 0;
+    height = now;
+    await page.waitForTimeout(50);
+  }
+}
+
+/** Main thread per frame (ms) of a fling (150 px a frame for 3 s) from the top, or one that ends at the end of the list. */
+async function flingCost(page: Page, cdp: CDPSession, rate: number, at: 'top' | 'bottom'): Promise<{ perFrame: number; frames: number }> {
+  const span = 3000;
+  await cdp.send('Performance.enable');
+  await page.evaluate(
+    ({ selector, at, span }) => {
+      const scroller = document.querySelector(selector)!;
+      scroller.scrollTop = at === 'top' ? 0 : scroller.scrollHeight - scroller.clientHeight - (span / 1000) * 60 * 150;
+    },
+    { selector: SCROLLER, at, span },
+  );
+  await page.waitForTimeout(1500);
+  const taskSeconds = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')!.value;
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  try {
+    const before = await taskSeconds();
+    const frames = await page.evaluate(
+      async ({ selector, span }) => {
+        const scroller = document.querySelector(selector)!;
+        let count = 0;
+        const end = performance.now() + span;
+        await new Promise<void>((resolve) => {
+          const step = (now: number) => {
+            count += 1;
+            scroller.scrollTop += 150;
+            if (now < end) requestAnimationFrame(step);
+            else resolve();
+          };
+          requestAnimationFrame(step);
+        });
+        return count;
+      },
+      { selector: SCROLLER, span },
+    );
+    const busy = (await taskSeconds()) - before;
+    return { perFrame: (busy * 1000) / frames, frames };
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  }
+}
+
+/** CALCULATE on the Sync tab: time to the reconciliation and the page's longest task meanwhile. */
+async function calculate(page: Page): Promise<{ elapsed: number; longestTask: number }> {
+  await openTab(page, 'Sync');
+  const sync = tabScreen(page, 'Sync');
+  await sync.getByLabel('Current Dashboard Odometer').fill('150000');
+  const runs: { elapsed: number; longestTask: number }[] = [];
+  for (let run = 0; run <= CALCULATIONS; run += 1) {
+    await page.evaluate(() => {
+      window.__benchLongTasks = [];
+      new PerformanceObserver((list) => list.getEntries().forEach((entry) => window.__benchLongTasks!.push(entry.duration))).observe({ type: 'longtask' });
+    });
+    const started = Date.now();
+    await sync.getByRole('button', { name: 'CALCULATE & BRIDGE GAP' }).click();
+    const dialog = page.getByRole('dialog', { name: 'RECONCILIATION COMPLETE' });
+    await expect(dialog).toBeVisible();
+    const elapsed = Date.now() - started;
+    await page.waitForTimeout(300);
+    const longestTask = await page.evaluate(() => Math.max(0, ...(window.__benchLongTasks ?? [])));
+    await page.keyboard.press('Escape');
+    await expect(dialog).toHaveCount(0);
+    if (run > 0) runs.push({ elapsed, longestTask });
+  }
+  await openTab(page, 'Ledger');
+  return { elapsed: median(runs.map((r) => r.elapsed)), longestTask: Math.max(...runs.map((r) => r.longestTask)) };
+}
+
 test('ledger: first rows, heap, a saved trip, the launch and a fast scroll', async ({ browser }) => {
   const small = await installation(browser, SMALL);
   const smallFirst = await timeToFirstRows(small.page);
   await openTab(small.page, 'Ledger');
   const smallSaves = await savesOf(small.page);
   const smallLaunchTask = await launchLongestTask(small.page, small.cdp, THROTTLED);
-  await small.page.context().close();
+  const smallCalculate = await calculate(small.page);
 
   const medium = await installation(browser, MEDIUM);
   const mediumHeap = await heapAfterLaunch(medium.page, medium.cdp);
@@ -265,6 +363,29 @@ test('ledger: first rows, heap, a saved trip, the launch and a fast scroll', asy
   const largeSaves = await savesOf(page);
   const frames = await fastScroll(page, cdp, THROTTLED);
   const launchTask = await launchLongestTask(page, cdp, THROTTLED);
+  const largeCalculate = await calculate(page);
+
+  // A new trip at the top, side by side, several rounds: each round's ratio stands alone.
+  const saveRatios: number[] = [];
+  for (let round = 0; round < SAVE_ROUNDS; round += 1) {
+    await openTab(small.page, 'Ledger');
+    await openTab(page, 'Ledger');
+    const a = median((await savesOf(small.page, ROUND_SAVES)).map((save) => save.elapsed));
+    const b = median((await savesOf(page, ROUND_SAVES)).map((save) => save.elapsed));
+    saveRatios.push(b / a);
+  }
+  await small.page.context().close();
+
+  // The whole ledger scrolled through: the heap and the frames at the end against the top.
+  await relaunchToFirstRow(page);
+  await openTab(page, 'Ledger');
+  const topHeap = await heapNow(page, cdp);
+  const topFling = await flingCost(page, cdp, THROTTLED, 'top');
+  await scrollToBottom(page);
+  const bottomRows = await page.locator(ROW).count();
+  const lastTrip = await page.locator(ROW).last().getAttribute('data-trip-id');
+  const bottomHeap = await heapNow(page, cdp);
+  const bottomFling = await flingCost(page, cdp, THROTTLED, 'bottom');
 
   const last = largeSaves.at(-1)!;
   const before = largeSaves.length > 1 ? largeSaves.at(-2)! : last;
@@ -281,6 +402,9 @@ test('ledger: first rows, heap, a saved trip, the launch and a fast scroll', asy
   const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
   const task = (ms: number) => (ms === 0 ? 'none over 50 ms' : `${ms.toFixed(0)} ms`);
 
+  const calculateRatio = largeCalculate.elapsed / smallCalculate.elapsed;
+  const scrolledHeapRatio = bottomHeap / topHeap;
+  const flingRatio = bottomFling.perFrame / topFling.perFrame;
   const figures = [
     `first rows, ${SMALL} trips:                 ${smallFirst.toFixed(0)} ms (median of ${RELOADS} launches)`,
     `first rows, ${LARGE} trips:             ${largeFirst.toFixed(0)} ms`,
@@ -293,6 +417,11 @@ test('ledger: first rows, heap, a saved trip, the launch and a fast scroll', asy
     `launch, ${LARGE} trips, ${THROTTLED}x:             longest task ${task(launchTask)} (target ≤ 200 ms; ${task(smallLaunchTask)} with ${SMALL})`,
     `fast scroll, ${THROTTLED}x:                      median frame ${median(frames).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms over ${frames.length} frames (target p95 ≤ 33 ms)`,
     `  frames over 17 ms / longest:         ${frames.filter((frame) => frame > 17).length} / ${Math.max(...frames).toFixed(0)} ms`,
+    `Sync CALCULATE, ${SMALL} / ${LARGE}:          ${smallCalculate.elapsed.toFixed(0)} / ${largeCalculate.elapsed.toFixed(0)} ms; ratio ${calculateRatio.toFixed(2)} (goal ≤ 1.5); longest task ${task(largeCalculate.longestTask)} (goal ≤ 50 ms)`,
+    `new trip at the top, ${SAVE_ROUNDS} rounds:        ${saveRatios.map((ratio) => ratio.toFixed(2)).join(', ')} (goal: all ≤ 1.5)`,
+    `heap, ${LARGE} scrolled to the end / at the top: ${mb(bottomHeap)} / ${mb(topHeap)}; ratio ${scrolledHeapRatio.toFixed(2)} (goal ≤ 1.5)`,
+    `main thread per frame of a fling, ${THROTTLED}x, end / top: ${bottomFling.perFrame.toFixed(2)} / ${topFling.perFrame.toFixed(2)} ms; ratio ${flingRatio.toFixed(2)} (goal ≤ 1.2)`,
+    `  rows in the page at the end:         ${bottomRows}`,
   ];
   console.log(`\nLedger benchmark\n${figures.map((line) => `  ${line}`).join('\n')}\n`);
 
@@ -307,4 +436,11 @@ test('ledger: first rows, heap, a saved trip, the launch and a fast scroll', asy
   expect.soft(saveRatio).toBeLessThanOrEqual(1.5);
   expect.soft(launchTask).toBeLessThanOrEqual(200);
   expect.soft(p95).toBeLessThanOrEqual(33);
+  expect(lastTrip).not.toBeNull();
+  expect(bottomRows).toBeLessThan(60);
+  expect.soft(calculateRatio).toBeLessThanOrEqual(1.5);
+  expect.soft(largeCalculate.longestTask).toBeLessThanOrEqual(50);
+  for (const ratio of saveRatios) expect.soft(ratio).toBeLessThanOrEqual(1.5);
+  expect.soft(scrolledHeapRatio).toBeLessThanOrEqual(1.5);
+  expect.soft(flingRatio).toBeLessThanOrEqual(1.2);
 });

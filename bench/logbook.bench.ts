@@ -7,6 +7,8 @@ import { launch, openTab } from '../tests/e2e/app';
 
 const SMALL = 500;
 const LARGE = 5_000;
+/** A year this long is only opened: its summary comes from the running totals. */
+const HUGE = 20_000;
 const RUNS = 3;
 const SEEDING = '?bench-seeding';
 
@@ -66,14 +68,58 @@ async function seed(page: Page, count: number): Promise<void> {
   }, count);
 }
 
-async function installation(browser: Browser, trips: number): Promise<Page> {
+/** The year's trips in one transaction, through the device ledger's seeding hook. */
+async function bulkSeed(page: Page, count: number): Promise<void> {
+  await page.evaluate(async (total) => {
+    const ledger = window.__tavo!.ledger as NonNullable<Window['__tavo']>['ledger'] & { bulkAddTrips(uid: string, docs: Record<string, unknown>[]): Promise<string[]> };
+    const uid = (await ledger.signInAnonymously())!.uid;
+    const pad = (n: number) => String(n).padStart(2, '0');
+    const start = Date.now() - total * 1000;
+    await ledger.bulkAddTrips(
+      uid,
+      Array.from({ length: total }, (_, i) => {
+        const business = i % 3 !== 0;
+        const km = ((i % 97) + 1.25).toFixed(2);
+        return {
+          date: `2026-${pad((i % 9) + 3)}-${pad((i % 28) + 1)} ${pad(6 + (i % 14))}:${pad(i % 60)}`,
+          from: 'Home',
+          to: `Client site ${i % 40}`,
+          distance: km,
+          savings: business ? (Number(km) * 4.76).toFixed(2) : '0.00',
+          type: business ? 'Business' : 'Private',
+          client: business ? `Client ${i % 40}` : 'N/A',
+          reason: business ? `Quarterly stock audit number ${i} with the manager` : 'N/A',
+          rate: '4.76',
+          timestamp: new Date(start + i * 1000),
+        };
+      }),
+    );
+  }, count);
+}
+
+/** Opens the logbook a few times; the median time to its figures. */
+async function openOnly(page: Page): Promise<number> {
+  const logbook = page.getByRole('dialog', { name: 'SARS LOGBOOK' });
+  const times: number[] = [];
+  for (let run = 0; run <= RUNS; run++) {
+    const started = Date.now();
+    await page.getByRole('button', { name: 'SARS LOGBOOK' }).click();
+    await expect(logbook.getByTestId('figure-business-km')).toBeVisible();
+    if (run > 0) times.push(Date.now() - started);
+    await page.keyboard.press('Escape');
+    await expect(logbook).toHaveCount(0);
+  }
+  return median(times);
+}
+
+async function installation(browser: Browser, trips: number, seeding: (page: Page, count: number) => Promise<void> = seed): Promise<Page> {
   const context = await browser.newContext({ acceptDownloads: true });
   await context.addInitScript(prepare, SEEDING);
   const page = await context.newPage();
   await launch(page);
   await page.goto(`./${SEEDING}`);
   await page.waitForFunction(() => window.__tavo !== undefined);
-  await seed(page, trips);
+  await seeding(page, trips);
   await launch(page);
   await openTab(page, 'Ledger');
   return page;
@@ -140,6 +186,10 @@ test('logbook: open and export for 500 and 5,000 trips', async ({ browser }) => 
   const large = await installation(browser, LARGE);
   const b = await measure(large, LARGE);
   await large.context().close();
+  const huge = await installation(browser, HUGE, bulkSeed);
+  const hugeOpen = await openOnly(huge);
+  await huge.context().close();
+  const openRatio = hugeOpen / a.open;
 
   const exportRatio = (b.csv + b.pdf) / (a.csv + a.pdf);
   const row = (name: string, x: number, y: number) => `${name.padEnd(26)}${`${x.toFixed(0)} ms`.padStart(10)}${`${y.toFixed(0)} ms`.padStart(12)}${(x > 0 ? (y / x).toFixed(2) : '-').padStart(9)}`;
@@ -150,11 +200,13 @@ test('logbook: open and export for 500 and 5,000 trips', async ({ browser }) => 
     row('export PDF', a.pdf, b.pdf),
     row('export CSV + PDF', a.csv + a.pdf, b.csv + b.pdf),
     row('longest task of the page', a.longest, b.longest),
+    `open the logbook, a year of ${HUGE} trips: ${hugeOpen.toFixed(0)} ms; vs ${SMALL} trips ${openRatio.toFixed(2)} (goal ≤ 1.5)`,
     `PDF size: ${(a.pdfBytes / 1024).toFixed(0)} KB and ${(b.pdfBytes / 1024).toFixed(0)} KB; export ratio ${exportRatio.toFixed(2)} (target at most 12)`,
   ];
   console.log(`\nLogbook benchmark (median of ${RUNS} runs)\n${figures.map((line) => `  ${line}`).join('\n')}\n`);
 
   expect(exportRatio).toBeLessThanOrEqual(12);
+  expect.soft(openRatio).toBeLessThanOrEqual(1.5);
   // The page never stalls for long: a quarter second would be felt as a frozen screen.
   expect(b.longest).toBeLessThan(250);
 });

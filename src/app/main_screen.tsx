@@ -1,30 +1,26 @@
-import { Suspense, useEffect, useState } from 'react';
-import Box from '@mui/material/Box';
-import BottomNavigation from '@mui/material/BottomNavigation';
-import BottomNavigationAction from '@mui/material/BottomNavigationAction';
-import Paper from '@mui/material/Paper';
-import SpeedIcon from '@mui/icons-material/Speed';
-import BuildIcon from '@mui/icons-material/Build';
-import DocumentScannerIcon from '@mui/icons-material/DocumentScanner';
-import LibraryBooksIcon from '@mui/icons-material/LibraryBooks';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { useServices } from '../ui/services_context';
 import { useScreenState } from '../ui/use_screen_state';
-import { colors } from '../ui/theme';
 import { HomeState } from './home_state';
+import { ShellIcon, type ShellIconName } from './shell_icons';
 import { prefetchTabScreens, tabScreens } from './tab_screens';
+import './shell.css';
 
 export const BOTTOM_BAR_HEIGHT = 56;
 
-const tabs = [
-  { label: 'Drive', icon: <SpeedIcon /> },
-  { label: 'Garage', icon: <BuildIcon /> },
-  { label: 'Sync', icon: <DocumentScannerIcon /> },
-  { label: 'Ledger', icon: <LibraryBooksIcon /> },
-] as const;
+const tabs: readonly { label: string; icon: ShellIconName }[] = [
+  { label: 'Drive', icon: 'speed' },
+  { label: 'Garage', icon: 'build' },
+  { label: 'Sync', icon: 'documentScanner' },
+  { label: 'Ledger', icon: 'libraryBooks' },
+];
+
+// The other tabs use the UI library; its theme comes with their code, off the first screen's path.
+const MuiScope = lazy(() => import('../ui/mui_scope'));
 
 /** What a tab shows while its code arrives: the screen's own near-black. */
 function TabFallback() {
-  return <Box data-testid="tab-loading" sx={{ height: '100%', backgroundColor: colors.background }} />;
+  return <div className="tab-loading" data-testid="tab-loading" />;
 }
 
 export function MainScreen() {
@@ -41,47 +37,52 @@ export function MainScreen() {
   }, []);
   return (
     // A phone-wide column, centred on a desktop screen.
-    <Box sx={{ height: '100%', maxWidth: 720, mx: 'auto', display: 'flex', flexDirection: 'column', backgroundColor: colors.background }}>
-      <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+    <div className="home">
+      <main className="home__tabs">
         {screens.map((Screen, index) => {
           const shown = index === state.selectedIndex;
           const { label } = tabs[index];
           return (
-            <Box
+            <section
               key={label}
-              component="section"
               aria-label={label}
               data-testid={`tab-screen-${label.toLowerCase()}`}
               aria-hidden={!shown}
               inert={!shown}
-              sx={{ position: 'absolute', inset: 0, visibility: shown ? 'visible' : 'hidden' }}
+              className={shown ? 'home__tab' : 'home__tab home__tab--hidden'}
             >
               {state.isOpened(index) && (
                 <Suspense fallback={<TabFallback />}>
-                  <Screen />
+                  {index === 0 ? (
+                    <Screen />
+                  ) : (
+                    <MuiScope>
+                      <Screen />
+                    </MuiScope>
+                  )}
                 </Suspense>
               )}
-            </Box>
+            </section>
           );
         })}
-      </Box>
-      <Paper component="nav" aria-label="Tabs" square elevation={8} sx={{ backgroundColor: colors.bar, backgroundImage: 'none' }}>
-        <BottomNavigation
-          showLabels
-          value={state.selectedIndex}
-          onChange={(_event, index: number) => state.onItemTapped(index)}
-          sx={{
-            height: BOTTOM_BAR_HEIGHT,
-            backgroundColor: colors.bar,
-            '& .MuiBottomNavigationAction-root': { color: colors.greyInactive, minWidth: 0, flex: 1 },
-            '& .MuiBottomNavigationAction-root.Mui-selected': { color: colors.accent },
-          }}
-        >
-          {tabs.map((tab) => (
-            <BottomNavigationAction key={tab.label} label={tab.label} icon={tab.icon} />
-          ))}
-        </BottomNavigation>
-      </Paper>
-    </Box>
+      </main>
+      <nav className="tab-bar" aria-label="Tabs">
+        {tabs.map((tab, index) => {
+          const selected = index === state.selectedIndex;
+          return (
+            <button
+              key={tab.label}
+              type="button"
+              className={selected ? 'tab-bar__tab tab-bar__tab--selected' : 'tab-bar__tab'}
+              aria-current={selected ? 'page' : undefined}
+              onClick={() => state.onItemTapped(index)}
+            >
+              <ShellIcon name={tab.icon} />
+              <span>{tab.label}</span>
+            </button>
+          );
+        })}
+      </nav>
+    </div>
   );
 }

@@ -1,12 +1,13 @@
-import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import { lazy, type ComponentType } from 'react';
+import { DriveScreen } from '../features/drive/drive_screen';
 import type { StartUp } from '../ui/services';
 
 type Loader = () => Promise<ComponentType>;
 
-// Each tab's code is a chunk of its own, fetched on the tab's first visit (or when the
-// browser is idle after launch), so the first screen needs only the shell and the Drive tab.
+// The Drive tab is the first screen, so its code comes with the shell's. Each other tab's
+// code is a chunk of its own, fetched on the tab's first visit (or when the browser is
+// idle after launch).
 const loaders: readonly Loader[] = [
-  () => import('../features/drive/drive_screen').then((m) => m.DriveScreen),
   () => import('../features/garage/garage_screen').then((m) => m.GarageScreen),
   () => import('../features/sync/sync_screen').then((m) => m.SyncScreen),
   () => import('../features/ledger/ledger_screen').then((m) => m.LedgerScreen),
@@ -17,16 +18,21 @@ const loaders: readonly Loader[] = [
  * start-up sign-in itself; the others read the signed-in user from their first moment,
  * so they are drawn only once the start-up connection is done.
  */
-export function tabScreens(startUp: Pick<StartUp, 'connected'>): LazyExoticComponent<ComponentType>[] {
-  return loaders.map((load, index) =>
-    lazy(async () => {
-      const [component] = await Promise.all([load(), index === 0 ? undefined : startUp.connected]);
-      return { default: component };
-    }),
-  );
+export function tabScreens(startUp: Pick<StartUp, 'connected'>): ComponentType[] {
+  return [
+    DriveScreen,
+    ...loaders.map((load) =>
+      lazy(async () => {
+        const [component] = await Promise.all([load(), startUp.connected]);
+        return { default: component };
+      }),
+    ),
+  ];
 }
 
-/** Fetches every tab's code without drawing it; a failure waits for the tab's own visit. */
+/** Fetches every other tab's code without drawing it; a failure waits for the tab's own visit. */
 export function prefetchTabScreens(): void {
   for (const load of loaders) load().catch(() => undefined);
+  // The Drive tab's dialogs too: the first trip's debrief opens without a wait.
+  import('../features/drive/drive_dialogs').catch(() => undefined);
 }

@@ -78,6 +78,14 @@ describe('the year summary', () => {
     expect(dated.opening).toEqual({ km: 100000, date: '2023-06-01', source: 'garage' });
   });
 
+  it.each<[string, Partial<LogbookInput>, boolean]>([
+    ['the trips of every year say an older trip exists', {}, false],
+    ['only the year\'s trips, and the totals know of an older one', { trips: leapTrips.slice(1, 6), tripsBefore: true }, false],
+    ['only the year\'s trips, and none before it', { trips: leapTrips.slice(1, 6), tripsBefore: false }, true],
+  ])("the Garage's undated odometer opens only the first year: %s", (_name, change, opens) => {
+    expect(summary(change).opening !== null).toBe(opens);
+  });
+
   it('warns of unclassified trips, vague reasons and months with no reading', () => {
     const s = summary({ calibrations: [reading('2023-03-10', 1), reading('2023-05-10', 2)], today: new Date(2023, 6, 20) });
     expect(s.warnings).toEqual([

@@ -91,6 +91,11 @@ export interface LogbookInput {
   readonly vehicle: VehicleProfile;
   /** The local day today, so months still to come raise no warning. */
   readonly today: Date;
+  /**
+   * Whether a trip lies before the year, when `trips` may hold only the year's (the running
+   * totals know); else the trips say.
+   */
+  readonly tripsBefore?: boolean;
 }
 
 /** A distance the totals can take: corrupt or forged values count nothing. */
@@ -170,7 +175,7 @@ export function logbookSummary(input: LogbookInput): LogbookSummary {
   let firstTripDay: string | null = null;
   let businessTrips = 0;
   let count = 0;
-  let firstYear = true;
+  let firstYear = input.tripsBefore === undefined ? true : !input.tripsBefore;
   for (const trip of trips) {
     if (trip.day !== null && trip.day < year.start) firstYear = false;
     const month = monthIndexOf(trip.day, year);

@@ -232,7 +232,7 @@ describe('reading a trip', () => {
     const base: DocData = {
       date: '2025-03-01 09:05', from: 'Home', to: 'Office', distance: '12.35', savings: '58.79', type: 'Business',
       client: 'LMN', reason: 'Audit', rate: '4.76', startTime: '2025-03-01T07:00:00.000Z', endTime: '2025-03-01T08:00:00.000Z',
-      startLat: '-26.204100', startLon: '28.047300', endLat: '-25.747900', endLon: '28.229300', bridging: 'true', vehicleId: 'v1', timestamp: 5,
+      startLat: '-26.204100', startLon: '28.047300', endLat: '-25.747900', endLon: '28.229300', bridging: 'true', vehicleId: 'Vh1', timestamp: 5,
     };
     const read = (change: DocData = {}, id = 't') => tripFromDoc({ id, data: { ...base, ...change } });
 
@@ -350,8 +350,10 @@ describe('what a stored business trip claims', () => {
     expect(trip.refusal).toBe(refusal);
     expect(trip.business).toBe(false);
     expect(trip.claimRand).toBe(0);
-    // Its km still count among the year's; it adds no business km and no claim.
-    expect(tripShares(trip).every((share) => share.period.startsWith('taxYearKm:') && share.claimCents === 0)).toBe(true);
+    // No business km and no claim in the running totals (its km still count among the year's and the odometer's).
+    const shares = tripShares(trip);
+    expect(shares.filter((share) => /^(year|taxYear|month):/.test(share.period))).toEqual([]);
+    expect(shares.every((share) => share.claimCents === 0)).toBe(true);
     // The stored classification still shows.
     expect(trip.type).toBe('Business');
   });

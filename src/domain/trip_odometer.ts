@@ -97,3 +97,14 @@ export function tripOdometers(
   }
   return result;
 }
+
+/**
+ * The moment the chain of a trip ending at `at` starts: its last reading (or the opening
+ * odometer) before then. Null when none precedes it (the trip gets no odometer); minus
+ * infinity for an opening odometer of unknown day (every earlier trip counts).
+ */
+export function chainStart(readings: readonly CalibrationRecord[], opening: OpeningOdometerAt | null, at: number): number | null {
+  let start: number | null = null;
+  for (const anchor of anchorsOf(readings, opening)) if (anchor.at < at) start = anchor.at;
+  return start;
+}

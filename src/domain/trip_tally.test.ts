@@ -1,18 +1,35 @@
 import { describe, expect, it } from 'vitest';
-import type { DocData, LedgerTotals, TallyShare } from '../ledger_store/ledger_port';
+import type { DocData, LedgerTotals } from '../ledger_store/ledger_port';
 import { claimRand } from '../../tests/support/sars_figures';
 import { ratePerKm } from './sars_tables';
 import { taxYear } from './tax_year';
-import { tripFromDoc, type Trip } from './trip';
-import { allKmOf, calendarYearTotals, monthTotals, taxYearTotalsOf, totalsOfVehicle, tripCountOf, tripShares, TRIP_TALLY, vehicleShares } from './trip_tally';
+import { MAX_TRIP_KM, tripFromDoc, type Trip } from './trip';
+import { yearsWithTrips } from './logbook';
+import { expectedOdometer } from './odometer_reading';
+import {
+  allKmOf,
+  calendarYearTotals,
+  expectedOdometerOfTotals,
+  monthTotals,
+  taxYearsOfTotals,
+  taxYearTotalsOf,
+  totalsOfVehicle,
+  tripCountOf,
+  tripsBefore,
+  tripShares,
+  tripsOnDays,
+  TRIP_TALLY,
+  vehicleShares,
+} from './trip_tally';
 
 const trip = (id: string, data: Record<string, unknown>) => tripFromDoc({ id, data });
 
 /** The running totals as a ledger keeps them: each trip's shares added up. */
-function recount(trips: readonly Trip[], sharesOf: (trip: Trip) => TallyShare[] = tripShares): LedgerTotals {
+function recount(trips: readonly Trip[]): LedgerTotals {
   const sums: Record<string, { kmHundredths: number; claimCents: number; trips: number }> = {};
   for (const one of trips) {
-    for (const share of sharesOf(one)) {
+    const own = tripShares(one);
+    for (const share of [...own, ...vehicleShares(one, own)]) {
       const entry = (sums[share.period] ??= { kmHundredths: 0, claimCents: 0, trips: 0 });
       entry.kmHundredths += share.kmHundredths;
       entry.claimCents += share.claimCents;
@@ -22,24 +39,22 @@ function recount(trips: readonly Trip[], sharesOf: (trip: Trip) => TallyShare[] 
   return sums;
 }
 
-/** A trip's shares as the stores keep them: the driver's and its vehicle's. */
-function storedShares(one: Trip): TallyShare[] {
-  const own = tripShares(one);
-  return [...own, ...vehicleShares(one, own)];
-}
-
 describe('what a trip counts for', () => {
   it.each([
-    ['a business trip: year, year of assessment and month', { type: 'Business', date: '2026-03-01 08:00', distance: '10.25', rate: '4.76' },
-      [['taxYearKm:2026', 1025, 0], ['year:2026', 1025, 4879], ['taxYear:2026', 1025, 4879], ['month:2026-03', 1025, 4879]]],
+    ['a business trip: its day, year, year of assessment and month', { type: 'Business', date: '2026-03-01 08:00', distance: '10.25', rate: '4.76' },
+      [['dayKm:2026-03-01', 1025, 0], ['taxYearKm:2026', 1025, 0], ['year:2026', 1025, 4879], ['taxYear:2026', 1025, 4879], ['month:2026-03', 1025, 4879]]],
     ['the last day of February falls in the year that began the March before', { type: 'business', date: '2026-02-28 23:59', distance: '1.00', rate: '4.76' },
-      [['taxYearKm:2025', 100, 0], ['year:2026', 100, 476], ['taxYear:2025', 100, 476], ['month:2026-02', 100, 476]]],
-    ['a private trip counts only its km in the year of assessment', { type: 'Private', date: '2026-03-01 08:00', distance: '10.00' }, [['taxYearKm:2026', 1000, 0]]],
-    ['a bridging trip counts its whole gap', { type: 'Private', date: '2026-03-01 08:00', distance: '11567.60', bridging: 'true' }, [['taxYearKm:2026', 1156760, 0]]],
-    ['a trip without a readable day counts nothing', { type: 'Business', date: 'Unknown', distance: '10.00' }, []],
-    ['a distance out of bounds counts no km and no claim', { type: 'Business', date: '2026-05-01 08:00', distance: '99999999', rate: '4.76' }, [['taxYearKm:2026', 0, 0]]],
+      [['dayKm:2026-02-28', 100, 0], ['taxYearKm:2025', 100, 0], ['year:2026', 100, 476], ['taxYear:2025', 100, 476], ['month:2026-02', 100, 476]]],
+    ['a private trip counts only its km, by day and in the year of assessment', { type: 'Private', date: '2026-03-01 08:00', distance: '10.00' },
+      [['dayKm:2026-03-01', 1000, 0], ['taxYearKm:2026', 1000, 0]]],
+    ['a bridging trip counts its whole gap', { type: 'Private', date: '2026-03-01 08:00', distance: '11567.60', bridging: 'true' },
+      [['dayKm:2026-03-01', 1156760, 0], ['taxYearKm:2026', 1156760, 0]]],
+    ['a trip without a readable day counts only its km', { type: 'Business', date: 'Unknown', distance: '10.00' }, [['dayKm:none', 1000, 0]]],
+    ['a distance out of bounds counts no km and no claim', { type: 'Business', date: '2026-05-01 08:00', distance: '99999999', rate: '4.76' },
+      [['dayKm:2026-05-01', 0, 0], ['taxYearKm:2026', 0, 0]]],
     // Driven all the same: its km count in the year; its claim does not.
-    ['a rate no SARS year had claims nothing', { type: 'Business', date: '2026-05-01 08:00', distance: '10.00', rate: '20.00' }, [['taxYearKm:2026', 1000, 0]]],
+    ['a rate no SARS year had claims nothing', { type: 'Business', date: '2026-05-01 08:00', distance: '10.00', rate: '20.00' },
+      [['dayKm:2026-05-01', 1000, 0], ['taxYearKm:2026', 1000, 0]]],
   ])('%s', (_name, data, shares) => {
     expect(tripShares(trip('a', data)).map((s) => [s.period, s.kmHundredths, s.claimCents])).toEqual(shares);
     const own = tripShares(trip('', data));
@@ -89,7 +104,57 @@ describe('the calendar year\'s business km and claim', () => {
   });
 
   it('counts nothing for a document without data', () => {
-    expect(tripShares(tripFromDoc({ id: 'x', data: undefined as unknown as DocData }))).toEqual([]);
+    const shares = tripShares(tripFromDoc({ id: 'x', data: undefined as unknown as DocData }));
+    expect(shares.map((s) => [s.period, s.kmHundredths, s.claimCents])).toEqual([['dayKm:none', 0, 0]]);
+  });
+});
+
+describe('figures from the running totals', () => {
+  let n = 0;
+  const make = (date: string, distance: string, type: string | null, reason = 'Audit of stock at LMN') =>
+    trip(`t${++n}`, { date, distance, type, reason, client: 'LMN', rate: '4.64' });
+  // Both sides of the leap day, a trip with no day, one out of bounds and a negative one.
+  const trips = [
+    make('2023-02-28 17:00', '5.00', 'Business'),
+    make('2023-03-01 08:00', '10.00', 'Business'),
+    make('2023-03-01 09:00', '0.35', 'Private'),
+    make('2023-07-15 08:00', '20.00', 'Private'),
+    make('2024-02-28 09:00', '30.00', 'Business'),
+    make('2024-02-29 09:00', '40.00', 'Business', 'meeting'),
+    make('2024-02-29 18:00', '15.50', null),
+    make('2024-03-01 07:00', '50.00', 'Business'),
+    make('not a day', '99.00', 'Business'),
+    make('2023-09-09 10:00', '99999999', 'Private'),
+    make('2023-09-10 10:00', '-4.00', 'Private'),
+  ];
+  const totals = recount(trips);
+
+  it.each([null, '2023-02-28', '2023-03-01', '2023-03-02', '2024-02-29', '2030-01-01'])(
+    'gives the expected odometer a read of every trip gives, opening day %s',
+    (openingDay) => {
+      const logged = trips.map((t) => ({ km: t.km <= MAX_TRIP_KM ? t.km : 0, day: t.day }));
+      expect(expectedOdometerOfTotals(123456.7, totals, openingDay)).toBe(expectedOdometer(123456.7, logged, openingDay));
+    },
+  );
+
+  it('knows the years that hold trips', () => {
+    expect(taxYearsOfTotals(totals)).toEqual(yearsWithTrips(trips));
+    expect(taxYearsOfTotals({})).toEqual([]);
+  });
+
+  it.each([2022, 2023, 2024, 2025])('knows whether a trip lies before %i, as the trips do', (startYear) => {
+    const year = taxYear(startYear);
+    const dated = trips.filter((t) => t.day !== null);
+    expect(tripsBefore(totals, year)).toBe(dated.some((t) => t.day! < year.start));
+  });
+
+  it.each<[string, string | null, number]>([
+    ['2023-03-01', '2023-03-02', 2],
+    ['2024-02-29', null, 3],
+    ['2000-01-01', null, 10],
+    ['2030-01-01', null, 0],
+  ])('counts the trips from %s to %s', (from, to, count) => {
+    expect(tripsOnDays(totals, from, to)).toBe(count);
   });
 });
 
@@ -103,7 +168,7 @@ describe("a vehicle's totals", () => {
     // Of a vehicle this phone does not keep.
     trip('gone', { type: 'Private', date: '2026-03-02 08:00', distance: '3.00', vehicleId: 'Z' }),
   ];
-  const totals = recount(trips, storedShares);
+  const totals = recount(trips);
 
   it.each<[string, readonly string[], string, number, number, number]>([
     ['the first vehicle holds its own, the old and the unknown', ['A', 'B'], 'A', 11, 3, 14],
@@ -120,5 +185,14 @@ describe("a vehicle's totals", () => {
 
   it("leaves the driver's own totals over every vehicle", () => {
     expect(monthTotals(totals, '2026-03')).toEqual({ km: 13, claim: 61.88, trips: 3 });
+  });
+
+  it.each<[string, string, string | null, number]>([
+    ['A from its first day', 'A', null, 100_000 + 14],
+    ['B from its first day', 'B', null, 100_000 + 7],
+    ['A from 2026-03-02', 'A', '2026-03-02', 100_000 + 4],
+    ['B from 2026-03-05', 'B', '2026-03-05', 100_000 + 7],
+  ])("gives %s the expected odometer of the vehicle's own km", (_name, vehicleId, openingDay, km) => {
+    expect(expectedOdometerOfTotals(100_000, totalsOfVehicle(totals, vehicleId, ['A', 'B']), openingDay)).toBe(km);
   });
 });

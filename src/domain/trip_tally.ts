@@ -1,7 +1,7 @@
 // What a trip adds to the ledger's running totals, and how the screens read them back.
 import type { DocData, LedgerTotals, PeriodSums, TallyShare, TripTally } from '../ledger_store/ledger_port';
 import { countedKm } from './logbook';
-import { taxYearOfDay, type TaxYear } from './tax_year';
+import { newestFirst, taxYear as taxYearOfStart, taxYearOfDay, type TaxYear } from './tax_year';
 import { soundKm, tripFromDoc, type Trip } from './trip';
 import { vehicleOfTrip } from './trip_vehicle';
 
@@ -16,13 +16,23 @@ export function taxYearPeriod(year: TaxYear): string {
 
 /** Every km of a year of assessment, business or not: a deemed cost divides by them. */
 export function allKmPeriod(year: TaxYear): string {
-  return `taxYearKm:${year.startYear}`;
+  return `${ALL_KM}${year.startYear}`;
 }
+
+const ALL_KM = 'taxYearKm:';
 
 /** `month` is "YYYY-MM". */
 export function monthPeriod(month: string): string {
   return `month:${month}`;
 }
+
+/** Every trip's km (business or not) by its day "YYYY-MM-DD": the expected odometer's sums. */
+export function dayKmPeriod(day: string): string {
+  return `dayKm:${day}`;
+}
+
+/** Every trip's km whose "date" holds no day. */
+export const UNDATED_KM_PERIOD = 'dayKm:none';
 
 /** Business km and claim, as the screens show them. */
 export interface BusinessTotals {
@@ -34,23 +44,52 @@ export interface BusinessTotals {
 export const NO_TOTALS: BusinessTotals = { km: 0, claim: 0, trips: 0 };
 
 /**
- * The shares of one trip with a readable day: every trip's km in its year of assessment, and a
- * business trip's km and claim in each of its three periods.
+ * The shares of one trip: its km under its day (every trip); with a readable day, its km in its
+ * year of assessment, and a business trip's km and claim in each of its three periods.
  */
 export function tripShares(trip: Trip): TallyShare[] {
-  if (trip.day === null) return [];
-  const taxYear = taxYearOfDay(trip.day);
-  if (!taxYear) return [];
   const kmHundredths = Math.round(countedKm(trip) * 100);
+  const day: TallyShare = { period: trip.day === null ? UNDATED_KM_PERIOD : dayKmPeriod(trip.day), kmHundredths, claimCents: 0 };
+  if (trip.day === null) return [day];
+  const taxYear = taxYearOfDay(trip.day);
+  if (!taxYear) return [day];
   const all: TallyShare = { period: allKmPeriod(taxYear), kmHundredths, claimCents: 0 };
-  if (!trip.business) return [all];
+  if (!trip.business) return [day, all];
   const claimCents = Math.round(trip.claimRand * 100);
   return [
+    day,
     all,
     { period: calendarYearPeriod(Number(trip.day.slice(0, 4))), kmHundredths, claimCents },
     { period: taxYearPeriod(taxYear), kmHundredths, claimCents },
     { period: monthPeriod(trip.day.slice(0, 7)), kmHundredths, claimCents },
   ];
+}
+
+/**
+ * The opening odometer plus every km logged on or after its day (every km when its day is
+ * unknown, and trips without a day always), from the day sums alone.
+ */
+export function expectedOdometerOfTotals(openingKm: number, totals: LedgerTotals, openingDay: string | null): number {
+  let cents = Math.round(openingKm * 100);
+  const prefix = dayKmPeriod('');
+  for (const [period, sums] of Object.entries(totals)) {
+    if (!period.startsWith(prefix)) continue;
+    const day = period.slice(prefix.length);
+    if (period === UNDATED_KM_PERIOD || openingDay === null || day >= openingDay) cents += sums.kmHundredths;
+  }
+  return cents / 100;
+}
+
+/** How many trips lie on the days from `from` (inclusive) to `to` (exclusive; every later day when null). */
+export function tripsOnDays(totals: LedgerTotals, from: string, to: string | null): number {
+  const prefix = dayKmPeriod('');
+  let trips = 0;
+  for (const [period, sums] of Object.entries(totals)) {
+    if (!period.startsWith(prefix) || period === UNDATED_KM_PERIOD) continue;
+    const day = period.slice(prefix.length);
+    if (day >= from && (to === null || day < to)) trips += sums.trips;
+  }
+  return trips;
 }
 
 /** Every trip, whatever its kind: how many a vehicle has and their km. */
@@ -97,7 +136,7 @@ export function tripCountOf(vehicleTotals: LedgerTotals): number {
 
 /** The tally the ledger stores keep; bump the version whenever `tripShares` or `vehicleShares` count differently. */
 export const TRIP_TALLY: TripTally = {
-  version: 'business-km-claim-all-km-3+vehicles-1',
+  version: 'business-km-claim-all-km-day-km-5+vehicles-2',
   shares: (data: DocData) => storedShares(tripFromDoc({ id: '', data })),
 };
 
@@ -127,4 +166,20 @@ export function allKmOf(totals: LedgerTotals, year: TaxYear): number {
 
 export function monthTotals(totals: LedgerTotals, month: string): BusinessTotals {
   return fromSums(totals[monthPeriod(month)]);
+}
+
+
+/** Every year of assessment that holds a trip with a readable day, newest first. */
+export function taxYearsOfTotals(totals: LedgerTotals): TaxYear[] {
+  const years: TaxYear[] = [];
+  for (const [period, sums] of Object.entries(totals)) {
+    const start = Number(period.slice(ALL_KM.length));
+    if (period.startsWith(ALL_KM) && sums.trips > 0 && Number.isInteger(start)) years.push(taxYearOfStart(start));
+  }
+  return newestFirst(years);
+}
+
+/** Whether a trip with a readable day lies before the year. */
+export function tripsBefore(totals: LedgerTotals, year: TaxYear): boolean {
+  return tripsOnDays(totals, '', year.start) > 0;
 }

@@ -26,6 +26,12 @@ export interface TripDoc {
 
 export type Unsubscribe = () => void;
 
+/** Commit times in ms since 1970: from `from` (included) up to `to` (left out; no end when absent). */
+export interface CommitTimeRange {
+  readonly from: number;
+  readonly to?: number;
+}
+
 /** The loaded part of the ordered trip query: the newest pages, newest first. */
 export interface TripPagesResult {
   readonly trips: readonly TripDoc[];
@@ -161,6 +167,11 @@ export interface LedgerStore {
   /** Every trip of the moment, in no particular order. */
   readAllTrips(uid: string): Promise<TripDoc[]>;
   /**
+   * The trips whose "timestamp" (commit time) lies in the range, oldest first; trips
+   * without it are left out. Reads only those trips, however long the ledger.
+   */
+  readTripsBetween(uid: string, range: CommitTimeRange): Promise<TripDoc[]>;
+  /**
    * Up to `limit` trips in the order of their ids, from the one after `after` (from the
    * first when null): a long ledger read a page at a time, each page a short task.
    */
@@ -175,6 +186,11 @@ export interface LedgerStore {
    * A complete result after every change; errors go to `onError`.
    */
   watchTrips(uid: string, onResult: (trips: TripDoc[]) => void, onError: (error: Error) => void): Unsubscribe;
+  /**
+   * One page of the ordered query ("timestamp", newest first), read once: up to `size`
+   * trips after `below` (a trip this query delivered), or the newest when null.
+   */
+  readTripPage(uid: string, size: number, below: TripDoc | null): Promise<TripPagesResult>;
   /**
    * The ordered query ("timestamp", newest first) a page at a time: the newest page at
    * once, older pages on `loadMore`. A write patches the delivered result rather than

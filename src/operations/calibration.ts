@@ -1,12 +1,12 @@
 // The odometer calibration: what the ledger implies the odometer reads, and a reading kept
 // with the private trips that bridge its gap.
 import { addCalibration, bridgingTripsFor } from '../domain/calibration';
-import { expectedOdometer } from '../domain/odometer_reading';
 import { dateText } from '../domain/texts';
-import { tripFromDoc, tripToDoc } from '../domain/trip';
-import { tripsOfVehicle } from '../domain/trip_vehicle';
+import { tripToDoc } from '../domain/trip';
+import { expectedOdometerOfTotals, totalsOfVehicle } from '../domain/trip_tally';
 import { calibrationDoc, calibrationsDoc, userDocFromSnapshot } from '../domain/user_doc';
 import type { LedgerStore } from '../ledger_store/ledger_port';
+import { readTotalsOnce } from '../ledger_store/read_totals';
 import { activeVehicle, type DeviceProfile, vehicleIdsOf } from '../profile_store';
 import type { OperationServices } from './operation_services';
 
@@ -37,9 +37,10 @@ export async function expectedOdometerNow(services: Pick<OperationServices, 'led
   if (opening === null) return { kind: 'no-opening' };
   const user = services.ledger.currentUser();
   if (!user) return { kind: 'not-signed-in' };
+  // The km of each vehicle's days are kept in the running totals: no trip is read however long the ledger.
   const vehicleId = profile.activeVehicleId;
-  const trips = tripsOfVehicle((await services.ledger.readAllTrips(user.uid)).map(tripFromDoc), vehicleId, vehicleIdsOf(profile));
-  return { kind: 'expected', km: expectedOdometer(opening.km, trips, opening.date), vehicleId };
+  const totals = totalsOfVehicle(await readTotalsOnce(services.ledger, user.uid), vehicleId, vehicleIdsOf(profile));
+  return { kind: 'expected', km: expectedOdometerOfTotals(opening.km, totals, opening.date), vehicleId };
 }
 
 export interface CalibrationInput {

@@ -19,3 +19,4 @@ export {
   vehicleDeletionRefusal,
   type VehicleInput,
 } from './vehicle';
+export { readTripsDated } from './trip_reads';

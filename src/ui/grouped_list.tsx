@@ -22,6 +22,8 @@ export interface GroupedListProps {
   readonly groupKey: (group: number) => string;
   /** The drawn slice reached the last item; called once for each length of the list. */
   readonly onEndReached?: () => void;
+  /** The drawn slice moved: the items from `start` up to `end` (not included) are drawn. */
+  readonly onItemsShown?: (start: number, end: number) => void;
   readonly testId?: string;
 }
 
@@ -58,7 +60,7 @@ function StickyGroup({ top, groupCount, content }: { top: TopGroup; groupCount: 
  * way), so most scrolled frames only move pixels.
  */
 export function GroupedList(props: GroupedListProps) {
-  const { groupCounts, groupHeight, itemHeight, footerHeight, ahead, behind, reach, onEndReached } = props;
+  const { groupCounts, groupHeight, itemHeight, footerHeight, ahead, behind, reach, onEndReached, onItemsShown } = props;
   const geometry = useMemo(
     () => new GroupedListGeometry({ groupCounts, groupHeight, itemHeight, footerHeight }),
     [groupCounts, groupHeight, itemHeight, footerHeight],
@@ -121,6 +123,11 @@ export function GroupedList(props: GroupedListProps) {
     endCalledAt.current = geometry.flatCount;
     onEndReached();
   }, [shown.end, geometry, onEndReached]);
+
+  useEffect(() => {
+    if (!onItemsShown || shown.end <= shown.start) return;
+    onItemsShown(geometry.itemsBefore(shown.start), geometry.itemsBefore(shown.end));
+  }, [shown.start, shown.end, geometry, onItemsShown]);
 
   const rows: ReactNode[] = [];
   for (let flat = shown.start; flat < shown.end; flat += 1) {

@@ -69,6 +69,13 @@ export class GroupedListGeometry {
     return this.flatStarts[group] === flat ? null : flat - group - 1;
   }
 
+  /** How many items come before a flat index (headers not counted). */
+  itemsBefore(flat: number): number {
+    if (flat >= this.flatCount) return this.flatCount - this.layout.groupCounts.length;
+    const group = this.groupOf(flat);
+    return group < 0 ? 0 : flat - group - 1 + (this.flatStarts[group] === flat ? 1 : 0);
+  }
+
   offsetOf(flat: number): number {
     const group = this.groupOf(flat);
     if (group < 0) return 0;

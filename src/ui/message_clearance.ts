@@ -1,11 +1,9 @@
 // While the message bar shows, its height (plus a gap) is published as a CSS variable on
-// the document, so screens keep their last rows and floating buttons clear of it.
+// the document, so screens keep their last rows and floating buttons clear of it
+// (screen_frame.css reads it; 0px when none shows).
 
 const PROPERTY = '--tavo-message-clearance';
 const GAP_PX = 8;
-
-/** The room the shown message bar takes above the bottom bar; 0px when none shows. */
-export const MESSAGE_CLEARANCE = `var(${PROPERTY}, 0px)`;
 
 /** Keeps the clearance equal to `bar`'s height while it is in the page; returns the stop. */
 export function publishMessageClearance(bar: HTMLElement): () => void {

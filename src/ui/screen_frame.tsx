@@ -1,8 +1,6 @@
 import type { ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import { MESSAGE_CLEARANCE } from './message_clearance';
 import { TitleBar } from './title_bar';
-import { colors } from './theme';
+import './screen_frame.css';
 
 /** A tab screen: its title bar over a body that scrolls when the screen is short. */
 export function ScreenFrame({
@@ -24,27 +22,10 @@ export function ScreenFrame({
   action?: ReactNode;
 }) {
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', backgroundColor: colors.background, position: 'relative' }}>
+    <div className="screen-frame">
       <TitleBar title={title} transparent={transparentBar} action={action} />
-      {/* The message bar's room comes off the body's foot, so nothing is left under it. */}
-      <Box
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: scroll ? 'auto' : 'hidden',
-          display: 'flex',
-          flexDirection: 'column',
-          marginBottom: MESSAGE_CLEARANCE,
-        }}
-      >
-        {children}
-      </Box>
-      {footer && (
-        // Floating buttons ride above the message bar while it shows.
-        <Box sx={{ position: 'relative', height: 0, transform: `translateY(calc(-1 * ${MESSAGE_CLEARANCE}))`, transition: 'transform 150ms ease-out' }}>
-          {footer}
-        </Box>
-      )}
-    </Box>
+      <div className={scroll ? 'screen-frame__body' : 'screen-frame__body screen-frame__body--fixed'}>{children}</div>
+      {footer && <div className="screen-frame__footer">{footer}</div>}
+    </div>
   );
 }

@@ -80,14 +80,42 @@ test('trips are listed newest first and a logged trip appears at the top while t
   await screenshot(page, 'ledger-list');
 });
 
-test('a long ledger builds only the rows in view', async ({ page }) => {
+test('a long ledger builds only the rows in view, down to the oldest of 2,000 trips and back', async ({ page }) => {
   await launch(page);
-  await plantTrips(page, Array.from({ length: 300 }, (_, i) => ({ distance: `${i}.00`, date: '2026-01-01 10:00', type: 'Private' })), 0);
+  await page.evaluate(async () => {
+    const ledger = window.__tavo!.ledger as NonNullable<typeof window.__tavo>['ledger'] & { bulkAddTrips(uid: string, docs: Record<string, unknown>[]): Promise<string[]> };
+    const user = ledger.currentUser()!;
+    await ledger.bulkAddTrips(
+      user.uid,
+      Array.from({ length: 2000 }, (_, i) => ({ distance: `${i}.00`, date: '2026-01-01 10:00', type: 'Private', timestamp: new Date(1_700_000_000_000 + i * 60_000) })),
+    );
+  });
   await openTab(page, 'Ledger');
-  await expect(rows(page).first()).toBeVisible();
-  const count = await rows(page).count();
-  expect(count).toBeGreaterThan(3);
-  expect(count).toBeLessThan(60);
+  await expect(rows(page).first()).toContainText('1999.00 km');
+  const drawn = async () => {
+    const count = await rows(page).count();
+    expect(count).toBeGreaterThan(3);
+    expect(count).toBeLessThan(60);
+  };
+  await drawn();
+  // A fling at a time to the end: older pages arrive, far ones are let go.
+  const scroller = ledger(page).getByTestId('ledger-list');
+  for (let i = 0; i < 300 && (await rows(page).filter({ hasText: /^0\.00 km/ }).count()) === 0; i += 1) {
+    await scroller.evaluate((element) => (element.scrollTop += 8000));
+    await page.waitForTimeout(30);
+  }
+  await scroller.evaluate((element) => (element.scrollTop = element.scrollHeight));
+  await expect(rows(page).filter({ hasText: /^0\.00 km/ })).toBeInViewport();
+  if (process.env.TAVO_SCREENSHOTS) await page.screenshot({ path: 'screenshots/ledger-oldest-of-2000.png' });
+  await drawn();
+  // And back up the same way: the pages let go are read again in their places.
+  for (let i = 0; i < 300 && (await scroller.evaluate((element) => element.scrollTop)) > 0; i += 1) {
+    await scroller.evaluate((element) => (element.scrollTop -= 8000));
+    await page.waitForTimeout(30);
+    if (i === 20) await expect(rows(page).first()).toHaveText(/^\d+\.00 km/);
+  }
+  await expect(rows(page).filter({ hasText: /^1999\.00 km/ })).toBeInViewport();
+  await drawn();
 });
 
 test('details of a business trip show the business block between two dividers', async ({ page }) => {

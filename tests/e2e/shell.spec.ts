@@ -4,7 +4,7 @@ test('a fresh installation opens on the Drive tab with the four tabs', async ({ 
   await launch(page);
   await expect(page).toHaveTitle('Tavo');
   for (const label of TAB_LABELS) await expect(page.getByRole('button', { name: label, exact: true })).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Drive', exact: true })).toHaveClass(/Mui-selected/);
+  await expect(page.getByRole('button', { name: 'Drive', exact: true })).toHaveAttribute('aria-current', 'page');
   await expect(tabScreen(page, 'Drive')).toBeVisible();
   for (const label of ['Garage', 'Sync', 'Ledger'] as const) await expect(tabScreen(page, label)).toBeHidden();
   await screenshot(page, 'shell-drive');

@@ -7,6 +7,7 @@ import type { Services } from '../../src/ui/services';
 import { cloudCopyReader, ProfileStore } from '../../src/profile_store';
 import { DeviceLedger } from '../../src/ledger_store/device/device_ledger';
 import type {
+  CommitTimeRange,
   DocData,
   ImportedTrip,
   ImportOptions,
@@ -94,6 +95,12 @@ export class FaultyLedger implements LedgerStore {
   }
   readAllTrips(uid: string): Promise<TripDoc[]> {
     return this.run('readAllTrips', [uid], () => this.inner.readAllTrips(uid));
+  }
+  readTripPage(uid: string, size: number, below: TripDoc | null): Promise<TripPagesResult> {
+    return this.run('readTripPage', [uid, size, below], () => this.inner.readTripPage(uid, size, below));
+  }
+  readTripsBetween(uid: string, range: CommitTimeRange): Promise<TripDoc[]> {
+    return this.run('readTripsBetween', [uid, range], () => this.inner.readTripsBetween(uid, range));
   }
   readTripsAfter(uid: string, after: string | null, limit: number): Promise<TripDoc[]> {
     return this.run('readTripsAfter', [uid, after, limit], () => this.inner.readTripsAfter(uid, after, limit));

@@ -98,6 +98,50 @@ export function describeTripContract(run: ContractRun): void {
     return ids;
   }
 
+  it('reads the trips of a range of commit times, oldest first, and only those', async () => {
+    const { store, uid } = await signedIn();
+    await addInOrder(store, uid, [1, 2, 3, 4]);
+    const untimed = trip(9, undefined);
+    delete untimed.timestamp;
+    await plantTrip(store, uid, untimed);
+    await options.synced?.(store);
+    const timeOf = (value: unknown) => (value instanceof Date ? value.getTime() : (value as { toMillis(): number }).toMillis());
+    const times = (await store.readAllTrips(uid))
+      .filter((t) => t.data.timestamp != null)
+      .map((t) => ({ minute: Number(String(t.data.date).slice(-2)), time: timeOf(t.data.timestamp) }))
+      .sort((a, b) => a.time - b.time);
+    const at = (minute: number) => times.find((t) => t.minute === minute)!.time;
+    const minutesOf = async (from: number, to?: number) =>
+      (await store.readTripsBetween(uid, to === undefined ? { from } : { from, to })).map((t) => Number(String(t.data.date).slice(-2)));
+
+    expect(await minutesOf(at(2))).toEqual([2, 3, 4]);
+    expect(await minutesOf(at(1), at(3))).toEqual([1, 2]);
+    expect(await minutesOf(0)).toEqual([1, 2, 3, 4]);
+    expect(await minutesOf(at(4) + 1)).toEqual([]);
+    expect(await minutesOf(at(3), at(3))).toEqual([]);
+  });
+
+  it('reads the ordered query a page at a time on request, below any trip it delivered', async () => {
+    const { store, uid } = await signedIn();
+    await addInOrder(store, uid, [1, 2, 3, 4, 5, 6, 7]);
+    const untimed = trip(9, undefined);
+    delete untimed.timestamp;
+    await plantTrip(store, uid, untimed);
+    await options.synced?.(store);
+    const seen: number[] = [];
+    let below: TripDoc | null = null;
+    for (let i = 0; i < 10; i += 1) {
+      const page = await store.readTripPage(uid, 3, below);
+      seen.push(...page.trips.map((t) => Number(String(t.data.date).slice(-2))));
+      below = page.trips.at(-1) ?? below;
+      if (page.complete) break;
+    }
+    expect(seen).toEqual([7, 6, 5, 4, 3, 2, 1]);
+    const second = await store.readTripPage(uid, 2, (await store.readTripPage(uid, 2, null)).trips[1]);
+    expect(second.trips.map((t) => Number(String(t.data.date).slice(-2)))).toEqual([5, 4]);
+    expect(second.complete).toBe(false);
+  });
+
   it('delivers the ordered query a page at a time, newest first, without gaps or repeats', async () => {
     const { store, uid } = await signedIn();
     await addInOrder(store, uid, [1, 2, 3, 4, 5, 6, 7]);
@@ -181,6 +225,30 @@ export function describeTripContract(run: ContractRun): void {
     // The totals follow a change while watched.
     await addRandom();
     await waitFor(latestIs(expectedTotals([...stored.values()])));
+    expect(errors).toEqual([]);
+  });
+
+  it('gives a later totals watcher the sums at once, and each watcher stops on its own', async () => {
+    const { store, uid } = await signedIn();
+    const first = [trip(1, store.serverTimestamp()), trip(2, store.serverTimestamp(), { distance: '2.50', savings: '11.90' })];
+    for (const data of first) await store.addTrip(uid, data);
+    const early: LedgerTotals[] = [];
+    const stopEarly = store.watchTotals(uid, (totals) => early.push(totals), () => {});
+    unsubscribers.push(stopEarly);
+    const is = (seen: LedgerTotals[], want: LedgerTotals) => () => (JSON.stringify(sorted(seen.at(-1) ?? {})) === JSON.stringify(want) ? true : undefined);
+    await waitFor(is(early, expectedTotals(first)));
+
+    const late: LedgerTotals[] = [];
+    const errors: Error[] = [];
+    unsubscribers.push(store.watchTotals(uid, (totals) => late.push(totals), (error) => errors.push(error)));
+    await waitFor(is(late, expectedTotals(first)));
+
+    stopEarly();
+    const heardEarly = early.length;
+    const more = trip(3, store.serverTimestamp(), { distance: '4.00', savings: '19.04' });
+    await store.addTrip(uid, more);
+    await waitFor(is(late, expectedTotals([...first, more])));
+    expect(early.length).toBe(heardEarly);
     expect(errors).toEqual([]);
   });
 

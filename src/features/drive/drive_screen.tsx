@@ -1,175 +1,155 @@
-import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
+import { lazy, Suspense, useLayoutEffect, useRef, useState } from 'react';
 import { useServices } from '../../ui/services_context';
 import { fixedText } from '../../domain/texts';
 import { ScreenFrame } from '../../ui/screen_frame';
 import { RecordingDot } from '../../ui/recording_dot';
-import { HostedDialog } from '../../ui/hosted_dialog';
 import { useScreenState } from '../../ui/use_screen_state';
-import { colors } from '../../ui/theme';
+import { colors } from '../../ui/colors';
 import { DriveState } from './drive_state';
-import { IdentificationDialog } from './identity/identification_dialog';
-import { BatteryDialog, DiscardTripDialog, TripDebriefDialog } from './debrief/trip_debrief_dialog';
+import type { TripRecorder } from './recording/trip_recording';
 import { Messages } from './messages';
 import { taxYearLine, taxYearRateLine, ytdDistanceText, ytdSavingsText, type YtdTotals } from './ytd_totals';
 import { tripTimeLine } from './recording/trip_clock';
+import './drive.css';
 
-const labelSx = { color: colors.grey, letterSpacing: '0.15em', fontSize: 13, fontWeight: 600 } as const;
-const figureSx = { color: colors.accent, fontWeight: 800, lineHeight: 1.1 } as const;
+const loadDialogs = () => import('./drive_dialogs');
+const DriveDialogs = lazy(loadDialogs);
 
 export function DriveScreen() {
   const services = useServices();
   const state = useScreenState(() => new DriveState(services));
   const { identity, totals, recording, debrief } = state;
   const tracking = recording.isTracking;
-  const nameQuestion = identity.nameQuestion;
   const debriefDialog = debrief.dialog;
-  const discardQuestion = debrief.discardQuestion;
-  const batteryDialog = state.battery.dialog;
+  const dialogOpen = identity.nameQuestion || debriefDialog || debrief.discardQuestion || state.battery.dialog;
   const waiting = debrief.waiting.length;
-  const tone = tracking ? colors.red : colors.accent;
+  // The dialogs' code arrives a moment after the first one opens.
+  const [dialogsDrawn, setDialogsDrawn] = useState(false);
+  const settled = identity.connectionSettled && (!identity.nameQuestion || dialogsDrawn);
   return (
-    // data-connection tells the journeys that the launch's name decision is made.
-    <Box
+    // data-connection tells the journeys that the launch's name decision is made and shown.
+    <div
+      className="drive-screen"
       data-testid="drive-screen"
-      data-connection={identity.connectionSettled ? 'settled' : 'connecting'}
+      data-connection={settled ? 'settled' : 'connecting'}
       data-trip={recording.tripPhase}
-      sx={{ height: '100%' }}
     >
       <ScreenFrame title="TAVO">
-        <Box sx={{ flex: '1 0 auto', display: 'flex', flexDirection: 'column', px: 3, pt: 2, pb: 3 }}>
-          <Typography data-testid="driver-line" sx={{ color: colors.white, fontSize: 16, letterSpacing: '0.08em', mb: state.vehicles.line === null ? 4 : 0.5 }}>
+        <div className="drive-body">
+          <p className={state.vehicles.line === null ? 'drive-driver' : 'drive-driver drive-driver--above-vehicle'} data-testid="driver-line">
             DRIVER: {identity.driverName}
-          </Typography>
+          </p>
           {state.vehicles.line !== null && (
-            <Typography data-testid="vehicle-line" sx={{ color: colors.grey, fontSize: 14, letterSpacing: '0.08em', mb: 4 }}>
+            <p className="drive-vehicle" data-testid="vehicle-line">
               {state.vehicles.line}
-            </Typography>
+            </p>
           )}
 
-          <Typography sx={labelSx}>YTD BUSINESS DISTANCE</Typography>
-          <Typography data-testid="ytd-distance" variant="h3" component="p" sx={{ ...figureSx, mb: 3 }}>
+          <p className="drive-label">YTD BUSINESS DISTANCE</p>
+          <p className="drive-figure drive-figure--spaced" data-testid="ytd-distance">
             {ytdDistanceText(totals.ytdBusinessKm)}
-          </Typography>
+          </p>
 
-          <Typography sx={labelSx}>YTD ESTIMATED TAX SAVINGS</Typography>
-          <Typography data-testid="ytd-savings" variant="h3" component="p" sx={figureSx}>
+          <p className="drive-label">YTD ESTIMATED TAX SAVINGS</p>
+          <p className="drive-figure" data-testid="ytd-savings">
             {ytdSavingsText(totals.ytdTaxSavings)}
-          </Typography>
+          </p>
           <TaxYearLine totals={totals} />
           {state.backupReminder.line !== null && (
-            <Typography data-testid="backup-reminder" sx={{ color: colors.grey, fontSize: 13, mt: 2 }}>
+            <p className="drive-reminder" data-testid="backup-reminder">
               {state.backupReminder.line}
-            </Typography>
+            </p>
           )}
 
-          <Box sx={{ flex: 1, minHeight: 24 }} />
+          <div className="drive-spacer" />
 
           {tracking && (
-            <Box data-testid="live-block" sx={{ color: colors.red, mb: 3 }}>
-              <Typography sx={{ ...labelSx, color: colors.red }}>LIVE GPS DISTANCE</Typography>
-              <Typography data-testid="live-distance" variant="h3" component="p" sx={{ color: colors.red, fontWeight: 800 }}>
-                {fixedText(recording.tripKm, 2)} km
-              </Typography>
+            <div className="drive-live" data-testid="live-block">
+              <p className="drive-label">LIVE GPS DISTANCE</p>
+              <p className="drive-figure drive-live__distance" data-testid="live-distance">
+                <LiveText recording={recording} text={liveDistanceText} />
+              </p>
               {recording.startedAt !== null && (
-                <Typography data-testid="trip-time" sx={{ color: colors.red, fontSize: 15, mt: 0.5 }}>
+                <p className="drive-live__time" data-testid="trip-time">
                   {tripTimeLine(recording.startedAt, recording.elapsedMs)}
-                </Typography>
+                </p>
               )}
-              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
+              <div className="drive-live__pings">
                 <RecordingDot color={colors.red} />
-                <Typography data-testid="pings" sx={{ color: colors.red, fontStyle: 'italic' }}>
-                  Recording... (Pings: {recording.pings})
-                </Typography>
-              </Box>
+                <p data-testid="pings">
+                  <LiveText recording={recording} text={pingsText} />
+                </p>
+              </div>
               {recording.signalLost && (
-                <Typography data-testid="signal-lost" sx={{ color: colors.red, fontWeight: 700, mt: 1 }}>
+                <p className="drive-live__signal" data-testid="signal-lost">
                   {Messages.signalLostLine}
-                </Typography>
+                </p>
               )}
-            </Box>
+            </div>
           )}
 
           {state.journalFailing && (
-            <Typography data-testid="journal-failing" role="alert" sx={{ color: colors.red, fontWeight: 700, mb: 2 }}>
+            <p className="drive-alert" data-testid="journal-failing" role="alert">
               {Messages.journalFailing}
-            </Typography>
+            </p>
           )}
 
           {waiting > 0 && !debriefDialog && (
-            <ButtonBase
-              data-testid="trips-to-classify"
-              onClick={() => debrief.classifyWaiting()}
-              sx={{
-                width: '100%',
-                mb: 2,
-                py: 1.5,
-                borderRadius: '12px',
-                border: `1px solid ${colors.orange}`,
-                color: colors.orange,
-                fontSize: 16,
-                fontWeight: 700,
-                letterSpacing: '0.08em',
-              }}
-            >
+            <button type="button" className="drive-button drive-button--classify" data-testid="trips-to-classify" onClick={() => debrief.classifyWaiting()}>
               {waiting === 1 ? '1 trip to classify' : `${waiting} trips to classify`}
-            </ButtonBase>
+            </button>
           )}
 
-          <ButtonBase
+          <button
+            type="button"
+            className={tracking ? 'drive-button drive-button--trip drive-button--recording' : 'drive-button drive-button--trip'}
             onClick={() => void recording.toggleTracking()}
-            sx={{
-              width: '100%',
-              height: 96,
-              borderRadius: '20px',
-              border: `2px solid ${tone}`,
-              backgroundColor: alpha(tone, 0.1),
-              color: tone,
-              fontSize: 24,
-              fontWeight: 800,
-              letterSpacing: '0.2em',
-            }}
           >
             {tracking ? 'END TRIP' : 'START TRIP'}
-          </ButtonBase>
-        </Box>
+          </button>
+        </div>
       </ScreenFrame>
-      {nameQuestion && (
-        <HostedDialog key={nameQuestion.handle.id} handle={nameQuestion.handle}>
-          <IdentificationDialog editor={nameQuestion.editor} confirm={nameQuestion.confirm} />
-        </HostedDialog>
+      {dialogOpen && (
+        <Suspense fallback={null}>
+          <DriveDialogs state={state} onDrawn={() => setDialogsDrawn(true)} />
+        </Suspense>
       )}
-      {debriefDialog && (
-        <HostedDialog key={debriefDialog.handle.id} handle={debriefDialog.handle}>
-          <TripDebriefDialog debrief={debrief} memory={state.memory} places={state.places} vehicles={state.vehicles} />
-        </HostedDialog>
-      )}
-      {discardQuestion && (
-        <HostedDialog key={discardQuestion.handle.id} handle={discardQuestion.handle}>
-          <DiscardTripDialog km={discardQuestion.trip.track.meters / 1000} answer={(yes) => discardQuestion.handle.close(yes)} />
-        </HostedDialog>
-      )}
-      {batteryDialog && (
-        <HostedDialog key={batteryDialog.handle.id} handle={batteryDialog.handle}>
-          <BatteryDialog openSettings={() => void state.battery.openSettings()} notNow={() => state.battery.notNow()} />
-        </HostedDialog>
-      )}
-    </Box>
+    </div>
   );
+}
+
+const liveDistanceText = (recording: TripRecorder) => `${fixedText(recording.tripKm, 2)} km`;
+const pingsText = (recording: TripRecorder) => `Recording... (Pings: ${recording.pings})`;
+
+/**
+ * A text that follows each fix by itself, written straight into its element: a fix costs
+ * these few characters, not a redraw. React never fills the element, so it never writes
+ * over them.
+ */
+function LiveText({ recording, text }: { recording: TripRecorder; text: (recording: TripRecorder) => string }) {
+  const element = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const update = () => {
+      const shown = text(recording);
+      if (element.current && element.current.textContent !== shown) element.current.textContent = shown;
+    };
+    update();
+    const stop = recording.subscribeLive(update);
+    return stop;
+  });
+  return <span ref={element} />;
 }
 
 /** The current year of assessment's business km, under the YTD figures. */
 function TaxYearLine({ totals }: { totals: YtdTotals }) {
   return (
-    <Box sx={{ mt: 2 }}>
-      <Typography data-testid="tax-year-line" sx={{ ...labelSx, color: colors.white }}>
+    <div className="drive-tax-year">
+      <p className="drive-label drive-tax-year__line" data-testid="tax-year-line">
         {taxYearLine(totals.taxYear, totals.taxYearKm)}
-      </Typography>
-      <Typography data-testid="tax-year-rate" sx={{ color: colors.grey, fontSize: 12, mt: 0.5 }}>
+      </p>
+      <p className="drive-tax-year__rate" data-testid="tax-year-rate">
         {taxYearRateLine(totals.taxYearRate)}
-      </Typography>
-    </Box>
+      </p>
+    </div>
   );
 }

@@ -88,6 +88,7 @@ export class DriveState extends ScreenState {
       this,
       {
         user,
+        signedIn: () => this.identity.signedIn,
         tripEnded: (trip, open) => this.debrief.tripEnded(trip, open),
         endedElsewhere: () => void this.debrief.endedElsewhere(),
         tripStarted: () => {

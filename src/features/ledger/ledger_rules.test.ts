@@ -8,6 +8,7 @@ import { monthPeriod } from '../../domain/trip_tally';
 const user = { uid: 'driver-1' };
 const read = (data: DocData, id = 'a'): Trip => tripFromDoc({ id, data });
 const trip = read({ distance: '1.00' });
+const tripAt = (index: number) => (index === 0 ? trip : undefined);
 
 describe('ledger body', () => {
   it.each<[string, { uid: string } | null, TripQuery, unknown]>([
@@ -16,9 +17,9 @@ describe('ledger body', () => {
     ['waiting for the first result', user, { kind: 'waiting' }, { kind: 'waiting' }],
     ['query error', user, { kind: 'error', error: new Error('Missing or insufficient permissions.') }, { kind: 'error', text: 'Error loading ledger: Missing or insufficient permissions.' }],
     ['error that is not an Error', user, { kind: 'error', error: 'offline' }, { kind: 'error', text: 'Error loading ledger: offline' }],
-    ['trips', user, { kind: 'result', list: { trips: [trip], groups: [{ month: null, count: 1 }], complete: true } },
-      { kind: 'list', trips: [trip], groups: [{ month: null, count: 1 }], complete: true }],
-    ['no trips', user, { kind: 'result', list: { trips: [], groups: [], complete: true } }, { kind: 'empty', text: 'No trips recorded yet.' }],
+    ['trips', user, { kind: 'result', list: { count: 1, tripAt, groups: [{ month: null, count: 1 }], complete: true } },
+      { kind: 'list', count: 1, tripAt, groups: [{ month: null, count: 1 }], complete: true }],
+    ['no trips', user, { kind: 'result', list: { count: 0, tripAt: () => undefined, groups: [], complete: true } }, { kind: 'empty', text: 'No trips recorded yet.' }],
   ])('%s', (_name, who, query, body) => {
     expect(ledgerBody(who, query)).toEqual(body);
   });

@@ -13,9 +13,12 @@ export interface MonthGroup {
   readonly count: number;
 }
 
-/** The loaded part of the ledger, newest first, in runs of one month. */
+/** The listed part of the ledger, newest first, in runs of one month. */
 export interface LedgerList {
-  readonly trips: readonly Trip[];
+  /** Trips in the list, their pages held or let go. */
+  readonly count: number;
+  /** The trip at an index of the list; undefined while its page is let go (or being read). */
+  tripAt(index: number): Trip | undefined;
   readonly groups: readonly MonthGroup[];
   /** Every trip is loaded. */
   readonly complete: boolean;
@@ -51,7 +54,7 @@ export function ledgerBody(user: LedgerUser | null, query: TripQuery): LedgerBod
   if (!user) return { kind: 'halt', text: HALT_TEXT };
   if (query.kind === 'waiting') return { kind: 'waiting' };
   if (query.kind === 'error') return { kind: 'error', text: ERROR_PREFIX + errorText(query.error) };
-  if (query.list.trips.length > 0) return { kind: 'list', ...query.list };
+  if (query.list.count > 0) return { kind: 'list', ...query.list };
   return { kind: 'empty', text: EMPTY_TEXT };
 }
 

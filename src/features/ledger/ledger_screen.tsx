@@ -86,19 +86,20 @@ export function LedgerScreen() {
   const state = useScreenState(() => new LedgerState(services));
   const body = state.body;
   const bind = useRowSwipe(state);
-  const trips = body.kind === 'list' ? body.trips : null;
+  const tripAt = body.kind === 'list' ? body.tripAt : null;
   const groups = body.kind === 'list' ? body.groups : null;
   const groupCounts = useMemo(() => groups?.map((group) => group.count) ?? [], [groups]);
   const row = useCallback(
     (index: number) => {
-      const trip = trips?.[index];
-      return trip ? <LedgerRow trip={trip} pending={state.isPending(trip.id)} state={state} /> : null;
+      const trip = tripAt?.(index);
+      // A page let go, or being read again: its place stays, empty, until its trips are back.
+      return trip ? <LedgerRow trip={trip} pending={state.isPending(trip.id)} state={state} /> : <div className="ledger-row ledger-row--unread" aria-hidden />;
     },
-    [state, trips],
+    [state, tripAt],
   );
   const headers = state.monthHeaders;
   const header = useCallback((index: number) => <h2 className="ledger-month" data-testid="month-header">{headers[index]}</h2>, [headers]);
-  const tripKey = useCallback((index: number) => trips?.[index]?.id ?? `at-${index}`, [trips]);
+  const tripKey = useCallback((index: number) => tripAt?.(index)?.id ?? `at-${index}`, [tripAt]);
   // A header's key follows its month (and which time that month comes, should it come twice),
   // so a trip in a new month above leaves the headers below be.
   const groupKeys = useMemo(() => {
@@ -112,6 +113,7 @@ export function LedgerScreen() {
   }, [groups]);
   const groupKey = useCallback((group: number) => groupKeys[group] ?? `month-at-${group}`, [groupKeys]);
   const endReached = useCallback(() => state.loadMore(), [state]);
+  const itemsShown = useCallback((start: number, end: number) => state.showing(start, end), [state]);
 
   let content: ReactNode;
   switch (body.kind) {
@@ -155,6 +157,7 @@ export function LedgerScreen() {
             itemKey={tripKey}
             groupKey={groupKey}
             onEndReached={endReached}
+            onItemsShown={itemsShown}
           />
         </div>
       );

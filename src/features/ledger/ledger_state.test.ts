@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeServices, settle, type TestServices } from '../../../tests/support/fakes';
-import { tripFromDoc } from '../../domain/trip';
+import { tripFromDoc, type Trip } from '../../domain/trip';
 import type { DocData, TripDoc } from '../../ledger_store/ledger_port';
 import { DeviceLedger } from '../../ledger_store/device/device_ledger';
 import { emptyVehicle } from '../../profile_store';
-import { LedgerState, PAGE_SIZE, SwipeDrag, TRIP_NOT_COUNTED } from './ledger_state';
+import { LedgerState, PAGE_SIZE, PAGES_HELD_AROUND, SwipeDrag, TRIP_NOT_COUNTED } from './ledger_state';
 
 // Ids the device ledger gives the next trips, so that a test can set them against the times.
 const scriptedIds = vi.hoisted(() => ({ next: [] as string[] }));
@@ -45,9 +45,14 @@ async function addTrip(services: TestServices, data: DocData): Promise<string> {
   return id;
 }
 
-function listedIds(state: LedgerState): string[] {
+/** The listed trips in order; a let-go page's places read as null. */
+function listed(state: LedgerState): (Trip | null)[] {
   const body = state.body;
-  return body.kind === 'list' ? body.trips.map((trip) => trip.id) : [];
+  return body.kind === 'list' ? Array.from({ length: body.count }, (_, i) => body.tripAt(i) ?? null) : [];
+}
+
+function listedIds(state: LedgerState): string[] {
+  return listed(state).map((trip) => trip?.id ?? '');
 }
 
 function watchCalls(services: TestServices): number {
@@ -173,12 +178,71 @@ describe('pages, months and totals', () => {
     state.loadMore();
     await until(() => state.body.kind === 'list' && state.body.complete);
     const body = state.body;
-    expect(body.kind === 'list' && body.trips.map((trip) => trip.distance)).toEqual(
+    expect(body.kind === 'list' && listed(state).map((trip) => trip?.distance)).toEqual(
       Array.from({ length: PAGE_SIZE * 2 + 7 }, (_, i) => `${PAGE_SIZE * 2 + 6 - i}.00`),
     );
     state.loadMore();
     await settle(5);
     expect(listedIds(state)).toHaveLength(PAGE_SIZE * 2 + 7);
+  });
+
+  it('lets far pages go and reads them again when scrolled back, in the same order', async () => {
+    const services = await makeServices();
+    const ledger = services.ledger.inner as DeviceLedger;
+    const total = PAGE_SIZE * 8 + 3;
+    await ledger.bulkAddTrips(
+      uid(services),
+      Array.from({ length: total }, (_, i) => ({ distance: `${i}.00`, date: `2026-${String(1 + (i % 12)).padStart(2, '0')}-01 08:00`, timestamp: new Date(1_000_000 + i * 1000) })),
+    );
+    const everything = Array.from({ length: total }, (_, i) => `${total - 1 - i}.00`);
+    const state = startLedger(services);
+    await until(() => state.body.kind === 'list');
+    while (state.body.kind === 'list' && !state.body.complete) {
+      const count = listed(state).length;
+      state.loadMore();
+      await until(() => listed(state).length > count || (state.body.kind === 'list' && state.body.complete));
+    }
+    const months = state.body.kind === 'list' ? state.body.groups : [];
+    expect(listed(state).map((trip) => trip?.distance)).toEqual(everything);
+
+    // At the bottom (pages 7 and 8 in view): the newest page (live) and pages 5 to 8 are held, no more.
+    state.showing(total - 20, total);
+    expect(state.heldPages).toEqual({ read: 9, held: 1 + PAGES_HELD_AROUND + 2 });
+    expect(listed(state)[PAGE_SIZE * 2]).toBeNull();
+    expect(listed(state)).toHaveLength(total);
+    expect(state.body.kind === 'list' && state.body.groups).toEqual(months);
+    expect(services.ledger.calls.filter((call) => call.op === 'readTripPage')).toHaveLength(8);
+
+    // Back at the top: the near pages are read again, the far ones let go.
+    state.showing(0, 20);
+    await vi.waitFor(() => expect(listed(state)[PAGE_SIZE * 2]).not.toBeNull(), { timeout: 5000 });
+    expect(listed(state).slice(0, PAGE_SIZE * 3).map((trip) => trip?.distance)).toEqual(everything.slice(0, PAGE_SIZE * 3));
+    expect(listed(state)[total - 1]).toBeNull();
+    expect(state.heldPages.held).toBe(1 + PAGES_HELD_AROUND);
+    // Eight pages of trips, each counted for the driver and for its vehicle, take a while on a busy machine.
+  }, 20_000);
+
+  it('takes a trip deleted from an older page out at once, and tries a page that failed again', async () => {
+    const services = await makeServices();
+    const ledger = services.ledger.inner as DeviceLedger;
+    await ledger.bulkAddTrips(
+      uid(services),
+      Array.from({ length: PAGE_SIZE + 5 }, (_, i) => ({ distance: `${i}.00`, timestamp: new Date(1_000_000 + i * 1000) })),
+    );
+    const state = startLedger(services);
+    await until(() => state.body.kind === 'list');
+    services.ledger.failing.set('readTripPage', new Error('offline'));
+    state.loadMore();
+    await until(() => services.debugLog.lines.includes('Ledger page not read: offline'));
+    expect(listed(state)).toHaveLength(PAGE_SIZE);
+    services.ledger.failing.clear();
+    state.loadMore();
+    await until(() => listed(state).length === PAGE_SIZE + 5);
+    const oldest = listed(state).at(-1)!;
+    expect(oldest.distance).toBe('0.00');
+    await state.deleteTrip(oldest.id);
+    expect(listed(state)).toHaveLength(PAGE_SIZE + 4);
+    expect(listed(state).at(-1)?.distance).toBe('1.00');
   });
 
   it('heads each month with its business km and claim, and follows a new trip', async () => {
@@ -270,12 +334,12 @@ describe('redrawing rows', () => {
       { id: 'a', data: { ...same, distance: '1.00' } },
       { id: 'b', data: { ...same, distance: '2.00' } },
     ]);
-    const [a, b] = state.body.kind === 'list' ? state.body.trips : [];
+    const [a, b] = listed(state);
     query.onResult([
       { id: 'a', data: { ...same, distance: '1.00' } },
       { id: 'b', data: { ...same, distance: '2.50' } },
     ]);
-    const next = state.body.kind === 'list' ? state.body.trips : [];
+    const next = listed(state);
     expect(next[0]).toBe(a);
     expect(next[1]).not.toBe(b);
     expect(next[1]).toEqual(tripFromDoc({ id: 'b', data: { ...same, distance: '2.50' } }));

@@ -1,10 +1,12 @@
 import type { Services } from '../../ui/services';
 import type { LedgerTotals, LedgerUser, TripDoc, TripPages, TripPagesResult, Unsubscribe } from '../../ledger_store/ledger_port';
+import { TripWindow } from './trip_window';
 import { tripFromDoc, tripKind, type Trip } from '../../domain/trip';
 import { blankTripForm, classificationErrors, handTripCheck, measuredCheck, type FieldErrors, type TripForm } from '../../domain/trip_entry';
-import { type TripOdometer, tripOdometers } from '../../domain/trip_odometer';
+import { chainStart, tripEndMoment, type TripOdometer, tripOdometers } from '../../domain/trip_odometer';
 import { userDocFromSnapshot } from '../../domain/user_doc';
-import { addTripByHand, editTrip } from '../../operations';
+import { addTripByHand, editTrip, readTripsDated } from '../../operations';
+import { readTotalsOnce } from '../../ledger_store/read_totals';
 import { activeVehicle, vehicleChoicesOf, vehicleIdsOf } from '../../profile_store';
 import { readingsOfVehicle, tripsOfVehicle, vehicleOfTrip } from '../../domain/trip_vehicle';
 import { Emitter } from '../../lib/emitter';
@@ -15,15 +17,15 @@ import { editFormOf, TripFormState } from './trip_form_state';
 import {
   DELETION_TITLE,
   DETAILS_TITLE,
-  keepUnchangedTrips,
   ledgerBody,
-  monthGroups,
   monthHeaderText,
   tripDetails, type LedgerBody, type TripDetails, type TripQuery,
 } from './ledger_rules';
 
 /** Trips per page of the live query: a few screens' worth. */
 export const PAGE_SIZE = 200;
+/** Pages held on either side of the ones in view; those further away let their trips go. */
+export const PAGES_HELD_AROUND = 2;
 
 export const DELETED_TEXT = 'Trip securely scrubbed from the ledger.';
 export const DELETE_FAILED_PREFIX = 'Failed to delete: ';
@@ -43,6 +45,9 @@ export interface OpenDialog<T, D> {
 }
 
 export const TRIP_NOT_COUNTED = 'Trip not counted, ';
+
+/** A day more is read before a chain's reading, for a trip entered by hand that spans it. */
+const DAY_MS = 86_400_000;
 
 export type LedgerServices = Pick<Services, 'ledger' | 'messages' | 'dialogs' | 'debugLog' | 'clock' | 'profile'>;
 
@@ -99,7 +104,9 @@ export class LedgerState extends ScreenState {
   private totals: LedgerTotals | null = null;
   private currentBody: LedgerBody;
   private readonly swipes = new Map<string, SwipePhase>();
-  private pendingIds: ReadonlySet<string> = new Set();
+  private readonly window = new TripWindow();
+  /** The items the list last said it draws. */
+  private shownItems: readonly [number, number] = [0, 0];
   private headers: readonly string[] = [];
   // A delivered trip map read once: a patched result hands the same objects back.
   private readonly readTrips = new WeakMap<TripDoc, Trip>();
@@ -130,13 +137,63 @@ export class LedgerState extends ScreenState {
 
   /** The trip is not yet on the server (cloud ledger, written while offline). */
   isPending(tripId: string): boolean {
-    return this.pendingIds.has(tripId);
+    return this.window.isPending(tripId);
   }
 
-  /** The driver scrolled near the end of the loaded trips. */
-  loadMore(): void {
-    if (this.query.kind === 'result' && !this.query.list.complete) this.pages?.loadMore();
+  /** Pages read, and pages whose trips are held now (the rest let go until scrolled back to). */
+  get heldPages(): { readonly read: number; readonly held: number } {
+    return { read: this.window.pageCount, held: this.window.loadedPages };
   }
+
+  /** The driver scrolled near the end of the listed trips: the next older page is read. */
+  loadMore(): void {
+    if (this.query.kind !== 'result') return;
+    const cursor = this.window.nextPageCursor();
+    if (cursor === undefined || cursor === null) return;
+    this.readPage(this.window.beginAppend(), cursor);
+  }
+
+  /** The list shows items `start` to `end`: far pages let go, near ones are read again. */
+  showing(start: number, end: number): void {
+    if (this.query.kind !== 'result') return;
+    this.shownItems = [start, end];
+    const before = this.window.loadedPages;
+    const reload = this.window.view(start, end, PAGES_HELD_AROUND);
+    for (const index of reload) if (this.window.beginReload(index)) this.readPage(index, this.window.cursorOf(index));
+    if (this.window.loadedPages !== before) this.notify(() => this.showWindow());
+  }
+
+  private readPage(index: number, below: TripDoc | null): void {
+    const user = this.user;
+    if (!user) return;
+    this.services.ledger.readTripPage(user.uid, this.window.readSize(index, PAGE_SIZE), below).then(
+      (page) => {
+        if (!this.active) return;
+        this.notify(() => {
+          this.window.pageRead(index, { docs: page.trips, trips: page.trips.map((doc) => this.readTrip(doc)), complete: page.complete });
+          this.showWindow();
+        });
+      },
+      (error: unknown) => {
+        this.services.debugLog.log(`Ledger page not read: ${errorText(error)}`);
+        if (!this.active) return;
+        this.notify(() => {
+          this.window.pageFailed(index);
+          this.showWindow();
+        });
+      },
+    );
+  }
+
+  /** The list as the window holds it now: a new object, so the view draws it again. */
+  private showWindow(): void {
+    const window = this.window;
+    this.setQuery({
+      kind: 'result',
+      list: { count: window.count, tripAt: (index) => window.tripAt(index), groups: window.groups, complete: window.complete },
+    });
+  }
+
 
   swipePhase(tripId: string): SwipePhase | undefined {
     return this.swipes.get(tripId);
@@ -220,22 +277,15 @@ export class LedgerState extends ScreenState {
   private onResult(result: TripPagesResult): void {
     if (!this.active) return;
     this.notify(() => {
-      const previous = this.query.kind === 'result' ? this.query.list.trips : null;
-      const next = keepUnchangedTrips(previous, result.trips.map((doc) => this.readTrip(doc)));
-      const pending = new Set<string>();
-      for (const doc of result.trips) if ((doc as { pending?: unknown }).pending === true) pending.add(doc.id);
-      this.pendingIds = pending;
-      this.setQuery({ kind: 'result', list: { trips: next, groups: monthGroups(next), complete: result.complete } });
+      this.window.setLive(result.trips, result.trips.map((doc) => this.readTrip(doc)), result.complete);
+      this.showWindow();
       const shown = this.detailsTrip;
       if (shown && this.tripDetailsDialog) {
-        const now = next.find((trip) => trip.id === shown.id);
+        const now = this.window.find(shown.id);
         if (now && now !== shown) this.showDetailsOf(now);
       }
       // A collapsed row is done once its trip has left the result.
-      if (this.swipes.size > 0) {
-        const present = new Set(next.map((trip) => trip.id));
-        for (const id of [...this.swipes.keys()]) if (!present.has(id)) this.swipes.delete(id);
-      }
+      for (const id of [...this.swipes.keys()]) if (!this.window.holds(id)) this.swipes.delete(id);
     });
   }
 
@@ -262,25 +312,32 @@ export class LedgerState extends ScreenState {
     void this.showOdometer(trip, handle);
   }
 
-  /** Works out the trip's odometer from every trip and reading, then shows it in its open details. */
+  /**
+   * Works out the trip's odometer from the readings and the trips since the one its chain
+   * starts with, then shows it in its open details.
+   */
   private async showOdometer(trip: Trip, handle: DialogHandle<void>): Promise<void> {
     let odometer: TripOdometer | null = null;
     try {
-      const user = this.services.ledger.currentUser();
-      if (user) {
-        const [docs, snapshot, profile] = await Promise.all([
-          this.services.ledger.readAllTrips(user.uid),
-          this.services.ledger.readUserDoc(user.uid),
-          this.services.profile.load(),
-        ]);
+      const { ledger } = this.services;
+      const user = ledger.currentUser();
+      const end = tripEndMoment(trip);
+      if (user && end !== null) {
+        const [snapshot, profile] = await Promise.all([ledger.readUserDoc(user.uid), this.services.profile.load()]);
         // The trip's own vehicle: its opening odometer, its readings and its km.
         const ids = vehicleIdsOf(profile);
         const vehicleId = vehicleOfTrip(trip.vehicleId, ids);
         const vehicle = (vehicleId === null ? undefined : profile.vehicles[vehicleId]) ?? activeVehicle(profile);
         const opening = vehicle.openingOdometerKm === null ? null : { km: vehicle.openingOdometerKm, date: vehicle.openingOdometerDate };
-        const trips = tripsOfVehicle(docs.map(tripFromDoc), vehicle.id, ids);
         const readings = readingsOfVehicle(userDocFromSnapshot(snapshot).calibrations, vehicle.id, ids);
-        odometer = tripOdometers(trips, readings, opening).get(trip.id) ?? null;
+        const start = chainStart(readings, opening, end);
+        if (start !== null) {
+          // An opening odometer of unknown day chains every trip ever logged.
+          const read = Number.isFinite(start)
+            ? await readTripsDated(ledger, user.uid, await readTotalsOnce(ledger, user.uid), { from: start - DAY_MS, to: null, now: this.services.clock.now() })
+            : (await ledger.readAllTrips(user.uid)).map(tripFromDoc);
+          odometer = tripOdometers(tripsOfVehicle(read, vehicle.id, ids), readings, opening).get(trip.id) ?? null;
+        }
       }
     } catch (error) {
       this.services.debugLog.log(`Trip odometer not worked out: ${errorText(error)}`);
@@ -345,7 +402,14 @@ export class LedgerState extends ScreenState {
       const check = handTripCheck(values, now);
       errors = check.ok ? {} : check.errors;
       save = async () => {
-        if (check.ok) await addTripByHand(this.services, user.uid, { ...check.value, ...classified(values), vehicleId: form.vehicleId });
+        if (check.ok) {
+          await addTripByHand(this.services, user.uid, { ...check.value, ...classified(values), vehicleId: form.vehicleId });
+          // A trip of an earlier day sorts among the older pages, which are read once: they are read again.
+          if (this.active) {
+            this.window.releaseOlder();
+            this.showing(...this.shownItems);
+          }
+        }
         return check.ok;
       };
     } else {
@@ -354,7 +418,11 @@ export class LedgerState extends ScreenState {
       save = async () => {
         const edit = { ...classified(values), measured: measured?.ok ? measured.value : null, vehicleId: form.changedVehicleId };
         const trip = await editTrip(this.services, user.uid, tripId!, edit, now);
-        if (trip) this.showDetailsOf(trip);
+        if (trip) {
+          this.showDetailsOf(trip);
+          // An older page is read once, not followed: the edited trip is put in it here.
+          if (this.active && this.window.replace(trip)) this.notify(() => this.showWindow());
+        }
         return trip !== null;
       };
     }
@@ -411,6 +479,8 @@ export class LedgerState extends ScreenState {
     try {
       await this.services.ledger.deleteTrip(user.uid, tripId);
       if (!this.active) return;
+      // An older page is read once, not followed: the trip leaves it here.
+      if (this.window.remove(tripId)) this.notify(() => this.showWindow());
       this.services.messages.show(DELETED_TEXT, { tone: 'red', seconds: 2 });
     } catch (error) {
       if (!this.active) return;

@@ -27,7 +27,7 @@ async function ledgerWith(services: TestServices, km = 12.3): Promise<{ state: L
   state.start();
   const trip = () => {
     const body = state.body;
-    return body.kind === 'list' ? body.trips[0] : (undefined as never);
+    return body.kind === 'list' ? body.tripAt(0)! : (undefined as never);
   };
   await until(() => state.body.kind === 'list');
   return { state, trip };
@@ -88,8 +88,8 @@ describe('editing a trip from its details', () => {
     add.reason.setText('Quarterly stock audit');
     await state.saveTripForm();
     expect(services.messages.shown).toMatchObject({ text: TRIP_ADDED_TEXT, tone: 'green' });
-    await until(() => state.body.kind === 'list' && state.body.trips.length === 2);
-    const hand = state.body.kind === 'list' ? state.body.trips.find((t) => t.source === 'hand')! : (undefined as never);
+    await until(() => state.body.kind === 'list' && state.body.count === 2);
+    const hand = [0, 1].map((i) => (state.body.kind === 'list' ? state.body.tripAt(i) : undefined)).find((t) => t?.source === 'hand')!;
     expect(hand).toMatchObject({ distance: '42.50', day: '2026-06-10', date: '2026-06-10 08:15', business: true });
 
     state.showTripDetailsDialog(hand);
@@ -133,7 +133,7 @@ describe('editing a trip from its details', () => {
     states.push(state);
     state.start();
     await until(() => state.body.kind === 'list');
-    const bridging = state.body.kind === 'list' ? state.body.trips[0] : (undefined as never);
+    const bridging = state.body.kind === 'list' ? state.body.tripAt(0)! : (undefined as never);
     state.showTripDetailsDialog(bridging);
     expect(state.tripDetailsDialog!.data.editable).toBe(false);
     state.openEditDialog();
@@ -199,8 +199,9 @@ describe('the vehicle in the edit and add dialogs', () => {
     add.chooseType('Private');
     add.chooseVehicle(A);
     await state.saveTripForm();
-    await until(() => state.body.kind === 'list' && state.body.trips.length === 2);
-    const hand = state.body.kind === 'list' ? state.body.trips.find((t) => t.source === 'hand')! : (undefined as never);
+    await until(() => state.body.kind === 'list' && state.body.count === 2);
+    const body = state.body;
+    const hand = body.kind === 'list' ? [body.tripAt(0), body.tripAt(1)].find((t) => t?.source === 'hand')! : (undefined as never);
     expect(hand.vehicleId).toBe(A);
   });
 });

@@ -71,10 +71,8 @@ describe('the reconciliation dialog', () => {
     });
     expect(screen.queryByRole('dialog')).toBeNull();
     const uid = services.ledger.currentUser()!.uid;
-    // The bridging trip and the reading are written after the dialog closes: a loaded machine may take longer.
-    await vi.waitFor(async () => {
-      expect((await services.ledger.inner.readUserDoc(uid)).data).toMatchObject({ lastOdometerReading: 172001, leakageGap: 1 });
-    });
+    // The bridging trip and its totals are written first: the reading lands a moment later.
+    await vi.waitFor(async () => expect((await services.ledger.inner.readUserDoc(uid)).data).toMatchObject({ lastOdometerReading: 172001, leakageGap: 1 }));
   });
 
   it('closes without writing on CANCEL', async () => {

@@ -392,13 +392,13 @@ describe('calculating and logging the gap', () => {
 
   it.each([true, false])('shows the spinner while the ledger is read (screen kept: %s)', async (kept) => {
     await setOpening('100000');
-    const real = services.ledger.readAllTrips.bind(services.ledger);
+    const real = services.ledger.watchTotals.bind(services.ledger);
     let release: () => void = () => {};
     const gate = new Promise<void>((resolve) => (release = resolve));
-    vi.spyOn(services.ledger, 'readAllTrips').mockImplementation(async (uid) => {
-      await gate;
-      return real(uid);
-    });
+    // The totals are what CALCULATE reads: they arrive only once released.
+    vi.spyOn(services.ledger, 'watchTotals').mockImplementation((uid, onTotals, onError) =>
+      real(uid, (totals) => void gate.then(() => onTotals(totals)), onError),
+    );
     state.odometerController.text = '100120';
     const done = state.calculateAndLogGap();
     await settle();
@@ -413,7 +413,7 @@ describe('calculating and logging the gap', () => {
 
   it('says so when the ledger cannot be read', async () => {
     await setOpening('100000');
-    services.ledger.failing.set('readAllTrips', new Error('unavailable'));
+    services.ledger.failing.set('watchTotals', new Error('unavailable'));
     await calculate('100120');
     expect(services.dialogs.openDialogs).toHaveLength(0);
     expect(state.isCalculating).toBe(false);

@@ -1,8 +1,9 @@
 import Dexie from 'dexie';
 import { toError } from '../../lib/errors';
-import { TIMESTAMP_KEY } from '../paths';
 import { generateDocumentId } from '../../lib/ids';
+import { TIMESTAMP_KEY } from '../paths';
 import type {
+  CommitTimeRange,
   DocData,
   ImportedTrip,
   ImportOptions,
@@ -210,6 +211,14 @@ export class DeviceLedger implements LedgerStore {
     return rows.map((row) => ({ id: row.id, data: row.data }));
   }
 
+  async readTripsBetween(uid: string, range: CommitTimeRange): Promise<TripDoc[]> {
+    const rows = await this.database()
+      .trips.where('[uid+orderTime]')
+      .between([uid, range.from], [uid, range.to ?? Dexie.maxKey], true, false)
+      .toArray();
+    return rows.map((row) => ({ id: row.id, data: row.data }));
+  }
+
   async readTripsAfter(uid: string, after: string | null, limit: number): Promise<TripDoc[]> {
     const rows = await this.database()
       .trips.where('[uid+id]')
@@ -217,6 +226,15 @@ export class DeviceLedger implements LedgerStore {
       .limit(Math.max(1, Math.floor(limit)))
       .toArray();
     return rows.map((row) => ({ id: row.id, data: row.data }));
+  }
+
+  async readTripPage(uid: string, size: number, below: TripDoc | null): Promise<TripPagesResult> {
+    this.database();
+    const time = below?.data[TIMESTAMP_KEY];
+    const cursor = below && time instanceof Date ? { time: time.getTime(), id: below.id } : null;
+    if (below && !cursor) return { trips: [], complete: true };
+    const page = await this.pageWatches.readPage(uid, Math.max(1, Math.floor(size)), cursor);
+    return { trips: page.entries.map((entry) => entry.doc), complete: page.complete };
   }
 
   watchTripPages(

@@ -56,6 +56,11 @@ export class PageWatches {
     this.source = pageSourceOf(database);
   }
 
+  /** One page read once, for a caller that keeps its own pages. */
+  readPage(uid: string, size: number, below: PageCursor | null): Promise<{ entries: PageEntry[]; complete: boolean }> {
+    return this.source.readPage(uid, size, below);
+  }
+
   open(uid: string, size: number, onResult: (result: TripPagesResult) => void, onError: (error: Error) => void): PageWatch {
     const watch = new PageWatch(uid, size, this.source, onResult, onError, (done) => this.watches.delete(done));
     this.watches.add(watch);

@@ -4,6 +4,7 @@ import type { Auth, DocumentReference, FirebaseApp, Firestore } from './firebase
 import { TIMESTAMP_KEY, TRIPS_COLLECTION, USERS_COLLECTION } from '../paths';
 import { accountError, ALREADY_SECURED, NOT_SIGNED_IN } from './account_errors';
 import type {
+  CommitTimeRange,
   DocData,
   ImportedTrip,
   ImportOptions,
@@ -23,7 +24,7 @@ import type {
   WriteChecks,
 } from '../ledger_port';
 import { WriteRefused } from '../ledger_port';
-import { FirestorePageWatch, FirestoreTotalsWatch } from './firebase_pages';
+import { FirestorePageWatch, FirestoreTotalsWatch, tripDocOf } from './firebase_pages';
 
 type Sdk = typeof import('./firebase_sdk');
 
@@ -282,6 +283,15 @@ export class FirebaseLedger implements LedgerStore {
     }));
   }
 
+  async readTripsBetween(uid: string, range: CommitTimeRange): Promise<TripDoc[]> {
+    const { sdk, db } = this.ready();
+    const bounds = [sdk.where(TIMESTAMP_KEY, '>=', sdk.Timestamp.fromMillis(range.from))];
+    if (range.to !== undefined) bounds.push(sdk.where(TIMESTAMP_KEY, '<', sdk.Timestamp.fromMillis(range.to)));
+    const trips = sdk.collection(db, USERS_COLLECTION, uid, TRIPS_COLLECTION);
+    const snapshot = await sdk.getDocs(sdk.query(trips, ...bounds, sdk.orderBy(TIMESTAMP_KEY, 'asc')));
+    return snapshot.docs.map(tripDocOf);
+  }
+
   async readTripsAfter(uid: string, after: string | null, limit: number): Promise<TripDoc[]> {
     const { sdk, db } = this.ready();
     const trips = sdk.collection(db, USERS_COLLECTION, uid, TRIPS_COLLECTION);
@@ -322,6 +332,19 @@ export class FirebaseLedger implements LedgerStore {
     );
   }
 
+  async readTripPage(uid: string, size: number, below: TripDoc | null): Promise<TripPagesResult> {
+    const { sdk, db } = this.ready();
+    const limit = Math.max(1, Math.floor(size));
+    const trips = sdk.collection(db, USERS_COLLECTION, uid, TRIPS_COLLECTION);
+    const order = [sdk.orderBy(TIMESTAMP_KEY, 'desc'), sdk.orderBy(sdk.documentId(), 'desc')];
+    const time = below?.data[TIMESTAMP_KEY];
+    if (below && !(time instanceof sdk.Timestamp)) return { trips: [], complete: true };
+    // The trip's own time stamp, to the microsecond, and its id: the position it holds in the order.
+    const page = below ? sdk.query(trips, ...order, sdk.startAfter(time, below.id), sdk.limit(limit)) : sdk.query(trips, ...order, sdk.limit(limit));
+    const snapshot = await sdk.getDocs(page);
+    return { trips: snapshot.docs.map(tripDocOf), complete: snapshot.docs.length < limit };
+  }
+
   watchTripPages(
     uid: string,
     options: TripPageOptions,
@@ -342,22 +365,23 @@ export class FirebaseLedger implements LedgerStore {
     const ready = this.readyForWatch(onError);
     if (!ready) return () => {};
     const { sdk, db } = ready;
-    const trips = sdk.collection(db, USERS_COLLECTION, uid, TRIPS_COLLECTION);
-    const tally = this.options.tally ?? NO_TALLY;
-    const watch = new FirestoreTotalsWatch(
-      uid,
-      sdk,
-      trips,
-      tally,
-      onTotals,
-      onError,
-      (done) => this.totalsWatches.delete(done),
-      (changes) => {
-        for (const pages of this.pageWatches) if (pages.uid === uid) pages.followChanges(changes);
-      },
-    );
-    this.totalsWatches.add(watch);
-    return () => watch.unsubscribe();
+    let watch = [...this.totalsWatches].find((open) => open.uid === uid && !open.isClosed);
+    if (!watch) {
+      const trips = sdk.collection(db, USERS_COLLECTION, uid, TRIPS_COLLECTION);
+      const tally = this.options.tally ?? NO_TALLY;
+      watch = new FirestoreTotalsWatch(
+        uid,
+        sdk,
+        trips,
+        tally,
+        (done) => this.totalsWatches.delete(done),
+        (changes) => {
+          for (const pages of this.pageWatches) if (pages.uid === uid) pages.followChanges(changes);
+        },
+      );
+      this.totalsWatches.add(watch);
+    }
+    return watch.listen(onTotals, onError);
   }
 
   async recomputeTotals(uid: string): Promise<void> {

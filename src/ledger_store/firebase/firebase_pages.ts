@@ -185,11 +185,22 @@ export class FirestorePageWatch implements TripPages {
 
 type MutableSums = { kmHundredths: number; claimCents: number; trips: number };
 
-/** Running totals folded from the document changes of a live query over every trip. */
+interface TotalsListener {
+  readonly onTotals: (totals: LedgerTotals) => void;
+  readonly onError: (error: Error) => void;
+}
+
+/**
+ * Running totals folded from the document changes of a live query over every trip. One per
+ * driver, shared by every listener: a later listener gets the sums at once, not a second
+ * fold of every trip.
+ */
 export class FirestoreTotalsWatch {
   private readonly shares = new Map<string, ReturnType<TripTally['shares']>>();
   private readonly sums = new Map<string, MutableSums>();
+  private readonly listeners = new Set<TotalsListener>();
   private readonly stop: Unsubscribe;
+  private started = false;
   private closed = false;
 
   constructor(
@@ -197,8 +208,6 @@ export class FirestoreTotalsWatch {
     sdk: Sdk,
     trips: CollectionReference,
     private readonly tally: TripTally,
-    private readonly onTotals: (totals: LedgerTotals) => void,
-    private readonly onError: (error: Error) => void,
     private readonly onClose: (watch: FirestoreTotalsWatch) => void,
     /** Each later batch of changes (the first result is every trip), for the paged lists. */
     onChanges: (changes: readonly DocumentChange[]) => void = () => {},
@@ -214,14 +223,37 @@ export class FirestoreTotalsWatch {
           this.remove(change.doc.id);
           if (change.type !== 'removed') this.add(change.doc.id, change.doc.data({ serverTimestamps: 'estimate' }));
         }
+        this.started = true;
         this.deliver();
         if (!first) onChanges(changes);
         first = false;
       },
       (error) => {
-        if (!this.closed) this.onError(toError(error));
+        if (this.closed) return;
+        const failure = toError(error);
+        for (const listener of [...this.listeners]) listener.onError(failure);
       },
     );
+  }
+
+  /** Adds a listener; it hears the sums of the moment (once known) and every change. */
+  listen(onTotals: (totals: LedgerTotals) => void, onError: (error: Error) => void): Unsubscribe {
+    const listener = { onTotals, onError };
+    this.listeners.add(listener);
+    if (this.started) {
+      const totals = this.snapshot();
+      queueMicrotask(() => {
+        if (this.listeners.has(listener)) onTotals(totals);
+      });
+    }
+    return () => {
+      this.listeners.delete(listener);
+      if (this.listeners.size === 0) this.unsubscribe();
+    };
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
   }
 
   /** Counts everything again from a full read. */
@@ -230,6 +262,7 @@ export class FirestoreTotalsWatch {
     this.shares.clear();
     this.sums.clear();
     for (const doc of docs) this.add(doc.id, doc.data);
+    this.started = true;
     this.deliver();
   }
 
@@ -264,9 +297,14 @@ export class FirestoreTotalsWatch {
     }
   }
 
-  private deliver(): void {
+  private snapshot(): LedgerTotals {
     const totals: Record<string, PeriodSums> = {};
     for (const [period, entry] of this.sums) totals[period] = { ...entry };
-    this.onTotals(totals);
+    return totals;
+  }
+
+  private deliver(): void {
+    const totals = this.snapshot();
+    for (const listener of [...this.listeners]) listener.onTotals(totals);
   }
 }

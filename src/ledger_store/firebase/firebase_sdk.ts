@@ -30,6 +30,7 @@ export {
   orderBy,
   limit,
   startAfter,
+  where,
   documentId,
   onSnapshot,
   serverTimestamp,

@@ -55,6 +55,8 @@ export interface DebriefParts {
 
 // Windows of one installation classify a trip one at a time, so it is logged once.
 const DEBRIEF_LOCK = 'tavo_trip_debrief';
+/** How far the ledger's commit times may run behind the phone's clock (a server's, or a phone set wrong). */
+const CLOCK_MARGIN_MS = 7 * 86_400_000;
 
 /** The classification of ended trips and their save to the ledger. */
 export class TripDebrief {
@@ -148,7 +150,10 @@ export class TripDebrief {
     try {
       list = await this.parts.journal.readUnclassified();
       if (list.length > 0 && user) {
-        const logged = new Set((await ledger.readAllTrips(user.uid)).map((doc) => tripFromDoc(doc).startTime));
+        // A trip is committed after it started: only the trips since the oldest waiting one's
+        // start are read (some days earlier, as the server's clock may differ from the phone's).
+        const from = Math.min(...list.map((t) => t.startedAt)) - CLOCK_MARGIN_MS;
+        const logged = new Set((await ledger.readTripsBetween(user.uid, { from })).map((doc) => tripFromDoc(doc).startTime));
         for (const trip of list.filter((t) => logged.has(new Date(t.startedAt).toISOString()))) {
           await this.parts.journal.removeUnclassified(trip.id);
         }

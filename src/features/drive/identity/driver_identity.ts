@@ -16,6 +16,9 @@ export interface NameQuestion {
 /** The connection to the ledger and the driver's name. */
 export class DriverIdentity {
   user: LedgerUser | null = null;
+  private resolveSignIn: (user: LedgerUser | null) => void = () => {};
+  /** Settles once this launch's sign-in has answered: the user, or null. */
+  readonly signedIn: Promise<LedgerUser | null> = new Promise((resolve) => (this.resolveSignIn = resolve));
   driverName = UNKNOWN_DRIVER;
   /** The launch's name decision is made (or the connection failed or stopped). */
   connectionSettled = false;
@@ -37,6 +40,7 @@ export class DriverIdentity {
       await startUp.connected;
       this.user = await ledger.signInAnonymously();
       const user = this.user;
+      this.resolveSignIn(user);
       if (!this.screen.active || !user) {
         this.settleConnection();
         return null;
@@ -64,6 +68,7 @@ export class DriverIdentity {
       }
       return user;
     } catch {
+      this.resolveSignIn(null);
       if (this.screen.active) messages.show(Messages.authError, { tone: 'red', seconds: 5 });
       this.settleConnection();
       return null;

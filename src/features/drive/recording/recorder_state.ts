@@ -10,6 +10,8 @@ export type TripPhase = 'idle' | 'starting' | 'recording';
 export interface RecordingHooks {
   /** The signed-in user, if any. */
   user(): LedgerUser | null;
+  /** Settles once the launch's sign-in has answered; a tap made before then waits for it. */
+  signedIn?(): Promise<LedgerUser | null>;
   /** A trip has ended and waits to be classified; `openDebrief` false when another window asked for the end. */
   tripEnded(trip: EndedTrip, openDebrief: boolean): void;
   /** The trip this window asked another to end has ended there. */

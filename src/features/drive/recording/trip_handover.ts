@@ -80,11 +80,19 @@ export class TripHandover {
    */
   async stopLeftoverService(): Promise<void> {
     const { keepAlive, debugLog } = this.services;
+    // The service's answer waits for its configuration, which may take seconds at launch:
+    // asked before the recording lock is taken, so a START tap meanwhile is not kept waiting.
+    try {
+      if (!(await keepAlive.isRunning())) return;
+    } catch (error) {
+      debugLog.log(`Keep-alive left running: ${errorText(error)}`);
+      return;
+    }
     const lease = await this.locks.tryRecord();
     // Another window records or is starting a trip: the service is its own.
     if (!lease) return;
     try {
-      if (this.state.isTracking || this.state.toggling || !(await keepAlive.isRunning())) return;
+      if (this.state.disposed || this.state.isTracking || this.state.toggling) return;
       if (await this.journal.readOpen()) return;
       keepAlive.invoke(STOP_SERVICE_EVENT);
     } catch (error) {

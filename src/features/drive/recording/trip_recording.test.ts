@@ -5,6 +5,7 @@ import { Messages } from '../messages';
 import { gps, namedDrive, startDrive, tap, texts, userDoc } from '../../../../tests/support/drive_kit';
 import { OPEN_TRIP_KEY } from './trip_journal';
 import { FIRST_FIX_SETTINGS, STREAM_SETTINGS } from './trip_recording';
+import { DriveState } from '../drive_state';
 
 describe('starting a trip', () => {
   it.each<[string, boolean, LocationPermission, LocationPermission, string | null, number]>([
@@ -56,6 +57,64 @@ describe('starting a trip', () => {
     expect(state.recording.pings).toBe(1002);
     expect(services.messages.all).toEqual([]);
     expect(state.recording.isTracking).toBe(true);
+  });
+
+  it('tells each fix to the live figures alone, not to the whole screen', async () => {
+    const services = await makeServices();
+    const state = await namedDrive(services);
+    await tap(state);
+    let screen = 0;
+    let live = 0;
+    const stops = [state.subscribe(() => (screen += 1)), state.recording.subscribeLive(() => (live += 1))];
+    for (let i = 1; i <= 5; i += 1) services.location.push(gps(2 * i, 0.03 * i));
+    stops.forEach((stop) => stop());
+    expect([screen, live]).toEqual([0, 5]);
+    expect(state.recording.pings).toBe(6);
+    expect(state.recording.tripKm.toFixed(3)).toBe('0.150');
+  });
+
+  it('a tap made while the launch still signs in waits for it and starts the trip', async () => {
+    const services = await makeServices();
+    if (services.ledger.currentUser()) await services.ledger.inner.mergeUserDoc(services.ledger.currentUser()!.uid, { name: 'Thandi' });
+    let connect: () => void = () => {};
+    services.startUp = { ...services.startUp, connected: new Promise<void>((resolve) => (connect = resolve)) };
+    services.location.currentFix = gps(0, 0);
+    const state = new DriveState(services);
+    state.start();
+    await settle();
+    expect(state.identity.user).toBeNull();
+    const tapped = state.recording.toggleTracking();
+    await settle();
+    expect(state.recording.isTracking).toBe(false);
+    connect();
+    await tapped;
+    await settle();
+    expect(state.recording.isTracking).toBe(true);
+    expect(texts(services)).toEqual([]);
+    state.dispose();
+  });
+
+  it('a tap while the keep-alive service is still being configured at launch takes the trip at once', async () => {
+    const services = await makeServices();
+    const inner = services.keepAlive;
+    let configured: () => void = () => {};
+    const configuration = new Promise<void>((resolve) => (configured = resolve));
+    // Every answer of the service waits for its configuration, as behind the first screen.
+    services.keepAlive = Object.assign(Object.create(inner) as typeof inner, {
+      isRunning: async () => (await configuration, inner.isRunning()),
+      startService: async () => (await configuration, inner.startService()),
+    });
+    const state = await namedDrive(services);
+    const tapped = state.recording.toggleTracking();
+    await settle();
+    // The launch's look for a leftover service does not hold the recording lock meanwhile.
+    expect(state.recording.tripPhase).toBe('starting');
+    configured();
+    await tapped;
+    await settle();
+    expect(state.recording.tripPhase).toBe('recording');
+    expect(texts(services)).toEqual([]);
+    state.dispose();
   });
 
   it('refuses without a signed-in user after the permission test, changing nothing', async () => {

@@ -2,6 +2,7 @@ import { parkedEndText, parkedNoticeText } from '../../../domain/auto_end';
 import { acceptFix, EMPTY_TRACK } from '../../../domain/fix_filter';
 import { tripActiveDoc } from '../../../domain/user_doc';
 import type { LedgerUser } from '../../../ledger_store/ledger_port';
+import { Emitter } from '../../../lib/emitter';
 import { errorText } from '../../../lib/errors';
 import { generateDocumentId } from '../../../lib/ids';
 import { STOP_SERVICE_EVENT } from '../../../platform/keep_alive';
@@ -34,6 +35,9 @@ export class TripRecorder {
   private readonly handover: TripHandover;
   private readonly tripClock: TripClock;
   private positionSubscription: PositionSubscription | null = null;
+  private readonly liveChanges = new Emitter();
+  /** Told after each fix, when only the live distance and pings changed. */
+  readonly subscribeLive = this.liveChanges.subscribe;
   private ticker: ReturnType<typeof setInterval> | null = null;
   // A trip that ended by itself while the app was in the background, until the driver looks.
   private stopWaitingForDriver: (() => void) | null = null;
@@ -162,8 +166,9 @@ export class TripRecorder {
       }
       if (!allowed || !this.screen.active) return;
     }
-    const user = this.hooks.user();
-    if (!user) {
+    // A tap right after launch waits for the sign-in under way rather than being refused.
+    const user = this.hooks.user() ?? (await this.hooks.signedIn?.()) ?? null;
+    if (!user || !this.screen.active) {
       if (this.screen.active) messages.show(Messages.notConnected, { tone: 'red' });
       return;
     }
@@ -373,11 +378,13 @@ export class TripRecorder {
     };
     this.state.trip = updated;
     this.signal.fixArrived();
-    notifyIfActive(this.screen, () => {
-      this.state.pings = updated.pings;
-      this.state.tripKm = tripKm(updated);
-      this.state.elapsedMs = elapsed;
-    });
+    // Only the live distance and pings change: their own small views redraw, not the screen
+    // (which redraws when the trip's minutes move on).
+    this.state.pings = updated.pings;
+    this.state.tripKm = tripKm(updated);
+    if (Math.floor(elapsed / 60_000) !== Math.floor(this.state.elapsedMs / 60_000)) notifyIfActive(this.screen, () => (this.state.elapsedMs = elapsed));
+    else this.state.elapsedMs = elapsed;
+    this.liveChanges.emit();
     this.throttle.fixTaken();
     this.endIfParked();
   }

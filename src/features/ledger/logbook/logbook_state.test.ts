@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeServices, settle, type TestServices } from '../../../../tests/support/fakes';
 import { calibrationsDoc, namedDriverDoc, travelAllowanceDoc, vehicleDoc } from '../../../domain/user_doc';
 import { BUSINESS, PRIVATE, tripToDoc, type NewTrip } from '../../../domain/trip';
@@ -37,8 +37,18 @@ async function opened(services: TestServices, renderPdf?: PdfRenderer): Promise<
   states.push(state);
   state.start();
   state.open();
-  for (let i = 0; i < 100 && state.body.kind === 'loading'; i++) await settle(1);
+  await ready(state);
   return state;
+}
+
+async function ready(state: LogbookState): Promise<void> {
+  for (let i = 0; i < 100 && state.body.kind === 'loading'; i++) await settle(1);
+}
+
+/** Picks another year and waits for its trips to be read. */
+async function pick(state: LogbookState, startYear: number): Promise<void> {
+  state.selectYear(startYear);
+  await ready(state);
 }
 
 function figures(state: LogbookState): Record<string, string> {
@@ -125,7 +135,7 @@ describe('the logbook screen', () => {
     expect([body.summary.vehicleMake, body.summary.licensePlate, body.summary.driverName]).toEqual(['Toyota Hilux', 'CA 123-456', 'Naledi Khumalo']);
     expect(body.summary.warnings.map((w) => w.kind)).toEqual(['shortReason', 'noCalibration']);
 
-    state.selectYear(2025);
+    await pick(state, 2025);
     expect(figures(state)).toMatchObject({ 'Business km': '50.00 km', 'Rate per km': rateLine(RATE_2025), 'Claim estimate': `R ${claimText(50, RATE_2025.rate)}` });
   });
 
@@ -166,7 +176,7 @@ describe('the logbook screen', () => {
   });
 
   it.each([
-    ['a failed read', (s: TestServices) => s.ledger.failing.set('readAllTrips', new Error('offline')), `${LOAD_FAILED}offline`],
+    ['a failed read', (s: TestServices) => s.ledger.failing.set('watchTotals', new Error('offline')), `${LOAD_FAILED}offline`],
     ['no signed-in driver', (s: TestServices) => (s.ledger.noCurrentUser = true), `${LOAD_FAILED}${NOT_SIGNED_IN}`],
   ])('shows %s and reads again on retry', async (_name, breakIt, text) => {
     const services = await services2026();
@@ -247,14 +257,14 @@ describe('travel allowance figures', () => {
     await seed(services, [...year2025, trip('2026-04-01', 1800, BUSINESS), trip('2026-04-02', 1200, PRIVATE)]);
     const state = await opened(services);
     expect(figures(state)['Deduction estimate']).toBe('R 1 000.00 (limited to the allowance received)');
-    state.selectYear(2025);
+    await pick(state, 2025);
     expect(figures(state)).toMatchObject({ 'Paid for business travel by': 'not set in the Garage', 'Deduction estimate': 'Set the travel allowance for 2025/26 in the Garage.' });
     expect(figures(state)['Claim estimate']).toBeUndefined();
 
     await services.profile.update((profile) => ({ travelAllowances: { ...profile.travelAllowances, 2025: ALLOWANCE } }));
     state.close();
     const again = await opened(services);
-    again.selectYear(2025);
+    await pick(again, 2025);
     expect(figures(again)).toMatchObject({ 'Deemed cost table': '2025/26', 'Deduction estimate': 'R 71 494.20' });
   });
 
@@ -315,6 +325,62 @@ describe('export', () => {
     ]);
   });
 
+  /** Trips committed at a time of their own (as if logged then), so the reads below do not hang on today's date. */
+  async function seedAt(services: TestServices, trips: [NewTrip, Date][]): Promise<void> {
+    for (const [t, at] of trips) await services.ledger.addTrip(uid(services), tripToDoc(t, at));
+  }
+  const tripReads = (services: TestServices) =>
+    services.ledger.calls.map((call) => call.op).filter((op) => op === 'readTripsBetween' || op === 'readAllTrips');
+
+  it('opens on the trips committed within the year, a month at a time; the export reads no more', async () => {
+    const services = await services2026();
+    await seedAt(services, [[trip('2026-04-01', 10, BUSINESS), new Date(2026, 3, 1, 9)], [trip('2025-04-01', 1, PRIVATE), new Date(2025, 3, 1, 9)]]);
+    services.ledger.calls.length = 0;
+    const state = await opened(services);
+    expect(tripReads(services)).toEqual(Array(12).fill('readTripsBetween'));
+    expect(figures(state)['Business km']).toBe('10.00 km');
+    services.ledger.calls.length = 0;
+    await state.exportCsv();
+    expect(tripReads(services)).toEqual([]);
+    expect(services.fileExport.text('tavo-logbook-2026-27.csv')!.split('\r\n')).toHaveLength(3);
+  });
+
+  it.each<[string, Date, string[]]>([
+    ['debriefed after the year ended: read on past it', new Date(2026, 2, 3, 9), [...Array(12).fill('readTripsBetween'), 'readTripsBetween']],
+    // A foreign writer, a clock far off.
+    ['stored with a time long before its own day: every trip read', new Date(2024, 0, 1), [...Array(12).fill('readTripsBetween'), 'readTripsBetween', 'readAllTrips']],
+  ])('a trip of the year %s', async (_name, committed, reads) => {
+    const services = await services2026();
+    await seedAt(services, [[trip('2025-04-01', 10, BUSINESS), new Date(2025, 3, 1, 9)], [trip('2026-02-27', 3, BUSINESS), committed]]);
+    const state = await opened(services);
+    services.ledger.calls.length = 0;
+    await pick(state, 2025);
+    expect(tripReads(services)).toEqual(reads);
+    expect(figures(state)['Business km']).toBe('13.00 km');
+    await state.exportCsv();
+    const rows = services.fileExport.text('tavo-logbook-2025-26.csv')!.split('\r\n');
+    expect(rows.map((row) => row.replace(/^\uFEFF/, '').slice(0, 10))).toEqual(['Date,Start', '2025-04-01', '2026-02-27', '']);
+  });
+
+  it('reads from the last reading before 1 March on, for the odometer of the year\'s first trips', async () => {
+    const services = await services2026();
+    await services.ledger.mergeUserDoc(uid(services), calibrationsDoc([{ date: '2026-02-20', readingKm: 86_000, gapKm: 0, photoPath: null }]));
+    await seedAt(services, [
+      [trip('2026-01-10', 50, PRIVATE), new Date(2026, 0, 10, 9)],
+      [trip('2026-02-25', 10, PRIVATE), new Date(2026, 1, 25, 9)],
+      [trip('2026-03-02', 5, BUSINESS), new Date(2026, 2, 2, 9)],
+    ]);
+    services.ledger.calls.length = 0;
+    const state = await opened(services);
+    const reads = services.ledger.calls.filter((call) => call.op === 'readTripsBetween');
+    expect((reads[0].args[1] as { from: number }).from).toBe(new Date(2026, 1, 19).getTime());
+    expect(tripReads(services)).not.toContain('readAllTrips');
+    expect(figures(state)['Business km']).toBe('5.00 km');
+    await state.exportCsv();
+    const rows = services.fileExport.text('tavo-logbook-2026-27.csv')!.split('\r\n').slice(1, -1);
+    expect(rows.map((row) => row.split(',').slice(0, 5))).toEqual([['2026-03-02', '08:30', '09:00', '86010.0', '86015.0']]);
+  });
+
   it('hands the PDF renderer the figures the screen shows, deduction included', async () => {
     const services = await services2026();
     const prefs = await services.preferences.getInstance();
@@ -346,15 +412,16 @@ describe('export', () => {
   it('reports a failed export and offers it again; a second tap while busy does nothing', async () => {
     const services = await services2026();
     await seed(services, [trip('2026-04-01', 10, BUSINESS)]);
-    let release: () => void = () => {};
+    let release: (() => void) | null = null;
     const state = await opened(services, () => new Promise((resolve) => (release = () => resolve({ bytes: new Uint8Array([1]), missing: [] }))));
     const first = state.exportPdf();
-    await settle();
+    // The odometers are worked out before the renderer gets it.
+    await vi.waitFor(() => expect(release).not.toBeNull());
     expect(state.exporting).toBe('pdf');
     await state.exportCsv();
     expect(services.fileExport.files).toEqual([]);
     services.fileExport.failing = new Error('disk full');
-    release();
+    release!();
     await first;
     expect(services.messages.shown?.text).toBe(`${EXPORT_FAILED}disk full`);
     expect(state.exporting).toBeNull();
@@ -388,6 +455,8 @@ describe('a logbook per vehicle', () => {
     expect(state.vehicleId).toBe(B);
     expect(figures(state)).toMatchObject({ 'Business km': '2.00 km', 'Opening odometer': '50 000 km (2026-03-01)' });
     state.selectVehicle(A);
+    // The other vehicle's year is read on the pick.
+    for (let i = 0; i < 100 && state.body.kind === 'loading'; i++) await settle(1);
     expect(figures(state)).toMatchObject({ 'Business km': '11.00 km', 'Opening odometer': '100 000 km (2026-03-01)' });
     await state.exportCsv();
     const csv = services.fileExport.text('tavo-logbook-CA123456-2026-27.csv')!;

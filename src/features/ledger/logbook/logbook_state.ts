@@ -1,25 +1,22 @@
 // The SARS logbook over the Ledger: one year's report from the ledger, the Garage and the
 // odometer readings, and its export as CSV and PDF.
 import type { CalibrationRecord } from '../../../domain/calibration';
-import {
-  logbookSummary,
-  logbookYears,
-  type LogbookSummary,
-  tripsOfYear,
-  type VehicleProfile,
-} from '../../../domain/logbook';
+import { logbookSummary, type LogbookSummary, tripsOfYear, type VehicleProfile } from '../../../domain/logbook';
 import { claimEstimate, type ClaimEstimate } from '../../../domain/claim_estimate';
 import { BYTE_ORDER_MARK, csvRowOf, type CsvOptions, csvText, CSV_HEADER } from '../../../domain/logbook_csv';
 import { logbookPdfModel } from '../../../domain/logbook_pdf_model';
 import { logbookFileName } from '../../../domain/logbook_texts';
-import { monthsOf, type TaxMonth, type TaxYear, taxYearOf } from '../../../domain/tax_year';
-import { type TripOdometer, tripOdometers } from '../../../domain/trip_odometer';
+import { monthsOf, newestFirst, parseDay, type TaxMonth, type TaxYear, taxYearOf } from '../../../domain/tax_year';
+import { chainStart, type TripOdometer, tripOdometers } from '../../../domain/trip_odometer';
+import { taxYearsOfTotals, totalsOfVehicle, tripsBefore } from '../../../domain/trip_tally';
 import { type AllowanceByYear, allowanceElsewhere, allowanceFor } from '../../../domain/travel_allowance';
 import { type Trip, tripFromDoc } from '../../../domain/trip';
 import { userDocFromSnapshot } from '../../../domain/user_doc';
 import { activeVehicle, type DeviceProfile, type VehicleChoice, vehicleChoicesOf, vehicleIdsOf } from '../../../profile_store';
 import { readingsOfVehicle, tripsOfVehicle } from '../../../domain/trip_vehicle';
-import type { TripDoc } from '../../../ledger_store/ledger_port';
+import type { LedgerTotals, LedgerUser, TripDoc } from '../../../ledger_store/ledger_port';
+import { readTotalsOnce } from '../../../ledger_store/read_totals';
+import { readTripsDated } from '../../../operations';
 import { errorText } from '../../../lib/errors';
 import type { DialogHandle } from '../../../ui/dialog_host';
 import { ScreenState } from '../../../ui/screen_state';
@@ -65,17 +62,21 @@ export function nextTask(): Promise<void> {
 }
 
 interface Loaded {
-  readonly trips: Trip[];
+  readonly user: LedgerUser;
+  /** The running totals: the years, and the check that a year's read missed no trip. */
+  readonly totals: LedgerTotals;
   readonly calibrations: CalibrationRecord[];
   readonly profile: DeviceProfile;
   readonly driverName: string | null;
   readonly allowances: AllowanceByYear;
 }
 
-/** What the logbook of one vehicle counts: its trips, its readings and its profile. */
+/** What the logbook of one vehicle counts: its readings, its totals and its profile. */
 interface VehicleLogbook {
-  readonly trips: Trip[];
+  readonly id: string;
+  readonly ids: readonly string[];
   readonly calibrations: CalibrationRecord[];
+  readonly totals: LedgerTotals;
   readonly vehicle: VehicleProfile;
 }
 
@@ -96,8 +97,10 @@ export class LogbookState extends ScreenState {
   /** The switch "Include private trip details". */
   includePrivateDetails = false;
   private loaded: Loaded | null = null;
-  /** Each trip's odometer, worked out once per reading of the ledger. */
-  private odometers: Map<string, TripOdometer> | null = null;
+  /** Each vehicle's year's trips as read (by `yearKey`), with those its odometer chain needs. */
+  private yearTrips = new Map<string, Trip[]>();
+  /** Each vehicle's year's trip odometers, worked out once per reading of the ledger. */
+  private odometers = new Map<string, Map<string, TripOdometer>>();
   /** Bumped at each opening and closing, so a late read of an earlier one is dropped. */
   private run = 0;
 
@@ -127,7 +130,8 @@ export class LogbookState extends ScreenState {
       const clear = () => {
         this.dialog = null;
         this.loaded = null;
-        this.odometers = null;
+        this.yearTrips.clear();
+        this.odometers.clear();
         this.vehicleId = null;
         this.exporting = null;
         this.run++;
@@ -159,6 +163,8 @@ export class LogbookState extends ScreenState {
       const loaded = await this.read();
       if (!this.current(run)) return;
       this.loaded = loaded;
+      this.yearTrips.clear();
+      this.odometers.clear();
       const { profile } = loaded;
       const vehicleId = this.vehicleId !== null && profile.vehicles[this.vehicleId] ? this.vehicleId : profile.activeVehicleId;
       this.notify(() => {
@@ -167,34 +173,100 @@ export class LogbookState extends ScreenState {
         this.year = null;
         this.showVehicle();
       });
+      if (this.year) await this.loadYear(run, this.year);
     } catch (error) {
-      if (!this.current(run)) return;
-      this.services.debugLog.log(`Logbook read failed: ${errorText(error)}`);
-      this.notify(() => (this.body = { kind: 'error', text: LOAD_FAILED + errorText(error) }));
+      this.failed(run, error);
     }
+  }
+
+  private failed(run: number, error: unknown): void {
+    if (!this.current(run)) return;
+    this.services.debugLog.log(`Logbook read failed: ${errorText(error)}`);
+    this.notify(() => (this.body = { kind: 'error', text: LOAD_FAILED + errorText(error) }));
+  }
+
+  /** Reads the vehicle's year's trips (not the whole ledger) unless already read, then shows its summary. */
+  private async loadYear(run: number, year: TaxYear): Promise<void> {
+    const loaded = this.loaded;
+    if (!loaded) return;
+    const mine = this.vehicleLogbook(loaded);
+    const key = yearKey(mine.id, year);
+    if (!this.yearTrips.has(key)) {
+      const trips = await this.readYear(loaded, mine, year);
+      if (!this.current(run) || this.loaded !== loaded) return;
+      this.yearTrips.set(key, trips);
+    }
+    if (this.year === year && this.vehicleId === mine.id) this.notify(() => (this.body = this.summarise()));
+  }
+
+  /** Reads the shown year again when the picked vehicle or year has not been read yet. */
+  private loadShown(): void {
+    const year = this.year;
+    if (this.body.kind !== 'loading' || !year) return;
+    const run = this.run;
+    const vehicleId = this.vehicleId;
+    this.loadYear(run, year).catch((error: unknown) => {
+      if (this.year === year && this.vehicleId === vehicleId) this.failed(run, error);
+    });
+  }
+
+  /**
+   * The vehicle's trips dated in the year, and those since the reading its odometer chain
+   * starts with (the last one before 1 March): read by commit time, a month at a time.
+   */
+  private async readYear(loaded: Loaded, mine: VehicleLogbook, year: TaxYear): Promise<Trip[]> {
+    const yearStart = startOfDay(year.start);
+    const chain = chainStart(mine.calibrations, openingOf(mine.vehicle), yearStart);
+    // A day more, for a trip entered by hand that began before the reading and ended after it.
+    const from = chain !== null && Number.isFinite(chain) && chain < yearStart ? chain - DAY_MS : yearStart;
+    const trips = await readTripsDated(this.services.ledger, loaded.user.uid, loaded.totals, {
+      from,
+      to: startOfDay(year.end) + DAY_MS,
+      now: this.services.clock.now(),
+    });
+    return tripsOfVehicle(trips, mine.id, mine.ids);
+  }
+
+  /** Each trip's odometer in the year: an opening odometer of unknown day chains every trip before. */
+  private async odometersOf(loaded: Loaded, mine: VehicleLogbook, year: TaxYear, trips: Trip[]): Promise<Map<string, TripOdometer>> {
+    const key = yearKey(mine.id, year);
+    const known = this.odometers.get(key);
+    if (known) return known;
+    const opening = openingOf(mine.vehicle);
+    const chain = chainStart(mine.calibrations, opening, startOfDay(year.start));
+    const chained =
+      chain === Number.NEGATIVE_INFINITY
+        ? tripsOfVehicle(await readTrips(await this.services.ledger.readAllTrips(loaded.user.uid)), mine.id, mine.ids)
+        : trips;
+    await nextTask();
+    // The vehicle's own odometer: its opening, its readings and its km.
+    const odometers = tripOdometers(chained, mine.calibrations, opening);
+    this.odometers.set(key, odometers);
+    return odometers;
   }
 
   private async read(): Promise<Loaded> {
     const user = this.services.ledger.currentUser();
     if (!user) throw new Error(NOT_SIGNED_IN);
-    const [docs, snapshot, profile] = await Promise.all([
-      this.services.ledger.readAllTrips(user.uid),
+    const [totals, snapshot, profile] = await Promise.all([
+      readTotalsOnce(this.services.ledger, user.uid),
       this.services.ledger.readUserDoc(user.uid),
       this.services.profile.load(),
     ]);
-    const trips = await readTrips(docs);
     const userDoc = userDocFromSnapshot(snapshot);
-    return { trips, calibrations: userDoc.calibrations, profile, driverName: userDoc.name, allowances: profile.travelAllowances };
+    return { user, totals, calibrations: userDoc.calibrations, profile, driverName: userDoc.name, allowances: profile.travelAllowances };
   }
 
-  /** The chosen vehicle's trips, readings and profile. */
+  /** The chosen vehicle's readings, totals and profile. */
   private vehicleLogbook(loaded: Loaded): VehicleLogbook {
     const { profile } = loaded;
     const ids = vehicleIdsOf(profile);
     const vehicle = profile.vehicles[this.vehicleId ?? profile.activeVehicleId] ?? activeVehicle(profile);
     return {
-      trips: tripsOfVehicle(loaded.trips, vehicle.id, ids),
+      id: vehicle.id,
+      ids,
       calibrations: readingsOfVehicle(loaded.calibrations, vehicle.id, ids),
+      totals: totalsOfVehicle(loaded.totals, vehicle.id, ids),
       vehicle: {
         make: blankToNull(vehicle.make),
         plate: blankToNull(vehicle.plate),
@@ -210,10 +282,9 @@ export class LogbookState extends ScreenState {
     const loaded = this.loaded;
     if (!loaded) return;
     const today = this.services.clock.now();
-    const years = logbookYears(this.vehicleLogbook(loaded).trips, today);
+    const years = newestFirst([...taxYearsOfTotals(this.vehicleLogbook(loaded).totals), taxYearOf(today)]);
     const thisYear = taxYearOf(today).startYear;
     const keep = this.year?.startYear ?? thisYear;
-    this.odometers = null;
     this.years = years;
     const year = years.find((y) => y.startYear === keep) ?? years.find((y) => y.startYear === thisYear) ?? years[0];
     if (year !== this.year) this.month = null;
@@ -225,9 +296,18 @@ export class LogbookState extends ScreenState {
     const loaded = this.loaded;
     const year = this.year;
     if (!loaded || !year) return { kind: 'loading' };
+    const mine = this.vehicleLogbook(loaded);
+    const trips = this.yearTrips.get(yearKey(mine.id, year));
+    if (!trips) return { kind: 'loading' };
     const today = this.services.clock.now();
-    const { trips, calibrations, vehicle } = this.vehicleLogbook(loaded);
-    const summary = logbookSummary({ year, trips, calibrations, vehicle, today });
+    const summary = logbookSummary({
+      year,
+      trips,
+      calibrations: mine.calibrations,
+      vehicle: mine.vehicle,
+      today,
+      tripsBefore: tripsBefore(mine.totals, year),
+    });
     const profile = allowanceFor(loaded.allowances, year);
     const estimate = claimEstimate({
       year,
@@ -248,6 +328,7 @@ export class LogbookState extends ScreenState {
       this.month = null;
       this.body = this.summarise();
     });
+    this.loadShown();
   }
 
   selectVehicle(id: string): void {
@@ -256,6 +337,7 @@ export class LogbookState extends ScreenState {
       this.vehicleId = id;
       this.showVehicle();
     });
+    this.loadShown();
   }
 
   /** The months of the selected year, for the Period picker. */
@@ -316,12 +398,13 @@ export class LogbookState extends ScreenState {
     this.notify(() => (this.exporting = kind));
     try {
       const month = this.month;
+      const year = body.summary.year;
       const mine = this.vehicleLogbook(loaded);
-      const ofYear = tripsOfYear(mine.trips, body.summary.year);
+      const read = this.yearTrips.get(yearKey(mine.id, year)) ?? [];
+      const ofYear = tripsOfYear(read, year);
       const trips = month === null ? ofYear : ofYear.filter((trip) => trip.day?.startsWith(month));
       await nextTask();
-      // The vehicle's own odometer: its opening, its readings and its km.
-      const odometers = (this.odometers ??= tripOdometers(mine.trips, mine.calibrations, openingOf(mine.vehicle)));
+      const odometers = await this.odometersOf(loaded, mine, year, read);
       await nextTask();
       const { note, ...file } = await make(body, trips, odometers);
       const outcome = await this.services.fileExport.export(file);
@@ -340,6 +423,11 @@ export class LogbookState extends ScreenState {
   }
 }
 
+/** The key of a vehicle's year in the read trips and odometers. */
+function yearKey(vehicleId: string, year: TaxYear): string {
+  return `${vehicleId}|${year.startYear}`;
+}
+
 function blankToNull(text: string | null): string | null {
   return text === null || text.trim() === '' ? null : text;
 }
@@ -352,6 +440,14 @@ async function readTrips(docs: readonly TripDoc[]): Promise<Trip[]> {
     for (const doc of docs.slice(start, start + CHUNK)) trips.push(tripFromDoc(doc));
   }
   return trips;
+}
+
+const DAY_MS = 86_400_000;
+
+/** Local midnight of a "YYYY-MM-DD" day. */
+function startOfDay(day: string): number {
+  const parsed = parseDay(day)!;
+  return new Date(parsed.year, parsed.month - 1, parsed.day).getTime();
 }
 
 function openingOf(vehicle: VehicleProfile): { km: number; date: string | null } | null {

@@ -1,0 +1,59 @@
+// Reading the trips of a stretch of time rather than the whole ledger, with the running
+// totals as the check that none was missed.
+import { dateText } from '../domain/texts';
+import { type Trip, tripFromDoc } from '../domain/trip';
+import { tripsOnDays } from '../domain/trip_tally';
+import type { LedgerStore, LedgerTotals } from '../ledger_store/ledger_port';
+
+/** Lets the page draw between two reads. */
+function pause(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** Starts of the months from `from` to `to`, both ends included. */
+function monthBounds(from: number, to: number): number[] {
+  const bounds = [from];
+  const at = new Date(from);
+  for (let month = new Date(at.getFullYear(), at.getMonth() + 1, 1); month.getTime() < to; month = new Date(month.getFullYear(), month.getMonth() + 1, 1)) {
+    bounds.push(month.getTime());
+  }
+  bounds.push(to);
+  return bounds;
+}
+
+/**
+ * Every trip dated from the day of `from` on (before the day of `to`, when given), and any
+ * others committed meanwhile. Read by commit time a month at a time: a trip is committed at
+ * or after its start. Should the running totals count more trips on those days than came
+ * back (one committed after `to`, or stored with a time before its day), the reading goes on
+ * past `to`, and then reads every trip, so that none is left out.
+ */
+export async function readTripsDated(
+  ledger: Pick<LedgerStore, 'readTripsBetween' | 'readAllTrips'>,
+  uid: string,
+  totals: LedgerTotals,
+  range: { readonly from: number; readonly to: number | null; readonly now: Date },
+): Promise<Trip[]> {
+  const day = new Date(range.from);
+  const from = new Date(day.getFullYear(), day.getMonth(), day.getDate()).getTime();
+  const firstDay = dateText(new Date(from));
+  const lastDay = range.to === null ? null : dateText(new Date(range.to));
+  const expected = tripsOnDays(totals, firstDay, lastDay);
+  const found = (trips: readonly Trip[]) => trips.filter((t) => t.day !== null && t.day >= firstDay && (lastDay === null || t.day < lastDay)).length;
+
+  const trips: Trip[] = [];
+  const bounds = monthBounds(from, Math.max(from, range.to ?? range.now.getTime()));
+  for (let i = 0; i + 1 < bounds.length; i += 1) {
+    if (i > 0) await pause();
+    const last = i + 2 === bounds.length && range.to === null;
+    const docs = await ledger.readTripsBetween(uid, last ? { from: bounds[i] } : { from: bounds[i], to: bounds[i + 1] });
+    for (const doc of docs) trips.push(tripFromDoc(doc));
+  }
+  if (found(trips) >= expected) return trips;
+  if (range.to !== null) {
+    await pause();
+    for (const doc of await ledger.readTripsBetween(uid, { from: range.to })) trips.push(tripFromDoc(doc));
+    if (found(trips) >= expected) return trips;
+  }
+  return (await ledger.readAllTrips(uid)).map(tripFromDoc);
+}
