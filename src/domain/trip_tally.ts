@@ -1,7 +1,7 @@
 // What a trip adds to the ledger's running totals, and how the screens read them back.
 import type { DocData, LedgerTotals, PeriodSums, TallyShare, TripTally } from '../ledger_store/ledger_port';
-import { countedKm } from './logbook';
-import { newestFirst, taxYear as taxYearOfStart, taxYearOfDay, type TaxYear } from './tax_year';
+import { countedKm, hasShortReason, type YearFold } from './logbook';
+import { monthIndexOf, monthsOf, newestFirst, taxYear as taxYearOfStart, taxYearOfDay, type TaxYear } from './tax_year';
 import { soundKm, tripFromDoc, type Trip } from './trip';
 import { vehicleOfTrip } from './trip_vehicle';
 
@@ -31,6 +31,21 @@ export function dayKmPeriod(day: string): string {
   return `dayKm:${day}`;
 }
 
+/** A bridging trip's km by its month "YYYY-MM": the logbook's reconciliation bars. */
+export function reconciliationPeriod(month: string): string {
+  return `reconciliationKm:${month}`;
+}
+
+/** The trips of a year of assessment a reviewer would query: not yet classified. */
+export function unclassifiedPeriod(year: TaxYear): string {
+  return `unclassified:${year.startYear}`;
+}
+
+/** The business trips of a year of assessment with a reason shorter than three words. */
+export function shortReasonPeriod(year: TaxYear): string {
+  return `shortReason:${year.startYear}`;
+}
+
 /** Every trip's km whose "date" holds no day. */
 export const UNDATED_KM_PERIOD = 'dayKm:none';
 
@@ -54,15 +69,22 @@ export function tripShares(trip: Trip): TallyShare[] {
   const taxYear = taxYearOfDay(trip.day);
   if (!taxYear) return [day];
   const all: TallyShare = { period: allKmPeriod(taxYear), kmHundredths, claimCents: 0 };
-  if (!trip.business) return [day, all];
+  if (!trip.business) {
+    const shares = [day, all];
+    if (trip.bridging) shares.push({ period: reconciliationPeriod(trip.day.slice(0, 7)), kmHundredths, claimCents: 0 });
+    if (trip.kind === null) shares.push({ period: unclassifiedPeriod(taxYear), kmHundredths, claimCents: 0 });
+    return shares;
+  }
   const claimCents = Math.round(trip.claimRand * 100);
-  return [
+  const shares = [
     day,
     all,
     { period: calendarYearPeriod(Number(trip.day.slice(0, 4))), kmHundredths, claimCents },
     { period: taxYearPeriod(taxYear), kmHundredths, claimCents },
     { period: monthPeriod(trip.day.slice(0, 7)), kmHundredths, claimCents },
   ];
+  if (hasShortReason(trip)) shares.push({ period: shortReasonPeriod(taxYear), kmHundredths, claimCents: 0 });
+  return shares;
 }
 
 /**
@@ -136,7 +158,7 @@ export function tripCountOf(vehicleTotals: LedgerTotals): number {
 
 /** The tally the ledger stores keep; bump the version whenever `tripShares` or `vehicleShares` count differently. */
 export const TRIP_TALLY: TripTally = {
-  version: 'business-km-claim-all-km-day-km-5+vehicles-2',
+  version: 'business-km-claim-all-km-day-km-review-6+vehicles-2',
   shares: (data: DocData) => storedShares(tripFromDoc({ id: '', data })),
 };
 
@@ -182,4 +204,39 @@ export function taxYearsOfTotals(totals: LedgerTotals): TaxYear[] {
 /** Whether a trip with a readable day lies before the year. */
 export function tripsBefore(totals: LedgerTotals, year: TaxYear): boolean {
   return tripsOnDays(totals, '', year.start) > 0;
+}
+
+/**
+ * What the year's trips add up to, from the running totals alone: the same fold a read of the
+ * year's trips gives, but for the trips the review notes name (only counted here).
+ */
+export function yearFoldOfTotals(totals: LedgerTotals, year: TaxYear): YearFold {
+  const months = monthsOf(year);
+  const allKm = new Array<number>(12).fill(0);
+  let firstTripDay: string | null = null;
+  let trips = 0;
+  const prefix = dayKmPeriod('');
+  for (const [period, sums] of Object.entries(totals)) {
+    if (!period.startsWith(prefix) || sums.trips <= 0) continue;
+    const day = period.slice(prefix.length);
+    const month = monthIndexOf(day, year);
+    if (month < 0) continue;
+    allKm[month] += sums.kmHundredths;
+    trips += sums.trips;
+    if (firstTripDay === null || day < firstTripDay) firstTripDay = day;
+  }
+  const hundredths = (period: string) => totals[period]?.kmHundredths ?? 0;
+  const businessKm = months.map((month) => hundredths(monthPeriod(month.key)));
+  const counted = (period: string) => ({ count: totals[period]?.trips ?? 0, named: null });
+  return {
+    businessKm: businessKm.map((km) => km / 100),
+    otherKm: allKm.map((km, i) => (km - businessKm[i]) / 100),
+    reconciliationKm: months.map((month) => hundredths(reconciliationPeriod(month.key)) / 100),
+    businessTrips: totals[taxYearPeriod(year)]?.trips ?? 0,
+    trips,
+    firstTripDay,
+    tripsBefore: tripsBefore(totals, year),
+    unclassified: counted(unclassifiedPeriod(year)),
+    shortReason: counted(shortReasonPeriod(year)),
+  };
 }

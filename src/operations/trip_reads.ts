@@ -26,14 +26,20 @@ function monthBounds(from: number, to: number): number[] {
  * others committed meanwhile. Read by commit time a month at a time: a trip is committed at
  * or after its start. Should the running totals count more trips on those days than came
  * back (one committed after `to`, or stored with a time before its day), the reading goes on
- * past `to`, and then reads every trip, so that none is left out.
+ * past `to`, and then reads every trip, so that none is left out. An aborted `signal` stops
+ * the reading between two reads.
  */
 export async function readTripsDated(
   ledger: Pick<LedgerStore, 'readTripsBetween' | 'readAllTrips'>,
   uid: string,
   totals: LedgerTotals,
   range: { readonly from: number; readonly to: number | null; readonly now: Date },
+  signal?: AbortSignal,
 ): Promise<Trip[]> {
+  const next = async () => {
+    await pause();
+    signal?.throwIfAborted();
+  };
   const day = new Date(range.from);
   const from = new Date(day.getFullYear(), day.getMonth(), day.getDate()).getTime();
   const firstDay = dateText(new Date(from));
@@ -44,16 +50,17 @@ export async function readTripsDated(
   const trips: Trip[] = [];
   const bounds = monthBounds(from, Math.max(from, range.to ?? range.now.getTime()));
   for (let i = 0; i + 1 < bounds.length; i += 1) {
-    if (i > 0) await pause();
+    if (i > 0) await next();
     const last = i + 2 === bounds.length && range.to === null;
     const docs = await ledger.readTripsBetween(uid, last ? { from: bounds[i] } : { from: bounds[i], to: bounds[i + 1] });
     for (const doc of docs) trips.push(tripFromDoc(doc));
   }
   if (found(trips) >= expected) return trips;
   if (range.to !== null) {
-    await pause();
+    await next();
     for (const doc of await ledger.readTripsBetween(uid, { from: range.to })) trips.push(tripFromDoc(doc));
     if (found(trips) >= expected) return trips;
   }
+  await next();
   return (await ledger.readAllTrips(uid)).map(tripFromDoc);
 }
