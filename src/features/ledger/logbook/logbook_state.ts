@@ -231,15 +231,18 @@ export class LogbookState extends ScreenState {
     const fold = yearFoldOfTotals(mine.totals, year);
     if (fold.unclassified.count === 0 && fold.shortReason.count === 0) return;
     this.tripsOf(loaded, mine, year).then(
-      () => {
-        if (this.active && this.loaded === loaded && this.year === year && this.vehicleId === mine.id && this.body.kind === 'ready') {
-          this.notify(() => (this.body = this.summarise()));
-        }
-      },
+      () => this.showNames(loaded, mine, year),
       (error: unknown) => {
         if (!isAbort(error)) this.services.debugLog.log(`Logbook review notes not named: ${errorText(error)}`);
       },
     );
+  }
+
+  /** Shows the review notes with their trips once read, when the year is still the one shown. */
+  private showNames(loaded: Loaded, mine: VehicleLogbook, year: TaxYear): void {
+    if (this.active && this.loaded === loaded && this.year === year && this.vehicleId === mine.id && this.body.kind === 'ready') {
+      this.notify(() => (this.body = this.summarise()));
+    }
   }
 
   /**
@@ -428,7 +431,9 @@ export class LogbookState extends ScreenState {
       const month = this.month;
       const year = body.summary.year;
       const mine = this.vehicleLogbook(loaded);
+      const named = this.readTrips.has(yearKey(mine.id, year));
       const read = await this.tripsOf(loaded, mine, year);
+      if (!named) this.showNames(loaded, mine, year);
       const ofYear = tripsOfYear(read, year);
       const trips = month === null ? ofYear : ofYear.filter((trip) => trip.day?.startsWith(month));
       await nextTask();
