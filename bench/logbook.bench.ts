@@ -15,6 +15,7 @@ const SEEDING = '?bench-seeding';
 declare global {
   interface Window {
     __benchLongest?: number;
+    __benchOpened?: Promise<number>;
   }
 }
 
@@ -97,15 +98,35 @@ async function bulkSeed(page: Page, count: number): Promise<void> {
   }, count);
 }
 
+/**
+ * Taps SARS LOGBOOK; the time, taken in the page, from the tap to the first frame drawn with
+ * its figures (the test runner's polling would round it to its own steps).
+ */
+async function timedOpen(page: Page): Promise<number> {
+  await page.evaluate(() => {
+    window.__benchOpened = new Promise<number>((resolve) => {
+      let tapped = 0;
+      addEventListener('click', () => (tapped = performance.now()), { capture: true, once: true });
+      const observer = new MutationObserver(() => {
+        if (tapped === 0 || !document.querySelector('[data-testid="figure-business-km"]')) return;
+        observer.disconnect();
+        requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - tapped), 0));
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+    });
+  });
+  await page.getByRole('button', { name: 'SARS LOGBOOK' }).click();
+  await expect(page.getByRole('dialog', { name: 'SARS LOGBOOK' }).getByTestId('figure-business-km')).toBeVisible();
+  return page.evaluate(() => window.__benchOpened!);
+}
+
 /** Opens the logbook a few times; the median time to its figures. */
 async function openOnly(page: Page): Promise<number> {
   const logbook = page.getByRole('dialog', { name: 'SARS LOGBOOK' });
   const times: number[] = [];
   for (let run = 0; run <= RUNS; run++) {
-    const started = Date.now();
-    await page.getByRole('button', { name: 'SARS LOGBOOK' }).click();
-    await expect(logbook.getByTestId('figure-business-km')).toBeVisible();
-    if (run > 0) times.push(Date.now() - started);
+    const opened = await timedOpen(page);
+    if (run > 0) times.push(opened);
     await page.keyboard.press('Escape');
     await expect(logbook).toHaveCount(0);
   }
@@ -148,12 +169,9 @@ async function measure(page: Page, trips: number): Promise<Figures> {
   const logbook = page.getByRole('dialog', { name: 'SARS LOGBOOK' });
   for (let run = 0; run <= RUNS; run++) {
     await page.evaluate(() => (window.__benchLongest = 0));
-    let started = Date.now();
-    await page.getByRole('button', { name: 'SARS LOGBOOK' }).click();
-    await expect(logbook.getByTestId('figure-business-km')).toBeVisible();
-    const opened = Date.now() - started;
+    const opened = await timedOpen(page);
 
-    started = Date.now();
+    let started = Date.now();
     const [csvFile] = await Promise.all([page.waitForEvent('download'), logbook.getByRole('button', { name: 'EXPORT CSV' }).click()]);
     await csvFile.path();
     const csvMs = Date.now() - started;
