@@ -69,29 +69,32 @@ async function seed(page: Page, count: number): Promise<void> {
   }, count);
 }
 
-/** The year's trips in one transaction, through the device ledger's seeding hook. */
+/**
+ * The year's trips in one transaction, through the device ledger's seeding hook, each committed
+ * at its own time; one in a thousand has a reason a reviewer would query.
+ */
 async function bulkSeed(page: Page, count: number): Promise<void> {
   await page.evaluate(async (total) => {
     const ledger = window.__tavo!.ledger as NonNullable<Window['__tavo']>['ledger'] & { bulkAddTrips(uid: string, docs: Record<string, unknown>[]): Promise<string[]> };
     const uid = (await ledger.signInAnonymously())!.uid;
     const pad = (n: number) => String(n).padStart(2, '0');
-    const start = Date.now() - total * 1000;
     await ledger.bulkAddTrips(
       uid,
       Array.from({ length: total }, (_, i) => {
         const business = i % 3 !== 0;
         const km = ((i % 97) + 1.25).toFixed(2);
+        const [month, day, hour, minute] = [(i % 9) + 3, (i % 28) + 1, 6 + (i % 14), i % 60];
         return {
-          date: `2026-${pad((i % 9) + 3)}-${pad((i % 28) + 1)} ${pad(6 + (i % 14))}:${pad(i % 60)}`,
+          date: `2026-${pad(month)}-${pad(day)} ${pad(hour)}:${pad(minute)}`,
           from: 'Home',
           to: `Client site ${i % 40}`,
           distance: km,
           savings: business ? (Number(km) * 4.76).toFixed(2) : '0.00',
           type: business ? 'Business' : 'Private',
           client: business ? `Client ${i % 40}` : 'N/A',
-          reason: business ? `Quarterly stock audit number ${i} with the manager` : 'N/A',
+          reason: business ? (i % 1000 === 1 ? 'Meeting' : `Quarterly stock audit number ${i} with the manager`) : 'N/A',
           rate: '4.76',
-          timestamp: new Date(start + i * 1000),
+          timestamp: new Date(2026, month - 1, day, hour, minute + 30),
         };
       }),
     );
@@ -120,17 +123,24 @@ async function timedOpen(page: Page): Promise<number> {
   return page.evaluate(() => window.__benchOpened!);
 }
 
-/** Opens the logbook a few times; the median time to its figures. */
-async function openOnly(page: Page): Promise<number> {
+/**
+ * Opens the logbook a few times: the median time to its figures, and the longest task until
+ * the review note names its trips (read in the background).
+ */
+async function openOnly(page: Page): Promise<{ open: number; longest: number }> {
   const logbook = page.getByRole('dialog', { name: 'SARS LOGBOOK' });
   const times: number[] = [];
+  let longest = 0;
   for (let run = 0; run <= RUNS; run++) {
+    await page.evaluate(() => (window.__benchLongest = 0));
     const opened = await timedOpen(page);
+    await expect(logbook.getByTestId('logbook-warning').filter({ hasText: 'shorter than three words: ' })).toBeVisible();
     if (run > 0) times.push(opened);
+    if (run > 0) longest = Math.max(longest, await page.evaluate(() => window.__benchLongest ?? 0));
     await page.keyboard.press('Escape');
     await expect(logbook).toHaveCount(0);
   }
-  return median(times);
+  return { open: median(times), longest };
 }
 
 async function installation(browser: Browser, trips: number, seeding: (page: Page, count: number) => Promise<void> = seed): Promise<Page> {
@@ -205,7 +215,7 @@ test('logbook: open and export for 500 and 5,000 trips', async ({ browser }) => 
   const b = await measure(large, LARGE);
   await large.context().close();
   const huge = await installation(browser, HUGE, bulkSeed);
-  const hugeOpen = await openOnly(huge);
+  const { open: hugeOpen, longest: hugeLongest } = await openOnly(huge);
   await huge.context().close();
   const openRatio = hugeOpen / a.open;
 
@@ -219,6 +229,7 @@ test('logbook: open and export for 500 and 5,000 trips', async ({ browser }) => 
     row('export CSV + PDF', a.csv + a.pdf, b.csv + b.pdf),
     row('longest task of the page', a.longest, b.longest),
     `open the logbook, a year of ${HUGE} trips: ${hugeOpen.toFixed(0)} ms; vs ${SMALL} trips ${openRatio.toFixed(2)} (goal ≤ 1.5)`,
+    `longest task until its review note names its trips (the ${HUGE} read in the background): ${hugeLongest.toFixed(0)} ms`,
     `PDF size: ${(a.pdfBytes / 1024).toFixed(0)} KB and ${(b.pdfBytes / 1024).toFixed(0)} KB; export ratio ${exportRatio.toFixed(2)} (target at most 12)`,
   ];
   console.log(`\nLogbook benchmark (median of ${RUNS} runs)\n${figures.map((line) => `  ${line}`).join('\n')}\n`);
@@ -227,4 +238,5 @@ test('logbook: open and export for 500 and 5,000 trips', async ({ browser }) => 
   expect.soft(openRatio).toBeLessThanOrEqual(1.5);
   // The page never stalls for long: a quarter second would be felt as a frozen screen.
   expect(b.longest).toBeLessThan(250);
+  expect(hugeLongest).toBeLessThan(250);
 });
