@@ -124,16 +124,17 @@ async function timedOpen(page: Page): Promise<number> {
 }
 
 /**
- * Opens the logbook a few times: the median time to its figures, and the longest task until
- * the review note names its trips (read in the background).
+ * Opens the logbook a few times: the median time to its figures, and the longest task from
+ * then until the review note names its trips (read in the background).
  */
 async function openOnly(page: Page): Promise<{ open: number; longest: number }> {
   const logbook = page.getByRole('dialog', { name: 'SARS LOGBOOK' });
   const times: number[] = [];
   let longest = 0;
   for (let run = 0; run <= RUNS; run++) {
-    await page.evaluate(() => (window.__benchLongest = 0));
     const opened = await timedOpen(page);
+    // From the figures on: the background read alone.
+    await page.evaluate(() => (window.__benchLongest = 0));
     await expect(logbook.getByTestId('logbook-warning').filter({ hasText: 'shorter than three words: ' })).toBeVisible();
     if (run > 0) times.push(opened);
     if (run > 0) longest = Math.max(longest, await page.evaluate(() => window.__benchLongest ?? 0));
@@ -229,7 +230,7 @@ test('logbook: open and export for 500 and 5,000 trips', async ({ browser }) => 
     row('export CSV + PDF', a.csv + a.pdf, b.csv + b.pdf),
     row('longest task of the page', a.longest, b.longest),
     `open the logbook, a year of ${HUGE} trips: ${hugeOpen.toFixed(0)} ms; vs ${SMALL} trips ${openRatio.toFixed(2)} (goal ≤ 1.5)`,
-    `longest task until its review note names its trips (the ${HUGE} read in the background): ${hugeLongest.toFixed(0)} ms`,
+    `longest task from the figures until the review note names its trips (${HUGE} read in the background): ${hugeLongest.toFixed(0)} ms`,
     `PDF size: ${(a.pdfBytes / 1024).toFixed(0)} KB and ${(b.pdfBytes / 1024).toFixed(0)} KB; export ratio ${exportRatio.toFixed(2)} (target at most 12)`,
   ];
   console.log(`\nLogbook benchmark (median of ${RUNS} runs)\n${figures.map((line) => `  ${line}`).join('\n')}\n`);

@@ -242,12 +242,14 @@ describe('the review notes', () => {
     services.ledger.holding.add('readTripsBetween');
     services.ledger.calls.length = 0;
     const state = await opened(services);
+    const reads = () => services.ledger.calls.filter((call) => call.op === 'readTripsBetween');
+    await vi.waitFor(() => expect(reads()).toHaveLength(1));
     state.close();
     await settle();
     services.ledger.holding.clear();
     services.ledger.release();
     await settle(5);
-    expect(services.ledger.calls.filter((call) => call.op === 'readTripsBetween')).toHaveLength(1);
+    expect(reads()).toHaveLength(1);
     expect(services.debugLog.lines).toEqual([]);
   });
 

@@ -230,12 +230,17 @@ export class LogbookState extends ScreenState {
     if (this.readTrips.has(yearKey(mine.id, year))) return;
     const fold = yearFoldOfTotals(mine.totals, year);
     if (fold.unclassified.count === 0 && fold.shortReason.count === 0) return;
-    this.tripsOf(loaded, mine, year).then(
-      () => this.showNames(loaded, mine, year),
-      (error: unknown) => {
+    const signal = this.reads.signal;
+    // The figures first: the read starts once they are on the screen.
+    afterNextFrame()
+      .then(() => {
+        signal.throwIfAborted();
+        if (this.year !== year || this.vehicleId !== mine.id) return;
+        return this.tripsOf(loaded, mine, year).then(() => this.showNames(loaded, mine, year));
+      })
+      .catch((error: unknown) => {
         if (!isAbort(error)) this.services.debugLog.log(`Logbook review notes not named: ${errorText(error)}`);
-      },
-    );
+      });
   }
 
   /** Shows the review notes with their trips once read, when the year is still the one shown. */
@@ -456,6 +461,14 @@ export class LogbookState extends ScreenState {
       if (this.active && run === this.run) this.notify(() => (this.exporting = null));
     }
   }
+}
+
+/** Once the page has drawn what was just shown; where nothing draws frames, after this task. */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(resolve, 0));
+    else setTimeout(resolve, 0);
+  });
 }
 
 function isAbort(error: unknown): boolean {
