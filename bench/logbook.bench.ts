@@ -2,14 +2,18 @@ import { readFile, stat } from 'node:fs/promises';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { launch, openTab } from '../tests/e2e/app';
 
-// Figures for the SARS logbook on the device backend: time to open it and to export the CSV and
-// the PDF for a year of 500 and of 5,000 trips, and the longest stall of the page meanwhile.
+// Figures for the SARS logbook on the device backend: time to open it for a year of 500 and of
+// 20,000 trips (one in a thousand with a reason a reviewer would query, so the review note names
+// its trips after a read in the background), to export the CSV and the PDF for 500 and 5,000,
+// and the longest stall of the page meanwhile.
 
 const SMALL = 500;
 const LARGE = 5_000;
-/** A year this long is only opened: its summary comes from the running totals. */
+/** A year this long is only opened: its figures come from the running totals. */
 const HUGE = 20_000;
 const RUNS = 3;
+/** Openings alone are cheap: more of them steady the ratio on a busy machine. */
+const OPENS = 7;
 const SEEDING = '?bench-seeding';
 
 declare global {
@@ -37,6 +41,7 @@ function prepare(seeding: string): void {
   });
 }
 
+/** Trips logged one by one, committed now; one in a thousand with a reason a reviewer would query. */
 async function seed(page: Page, count: number): Promise<void> {
   await page.evaluate(async (total) => {
     const ledger = window.__tavo!.ledger;
@@ -59,7 +64,7 @@ async function seed(page: Page, count: number): Promise<void> {
             savings: business ? (Number(km) * 4.76).toFixed(2) : '0.00',
             type: business ? 'Business' : 'Private',
             client: business ? `Client ${i % 40}` : 'N/A',
-            reason: business ? `Quarterly stock audit number ${i} with the manager` : 'N/A',
+            reason: business ? (i % 1000 === 1 ? 'Meeting' : `Quarterly stock audit number ${i} with the manager`) : 'N/A',
             rate: '4.76',
             timestamp: ledger.serverTimestamp(),
           });
@@ -131,7 +136,7 @@ async function openOnly(page: Page): Promise<{ open: number; longest: number }> 
   const logbook = page.getByRole('dialog', { name: 'SARS LOGBOOK' });
   const times: number[] = [];
   let longest = 0;
-  for (let run = 0; run <= RUNS; run++) {
+  for (let run = 0; run <= OPENS; run++) {
     const opened = await timedOpen(page);
     // From the figures on: the background read alone.
     await page.evaluate(() => (window.__benchLongest = 0));
@@ -210,6 +215,7 @@ async function measure(page: Page, trips: number): Promise<Figures> {
 
 test('logbook: open and export for 500 and 5,000 trips', async ({ browser }) => {
   const small = await installation(browser, SMALL);
+  const { open: smallOpen } = await openOnly(small);
   const a = await measure(small, SMALL);
   await small.context().close();
   const large = await installation(browser, LARGE);
@@ -218,7 +224,7 @@ test('logbook: open and export for 500 and 5,000 trips', async ({ browser }) => 
   const huge = await installation(browser, HUGE, bulkSeed);
   const { open: hugeOpen, longest: hugeLongest } = await openOnly(huge);
   await huge.context().close();
-  const openRatio = hugeOpen / a.open;
+  const openRatio = hugeOpen / smallOpen;
 
   const exportRatio = (b.csv + b.pdf) / (a.csv + a.pdf);
   const row = (name: string, x: number, y: number) => `${name.padEnd(26)}${`${x.toFixed(0)} ms`.padStart(10)}${`${y.toFixed(0)} ms`.padStart(12)}${(x > 0 ? (y / x).toFixed(2) : '-').padStart(9)}`;
@@ -229,7 +235,7 @@ test('logbook: open and export for 500 and 5,000 trips', async ({ browser }) => 
     row('export PDF', a.pdf, b.pdf),
     row('export CSV + PDF', a.csv + a.pdf, b.csv + b.pdf),
     row('longest task of the page', a.longest, b.longest),
-    `open the logbook, a year of ${HUGE} trips: ${hugeOpen.toFixed(0)} ms; vs ${SMALL} trips ${openRatio.toFixed(2)} (goal ≤ 1.5)`,
+    `open the logbook (median of ${OPENS}), a year of ${HUGE} trips: ${hugeOpen.toFixed(0)} ms; ${SMALL} trips: ${smallOpen.toFixed(0)} ms; ratio ${openRatio.toFixed(2)} (goal ≤ 1.5)`,
     `longest task from the figures until the review note names its trips (${HUGE} read in the background): ${hugeLongest.toFixed(0)} ms`,
     `PDF size: ${(a.pdfBytes / 1024).toFixed(0)} KB and ${(b.pdfBytes / 1024).toFixed(0)} KB; export ratio ${exportRatio.toFixed(2)} (target at most 12)`,
   ];
