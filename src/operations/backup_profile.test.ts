@@ -16,7 +16,7 @@ const here: DeviceProfile = {
   activeVehicleId: 'a',
   vehicles: { a: emptyVehicle('a') },
   places: [],
-  travelAllowances: { 2026: answers(NEITHER, null) },
+  travelAllowances: { a: { 2026: answers(NEITHER, null) } },
   settings: DEFAULT_SETTINGS,
   remembered: { clients: [], reasons: [] },
   prompts: { welcomeSeen: true, batteryOptimizationAsked: true },
@@ -24,15 +24,45 @@ const here: DeviceProfile = {
 
 describe('a restored profile’s travel allowance', () => {
   it('fills in the years this phone has no answers for and keeps, saying so, the years it has', () => {
-    const backup: PhoneProfile = { ...here, places: [], travelAllowances: { 2025: answers(TRAVEL_ALLOWANCE, 350_000), 2026: answers(TRAVEL_ALLOWANCE, 1) } };
+    const backup: PhoneProfile = { ...here, places: [], travelAllowances: { a: { 2025: answers(TRAVEL_ALLOWANCE, 350_000), 2026: answers(TRAVEL_ALLOWANCE, 1) } } };
     const { change, kept } = restoredProfileChange(here, backup);
-    expect(change.travelAllowances).toEqual({ 2025: answers(TRAVEL_ALLOWANCE, 350_000), 2026: answers(NEITHER, null) });
+    expect(change.travelAllowances).toEqual({ a: { 2025: answers(TRAVEL_ALLOWANCE, 350_000), 2026: answers(NEITHER, null) } });
     expect(kept).toEqual(['travel allowance']);
   });
 
   it('changes nothing when the backup holds no other year', () => {
-    const { change, kept } = restoredProfileChange(here, { ...here, places: [], travelAllowances: { 2026: answers(NEITHER, null) } });
+    const { change, kept } = restoredProfileChange(here, { ...here, places: [], travelAllowances: { a: { 2026: answers(NEITHER, null) } } });
     expect(change.travelAllowances).toBeUndefined();
     expect(kept).toEqual([]);
+  });
+
+  const twoHere: DeviceProfile = { ...here, vehicles: { a: emptyVehicle('a'), b: emptyVehicle('b') }, travelAllowances: { b: { 2026: answers(TRAVEL_ALLOWANCE, 90_000) } } };
+
+  it.each<[string, DeviceProfile, PhoneProfile['travelAllowances'], DeviceProfile['travelAllowances'] | undefined, string[]]>([
+    [
+      'each vehicle takes its own years',
+      twoHere,
+      { a: { 2025: answers(TRAVEL_ALLOWANCE, 350_000) }, b: { 2025: answers(TRAVEL_ALLOWANCE, 90_000) } },
+      { a: { 2025: answers(TRAVEL_ALLOWANCE, 350_000) }, b: { 2025: answers(TRAVEL_ALLOWANCE, 90_000), 2026: answers(TRAVEL_ALLOWANCE, 90_000) } },
+      [],
+    ],
+    [
+      "one vehicle's answers never fill another's",
+      twoHere,
+      { a: { 2026: answers(TRAVEL_ALLOWANCE, 350_000) }, b: { 2026: answers(TRAVEL_ALLOWANCE, 1) } },
+      { a: { 2026: answers(TRAVEL_ALLOWANCE, 350_000) }, b: { 2026: answers(TRAVEL_ALLOWANCE, 90_000) } },
+      ['travel allowance'],
+    ],
+    [
+      'a vehicle the Garage does not keep counts as the first one, as its trips do',
+      twoHere,
+      { elsewhere: { 2024: answers(TRAVEL_ALLOWANCE, 200_000) } },
+      { a: { 2024: answers(TRAVEL_ALLOWANCE, 200_000) }, b: { 2026: answers(TRAVEL_ALLOWANCE, 90_000) } },
+      [],
+    ],
+  ])('with two vehicles: %s', (_case, mine, backupAllowances, merged, kept) => {
+    const restored = restoredProfileChange(mine, { ...mine, places: [], travelAllowances: backupAllowances });
+    expect(restored.change.travelAllowances).toEqual(merged);
+    expect(restored.kept).toEqual(kept);
   });
 });
