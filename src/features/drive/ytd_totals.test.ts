@@ -130,7 +130,7 @@ describe('year-to-date totals', () => {
     expect(state.totals.ytdTaxSavings).toBe(108.51);
 
     // The driver changes to per km in the Garage: the Drive tab follows.
-    await services.profile.update(() => ({ travelAllowances: { 2025: { ...ALLOWANCE, payment: PER_KM_REIMBURSEMENT } } }));
+    await services.profile.update((profile) => ({ travelAllowances: { [profile.activeVehicleId]: { 2025: { ...ALLOWANCE, payment: PER_KM_REIMBURSEMENT } } } }));
     await vi.waitFor(() => expect(state.totals.ytdTaxSavings).toBe(claimRand(4.8, ratePerKm(taxYear(2025)).rate)));
   });
 

@@ -32,9 +32,9 @@ async function setup() {
   return services;
 }
 
-async function stored(services: TestServices) {
-  // 20 December 2026: the answers of 2026/27.
-  return storedProfile(services.preferences)?.travelAllowances?.[2026] ?? null;
+/** The phone's answers of a vehicle (the active one unless named) for a year (2026/27 unless named). */
+function stored(services: TestServices, vehicleId = services.profile.current.activeVehicleId, startYear = 2026) {
+  return storedProfile(services.preferences)?.travelAllowances?.[vehicleId]?.[startYear] ?? null;
 }
 
 describe('the Year picker', () => {
@@ -58,7 +58,7 @@ describe('the Year picker', () => {
     const cloud = userDocFromSnapshot(await services.ledger.readUserDoc(uid)).travelAllowance;
     expect(cloud?.vehicleValueRand).toBe(350_000);
 
-    expect(storedProfile(services.preferences)?.travelAllowances).toMatchObject({
+    expect(storedProfile(services.preferences)?.travelAllowances?.[state.vehicleId!]).toMatchObject({
       2026: { vehicleValueRand: 350_000, firstBusinessDay: null },
       2025: { vehicleValueRand: 200_000, firstBusinessDay: '2026-02-02' },
     });
@@ -88,7 +88,7 @@ describe('the travel allowance inputs', () => {
       firstBusinessDay: '2026-08-12',
       allowanceRand: 60_000,
     };
-    expect(await stored(services)).toEqual(profile);
+    expect(stored(services)).toEqual(profile);
     const user = await services.ledger.readUserDoc(services.ledger.currentUser()!.uid);
     expect(userDocFromSnapshot(user).travelAllowance).toEqual(profile);
     expect(services.messages.shown?.text).toBe(TRAVEL_ALLOWANCE_SAVED);
@@ -125,7 +125,7 @@ describe('the travel allowance inputs', () => {
     state.allowanceController.text = typed.allowance ?? '';
     await state.save();
     expect(state.errors).toEqual(errors);
-    expect(await stored(services)).toBeNull();
+    expect(stored(services)).toBeNull();
     expect(services.ledger.calls.filter((c) => c.op === 'mergeUserDoc')).toEqual([]);
     // Typing in the field takes its message away.
     const field = Object.keys(errors)[0];
@@ -139,7 +139,7 @@ describe('the travel allowance inputs', () => {
     const state = await started(services);
     state.setPayment(PER_KM_REIMBURSEMENT);
     await state.save();
-    expect((await stored(services))?.payment).toBe(PER_KM_REIMBURSEMENT);
+    expect((stored(services))?.payment).toBe(PER_KM_REIMBURSEMENT);
   });
 
   it('keeps the change offered when the phone refuses the write', async () => {
@@ -159,7 +159,7 @@ describe('the travel allowance inputs', () => {
     const state = await started(services);
     state.setPayment(PER_KM_REIMBURSEMENT);
     await state.save();
-    expect((await stored(services))?.payment).toBe(PER_KM_REIMBURSEMENT);
+    expect((stored(services))?.payment).toBe(PER_KM_REIMBURSEMENT);
     expect(services.messages.shown?.text).toBe(TRAVEL_ALLOWANCE_SAVED);
   });
 

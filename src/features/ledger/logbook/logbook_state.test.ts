@@ -261,7 +261,10 @@ describe('travel allowance figures', () => {
     expect(figures(state)).toMatchObject({ 'Paid for business travel by': 'not set in the Garage', 'Deduction estimate': 'Set the travel allowance for 2025/26 in the Garage.' });
     expect(figures(state)['Claim estimate']).toBeUndefined();
 
-    await services.profile.update((profile) => ({ travelAllowances: { ...profile.travelAllowances, 2025: ALLOWANCE } }));
+    await services.profile.update((profile) => {
+      const id = profile.activeVehicleId;
+      return { travelAllowances: { ...profile.travelAllowances, [id]: { ...profile.travelAllowances[id], 2025: ALLOWANCE } } };
+    });
     state.close();
     const again = await opened(services);
     await pick(again, 2025);
