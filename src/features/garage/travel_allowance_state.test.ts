@@ -11,6 +11,7 @@ import {
 } from '../../domain/travel_allowance';
 import { travelAllowanceDoc, userDocFromSnapshot } from '../../domain/user_doc';
 import { storedProfile } from '../../../tests/support/profile_kit';
+import { emptyVehicle } from '../../profile_store';
 import { TRAVEL_ALLOWANCE_NOT_SAVED, TRAVEL_ALLOWANCE_SAVED, TravelAllowanceState } from './travel_allowance_state';
 
 const states: TravelAllowanceState[] = [];
@@ -172,5 +173,50 @@ describe('the travel allowance inputs', () => {
     const state = await started(services);
     expect([state.payment, state.vehicleValueController.text, state.fuelBorne]).toEqual([NEITHER, '200000.5', false]);
     expect(state.hasUnsavedChanges).toBe(false);
+  });
+});
+
+describe('the answers of the vehicle the Garage edits', () => {
+  it("shows and saves each vehicle's own answers, keeping the year shown; another vehicle's stay as they are", async () => {
+    const services = await setup();
+    const first = services.profile.current.activeVehicleId;
+    const second = 'SecondVehicle0000002';
+    await services.profile.update((profile) => ({ vehicles: { ...profile.vehicles, [second]: { ...emptyVehicle(second), make: 'BMW X5' } } }));
+    const state = await started(services);
+    expect(state.vehicleId).toBe(first);
+    state.setPayment(TRAVEL_ALLOWANCE);
+    state.vehicleValueController.text = '150000';
+    await state.save();
+
+    state.selectYear(2025);
+    state.showVehicle(second);
+    expect([state.vehicleId, state.year.label, state.payment, state.vehicleValueController.text]).toEqual([second, '2025/26', NEITHER, '']);
+    state.selectYear(2026);
+    state.setPayment(TRAVEL_ALLOWANCE);
+    state.vehicleValueController.text = '650000';
+    await state.save();
+    expect([stored(services, first)?.vehicleValueRand, stored(services, second)?.vehicleValueRand]).toEqual([150_000, 650_000]);
+    // Only the active vehicle's answers are the user document's copy.
+    const uid = services.ledger.currentUser()!.uid;
+    expect(userDocFromSnapshot(await services.ledger.readUserDoc(uid)).travelAllowance?.vehicleValueRand).toBe(150_000);
+
+    // Back on the active vehicle (null: the Garage shows the active one).
+    state.showVehicle(null);
+    expect([state.vehicleId, state.vehicleValueController.text, state.hasUnsavedChanges]).toEqual([first, '150000', false]);
+  });
+
+  it('a vehicle asked for before the profile is read is the one shown once it is', async () => {
+    const services = await setup();
+    const second = 'SecondVehicle0000002';
+    await services.profile.update((profile) => ({
+      vehicles: { ...profile.vehicles, [second]: emptyVehicle(second) },
+      travelAllowances: { [second]: { 2026: { payment: PER_KM_REIMBURSEMENT, vehicleValueRand: null, fuelBorne: true, maintenanceBorne: true, firstBusinessDay: null, allowanceRand: null } } },
+    }));
+    const state = new TravelAllowanceState(services);
+    states.push(state);
+    state.showVehicle(second);
+    state.start();
+    await settle();
+    expect([state.vehicleId, state.payment]).toEqual([second, PER_KM_REIMBURSEMENT]);
   });
 });
