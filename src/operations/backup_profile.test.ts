@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { NEITHER, TRAVEL_ALLOWANCE, type TravelAllowanceProfile } from '../domain/travel_allowance';
 import { DEFAULT_SETTINGS, type DeviceProfile, emptyVehicle, type PhoneProfile } from '../profile_store';
-import { restoredProfileChange } from './backup_profile';
+import { readFileSync } from 'node:fs';
+import { checkedPhoneProfile, restoredProfileChange } from './backup_profile';
 
 const answers = (payment: TravelAllowanceProfile['payment'], vehicleValueRand: number | null): TravelAllowanceProfile => ({
   payment,
@@ -64,5 +65,19 @@ describe('a restored profile’s travel allowance', () => {
     const restored = restoredProfileChange(mine, { ...mine, places: [], travelAllowances: backupAllowances });
     expect(restored.change.travelAllowances).toEqual(merged);
     expect(restored.kept).toEqual(kept);
+  });
+});
+
+describe('the phone profile of a backup written before answers were kept per vehicle', () => {
+  it("reads as this version's: the shared years become the first vehicle's", () => {
+    const today = JSON.parse(readFileSync(new URL('../../tests/unit/fixtures/preferences_today/tavo_profile.json', import.meta.url), 'utf8')) as Record<string, string>;
+    const phone = checkedPhoneProfile(JSON.parse(today.tavo_profile));
+    expect(Object.keys(phone?.travelAllowances ?? {})).toEqual(['Hx7LpA2sQ9eW4tMzK0uJ']);
+    expect(Object.keys(phone?.travelAllowances?.Hx7LpA2sQ9eW4tMzK0uJ ?? {})).toEqual(['2025', '2026']);
+  });
+
+  it('refuses answers of a vehicle the backup does not hold', () => {
+    const stored = { version: 4, activeVehicleId: 'a', vehicles: { a: { make: '', plate: '', openingOdometerKm: null, openingOdometerDate: null, photoPath: '' } }, travelAllowances: { b: {} } };
+    expect(() => checkedPhoneProfile(stored)).toThrow('not in the Garage');
   });
 });
