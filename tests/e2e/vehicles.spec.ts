@@ -224,6 +224,8 @@ test("each vehicle's travel allowance decides its own band: the logbook of each 
   // One vehicle: the section as it always was, naming no vehicle.
   await expect(allowance.getByText(/^For /)).toHaveCount(0);
   await travelAllowance(page, '150 000');
+  await allowance.scrollIntoViewIfNeeded();
+  await screenshot(page, 'garage-allowance-one-vehicle');
 
   await garage(page).getByRole('button', { name: 'ADD VEHICLE' }).click();
   // A vehicle not yet saved has no answers to edit.
@@ -271,6 +273,7 @@ test("each vehicle's travel allowance decides its own band: the logbook of each 
 
   const checkLogbooks = async () => {
     const logbook = await openLogbook(page);
+    await expect(page.locator('.MuiDialog-container')).toHaveCSS('opacity', '1');
     await expect(figure(logbook, 'vehicle-value-incl-vat')).toHaveText('R 150 000.00');
     await expect(figure(logbook, 'fixed-cost')).toHaveText(`R ${groupedText(costA.fixedPerKm, 3)} / km (R ${groupedText(costA.fixedRand, 2)} a year ÷ 3 000.00 km)`);
     await expect(figure(logbook, 'deduction-estimate')).toHaveText(`R ${groupedText(costA.deductionRand, 2)}`);
@@ -279,6 +282,7 @@ test("each vehicle's travel allowance decides its own band: the logbook of each 
     await expect(figure(logbook, 'vehicle-value-incl-vat')).toHaveText('R 650 000.00');
     await expect(figure(logbook, 'fixed-cost')).toHaveText(`R ${groupedText(costB.fixedPerKm, 3)} / km (R ${groupedText(costB.fixedRand, 2)} a year ÷ 1 000.00 km)`);
     await expect(figure(logbook, 'deduction-estimate')).toHaveText(`R ${groupedText(costB.deductionRand, 2)}`);
+    await expect(page.getByRole('listbox')).toHaveCount(0);
     await screenshot(page, 'logbook-allowance-vehicle-b');
     await logbook.getByRole('button', { name: 'Close logbook' }).click();
     await expect(logbook).toHaveCount(0);
