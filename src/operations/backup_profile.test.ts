@@ -61,8 +61,17 @@ describe('a restored profile’s travel allowance', () => {
       { a: { 2024: answers(TRAVEL_ALLOWANCE, 200_000) }, b: { 2026: answers(TRAVEL_ALLOWANCE, 90_000) } },
       [],
     ],
+    [
+      "this phone's answers of a vehicle the backup's vehicles replace go to the first of those",
+      { ...here, travelAllowances: { a: { 2026: answers(TRAVEL_ALLOWANCE, 90_000) } } },
+      { b: { 2025: answers(TRAVEL_ALLOWANCE, 350_000) } },
+      { b: { 2025: answers(TRAVEL_ALLOWANCE, 350_000), 2026: answers(TRAVEL_ALLOWANCE, 90_000) } },
+      [],
+    ],
   ])('with two vehicles: %s', (_case, mine, backupAllowances, merged, kept) => {
-    const restored = restoredProfileChange(mine, { ...mine, places: [], travelAllowances: backupAllowances });
+    // A backup of vehicle "b" replaces a Garage that holds no vehicle data.
+    const backup: PhoneProfile = 'b' in mine.vehicles ? { ...mine, places: [], travelAllowances: backupAllowances } : { ...mine, activeVehicleId: 'b', vehicles: { b: { ...emptyVehicle('b'), make: 'BMW' } }, places: [], travelAllowances: backupAllowances };
+    const restored = restoredProfileChange(mine, backup);
     expect(restored.change.travelAllowances).toEqual(merged);
     expect(restored.kept).toEqual(kept);
   });

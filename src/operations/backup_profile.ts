@@ -51,17 +51,23 @@ function same(a: unknown, b: unknown): boolean {
 
 /**
  * Vehicle by vehicle and year by year, a year this phone has no answers for takes the
- * backup's. A vehicle of the backup that is not in the Garage counts as the first one, as
- * its restored trips do.
+ * backup's. Answers of a vehicle that is not in the Garage after the restore (the backup's,
+ * or this phone's when the backup's vehicles replace them) count as the first vehicle's,
+ * as its trips do.
  */
 function mergedAllowances(
   here: AllowanceByVehicle,
   backup: AllowanceByVehicle,
   vehicleIds: readonly string[],
-): { byVehicle: AllowanceByVehicle; added: boolean; differs: boolean } {
+): { byVehicle: AllowanceByVehicle; changed: boolean; differs: boolean } {
   const byVehicle: Record<string, Record<number, TravelAllowanceProfile>> = {};
-  for (const [id, years] of Object.entries(here)) byVehicle[id] = { ...years };
-  let added = false;
+  let changed = false;
+  for (const [hereId, years] of Object.entries(here)) {
+    const id = vehicleOfTrip(hereId, vehicleIds);
+    if (id === null) continue;
+    if (id !== hereId) changed = true;
+    byVehicle[id] = { ...years, ...byVehicle[id] };
+  }
   let differs = false;
   for (const [backupId, years] of Object.entries(backup)) {
     const id = vehicleOfTrip(backupId, vehicleIds);
@@ -71,11 +77,11 @@ function mergedAllowances(
       const kept = mine[Number(year)];
       if (kept === undefined) {
         mine[Number(year)] = answers;
-        added = true;
+        changed = true;
       } else if (!same(kept, answers)) differs = true;
     }
   }
-  return { byVehicle, added, differs };
+  return { byVehicle, changed, differs };
 }
 
 /** The change that fills in what this phone lacks; where both hold a part, this phone's stays. */
@@ -93,7 +99,7 @@ export function restoredProfileChange(here: DeviceProfile, backup: PhoneProfile)
   if (places.length !== here.places.length) change.places = places;
   if (backup.travelAllowances !== null) {
     const merged = mergedAllowances(here.travelAllowances, backup.travelAllowances, Object.keys(change.vehicles ?? here.vehicles));
-    if (merged.added) change.travelAllowances = merged.byVehicle;
+    if (merged.changed) change.travelAllowances = merged.byVehicle;
     if (merged.differs) kept.push('travel allowance');
   }
   if (same(here.settings, DEFAULT_SETTINGS) && !same(backup.settings, DEFAULT_SETTINGS)) change.settings = backup.settings;
