@@ -140,7 +140,7 @@ describe('the travel allowance inputs', () => {
     const state = await started(services);
     state.setPayment(PER_KM_REIMBURSEMENT);
     await state.save();
-    expect((stored(services))?.payment).toBe(PER_KM_REIMBURSEMENT);
+    expect(stored(services)?.payment).toBe(PER_KM_REIMBURSEMENT);
   });
 
   it('keeps the change offered when the phone refuses the write', async () => {
@@ -160,7 +160,7 @@ describe('the travel allowance inputs', () => {
     const state = await started(services);
     state.setPayment(PER_KM_REIMBURSEMENT);
     await state.save();
-    expect((stored(services))?.payment).toBe(PER_KM_REIMBURSEMENT);
+    expect(stored(services)?.payment).toBe(PER_KM_REIMBURSEMENT);
     expect(services.messages.shown?.text).toBe(TRAVEL_ALLOWANCE_SAVED);
   });
 

@@ -483,6 +483,26 @@ describe('a logbook per vehicle', () => {
     expect(JSON.stringify(printed)).not.toContain(`R ${groupedText(costA.deductionRand, 2)}`);
   });
 
+  it("writes each vehicle's CSV by its own method: a per-km vehicle's claims, none for one on a travel allowance", async () => {
+    const services = await services2026();
+    const A = 'VehicleA000000000001';
+    const B = 'VehicleB000000000002';
+    await services.profile.update(() => ({
+      activeVehicleId: A,
+      vehicles: { [A]: { id: A, make: 'Toyota', plate: 'CA 1', openingOdometerKm: null, openingOdometerDate: null, photoPath: '' }, [B]: { id: B, make: 'VW', plate: 'CA 2', openingOdometerKm: null, openingOdometerDate: null, photoPath: '' } },
+      travelAllowances: { [A]: { 2026: { ...ALLOWANCE, payment: PER_KM_REIMBURSEMENT } }, [B]: { 2026: ALLOWANCE } },
+    }));
+    await seed(services, [{ ...trip('2026-04-01', 10, BUSINESS), vehicleId: A }, { ...trip('2026-04-02', 20, BUSINESS), vehicleId: B }]);
+    const state = await opened(services);
+    await state.exportCsv();
+    state.selectVehicle(B);
+    await ready(state);
+    await state.exportCsv();
+    const rows = (name: string) => services.fileExport.text(name)!.split('\r\n').filter((line) => line.startsWith('2026-04'));
+    expect(rows('tavo-logbook-CA1-2026-27.csv')).toEqual([expect.stringMatching(new RegExp(`,10\\.00,Business,.*,GPS,${RATE_2026.rateText},${claimText(10, RATE_2026.rate)}$`))]);
+    expect(rows('tavo-logbook-CA2-2026-27.csv')).toEqual([expect.stringMatching(/,20\.00,Business,.*,GPS,,$/)]);
+  });
+
   it("asks a vehicle without answers for them when another vehicle is paid by a travel allowance", async () => {
     const services = await services2026();
     const A = 'VehicleA000000000001';
