@@ -244,15 +244,19 @@ export class LogbookState extends ScreenState {
   }
 
   /** Shows the review notes with their trips once read, when the year is still the one shown. */
-  private showNames(loaded: Loaded, mine: VehicleLogbook, year: TaxYear): void {
-    if (this.active && this.loaded === loaded && this.year === year && this.vehicleId === mine.id && this.body.kind === 'ready') {
-      this.notify(() => (this.body = this.summarise()));
-    }
+  private async showNames(loaded: Loaded, mine: VehicleLogbook, year: TaxYear): Promise<void> {
+    const shown = () => this.active && this.loaded === loaded && this.year === year && this.vehicleId === mine.id && this.body.kind === 'ready';
+    if (!shown()) return;
+    const body = this.summarise();
+    // Working the names out and drawing them: two short tasks, not one long one.
+    await nextTask();
+    if (shown()) this.notify(() => (this.body = body));
   }
 
   /**
    * The vehicle's trips dated in the year, and those since the reading its odometer chain
-   * starts with (the last one before 1 March): read by commit time, a month at a time.
+   * starts with (the last one before 1 March): read by commit time, a month (or a few hundred
+   * trips) at a time.
    */
   private async readYear(loaded: Loaded, mine: VehicleLogbook, year: TaxYear, signal: AbortSignal): Promise<Trip[]> {
     const yearStart = startOfDay(year.start);
@@ -439,7 +443,7 @@ export class LogbookState extends ScreenState {
       const mine = this.vehicleLogbook(loaded);
       const named = this.readTrips.has(yearKey(mine.id, year));
       const read = await this.tripsOf(loaded, mine, year);
-      if (!named) this.showNames(loaded, mine, year);
+      if (!named) void this.showNames(loaded, mine, year);
       const ofYear = tripsOfYear(read, year);
       const trips = month === null ? ofYear : ofYear.filter((trip) => trip.day?.startsWith(month));
       await nextTask();
