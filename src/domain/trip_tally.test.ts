@@ -6,10 +6,12 @@ import { taxYear } from './tax_year';
 import { MAX_TRIP_KM, tripFromDoc, type Trip } from './trip';
 import { logbookSummary, logbookSummaryOf, type VehicleProfile, withReviewNames, yearFoldOf, yearsWithTrips } from './logbook';
 import { expectedOdometer } from './odometer_reading';
+import { tripOdometers } from './trip_odometer';
 import {
   allKmOf,
   calendarYearTotals,
   expectedOdometerOfTotals,
+  kmBeforeDay,
   monthTotals,
   taxYearsOfTotals,
   taxYearTotalsOf,
@@ -56,7 +58,10 @@ describe('what a trip counts for', () => {
       [['dayKm:2026-05-01', 1000, 0], ['taxYearKm:2026', 1000, 0]]],
     ['a bridging trip counts its whole gap, also as the reconciliation of its month', { type: 'Private', date: '2026-03-01 08:00', distance: '11567.60', bridging: 'true' },
       [['dayKm:2026-03-01', 1156760, 0], ['taxYearKm:2026', 1156760, 0], ['reconciliationKm:2026-03', 1156760, 0]]],
-    ['a trip without a readable day counts only its km', { type: 'Business', date: 'Unknown', distance: '10.00' }, [['dayKm:none', 1000, 0]]],
+    ['a trip without a readable day counts only its km, and as one the odometer cannot place', { type: 'Business', date: 'Unknown', distance: '10.00' },
+      [['dayKm:none', 1000, 0], ['untimed', 1000, 0]]],
+    ['a day without a time and no end time: a trip the odometer cannot place', { type: 'Private', date: '2026-03-01', distance: '2.00' },
+      [['dayKm:2026-03-01', 200, 0], ['taxYearKm:2026', 200, 0], ['untimed', 200, 0]]],
     ['a distance out of bounds counts no km and no claim', { type: 'Business', date: '2026-05-01 08:00', distance: '99999999', rate: '4.76' },
       [['dayKm:2026-05-01', 0, 0], ['taxYearKm:2026', 0, 0]]],
     // Driven all the same: its km count in the year; its claim does not.
@@ -112,7 +117,7 @@ describe('the calendar year\'s business km and claim', () => {
 
   it('counts nothing for a document without data', () => {
     const shares = tripShares(tripFromDoc({ id: 'x', data: undefined as unknown as DocData }));
-    expect(shares.map((s) => [s.period, s.kmHundredths, s.claimCents])).toEqual([['dayKm:none', 0, 0]]);
+    expect(shares.map((s) => [s.period, s.kmHundredths, s.claimCents])).toEqual([['dayKm:none', 0, 0], ['untimed', 0, 0]]);
   });
 });
 
@@ -226,6 +231,45 @@ describe("the logbook's year from the running totals", () => {
       '2 trips not yet classified: 2024-03-31 (12.34 km), 2024-12-25 (22.22 km)',
       '2 business trips with a reason shorter than three words: 2024-04-01 (7.77 km), 2024-06-16 (8.00 km)',
     ]);
+  });
+});
+
+describe('an opening odometer of unknown day', () => {
+  let n = 0;
+  const make = (date: string, distance: string, more: Record<string, unknown> = {}) => trip(`o${++n}`, { date, distance, type: 'Private', ...more });
+  const trips = [
+    make('2024-05-01 08:00', '10.00'),
+    make('2025-02-28 23:30', '3.25', { endTime: '2025-03-01T00:20:00' }),
+    make('2025-03-01 08:00', '1.50'),
+    make('2025-03-02 08:00', '7.00', { vehicleId: 'B' }),
+    make('2025-04-10 08:00', '99999999'),
+    make('2025-07-01 08:00', '2.00'),
+    make('2026-03-01 08:00', '4.00'),
+  ];
+  // A reading inside the year starts the chain again.
+  const readings = [{ date: '2025-06-01', readingKm: 200_000, gapKm: 0, photoPath: null }];
+  const year = taxYear(2025);
+
+  it.each<[string, string]>([['the first vehicle', 'A'], ['another', 'B']])(
+    "gives %s's trips of the year the odometers a chain over every trip gives, from the totals and the year's trips",
+    (_name, vehicleId) => {
+      const mine = trips.filter((t) => (t.vehicleId ?? 'A') === vehicleId);
+      const before = kmBeforeDay(totalsOfVehicle(recount(trips), vehicleId, ['A', 'B']), year.start);
+      expect(before).not.toBeNull();
+      const ofYear = mine.filter((t) => t.day !== null && t.day >= year.start);
+      const full = tripOdometers(mine, readings, { km: 100_000, date: null });
+      const fromTotals = tripOdometers(ofYear, readings, { km: 100_000 + before!, date: null });
+      expect(ofYear.map((t) => fromTotals.get(t.id))).toEqual(ofYear.map((t) => full.get(t.id)));
+      expect(fromTotals.size).toBe(ofYear.length);
+    },
+  );
+
+  it.each<[string, Record<string, unknown>]>([
+    ['a trip without a day', { date: 'someday', distance: '1.00', endTime: '2024-01-01T10:00:00' }],
+    ['a trip without a time', { date: '2024-01-01', distance: '1.00' }],
+  ])('leaves the chain to a read of every trip when the ledger holds %s', (_name, data) => {
+    expect(kmBeforeDay(recount(trips), year.start)).not.toBeNull();
+    expect(kmBeforeDay(recount([...trips, trip('odd', { type: 'Private', ...data })]), year.start)).toBeNull();
   });
 });
 

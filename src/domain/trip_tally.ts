@@ -3,6 +3,7 @@ import type { DocData, LedgerTotals, PeriodSums, TallyShare, TripTally } from '.
 import { countedKm, hasShortReason, type YearFold } from './logbook';
 import { monthIndexOf, monthsOf, newestFirst, taxYear as taxYearOfStart, taxYearOfDay, type TaxYear } from './tax_year';
 import { soundKm, tripFromDoc, type Trip } from './trip';
+import { tripEndMoment } from './trip_odometer';
 import { vehicleOfTrip } from './trip_vehicle';
 
 /** Period keys: a calendar year, a year of assessment (by its start year) and a month. */
@@ -49,6 +50,9 @@ export function shortReasonPeriod(year: TaxYear): string {
 /** Every trip's km whose "date" holds no day. */
 export const UNDATED_KM_PERIOD = 'dayKm:none';
 
+/** Trips with no end time and no "date" with a time: the odometer chain cannot place them. */
+export const UNTIMED_PERIOD = 'untimed';
+
 /** Business km and claim, as the screens show them. */
 export interface BusinessTotals {
   readonly km: number;
@@ -64,6 +68,12 @@ export const NO_TOTALS: BusinessTotals = { km: 0, claim: 0, trips: 0 };
  */
 export function tripShares(trip: Trip): TallyShare[] {
   const kmHundredths = Math.round(countedKm(trip) * 100);
+  const shares = dayShares(trip, kmHundredths);
+  if (tripEndMoment(trip) === null) shares.push({ period: UNTIMED_PERIOD, kmHundredths, claimCents: 0 });
+  return shares;
+}
+
+function dayShares(trip: Trip, kmHundredths: number): TallyShare[] {
   const day: TallyShare = { period: trip.day === null ? UNDATED_KM_PERIOD : dayKmPeriod(trip.day), kmHundredths, claimCents: 0 };
   if (trip.day === null) return [day];
   const taxYear = taxYearOfDay(trip.day);
@@ -100,6 +110,20 @@ export function expectedOdometerOfTotals(openingKm: number, totals: LedgerTotals
     if (period === UNDATED_KM_PERIOD || openingDay === null || day >= openingDay) cents += sums.kmHundredths;
   }
   return cents / 100;
+}
+
+/**
+ * The km of every trip dated before `day`, when they are exactly what an odometer chain over
+ * every trip counts before that day's trips: null when a trip has no day or cannot be timed.
+ */
+export function kmBeforeDay(totals: LedgerTotals, day: string): number | null {
+  if ((totals[UNDATED_KM_PERIOD]?.trips ?? 0) > 0 || (totals[UNTIMED_PERIOD]?.trips ?? 0) > 0) return null;
+  const prefix = dayKmPeriod('');
+  let hundredths = 0;
+  for (const [period, sums] of Object.entries(totals)) {
+    if (period.startsWith(prefix) && period.slice(prefix.length) < day) hundredths += sums.kmHundredths;
+  }
+  return hundredths / 100;
 }
 
 /** How many trips lie on the days from `from` (inclusive) to `to` (exclusive; every later day when null). */

@@ -453,6 +453,30 @@ describe('export', () => {
     expect(rows.map((row) => row.split(',').slice(0, 5))).toEqual([['2026-03-02', '08:30', '09:00', '86010.0', '86015.0']]);
   });
 
+  it.each<[string, boolean, string[]]>([
+    ['chains on from the km of every earlier trip, kept in the totals', false, []],
+    ['reads every trip when one of them has no day', true, ['readAllTrips']],
+  ])('with an opening odometer of unknown day, the export %s', async (_name, undated, fullReads) => {
+    const services = await services2026();
+    const prefs = await services.preferences.getInstance();
+    await prefs.setString(VEHICLE_ODO_KEY, '85412');
+    await seedAt(services, [
+      [trip('2025-04-01', 100, PRIVATE), new Date(2025, 3, 1, 9)],
+      [trip('2026-04-01', 12.36, BUSINESS), new Date(2026, 3, 1, 9)],
+      [trip('2026-05-02', 7.5, BUSINESS), new Date(2026, 4, 2, 9)],
+    ]);
+    if (undated) await services.ledger.addTrip(uid(services), { date: 'lost', distance: '5.00', type: 'Private', timestamp: new Date(2024, 0, 1) });
+    const state = await opened(services);
+    services.ledger.calls.length = 0;
+    await state.exportCsv();
+    expect(services.ledger.calls.map((call) => call.op).filter((op) => op === 'readAllTrips')).toEqual(fullReads);
+    const rows = services.fileExport.text('tavo-logbook-2026-27.csv')!.split('\r\n').slice(1, -1);
+    expect(rows.map((row) => row.split(',').slice(3, 5))).toEqual([
+      ['85512.0', '85524.4'],
+      ['85524.4', '85531.9'],
+    ]);
+  });
+
   it('hands the PDF renderer the figures the screen shows, deduction included', async () => {
     const services = await services2026();
     const prefs = await services.preferences.getInstance();

@@ -8,7 +8,7 @@ import { logbookPdfModel } from '../../../domain/logbook_pdf_model';
 import { logbookFileName } from '../../../domain/logbook_texts';
 import { monthsOf, newestFirst, parseDay, type TaxMonth, type TaxYear, taxYearOf } from '../../../domain/tax_year';
 import { chainStart, type TripOdometer, tripOdometers } from '../../../domain/trip_odometer';
-import { taxYearsOfTotals, totalsOfVehicle, yearFoldOfTotals } from '../../../domain/trip_tally';
+import { kmBeforeDay, taxYearsOfTotals, totalsOfVehicle, yearFoldOfTotals } from '../../../domain/trip_tally';
 import { type AllowanceByVehicle, allowanceElsewhere, allowanceFor, allowancesOfVehicle } from '../../../domain/travel_allowance';
 import { type Trip, tripFromDoc } from '../../../domain/trip';
 import { userDocFromSnapshot } from '../../../domain/user_doc';
@@ -273,20 +273,31 @@ export class LogbookState extends ScreenState {
     return tripsOfVehicle(trips, mine.id, mine.ids);
   }
 
-  /** Each trip's odometer in the year: an opening odometer of unknown day chains every trip before. */
+  /**
+   * Each trip's odometer in the year. An opening odometer of unknown day chains every trip
+   * before: their km come from the running totals, or, when those cannot place every trip,
+   * from a read of every trip.
+   */
   private async odometersOf(loaded: Loaded, mine: VehicleLogbook, year: TaxYear, trips: Trip[]): Promise<Map<string, TripOdometer>> {
     const key = yearKey(mine.id, year);
     const known = this.odometers.get(key);
     if (known) return known;
     const opening = openingOf(mine.vehicle);
     const chain = chainStart(mine.calibrations, opening, startOfDay(year.start));
-    const chained =
-      chain === Number.NEGATIVE_INFINITY
-        ? tripsOfVehicle(await readTrips(await this.services.ledger.readAllTrips(loaded.user.uid)), mine.id, mine.ids)
-        : trips;
+    let chained = trips;
+    let start = opening;
+    if (chain === Number.NEGATIVE_INFINITY && opening !== null) {
+      const before = kmBeforeDay(mine.totals, year.start);
+      if (before === null) {
+        chained = tripsOfVehicle(await readTrips(await this.services.ledger.readAllTrips(loaded.user.uid)), mine.id, mine.ids);
+      } else {
+        start = { km: opening.km + before, date: null };
+        chained = trips.filter((trip) => trip.day !== null && trip.day >= year.start);
+      }
+    }
     await nextTask();
     // The vehicle's own odometer: its opening, its readings and its km.
-    const odometers = tripOdometers(chained, mine.calibrations, opening);
+    const odometers = tripOdometers(chained, mine.calibrations, start);
     this.odometers.set(key, odometers);
     return odometers;
   }
