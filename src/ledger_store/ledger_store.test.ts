@@ -168,8 +168,8 @@ describe('device ledger: pages and totals', () => {
 
   it("counts the logbook's reconciliation km and review counts once this version's tally opens a ledger kept by the last", async () => {
     const name = freshName();
-    // The last version counted neither the bridging km by month nor the trips a reviewer would query.
-    const added = /^(vehicle:[^|]*\|)?(reconciliationKm|unclassified|shortReason):/;
+    // The last version counted neither the bridging km by month, the trips a reviewer would query nor those the odometer cannot place.
+    const added = /^(vehicle:[^|]*\|)?(reconciliationKm:|unclassified:|shortReason:|untimed$)/;
     const last: TripTally = { version: 'business-km-claim-all-km-day-km-5+vehicles-2', shares: (data) => TRIP_TALLY.shares(data).filter((share) => !added.test(share.period)) };
     const before = await device(name, last);
     const uid = (await before.signInAnonymously())!.uid;
