@@ -13,7 +13,7 @@ const LARGE = 5_000;
 const HUGE = 20_000;
 const RUNS = 3;
 /** Openings alone are cheap: more of them steady the ratio on a busy machine. */
-const OPENS = 7;
+const OPENS = 11;
 const SEEDING = '?bench-seeding';
 
 declare global {
