@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { fastGps, launch, placeAt, tabScreen } from '../tests/e2e/app';
+import { endOf, marksOf, tasksOnThreadOf, traced, type TraceEvent } from './trace';
 
 // Figures for the start of the app and a trip's fixes, side by side in one run: a cold start
 // to a control that works ("GET STARTED" on a first launch, "START TRIP" after) at 4x CPU
@@ -41,48 +42,21 @@ function markEachFix(mark: string): void {
     );
 }
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { data?: { message?: string } };
-}
-
-/** The browser's trace of what `during` makes the page do: each task with its length to the microsecond. */
-async function traced(cdp: CDPSession, during: () => Promise<void>): Promise<TraceEvent[]> {
-  const events: TraceEvent[] = [];
-  const collect = (chunk: { value: object[] }) => events.push(...(chunk.value as TraceEvent[]));
-  cdp.on('Tracing.dataCollected', collect);
-  const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
-  await cdp.send('Tracing.start', {
-    traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] },
-    transferMode: 'ReportEvents',
-  });
-  await during();
-  await cdp.send('Tracing.end');
-  await complete;
-  cdp.off('Tracing.dataCollected', collect);
-  return events;
-}
-
 /**
  * Per fix: the main-thread task that ran its callback (microtasks included), and the next
  * frame the page drew after it, in ms. Neither holds any of the bench's own timing work.
  */
 function fixTasks(events: TraceEvent[]): { task: number[]; frame: number[] } {
-  const marks = events.filter((e) => e.name === 'TimeStamp' && e.args?.data?.message === FIX_MARK);
+  const marks = marksOf(events, FIX_MARK);
+  if (marks.length === 0) return { task: [], frame: [] };
+  const tasks = tasksOnThreadOf(events, marks[0]);
+  const paints = events.filter((e) => e.name === 'Paint' && e.pid === marks[0].pid && e.tid === marks[0].tid);
   const task: number[] = [];
   const frame: number[] = [];
   for (const mark of marks) {
-    const onThread = events.filter((e) => e.ph === 'X' && e.pid === mark.pid && e.tid === mark.tid);
-    const tasks = onThread.filter((e) => e.name === 'RunTask').sort((a, b) => a.ts - b.ts);
-    const paints = onThread.filter((e) => e.name === 'Paint');
-    const own = tasks.find((t) => t.ts <= mark.ts && mark.ts <= t.ts + (t.dur ?? 0));
+    const own = tasks.find((t) => t.ts <= mark.ts && mark.ts <= endOf(t));
     if (own) task.push((own.dur ?? 0) / 1000);
-    const drawn = tasks.find((t) => t.ts > mark.ts && paints.some((p) => p.ts >= t.ts && p.ts <= t.ts + (t.dur ?? 0)));
+    const drawn = tasks.find((t) => t.ts > mark.ts && paints.some((p) => p.ts >= t.ts && p.ts <= endOf(t)));
     if (drawn) frame.push((drawn.dur ?? 0) / 1000);
   }
   return { task, frame };
