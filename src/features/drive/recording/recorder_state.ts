@@ -48,5 +48,7 @@ export class RecorderState {
   lease: TripLease | null = null;
   /** A tap's start or end is under way. */
   toggling = false;
+  /** Starts asked for and not yet begun or refused (a tap's, a shortcut's waiting for the launch). */
+  startsAsked = 0;
   disposed = false;
 }
