@@ -2,7 +2,7 @@
 import { createReadStream, existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
-import { createServer, defineConfig, loadEnv, type Plugin, type ViteDevServer } from 'vite';
+import { createServer, defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -40,39 +40,36 @@ function serveTesseractAssets(): Plugin {
 }
 
 // The first screen is drawn into index.html by the app's own components (src/app/first_screen.tsx),
-// so it shows, and takes a tap, before any of the app's code has run.
+// so it shows, and takes a tap, before any of the app's code has run. The dev server injects the
+// styles from script, so there the app draws the first screen itself.
 const FIRST_SCREEN_SLOT = '<!--first-screen-->';
 
 function prerenderFirstScreen(): Plugin {
   let env: Record<string, string> = {};
-  let devServer: ViteDevServer | null = null;
   return {
     name: 'tavo-first-screen',
+    apply: 'build',
     configResolved(config) {
       env = loadEnv(config.mode, config.envDir || config.root, 'VITE_');
-    },
-    configureServer(server) {
-      devServer = server;
     },
     transformIndexHtml: {
       order: 'pre',
       async handler(html) {
         if (!html.includes(FIRST_SCREEN_SLOT)) return html;
-        const server =
-          devServer ??
-          (await createServer({
-            configFile: false,
-            root: import.meta.dirname,
-            logLevel: 'error',
-            appType: 'custom',
-            server: { middlewareMode: true, hmr: false, ws: false },
-            optimizeDeps: { noDiscovery: true, include: [] },
-          }));
+        // The components run in Node through a server of their own, for this one render.
+        const server = await createServer({
+          configFile: false,
+          root: import.meta.dirname,
+          logLevel: 'error',
+          appType: 'custom',
+          server: { middlewareMode: true, hmr: false, ws: false },
+          optimizeDeps: { noDiscovery: true, include: [] },
+        });
         try {
           const { firstScreenMarkup } = (await server.ssrLoadModule('/src/app/first_screen.tsx')) as typeof import('./src/app/first_screen');
           return html.replace(FIRST_SCREEN_SLOT, firstScreenMarkup(env));
         } finally {
-          if (server !== devServer) await server.close();
+          await server.close();
         }
       },
     },
