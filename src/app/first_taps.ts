@@ -37,6 +37,9 @@ export function withFirstTrip(links: TripLinks): { links: TripLinks; startTrip: 
         const stops = [links.listen(listener), first.listen(listener)];
         return () => stops.forEach((stop) => stop());
       },
+      get waiting() {
+        return first.waiting ?? links.waiting ?? null;
+      },
     },
     startTrip: () => first.offer('start-trip'),
   };

@@ -31,6 +31,22 @@ async function appDrawn(page: Page): Promise<void> {
   expect(await page.evaluate(() => window.__tavo !== undefined)).toBe(true);
 }
 
+declare global {
+  interface Window {
+    tripPhases?: string[];
+  }
+}
+
+/** Notes each phase the Drive tab's trip button shows, the first screen's and the app's, in order. */
+function followTripPhases(): void {
+  window.tripPhases = [];
+  const note = () => {
+    const phase = document.querySelector('[data-testid="drive-screen"]')?.getAttribute('data-trip');
+    if (phase && window.tripPhases!.at(-1) !== phase) window.tripPhases!.push(phase);
+  };
+  new MutationObserver(note).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-trip'] });
+}
+
 async function box(control: Locator) {
   const found = await control.boundingBox();
   if (!found) throw new Error('not drawn');
@@ -95,6 +111,7 @@ test('START TRIP tapped before the code runs starts one trip once the app is up'
   await launch(await named.newPage());
   const context = await sameInstallation(browser, named);
   const page = await context.newPage();
+  await page.addInitScript(followTripPhases);
   const release = await holdCode(page);
   await page.goto('./', { waitUntil: 'commit' });
   await drawnBeforeCode(page);
@@ -113,6 +130,8 @@ test('START TRIP tapped before the code runs starts one trip once the app is up'
   await expect(tripButton(page)).toHaveText('END TRIP');
   expect(await box(tripButton(page))).toEqual(drawn);
   await expect(page.getByText('A trip is already recording.')).toHaveCount(0);
+  // From the tap on, the start shows as under way: the app's first draw does not offer START TRIP again.
+  expect(await page.evaluate(() => window.tripPhases)).toEqual(['idle', 'starting', 'recording']);
   await expect.poll(() => journalEntry(page, 'tavo_open_trip')).not.toBeNull();
   await screenshot(page, 'drive-recording-after-first-tap');
   await context.close();

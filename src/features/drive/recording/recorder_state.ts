@@ -16,6 +16,8 @@ export interface RecordingHooks {
   tripEnded(trip: EndedTrip, openDebrief: boolean): void;
   /** The trip this window asked another to end has ended there. */
   endedElsewhere?(): void;
+  /** A start asked from outside waits for the Drive tab to take it: it shows as under way already. */
+  startWaiting?(): boolean;
   /** A trip has just started (not a resumed one). */
   tripStarted?(): void;
   /** The driver is back for a trip that ended while the app was in the background: its debrief opens. */

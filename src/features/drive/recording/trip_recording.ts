@@ -78,7 +78,11 @@ export class TripRecorder {
   /** A start asked for shows as starting at once, before the sign-in and the checks answer. */
   get tripPhase(): TripPhase {
     const { state } = this;
-    return state.tripPhase === 'idle' && state.startsAsked > 0 ? 'starting' : state.tripPhase;
+    return state.tripPhase === 'idle' && this.startAsked() ? 'starting' : state.tripPhase;
+  }
+
+  private startAsked(): boolean {
+    return this.state.startsAsked > 0 || this.hooks.startWaiting?.() === true;
   }
 
   /** Device clock at the trip's start, ms; null while it has none. */
@@ -105,7 +109,7 @@ export class TripRecorder {
     // A start or an end still being worked on keeps two taps from interleaving; so does a
     // start asked for by a shortcut, which goes on by itself.
     const { state } = this;
-    if (state.toggling || (state.startsAsked > 0 && !state.isTracking)) return;
+    if (state.toggling || (this.startAsked() && !state.isTracking)) return;
     state.toggling = true;
     const asked = state.isTracking ? null : this.askStart();
     try {

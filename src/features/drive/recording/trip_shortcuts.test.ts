@@ -3,6 +3,7 @@ import { makeServices, settle } from '../../../../tests/support/fakes';
 import { namedDrive, startDrive, tap, texts } from '../../../../tests/support/drive_kit';
 import { tripActionOf, type TripAction } from '../../../platform/trip_links';
 import { Messages } from '../messages';
+import { DriveState } from '../drive_state';
 
 describe('start and end from outside the app', () => {
   it.each<[string, string, TripAction | null]>([
@@ -72,6 +73,19 @@ describe('start and end from outside the app', () => {
     await vi.waitFor(() => expect(state.recording.tripPhase).toBe('recording'));
     await settle();
     expect(texts(services)).toEqual([]);
+  });
+
+  it('a start asked before the Drive tab is up shows as under way from its first draw', async () => {
+    const services = await makeServices();
+    services.tripLinks.open('start-trip');
+    const state = new DriveState(services);
+    expect(state.recording.tripPhase).toBe('starting');
+    await state.recording.toggleTracking();
+    expect(state.recording.isTracking).toBe(false);
+    state.start();
+    await vi.waitFor(() => expect(state.identity.nameQuestion).not.toBeNull());
+    expect(state.recording.tripPhase).toBe('starting');
+    state.dispose();
   });
 
   it('a start that is refused goes back to idle', async () => {
