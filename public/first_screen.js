@@ -1,6 +1,6 @@
 // Runs before the app's code arrives, on the first screen the build wrote into the page: shows
-// the welcome (first launch) or the trip button (later launches) and keeps the first tap on
-// either for the app, which takes it over once its code runs (src/app/first_taps.ts). A tap
+// the welcome (first launch) or the trip button (later launches) and keeps a tap on their
+// buttons for the app, which takes it over once its code runs (src/app/first_taps.ts). A tap
 // is kept once and handed over once; the app's first render replaces this screen.
 (function () {
   var screen = document.querySelector('#root > .first-screen');
@@ -18,6 +18,10 @@
     if (shown === 'welcome' && button.classList.contains('welcome__start')) {
       take('get-started');
       show('drive');
+    } else if (shown === 'welcome' && button.classList.contains('welcome__link') && taken.indexOf('sign-in') < 0) {
+      // The email sign-in's fields come with the app's code: they open once it runs.
+      take('sign-in');
+      button.classList.add('welcome__link--taken');
     } else if (shown === 'drive' && button.classList.contains('drive-button--trip') && taken.indexOf('start-trip') < 0) {
       take('start-trip');
       drive.setAttribute('data-trip', 'starting');

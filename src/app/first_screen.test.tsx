@@ -17,10 +17,10 @@ const fixture = (name: string) =>
   JSON.parse(readFileSync(join(process.cwd(), 'tests/unit/fixtures/preferences_today', name), 'utf8')) as Record<string, string>;
 
 /** The page as the build writes it, on a phone whose preferences hold `stored`, after the script ran. */
-function loadPage(stored: Record<string, string>): HTMLElement {
+function loadPage(stored: Record<string, string>, build: Record<string, string> = {}): HTMLElement {
   localStorage.clear();
   for (const [key, value] of Object.entries(stored)) localStorage.setItem(`CapacitorStorage.${key}`, value);
-  document.body.innerHTML = `<div id="root">${firstScreenMarkup({})}</div>`;
+  document.body.innerHTML = `<div id="root">${firstScreenMarkup(build)}</div>`;
   new Function(script)();
   return document.getElementById('root')!;
 }
@@ -39,6 +39,13 @@ function button(root: HTMLElement, text: string): HTMLButtonElement {
   if (!found) throw new Error(`no ${text}`);
   return found;
 }
+
+const CLOUD_BUILD = {
+  VITE_FIREBASE_API_KEY: 'key',
+  VITE_FIREBASE_APP_ID: 'app',
+  VITE_FIREBASE_MESSAGING_SENDER_ID: 'sender',
+  VITE_FIREBASE_PROJECT_ID: 'project',
+};
 
 afterEach(() => {
   localStorage.clear();
@@ -80,9 +87,18 @@ describe('the first screen before the code runs', () => {
     ],
     ['START TRIP under the welcome', (root) => button(root, 'START TRIP').click(), []],
     ['a tab', (root) => button(root, 'Garage').click(), []],
+    [
+      'SIGN IN WITH EMAIL twice, then GET STARTED (the cloud ledger)',
+      (root) => {
+        button(root, 'SIGN IN WITH EMAIL').click();
+        button(root, 'SIGN IN WITH EMAIL').click();
+        button(root, 'GET STARTED').click();
+      },
+      ['sign-in', 'get-started'],
+    ],
   ])('%s: each tap taken reaches the app once, before or after it follows them', (_name, taps, handed) => {
     for (const tapFirst of [true, false]) {
-      const root = loadPage({});
+      const root = loadPage({}, CLOUD_BUILD);
       const taken: FirstTap[] = [];
       if (tapFirst) taps(root);
       followFirstTaps(root, (tap) => taken.push(tap));

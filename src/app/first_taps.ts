@@ -1,7 +1,11 @@
 import { TripActionQueue, type TripLinks } from '../platform/trip_links';
 
 /** A tap the first screen took before the app's code ran (`public/first_screen.js`). */
-export type FirstTap = 'get-started' | 'start-trip';
+export type FirstTap = 'get-started' | 'sign-in' | 'start-trip';
+
+const TAPS: readonly (string | undefined)[] = ['get-started', 'sign-in', 'start-trip'] satisfies FirstTap[];
+
+const isFirstTap = (tap: string | undefined): tap is FirstTap => TAPS.includes(tap);
 
 const TAP_EVENT = 'tavo-first-tap';
 
@@ -20,7 +24,7 @@ export function followFirstTaps(container: HTMLElement, take: (tap: FirstTap) =>
   if (!screen) return;
   const handed = new Set<FirstTap>();
   const hand = (tap: string | undefined) => {
-    if ((tap !== 'get-started' && tap !== 'start-trip') || handed.has(tap)) return;
+    if (!isFirstTap(tap) || handed.has(tap)) return;
     handed.add(tap);
     take(tap);
   };

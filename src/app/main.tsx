@@ -70,7 +70,11 @@ export async function main(env: Record<string, string | undefined> = import.meta
   reportRefusedWrites(ledger, services.messages, platform.debugLog, LEDGER_WRITE_CHECKS);
   window.__tavo = { ledger, debugLog: platform.debugLog };
   // A tap on the first screen, made before this code ran, is this launch's first.
-  followFirstTaps(container, (tap) => (tap === 'get-started' ? welcome.takeFirstTap() : firstTrip.startTrip()));
+  followFirstTaps(container, (tap) => {
+    if (tap === 'get-started') welcome.takeFirstTap();
+    else if (tap === 'sign-in') welcome.openSignIn();
+    else firstTrip.startTrip();
+  });
   welcome.start();
   root.render(<TavoApp services={services} welcome={welcome} />);
 }
