@@ -154,13 +154,16 @@ const pingsText = (recording: TripRecorder) => `Recording... (Pings: ${recording
 function LiveText({ recording, text }: { recording: TripRecorder; text: (recording: TripRecorder) => string }) {
   const element = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
+    const span = element.current;
+    if (!span) return;
+    // One text node whose characters change: cheaper per fix than replacing the span's children.
+    const node = span.firstChild instanceof Text ? span.firstChild : span.appendChild(document.createTextNode(''));
     const update = () => {
       const shown = text(recording);
-      if (element.current && element.current.textContent !== shown) element.current.textContent = shown;
+      if (node.data !== shown) node.data = shown;
     };
     update();
-    const stop = recording.subscribeLive(update);
-    return stop;
+    return recording.subscribeLive(update);
   });
   return <span ref={element} />;
 }

@@ -22,7 +22,8 @@ interface Page {
 /** What a page read returns. */
 export interface PageRead {
   readonly docs: readonly TripDoc[];
-  readonly trips: readonly Trip[];
+  /** The trip a delivered doc holds: asked only of the docs the page keeps. */
+  readonly tripOf: (doc: TripDoc) => Trip;
   readonly complete: boolean;
 }
 
@@ -190,17 +191,17 @@ export class TripWindow {
   pageRead(index: number, read: PageRead): void {
     const page = this.pages[index];
     if (!page) return;
-    let { docs, trips } = read;
+    let docs = read.docs;
     const appending = page.last === null;
     if (!appending) {
-      // Read again: the page keeps its place, up to the trip it used to end with.
+      // Read again: the page keeps its place, up to the trip it used to end with (the read
+      // asked for more, in case trips were put among its own).
       const end = page.last!;
       let keep = 0;
       while (keep < docs.length && (docs[keep].id === end.id || isNewer(docs[keep], end))) keep += 1;
       docs = docs.slice(0, keep);
-      trips = trips.slice(0, keep);
     }
-    const loaded = newPage(docs, trips);
+    const loaded = newPage(docs, docs.map(read.tripOf));
     this.pages[index] = appending ? loaded : { ...loaded, last: page.last };
     if (appending) {
       this.olderComplete = read.complete;
