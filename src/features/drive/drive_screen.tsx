@@ -100,13 +100,7 @@ export function DriveScreen() {
             </button>
           )}
 
-          <button
-            type="button"
-            className={tracking ? 'drive-button drive-button--trip drive-button--recording' : 'drive-button drive-button--trip'}
-            onClick={() => void recording.toggleTracking()}
-          >
-            {tracking ? 'END TRIP' : 'START TRIP'}
-          </button>
+          <TripButton tracking={tracking} starting={recording.tripPhase === 'starting'} onToggle={() => void recording.toggleTracking()} />
         </div>
       </ScreenFrame>
       {dialogOpen && (
@@ -114,6 +108,37 @@ export function DriveScreen() {
           <DriveDialogs state={state} onDrawn={() => setDialogsDrawn(true)} />
         </Suspense>
       )}
+    </div>
+  );
+}
+
+/**
+ * START TRIP or END TRIP. A start under way (the sign-in, the checks, the first fix) shows at
+ * once and takes no further tap.
+ */
+function TripButton({ tracking, starting, onToggle }: { tracking: boolean; starting: boolean; onToggle?: () => void }) {
+  const className = tracking
+    ? 'drive-button drive-button--trip drive-button--recording'
+    : starting
+      ? 'drive-button drive-button--trip drive-button--starting'
+      : 'drive-button drive-button--trip';
+  return (
+    <button type="button" className={className} onClick={onToggle}>
+      {tracking ? 'END TRIP' : 'START TRIP'}
+    </button>
+  );
+}
+
+/** The Drive tab as the first screen draws it before the code runs: its frame and the trip button. */
+export function DriveFirstScreen() {
+  return (
+    <div className="drive-screen" data-testid="drive-screen" data-trip="idle">
+      <ScreenFrame title="TAVO">
+        <div className="drive-body">
+          <div className="drive-spacer" />
+          <TripButton tracking={false} starting={false} />
+        </div>
+      </ScreenFrame>
     </div>
   );
 }
