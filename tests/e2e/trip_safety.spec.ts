@@ -361,8 +361,9 @@ test('the page closed right after SUBMIT loses no trip and logs none twice', asy
     tab = await context.newPage();
     await launch(tab);
     // Stored already, or offered again: never both, never neither.
-    await tab.waitForTimeout(300);
-    if (await debrief(tab).isVisible()) await logPrivate(tab);
+    const screen = tab.getByTestId('drive-screen');
+    await expect(screen).toHaveAttribute('data-waiting', /^\d+$/);
+    if ((await screen.getAttribute('data-waiting')) !== '0') await logPrivate(tab);
     await expect(drive(tab).getByTestId('trips-to-classify')).toHaveCount(0);
     const stored = await storedTrips(tab);
     expect(stored).toHaveLength(Math.round(km / 0.2));

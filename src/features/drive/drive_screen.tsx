@@ -27,12 +27,14 @@ export function DriveScreen() {
   const [dialogsDrawn, setDialogsDrawn] = useState(false);
   const settled = identity.connectionSettled && (!identity.nameQuestion || dialogsDrawn);
   return (
-    // data-connection tells the journeys that the launch's name decision is made and shown.
+    // data-connection tells the journeys that the launch's name decision is made and shown;
+    // data-waiting, how many trips wait to be classified once the launch has looked for them.
     <div
       className="drive-screen"
       data-testid="drive-screen"
       data-connection={settled ? 'settled' : 'connecting'}
       data-trip={recording.tripPhase}
+      data-waiting={debrief.restored ? waiting : undefined}
     >
       <ScreenFrame title="TAVO">
         <div className="drive-body">
