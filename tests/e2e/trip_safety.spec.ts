@@ -180,8 +180,9 @@ test('a parked car with 2,000 m accuracy drives nowhere', async ({ page, context
   for (let i = 1; i <= 30; i += 1) {
     await page.waitForTimeout(100);
     await placeAt(context, (i % 3) * 1.5, 2000);
+    // Each fix is counted before the next, so a busy machine cannot fold two into one.
+    await expect(drive(page).getByTestId('pings')).toHaveText(`Recording... (Pings: ${i + 1})`);
   }
-  await expect(drive(page).getByTestId('pings')).toHaveText('Recording... (Pings: 31)');
   await liveKm(page, '0.00');
   await endAndLogPrivate(page);
   expect(await storedTrips(page)).toEqual([['0.00', 'Private']]);
