@@ -39,7 +39,7 @@ interface SeedingLedger {
 }
 
 /**
- * Opens the Ledger tab as soon as the tab bar is there (a tab is built on its first visit),
+ * Opens the Ledger tab as soon as the app's tab bar is there (a tab is built on its first visit),
  * then notes when the first ledger row enters the page, and every long task of the launch.
  */
 function watchLaunch(): void {
@@ -55,7 +55,10 @@ function watchLaunch(): void {
   let opened = sessionStorage.getItem('benchOpenLedger') === null;
   const observer = new MutationObserver(() => {
     if (!opened) {
-      const tab = [...document.querySelectorAll('button')].find((button) => button.textContent?.trim() === 'Ledger');
+      // The app's own tab bar, not the one the page draws before the code runs (it takes no tab taps).
+      const tab = [...document.querySelectorAll('button')].find(
+        (button) => button.textContent?.trim() === 'Ledger' && !button.closest('[data-first-screen]'),
+      );
       if (tab) {
         opened = true;
         tab.click();
