@@ -40,7 +40,7 @@ async function formerLedgerWith(trips: number): Promise<DeviceLedger> {
   return former;
 }
 
-async function cloudPhone(setUp: (services: TestServices) => Promise<void> = async () => {}) {
+async function cloudPhone(setUp: (services: TestServices) => unknown = () => undefined) {
   const services = await makeServices();
   services.ledgerKind = 'cloud';
   await setUp(services);
