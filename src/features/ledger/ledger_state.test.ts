@@ -493,3 +493,110 @@ describe('the dragged row', () => {
     expect(heard).toHaveBeenCalledTimes(4);
   });
 });
+
+describe('a swiped row and its question', () => {
+  async function ledgerWithOneTrip() {
+    const services = await makeServices();
+    const id = await addTrip(services, { distance: '4.00', type: 'Private' });
+    const state = startLedger(services);
+    await until(() => listedIds(state).length === 1);
+    return { services, state, id };
+  }
+
+  it('asks once for a row swiped twice', async () => {
+    const { services, state, id } = await ledgerWithOneTrip();
+    const done = state.onRowSwipedOut(id);
+    await state.onRowSwipedOut(id);
+    expect(services.dialogs.openDialogs).toHaveLength(1);
+    services.dialogs.openDialogs[0].close(false);
+    await done;
+  });
+
+  it('keeps a row aside while other trips arrive', async () => {
+    const { services, state, id } = await ledgerWithOneTrip();
+    const done = state.onRowSwipedOut(id);
+    const other = await addTrip(services, { distance: '1.00', type: 'Private' });
+    await until(() => listedIds(state).includes(other));
+    expect(state.swipePhase(id)).toBe('aside');
+    services.dialogs.openDialogs[0].close(false);
+    await done;
+  });
+
+  it('collapses the row while its trip is deleted', async () => {
+    const { services, state, id } = await ledgerWithOneTrip();
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const real = services.ledger.deleteTrip.bind(services.ledger);
+    services.ledger.deleteTrip = async (...args) => {
+      await gate;
+      return real(...args);
+    };
+    const done = state.onRowSwipedOut(id);
+    services.dialogs.openDialogs[0].close(true);
+    await settle();
+    expect(state.swipePhase(id)).toBe('deleting');
+    release();
+    await done;
+  });
+
+  it('deletes nothing when the Ledger is taken down before the answer', async () => {
+    const { services, state, id } = await ledgerWithOneTrip();
+    const done = state.onRowSwipedOut(id);
+    state.dispose();
+    await done;
+    expect(services.ledger.calls.some((call) => call.op === 'deleteTrip')).toBe(false);
+    expect(await services.ledger.readAllTrips(uid(services))).toHaveLength(1);
+  });
+
+  it('says nothing of a failed deletion once taken down', async () => {
+    const { services, state, id } = await ledgerWithOneTrip();
+    services.ledger.failing.set('deleteTrip', new Error('offline'));
+    const done = state.deleteTrip(id);
+    state.dispose();
+    const revision = state.getRevision();
+    await done;
+    expect(services.messages.all).toEqual([]);
+    expect(state.getRevision()).toBe(revision);
+  });
+
+  it('deletes nothing without a signed-in user', async () => {
+    const services = await makeServices({ signedIn: false });
+    const state = startLedger(services);
+    await state.deleteTrip('a');
+    expect(services.ledger.calls.some((call) => call.op === 'deleteTrip')).toBe(false);
+    expect(services.messages.all).toEqual([]);
+  });
+});
+
+describe('a ledger that fails as the screen opens', () => {
+  it('shows the error of a query that throws at once', async () => {
+    const services = await makeServices();
+    services.ledger.watchTripPages = () => {
+      throw new Error('no index');
+    };
+    const state = startLedger(services);
+    expect(state.body).toEqual({ kind: 'error', text: 'Error loading ledger: no index' });
+  });
+
+  it('still lists the trips when the totals throw at once, and logs why', async () => {
+    const services = await makeServices();
+    await addTrip(services, { date: '2026-12-01 08:00', type: 'Private', distance: '2.00' });
+    services.ledger.watchTotals = () => {
+      throw new Error('totals unreadable');
+    };
+    const state = startLedger(services);
+    await until(() => state.body.kind === 'list');
+    expect(services.debugLog.lines).toContain('Ledger totals failed: totals unreadable');
+  });
+
+  it('reads no page before the first result', async () => {
+    const services = await makeServices();
+    const query = scriptedQuery(services);
+    const state = startLedger(services);
+    state.loadMore();
+    state.showing(0, 10);
+    expect(services.ledger.calls.filter((call) => call.op === 'readTripPage')).toEqual([]);
+    query.onResult([]);
+    expect(state.body.kind).toBe('empty');
+  });
+});
