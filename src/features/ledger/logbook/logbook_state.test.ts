@@ -737,3 +737,101 @@ describe('what the exports say and hold', () => {
     expect(rows.at(-1)!.split(',').slice(3, 5)).toEqual(['2538.0', '2540.0']);
   }, 20_000);
 });
+
+describe('the logbook as the driver moves quickly', () => {
+  it('keeps a logbook opened again at once after closing', async () => {
+    const services = await services2026();
+    const state = await opened(services);
+    const revision = state.getRevision();
+    state.close();
+    state.open();
+    await ready(state);
+    expect(state.dialog?.isOpen).toBe(true);
+    expect(state.body.kind).toBe('ready');
+    expect(state.getRevision()).toBeGreaterThan(revision);
+  });
+
+  it('redraws when the back action closes it', async () => {
+    const services = await services2026();
+    const state = await opened(services);
+    const revision = state.getRevision();
+    services.back.press();
+    await settle();
+    expect(state.dialog).toBeNull();
+    expect(state.getRevision()).toBeGreaterThan(revision);
+  });
+
+  it('reads a year once: picked again, it shows without reading the ledger', async () => {
+    const services = await services2026();
+    await seed(services, [trip('2025-06-01', 5, BUSINESS), trip('2026-04-01', 10, BUSINESS)]);
+    const state = await opened(services);
+    await pick(state, 2025);
+    services.ledger.calls.length = 0;
+    await pick(state, 2026);
+    await pick(state, 2025);
+    expect(services.ledger.calls.filter((call) => call.op === 'readTripsBetween' || call.op === 'readAllTrips')).toEqual([]);
+    expect(figures(state)['Business km']).toBe('5.00 km');
+  });
+
+  it.each([
+    ['the read', null],
+    ['the failed read', new Error('offline')],
+  ])('shows the year picked last, not %s of one picked before it', async (_name, failure) => {
+    const services = await services2026();
+    await seed(services, [trip('2025-06-01', 5, BUSINESS), trip('2026-04-01', 10, BUSINESS)]);
+    const state = await opened(services);
+    if (failure) services.ledger.failing.set('readTripsBetween', failure);
+    state.selectYear(2025);
+    state.selectYear(2026);
+    await settle(30);
+    expect(state.year?.startYear).toBe(2026);
+    expect(figures(state)['Business km']).toBe('10.00 km');
+  });
+
+  it('keeps a year the next vehicle also has', async () => {
+    const services = await services2026();
+    const A = 'VehicleA000000000001';
+    const B = 'VehicleB000000000002';
+    await services.profile.update(() => ({
+      activeVehicleId: A,
+      vehicles: {
+        [A]: { id: A, make: 'Toyota', plate: 'CA 1', openingOdometerKm: null, openingOdometerDate: null, photoPath: '' },
+        [B]: { id: B, make: 'VW', plate: 'GP 2', openingOdometerKm: null, openingOdometerDate: null, photoPath: '' },
+      },
+    }));
+    await seed(services, [{ ...trip('2025-06-01', 5, BUSINESS), vehicleId: A }, { ...trip('2025-07-01', 7, BUSINESS), vehicleId: B }]);
+    const state = await opened(services);
+    await pick(state, 2025);
+    state.selectVehicle(B);
+    await ready(state);
+    expect([state.year?.startYear, figures(state)['Business km']]).toEqual([2025, '7.00 km']);
+  });
+
+  it('exports nothing and says nothing while the logbook is still read', async () => {
+    const services = await services2026();
+    const state = new LogbookState(services);
+    states.push(state);
+    state.start();
+    state.open();
+    await state.exportCsv();
+    expect([services.fileExport.files, services.messages.all, state.exporting]).toEqual([[], [], null]);
+  });
+});
+
+describe('the PDF of a driver paid a travel allowance', () => {
+  it('claims the year\'s deduction on the whole year only, never on one month', async () => {
+    const services = await services2026();
+    const prefs = await services.preferences.getInstance();
+    await prefs.setString(TRAVEL_ALLOWANCE_KEY, legacyAllowanceText(ALLOWANCE));
+    await seed(services, [trip('2026-04-01', 10, BUSINESS), trip('2026-05-02', 5, PRIVATE)]);
+    const models: LogbookPdfModel[] = [];
+    const state = await opened(services, async (model) => {
+      models.push(model);
+      return { bytes: new Uint8Array([37]), missing: ['🚗', '🏢'] };
+    });
+    state.selectPeriod('2026-04');
+    await state.exportPdf();
+    expect(models[0].businessTrips.foot?.at(-1)).toBe('');
+    expect(services.messages.shown?.text).toBe(`Logbook exported: tavo-logbook-2026-04.pdf. ${MISSING_GLYPHS}🚗 🏢`);
+  });
+});
