@@ -174,3 +174,115 @@ describe('the travel allowance inputs', () => {
     expect(state.hasUnsavedChanges).toBe(false);
   });
 });
+
+describe('saving, one at a time, and nothing after the Garage is gone', () => {
+  /** The phone's store held until the test lets it answer. */
+  function heldStore(services: TestServices): () => void {
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const real = services.preferences.getInstance.bind(services.preferences);
+    services.preferences.getInstance = async () => {
+      await gate;
+      return real();
+    };
+    return open;
+  }
+
+  it('starts a year without answers with fuel and maintenance borne by the driver', async () => {
+    const services = await setup();
+    const state = await started(services);
+    expect([state.fuelBorne, state.maintenanceBorne]).toEqual([true, true]);
+    state.setFuelBorne(false);
+    state.setMaintenanceBorne(false);
+    expect([state.fuelBorne, state.maintenanceBorne, state.hasUnsavedChanges]).toEqual([false, false, true]);
+    state.selectYear(2025);
+    expect([state.fuelBorne, state.maintenanceBorne, state.hasUnsavedChanges]).toEqual([true, true, false]);
+  });
+
+  it('shows the saved answers of a year whose maintenance the employer bore', async () => {
+    const services = await setup();
+    await services.ledger.mergeUserDoc(
+      services.ledger.currentUser()!.uid,
+      travelAllowanceDoc({ payment: TRAVEL_ALLOWANCE, vehicleValueRand: 200_000, fuelBorne: true, maintenanceBorne: false, firstBusinessDay: null, allowanceRand: null }),
+    );
+    const state = await started(services);
+    expect([state.fuelBorne, state.maintenanceBorne]).toEqual([true, false]);
+  });
+
+  it('marks the save busy, takes no second SAVE and no other year meanwhile, then says so in green', async () => {
+    const services = await setup();
+    const state = await started(services);
+    state.setPayment(PER_KM_REIMBURSEMENT);
+    const open = heldStore(services);
+    const first = state.save();
+    expect(state.saving).toBe(true);
+    await state.save();
+    state.selectYear(2025);
+    expect(state.year.startYear).toBe(2026);
+    open();
+    await first;
+    expect(state.saving).toBe(false);
+    expect(state.hasUnsavedChanges).toBe(false);
+    expect(services.messages.all).toMatchObject([{ text: TRAVEL_ALLOWANCE_SAVED, tone: 'green', seconds: 2 }]);
+  });
+
+  it('says a refused write in red and in the log', async () => {
+    const services = await setup();
+    services.preferences.failing.set('setString', { error: new Error('storage full') });
+    const state = await started(services);
+    state.setPayment(PER_KM_REIMBURSEMENT);
+    await state.save();
+    expect(services.messages.all).toMatchObject([{ text: `${TRAVEL_ALLOWANCE_NOT_SAVED}storage full`, tone: 'red' }]);
+    expect(services.debugLog.lines).toContain('Travel allowance save failed: storage full');
+  });
+
+  it.each([
+    ['a save', null],
+    ['a refused save', new Error('storage full')],
+  ])('says nothing of %s once taken down, and draws nothing', async (_name, failure) => {
+    const services = await setup();
+    const state = await started(services);
+    state.setPayment(PER_KM_REIMBURSEMENT);
+    if (failure) services.preferences.failing.set('setString', { error: failure });
+    const saving = state.save();
+    state.dispose();
+    const revision = state.getRevision();
+    await saving;
+    expect(services.messages.all).toEqual([]);
+    expect(state.getRevision()).toBe(revision);
+  });
+
+  it('draws nothing when taken down before the answers are read', async () => {
+    const services = await setup();
+    const state = new TravelAllowanceState(services);
+    state.start();
+    state.dispose();
+    await settle();
+    expect(state.getRevision()).toBe(0);
+  });
+
+  it('stops following its fields once taken down', async () => {
+    const services = await setup();
+    const state = await started(services);
+    state.dispose();
+    const revision = state.getRevision();
+    state.vehicleValueController.text = '1';
+    expect(state.getRevision()).toBe(revision);
+  });
+
+  it('drops the payment and vehicle value refusals on a change of payment, and keeps the others', async () => {
+    const services = await setup();
+    const state = await started(services);
+    state.setPayment(TRAVEL_ALLOWANCE);
+    state.firstDayController.text = '2020-01-01';
+    state.allowanceController.text = '-5';
+    await state.save();
+    expect(Object.keys(state.errors).sort()).toEqual(['allowance', 'firstBusinessDay', 'vehicleValue']);
+    state.setPayment(PER_KM_REIMBURSEMENT);
+    expect(Object.keys(state.errors).sort()).toEqual(['allowance', 'firstBusinessDay']);
+    const errors = state.errors;
+    // A field without a refusal leaves the others as they are.
+    state.vehicleValueController.text = '5';
+    expect(state.errors).toBe(errors);
+  });
+});
