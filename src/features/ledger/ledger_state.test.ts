@@ -600,3 +600,98 @@ describe('a ledger that fails as the screen opens', () => {
     expect(state.body.kind).toBe('empty');
   });
 });
+
+describe('the odometer in the details', () => {
+  const odometerOf = (state: LedgerState) =>
+    state.tripDetailsDialog?.data.lines.find((line) => line.kind === 'line' && line.label === 'Odometer');
+  const vehicle = (id: string, km: number | null) => ({ id, make: id, plate: '', openingOdometerKm: km, openingOdometerDate: km === null ? null : '2026-03-01', photoPath: '' });
+
+  it('works out the odometer of the trip\'s own vehicle, not the active one', async () => {
+    const services = await makeServices();
+    await services.profile.update(() => ({ activeVehicleId: 'VehicleA000000000001', vehicles: { VehicleA000000000001: vehicle('VehicleA000000000001', 100_000), VehicleB000000000002: vehicle('VehicleB000000000002', 50_000) } }));
+    const data = { date: '2026-03-03 08:00', distance: '2.00', type: 'Private', vehicleId: 'VehicleB000000000002' };
+    const id = await addTrip(services, data);
+    const state = startLedger(services);
+    state.showTripDetailsDialog(tripFromDoc({ id, data }));
+    await vi.waitFor(() => expect(odometerOf(state)).toMatchObject({ value: '50 000.0 → 50 002.0 km' }));
+  });
+
+  it('says there is no odometer for a vehicle without an opening odometer or readings', async () => {
+    const services = await makeServices();
+    const data = { date: '2026-03-03 08:00', distance: '2.00', type: 'Private' };
+    const id = await addTrip(services, data);
+    const state = startLedger(services);
+    state.showTripDetailsDialog(tripFromDoc({ id, data }));
+    await vi.waitFor(() => expect(odometerOf(state)?.kind === 'line' && odometerOf(state)).not.toMatchObject({ value: 'reading…' }));
+    expect(odometerOf(state)).not.toMatchObject({ value: expect.stringContaining('NaN') });
+  });
+
+  it('keeps the newer version of the trip when the odometer of an older one arrives late', async () => {
+    const services = await makeServices();
+    await services.profile.update(() => ({ activeVehicleId: 'VehicleA000000000001', vehicles: { VehicleA000000000001: vehicle('VehicleA000000000001', 100_000) } }));
+    const id = await addTrip(services, { date: '2026-03-03 08:00', distance: '2.00', type: 'Private' });
+    const state = startLedger(services);
+    await until(() => listedIds(state).length === 1);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const real = services.ledger.readUserDoc.bind(services.ledger);
+    let reads = 0;
+    services.ledger.readUserDoc = async (uid) => {
+      reads += 1;
+      if (reads === 1) await gate;
+      return real(uid);
+    };
+    state.showTripDetailsDialog(listed(state)[0]!);
+    await services.ledger.updateTrip(uid(services), id, (stored) => ({ ...stored, distance: '3.00' }));
+    await vi.waitFor(() => expect(odometerOf(state)).toMatchObject({ value: '100 000.0 → 100 003.0 km' }));
+    release();
+    await settle(20);
+    expect(odometerOf(state)).toMatchObject({ value: '100 000.0 → 100 003.0 km' });
+    expect(state.tripDetailsDialog?.data.lines).toContainEqual({ kind: 'line', icon: 'route', label: 'Distance', value: '3.00 km' });
+  });
+});
+
+describe('older pages, read once', () => {
+  async function twoPages() {
+    const services = await makeServices();
+    const ledger = services.ledger.inner as DeviceLedger;
+    await ledger.bulkAddTrips(
+      uid(services),
+      Array.from({ length: PAGE_SIZE + 5 }, (_, i) => ({ date: '2026-03-07 08:00', type: 'Private', distance: `${i + 1}.00`, client: 'N/A', reason: 'N/A', timestamp: new Date(2_000_000 + i * 1000) })),
+    );
+    const state = startLedger(services);
+    await until(() => state.body.kind === 'list');
+    state.loadMore();
+    await until(() => listed(state).length === PAGE_SIZE + 5);
+    return { services, state };
+  }
+
+  it('shows an edit of a trip on an older page at once', async () => {
+    const { services, state } = await twoPages();
+    const oldest = listed(state).at(-1)!;
+    state.showTripDetailsDialog(oldest);
+    state.openEditDialog();
+    const form = state.tripFormDialog!.data.form;
+    form.chooseType('Business');
+    form.client.setText('Acme');
+    form.reason.setText('Quarterly stock audit at Acme');
+    await state.saveTripForm();
+    expect(services.messages.shown?.text).toBe('Trip updated.');
+    expect(listed(state).at(-1)).toMatchObject({ id: oldest.id, business: true });
+  }, 20_000);
+
+  it('lists a trip added by hand for an earlier day among the older pages', async () => {
+    const { services, state } = await twoPages();
+    services.clock.at = new Date(2026, 11, 20, 14, 0);
+    state.openAddDialog();
+    const form = state.tripFormDialog!.data.form;
+    form.date.setText('1970-01-01');
+    form.startTime.setText('08:15');
+    form.endTime.setText('09:05');
+    form.distance.setText('42.50');
+    form.chooseType('Private');
+    await state.saveTripForm();
+    expect(services.messages.shown?.text).toBe('Trip added to the ledger.');
+    await until(() => listed(state).some((trip) => trip?.distance === '42.50'));
+  }, 20_000);
+});
