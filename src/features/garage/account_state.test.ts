@@ -247,3 +247,31 @@ describe('the email form', () => {
     expect(services.messages.all).toEqual([]);
   });
 });
+
+describe('the section once taken down', () => {
+  it('says nothing of a failed move', async () => {
+    const text = await pendingBackup(1);
+    const { services, state } = await cloudPhone((s) => s.preferences.values.set(PENDING_MOVE_KEY, text));
+    services.ledger.failing.set('importTrips', new Error('quota exceeded'));
+    const moving = state.movePending();
+    state.dispose();
+    await moving;
+    expect(services.messages.all).toEqual([]);
+    expect(services.debugLog.lines).toContain('Move failed: quota exceeded');
+  });
+
+  it('draws nothing as the closed form answers', async () => {
+    const { state } = await cloudPhone();
+    state.openForm('signIn');
+    const form = state.dialog!.form;
+    form.email.text = 'thandi@example.co.za';
+    form.password.text = 'secret-123';
+    const sending = state.submit();
+    state.dispose();
+    const revision = state.getRevision();
+    await sending;
+    await settle();
+    expect(state.getRevision()).toBe(revision);
+    expect(form.error).toBe(NO_ACCOUNTS);
+  });
+});
