@@ -176,9 +176,22 @@ export function allowanceFor(byYear: AllowanceByYear, year: TaxYear): TravelAllo
   return byYear[year.startYear] ?? null;
 }
 
-/** Whether some other year is paid by a travel allowance: a year without answers then asks for them. */
-export function allowanceElsewhere(byYear: AllowanceByYear, year: TaxYear): boolean {
-  return Object.entries(byYear).some(([startYear, answers]) => Number(startYear) !== year.startYear && answers.payment === TRAVEL_ALLOWANCE);
+/** Each vehicle's answers by year, by vehicle id: the vehicle's value decides its band. */
+export type AllowanceByVehicle = Readonly<Record<string, AllowanceByYear>>;
+
+/** A vehicle's answers by year; none when it has none. */
+export function allowancesOfVehicle(byVehicle: AllowanceByVehicle, vehicleId: string): AllowanceByYear {
+  return byVehicle[vehicleId] ?? {};
+}
+
+/**
+ * Whether the driver is paid by a travel allowance in some other year, or for another
+ * vehicle: a vehicle's year without answers then asks for them.
+ */
+export function allowanceElsewhere(byVehicle: AllowanceByVehicle, vehicleId: string, year: TaxYear): boolean {
+  return Object.entries(byVehicle).some(([id, byYear]) =>
+    Object.entries(byYear).some(([startYear, answers]) => (id !== vehicleId || Number(startYear) !== year.startYear) && answers.payment === TRAVEL_ALLOWANCE),
+  );
 }
 
 /** "Set the travel allowance for 2025/26 in the Garage." */

@@ -2,6 +2,8 @@
 // and the debrief's remembered clients and reasons.
 import { type BackupProfile, type KeptPart, mergePlaces, mergeRememberedTexts } from '../domain/backup';
 import { cappedTexts } from '../domain/remembered_texts';
+import type { AllowanceByVehicle, TravelAllowanceProfile } from '../domain/travel_allowance';
+import { vehicleOfTrip } from '../domain/trip_vehicle';
 import {
   activeVehicle,
   DEFAULT_SETTINGS,
@@ -47,6 +49,41 @@ function same(a: unknown, b: unknown): boolean {
   return JSON.stringify(a) === JSON.stringify(b);
 }
 
+/**
+ * Vehicle by vehicle and year by year, a year this phone has no answers for takes the
+ * backup's. Answers of a vehicle that is not in the Garage after the restore (the backup's,
+ * or this phone's when the backup's vehicles replace them) count as the first vehicle's,
+ * as its trips do.
+ */
+function mergedAllowances(
+  here: AllowanceByVehicle,
+  backup: AllowanceByVehicle,
+  vehicleIds: readonly string[],
+): { byVehicle: AllowanceByVehicle; changed: boolean; differs: boolean } {
+  const byVehicle: Record<string, Record<number, TravelAllowanceProfile>> = {};
+  let changed = false;
+  for (const [hereId, years] of Object.entries(here)) {
+    const id = vehicleOfTrip(hereId, vehicleIds);
+    if (id === null) continue;
+    if (id !== hereId) changed = true;
+    byVehicle[id] = { ...years, ...byVehicle[id] };
+  }
+  let differs = false;
+  for (const [backupId, years] of Object.entries(backup)) {
+    const id = vehicleOfTrip(backupId, vehicleIds);
+    if (id === null) continue;
+    const mine = (byVehicle[id] ??= {});
+    for (const [year, answers] of Object.entries(years)) {
+      const kept = mine[Number(year)];
+      if (kept === undefined) {
+        mine[Number(year)] = answers;
+        changed = true;
+      } else if (!same(kept, answers)) differs = true;
+    }
+  }
+  return { byVehicle, changed, differs };
+}
+
 /** The change that fills in what this phone lacks; where both hold a part, this phone's stays. */
 export function restoredProfileChange(here: DeviceProfile, backup: PhoneProfile): { change: ProfileChange; kept: KeptPart[] } {
   const change: { -readonly [K in keyof ProfileChange]: ProfileChange[K] } = {};
@@ -60,17 +97,10 @@ export function restoredProfileChange(here: DeviceProfile, backup: PhoneProfile)
   }
   const places = mergePlaces(here.places, backup.places ?? []);
   if (places.length !== here.places.length) change.places = places;
-  // Year by year: a year this phone has no answers for takes the backup's.
   if (backup.travelAllowances !== null) {
-    const years = { ...here.travelAllowances };
-    let differs = false;
-    for (const [year, answers] of Object.entries(backup.travelAllowances)) {
-      const mine = here.travelAllowances[Number(year)];
-      if (mine === undefined) years[Number(year)] = answers;
-      else if (!same(mine, answers)) differs = true;
-    }
-    if (Object.keys(years).length !== Object.keys(here.travelAllowances).length) change.travelAllowances = years;
-    if (differs) kept.push('travel allowance');
+    const merged = mergedAllowances(here.travelAllowances, backup.travelAllowances, Object.keys(change.vehicles ?? here.vehicles));
+    if (merged.changed) change.travelAllowances = merged.byVehicle;
+    if (merged.differs) kept.push('travel allowance');
   }
   if (same(here.settings, DEFAULT_SETTINGS) && !same(backup.settings, DEFAULT_SETTINGS)) change.settings = backup.settings;
   return { change, kept };

@@ -10,7 +10,11 @@ import { makeServices, type TestServices } from '../../tests/support/fakes';
 import { relaunchProfile, storedProfile } from '../../tests/support/profile_kit';
 import { expectedOdometerNow, logCalibration } from './calibration';
 import { logTrip } from './trips';
-import { addVehicle, deleteVehicle, makeVehicleActive, saveVehicle, VEHICLE_HAS_TRIPS, VEHICLE_IS_ACTIVE } from './vehicle';
+import { addVehicle, deleteVehicle, makeVehicleActive, saveVehicle, VEHICLE_HAS_TRIPS, VEHICLE_IS_ACTIVE, VEHICLE_UNKNOWN } from './vehicle';
+import { saveTravelAllowance } from './travel_allowance';
+import { taxYear, taxYearOf } from '../domain/tax_year';
+import { TRAVEL_ALLOWANCE, type TravelAllowanceProfile } from '../domain/travel_allowance';
+import { userDocFromSnapshot } from '../domain/user_doc';
 
 const TODAY: Record<string, string> = JSON.parse(
   readFileSync(new URL('../../tests/unit/fixtures/preferences_today/capacitor_storage.json', import.meta.url), 'utf8'),
@@ -143,6 +147,59 @@ describe('vehicles', () => {
       expect(result).toEqual({ ok: false, reason: refusal });
       expect(ids).toContain(id);
     }
+  });
+});
+
+describe("each vehicle's travel allowance", () => {
+  const answers = (vehicleValueRand: number): TravelAllowanceProfile => ({
+    payment: TRAVEL_ALLOWANCE,
+    vehicleValueRand,
+    fuelBorne: true,
+    maintenanceBorne: true,
+    firstBusinessDay: null,
+    allowanceRand: null,
+  });
+  const thisYear = taxYearOf(NOW);
+
+  async function twoWithAnswers() {
+    const services = await makeServices();
+    await saveVehicle(services, input('Toyota Hilux', 'CA 1', ''), NOW);
+    const first = (await services.profile.load()).activeVehicleId;
+    const added = await addVehicle(services, input('BMW X5', 'CA 2', ''), NOW);
+    if (!added.ok) throw new Error(added.odometerError);
+    const second = added.vehicle.id;
+    await saveTravelAllowance(services, first, thisYear, answers(150_000), NOW);
+    await saveTravelAllowance(services, second, thisYear, answers(650_000), NOW);
+    await saveTravelAllowance(services, second, taxYear(thisYear.startYear - 1), answers(600_000), NOW);
+    return { services, first, second };
+  }
+
+  const userDoc = async (services: TestServices) => userDocFromSnapshot(await services.ledger.readUserDoc(services.ledger.currentUser()!.uid));
+
+  it("keeps each vehicle's years apart; only the active vehicle's answers of this year go to the user document", async () => {
+    const { services, first, second } = await twoWithAnswers();
+    const stored = storedProfile(services.preferences)!.travelAllowances!;
+    expect(Object.keys(stored[first])).toEqual([String(thisYear.startYear)]);
+    expect(stored[second][thisYear.startYear].vehicleValueRand).toBe(650_000);
+    expect(stored[second][thisYear.startYear - 1].vehicleValueRand).toBe(600_000);
+    expect((await userDoc(services)).travelAllowance?.vehicleValueRand).toBe(150_000);
+
+    // Made active, the vehicle's answers of this year become the user document's copy.
+    await makeVehicleActive(services, second, NOW);
+    expect((await userDoc(services)).travelAllowance?.vehicleValueRand).toBe(650_000);
+  });
+
+  it('refuses answers for a vehicle no longer in the Garage', async () => {
+    const services = await makeServices();
+    await expect(saveTravelAllowance(services, 'GoneVehicle000000001', thisYear, answers(1), NOW)).rejects.toThrow(VEHICLE_UNKNOWN);
+  });
+
+  it('drops the answers of a deleted vehicle, keeping the others', async () => {
+    const { services, first, second } = await twoWithAnswers();
+    expect(await deleteVehicle(services, second)).toEqual({ ok: true });
+    const profile = await relaunchProfile(services).load();
+    expect(Object.keys(profile.travelAllowances)).toEqual([first]);
+    expect(storedProfile(services.preferences)!.travelAllowances).not.toHaveProperty(second);
   });
 });
 

@@ -4,8 +4,10 @@
 import { parseOdometerText } from '../domain/odometer_reading';
 import { dateText } from '../domain/texts';
 import { totalsOfVehicle, tripCountOf } from '../domain/trip_tally';
-import { openingOdometerDoc, vehicleDoc } from '../domain/user_doc';
-import type { LedgerTotals } from '../ledger_store/ledger_port';
+import { taxYearOf } from '../domain/tax_year';
+import { allowanceFor, allowancesOfVehicle } from '../domain/travel_allowance';
+import { openingOdometerDoc, travelAllowanceDoc, vehicleDoc } from '../domain/user_doc';
+import type { DocData, LedgerTotals } from '../ledger_store/ledger_port';
 import { readTotalsOnce } from '../ledger_store/read_totals';
 import { generateDocumentId } from '../lib/ids';
 import { activeVehicle, type DeviceProfile, emptyVehicle, type Vehicle, vehicleIdsOf } from '../profile_store';
@@ -45,10 +47,10 @@ function withInput(before: Vehicle, input: VehicleInput, km: number | null, now:
 }
 
 /** The user document's copy: make, plate and opening odometer of the active vehicle. Resolves with the ledger's refusal, or null. */
-function copyActiveVehicle(services: OperationServices, profile: DeviceProfile, now: Date): Promise<string | null> {
+function copyActiveVehicle(services: OperationServices, profile: DeviceProfile, now: Date, more: DocData = {}): Promise<string | null> {
   const vehicle = activeVehicle(profile);
   const opening = vehicle.openingOdometerKm === null ? {} : openingOdometerDoc(vehicle.openingOdometerKm, vehicle.openingOdometerDate ?? dateText(now));
-  return copyToUserDoc(services, 'Vehicle profile', { ...vehicleDoc(vehicle.make, vehicle.plate), ...opening });
+  return copyToUserDoc(services, 'Vehicle profile', { ...vehicleDoc(vehicle.make, vehicle.plate), ...opening, ...more });
 }
 
 /**
@@ -94,13 +96,18 @@ export async function addVehicle(services: OperationServices, input: VehicleInpu
   return { ok: true, vehicle: after.vehicles[id], cloudRefusal: null };
 }
 
-/** Records new trips for `id` from now on; resolves with the cloud ledger's refusal of the copy, or null. Rejects for a vehicle not in the profile. */
+/**
+ * Records new trips for `id` from now on; resolves with the cloud ledger's refusal of the copy, or null.
+ * The copy carries the vehicle's travel allowance for the current year when it has one. Rejects for a
+ * vehicle not in the profile.
+ */
 export async function makeVehicleActive(services: OperationServices, id: string, now: Date): Promise<string | null> {
   const after = await services.profile.update((profile) => {
     if (!profile.vehicles[id]) throw new Error(VEHICLE_UNKNOWN);
     return id === profile.activeVehicleId ? {} : { activeVehicleId: id, vehicles: profile.vehicles };
   });
-  return copyActiveVehicle(services, after, now);
+  const answers = allowanceFor(allowancesOfVehicle(after.travelAllowances, id), taxYearOf(now));
+  return copyActiveVehicle(services, after, now, answers === null ? {} : travelAllowanceDoc(answers));
 }
 
 export type DeleteVehicleResult = { readonly ok: true } | { readonly ok: false; readonly reason: string };
@@ -139,7 +146,11 @@ export async function deleteVehicle(services: OperationServices, id: string): Pr
     if (refusal !== null) return {};
     const vehicles = { ...current.vehicles };
     delete vehicles[id];
-    return { vehicles };
+    // Its travel allowance answers go with it.
+    if (!(id in current.travelAllowances)) return { vehicles };
+    const travelAllowances = { ...current.travelAllowances };
+    delete travelAllowances[id];
+    return { vehicles, travelAllowances };
   });
   return refusal === null ? { ok: true } : { ok: false, reason: refusal };
 }

@@ -2,7 +2,7 @@
 // phone never kept (a fresh installation, a new phone) comes from the user document.
 import type { NamedPlace } from '../domain/places';
 import type { RememberedTexts } from '../domain/remembered_texts';
-import { type AllowanceByYear, yearOfAnswers } from '../domain/travel_allowance';
+import { type AllowanceByVehicle, yearOfAnswers } from '../domain/travel_allowance';
 import { UNNAMED_VEHICLE, vehicleName } from '../domain/texts';
 import type { UserDoc } from '../domain/user_doc';
 import { emptyVehicle, type PhoneProfile, type ProfilePrompts, type ProfileSettings, type Vehicle } from './profile_schema';
@@ -12,8 +12,8 @@ export interface DeviceProfile {
   readonly activeVehicleId: string;
   readonly vehicles: Readonly<Record<string, Vehicle>>;
   readonly places: readonly NamedPlace[];
-  /** Each year of assessment's answers, by start year; a year without answers is absent. */
-  readonly travelAllowances: AllowanceByYear;
+  /** Each vehicle's answers by year of assessment (start year); a year without answers is absent. */
+  readonly travelAllowances: AllowanceByVehicle;
   readonly settings: ProfileSettings;
   readonly remembered: RememberedTexts;
   readonly prompts: ProfilePrompts;
@@ -26,7 +26,10 @@ export function needsCloudCopy(phone: PhoneProfile): boolean {
   return Object.keys(phone.vehicles).length === 0 || phone.places === null || phone.travelAllowances === null;
 }
 
-/** `today` dates the user document's one set of answers (see `yearOfAnswers`). */
+/**
+ * `today` dates the user document's one set of answers (see `yearOfAnswers`), which are the
+ * active vehicle's, as its make and plate are.
+ */
 export function withCloudCopy(phone: PhoneProfile, cloud: CloudProfile | null, today: Date): DeviceProfile {
   let vehicles = phone.vehicles;
   if (Object.keys(vehicles).length === 0) {
@@ -47,7 +50,8 @@ export function withCloudCopy(phone: PhoneProfile, cloud: CloudProfile | null, t
     activeVehicleId: phone.activeVehicleId,
     vehicles,
     places: phone.places ?? cloud?.namedPlaces ?? [],
-    travelAllowances: phone.travelAllowances ?? (cloud?.travelAllowance ? { [yearOfAnswers(cloud.travelAllowance, today)]: cloud.travelAllowance } : {}),
+    travelAllowances:
+      phone.travelAllowances ?? (cloud?.travelAllowance ? { [phone.activeVehicleId]: { [yearOfAnswers(cloud.travelAllowance, today)]: cloud.travelAllowance } } : {}),
     settings: phone.settings,
     remembered: phone.remembered,
     prompts: phone.prompts,

@@ -73,7 +73,12 @@ export function foldLegacyValues(profile: PhoneProfile, values: LegacyValues, to
     }
     const read = travelAllowanceFromDocValue(value);
     if (read === null) problems.push(`${TRAVEL_ALLOWANCE_KEY} unreadable, left out`);
-    else next = { ...next, travelAllowances: { ...next.travelAllowances, [yearOfAnswers(read, today)]: read } };
+    else {
+      // The answers of the one vehicle those versions knew: the one the vehicle keys went to.
+      const id = profile.activeVehicleId;
+      const byYear = { ...next.travelAllowances?.[id], [yearOfAnswers(read, today)]: read };
+      next = { ...next, travelAllowances: { ...next.travelAllowances, [id]: byYear } };
+    }
   }
   return { profile: next, problems };
 }

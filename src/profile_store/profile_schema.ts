@@ -6,6 +6,7 @@ import { MAX_ODOMETER_KM } from '../domain/odometer_reading';
 import { type NamedPlace, placesFromDocValue, placesToDocValue } from '../domain/places';
 import { parseDay } from '../domain/tax_year';
 import {
+  type AllowanceByVehicle,
   type AllowanceByYear,
   allowancesFromStored,
   allowancesToStored,
@@ -17,7 +18,7 @@ import { MAX_TEXT_LENGTH, VEHICLE_ID_TEXT } from '../domain/trip_checks';
 import { cappedTexts, NO_REMEMBERED_TEXTS, type RememberedTexts } from '../domain/remembered_texts';
 
 export const PROFILE_KEY = 'tavo_profile';
-export const PROFILE_VERSION = 3;
+export const PROFILE_VERSION = 4;
 
 export interface Vehicle {
   readonly id: string;
@@ -57,8 +58,8 @@ export interface PhoneProfile {
   readonly activeVehicleId: string;
   readonly vehicles: Readonly<Record<string, Vehicle>>;
   readonly places: readonly NamedPlace[] | null;
-  /** Each year of assessment's answers; null when the phone never kept any. */
-  readonly travelAllowances: AllowanceByYear | null;
+  /** Each vehicle's answers by year of assessment; null when the phone never kept any. */
+  readonly travelAllowances: AllowanceByVehicle | null;
   readonly settings: ProfileSettings;
   /** The debrief's clients and reasons, most recent first. */
   readonly remembered: RememberedTexts;
@@ -94,11 +95,41 @@ export function profileToStored(profile: PhoneProfile): Record<string, unknown> 
     activeVehicleId: profile.activeVehicleId,
     vehicles,
     places: profile.places === null ? null : placesToDocValue(profile.places),
-    travelAllowances: profile.travelAllowances === null ? null : allowancesToStored(profile.travelAllowances),
+    travelAllowances: profile.travelAllowances === null ? null : allowancesByVehicleToStored(profile.travelAllowances),
     settings: { ...profile.settings },
     remembered: { clients: [...profile.remembered.clients], reasons: [...profile.remembered.reasons] },
     prompts: { ...profile.prompts },
   };
+}
+
+function allowancesByVehicleToStored(byVehicle: AllowanceByVehicle): Record<string, unknown> {
+  const stored: Record<string, unknown> = {};
+  for (const [id, byYear] of Object.entries(byVehicle)) stored[id] = allowancesToStored(byYear);
+  return stored;
+}
+
+/** Each vehicle's years, for the vehicles kept (or the active one, on a phone that keeps none yet). */
+function allowancesByVehicleFrom(value: unknown, known: (id: string) => boolean, problems: string[]): AllowanceByVehicle | null {
+  if (value === null || value === undefined) return null;
+  if (!isRecord(value)) {
+    problems.push('travel allowances unreadable, none kept');
+    return null;
+  }
+  const byVehicle: Record<string, AllowanceByYear> = {};
+  for (const [id, entry] of Object.entries(value)) {
+    const name = id.slice(0, 64);
+    if (!known(id)) {
+      problems.push(`travel allowances of vehicle "${name}" not in the Garage, left out`);
+      continue;
+    }
+    const read = allowancesFromStored(entry);
+    if (read === null) problems.push(`travel allowances of vehicle ${name} unreadable, none kept`);
+    else {
+      if (read.unreadable > 0) problems.push(`${read.unreadable} years of travel allowance of vehicle ${name} unreadable, left out`);
+      byVehicle[id] = read.byYear;
+    }
+  }
+  return byVehicle;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -232,13 +263,11 @@ export function profileFromStored(textValue: string, newId: () => string, today:
     if (places.length !== stored.places.length) problems.push(`${stored.places.length - places.length} named places unreadable, left out`);
   } else if (stored.places !== null && stored.places !== undefined) problems.push('named places unreadable, none kept');
 
-  let travelAllowances: AllowanceByYear | null = null;
-  if (stored.travelAllowances !== null && stored.travelAllowances !== undefined) {
-    const read = allowancesFromStored(stored.travelAllowances);
-    if (read === null) problems.push('travel allowances unreadable, none kept');
-    else if (read.unreadable > 0) problems.push(`${read.unreadable} years of travel allowance unreadable, left out`);
-    travelAllowances = read?.byYear ?? null;
-  }
+  const travelAllowances = allowancesByVehicleFrom(
+    stored.travelAllowances,
+    (id) => (ids.length > 0 ? ids.includes(id) : id === activeVehicleId),
+    problems,
+  );
 
   return {
     profile: {
@@ -269,6 +298,16 @@ const MIGRATIONS: Readonly<Record<number, Migration>> = {
   // Up to version 2 the remembered texts and the prompts had keys of their own
   // (legacy_keys.ts): they start empty here and are folded in from those keys.
   2: (stored) => ({ ...stored, remembered: { clients: [], reasons: [] }, prompts: { welcomeSeen: false, batteryOptimizationAsked: false } }),
+  // The answers of every year, shared by all vehicles, become the first vehicle's: the one
+  // the single vehicle profile became (on a phone that kept no vehicle, the active one).
+  3: (stored, problems) => {
+    const { travelAllowances, ...rest } = stored;
+    if (travelAllowances === null || travelAllowances === undefined) return { ...rest, travelAllowances: null };
+    const first = isRecord(stored.vehicles) ? Object.keys(stored.vehicles).find((id) => ID.test(id)) : undefined;
+    const owner = first ?? (typeof stored.activeVehicleId === 'string' && ID.test(stored.activeVehicleId) ? stored.activeVehicleId : null);
+    if (owner === null) problems.push('travel allowances of no known vehicle, none kept');
+    return { ...rest, travelAllowances: owner === null ? null : { [owner]: travelAllowances } };
+  },
 };
 
 function upgrade(stored: Record<string, unknown>, problems: string[], today: Date): Record<string, unknown> {

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { TRAVEL_ALLOWANCE } from '../domain/travel_allowance';
 import { MemoryDebugLog } from '../platform/debug_log/fake';
 import { MemoryPreferences } from '../platform/preferences/fake';
-import { activeVehicle, type CloudProfile } from './cloud_copy';
+import { activeVehicle, type CloudProfile, vehicleIdsOf } from './cloud_copy';
 import { LEGACY_KEYS, VERSION_2_KEYS } from './legacy_keys';
 import { PROFILE_KEY } from './profile_schema';
 import { ProfileStore } from './profile_store';
@@ -50,19 +50,74 @@ describe('travel-allowance answers per year of assessment', () => {
     const preferences = phone({ [PROFILE_KEY]: version1(stored) });
     const store = new ProfileStore({ preferences, debugLog: new MemoryDebugLog(), readCloudCopy: async () => NO_CLOUD, today });
     const profile = await store.load();
-    expect(Object.keys(profile.travelAllowances).map(Number)).toEqual(years);
-    if (years.length > 0) expect(profile.travelAllowances[years[0]]).toMatchObject({ payment: TRAVEL_ALLOWANCE, vehicleValueRand: 350000 });
+    const byYear = profile.travelAllowances.car1 ?? {};
+    expect(Object.keys(byYear).map(Number)).toEqual(years);
+    if (years.length > 0) expect(byYear[years[0]]).toMatchObject({ payment: TRAVEL_ALLOWANCE, vehicleValueRand: 350000 });
     // Written again on the next change, in this version's form; read back the same.
     await store.update(() => ({ settings: { autoEndAfterParkingMinutes: 20 } }));
     const again = new ProfileStore({ preferences, debugLog: new MemoryDebugLog(), readCloudCopy: async () => NO_CLOUD, today });
     expect((await again.load()).travelAllowances).toEqual(profile.travelAllowances);
-    expect(JSON.parse(preferences.values.get(PROFILE_KEY) as string)).toMatchObject({ version: 3 });
+    expect(JSON.parse(preferences.values.get(PROFILE_KEY) as string)).toMatchObject({ version: 4 });
   });
 
-  it('the user document’s one set stands in for the year it belongs to on a phone that never kept any', async () => {
+  it('the user document’s one set stands in, as the active vehicle’s, for the year it belongs to on a phone that never kept any', async () => {
     const cloud: CloudProfile = { ...NO_CLOUD, travelAllowance: { payment: TRAVEL_ALLOWANCE, vehicleValueRand: 1, fuelBorne: true, maintenanceBorne: true, firstBusinessDay: null, allowanceRand: null } };
     const store = new ProfileStore({ preferences: phone(), debugLog: new MemoryDebugLog(), readCloudCopy: async () => cloud, today });
-    expect(Object.keys((await store.load()).travelAllowances)).toEqual(['2026']);
+    const profile = await store.load();
+    expect(Object.keys(profile.travelAllowances)).toEqual([profile.activeVehicleId]);
+    expect(Object.keys(profile.travelAllowances[profile.activeVehicleId])).toEqual(['2026']);
+  });
+});
+
+describe('travel-allowance answers per vehicle', () => {
+  const TODAY_PROFILE: Record<string, string> = JSON.parse(
+    readFileSync(new URL('../../tests/unit/fixtures/preferences_today/tavo_profile.json', import.meta.url), 'utf8'),
+  ) as Record<string, string>;
+  const FIRST = 'Hx7LpA2sQ9eW4tMzK0uJ';
+  const SECOND = 'kQ3mXw8ZpT1vB6nR2cYd';
+  const version3 = JSON.parse(TODAY_PROFILE[PROFILE_KEY]) as Record<string, unknown>;
+  const withVersion3 = (change: Record<string, unknown>) => ({ ...TODAY_PROFILE, [PROFILE_KEY]: JSON.stringify({ ...version3, ...change }) });
+  const years2025And2026 = {
+    2025: { payment: TRAVEL_ALLOWANCE, vehicleValueRand: 350000, fuelBorne: true, maintenanceBorne: false, firstBusinessDay: null, allowanceRand: 60000.5 },
+    2026: { payment: TRAVEL_ALLOWANCE, vehicleValueRand: 350000, fuelBorne: true, maintenanceBorne: true, firstBusinessDay: '2026-06-01', allowanceRand: null },
+  };
+
+  it.each<[string, Record<string, string>, Record<string, unknown>, string[]]>([
+    ["today's profile of two vehicles: every year's answers go to the first vehicle, the second has none", TODAY_PROFILE, { [FIRST]: years2025And2026 }, []],
+    [
+      'answers kept on a phone that kept no vehicle: the active one, which the screens show',
+      withVersion3({ vehicles: {} }),
+      { [SECOND]: years2025And2026 },
+      [],
+    ],
+    ['no answers kept', withVersion3({ travelAllowances: null }), {}, []],
+    [
+      'a year that cannot be read',
+      withVersion3({ travelAllowances: { ...(version3.travelAllowances as object), '2024': { payment: 'Company car' } } }),
+      { [FIRST]: years2025And2026 },
+      [`Profile: 1 years of travel allowance of vehicle ${FIRST} unreadable, left out`],
+    ],
+    ['answers that are no record', withVersion3({ travelAllowances: 'Travel allowance' }), {}, [`Profile: travel allowances of vehicle ${FIRST} unreadable, none kept`]],
+  ])('a version-3 profile: %s', async (_case, values, allowances, lines) => {
+    const preferences = phone(values);
+    const { store, debugLog } = storeOn(preferences);
+    const profile = await store.load();
+    expect(profile.travelAllowances).toEqual(allowances);
+    expect(debugLog.lines).toEqual(lines);
+    // Nothing else changes: vehicles, active one, places, settings, remembered texts and prompts.
+    expect(vehicleIdsOf(profile)).toEqual(Object.keys((JSON.parse(values[PROFILE_KEY]) as { vehicles: object }).vehicles).length > 0 ? [FIRST, SECOND] : [SECOND]);
+    expect(profile.activeVehicleId).toBe(SECOND);
+    expect([profile.places.map((p) => p.name), profile.settings, profile.remembered, profile.prompts]).toEqual([
+      ['Depot'],
+      { autoEndAfterParkingMinutes: 20 },
+      { clients: ['Acme'], reasons: ['Quarterly audit of stock'] },
+      { welcomeSeen: true, batteryOptimizationAsked: true },
+    ]);
+    // Written in this version's form on the next change and read back the same; the journal's keys are left alone.
+    await store.updateLocal(() => ({ settings: { autoEndAfterParkingMinutes: 25 } }));
+    expect(JSON.parse(preferences.values.get(PROFILE_KEY) as string)).toMatchObject({ version: 4 });
+    expect((await storeOn(preferences).store.load()).travelAllowances).toEqual(profile.travelAllowances);
+    for (const key of ['tavo_open_trip', 'tavo_unclassified_trips', 'tavo_keep_alive']) expect(preferences.values.get(key), key).toBe(TODAY_PROFILE[key]);
   });
 });
 
@@ -83,15 +138,17 @@ describe('migrating what a phone holds today', () => {
       ['p1', 'Depot', -26.2041],
       ['p2', 'Head Office', -26.1],
     ]);
-    // Its first day of business use dates the one set of answers: 2026/27's.
+    // Its first day of business use dates the one set of answers: 2026/27's, of the one vehicle.
     expect(profile.travelAllowances).toEqual({
-      2026: {
-        payment: TRAVEL_ALLOWANCE,
-        vehicleValueRand: 350000,
-        fuelBorne: true,
-        maintenanceBorne: false,
-        firstBusinessDay: '2026-06-01',
-        allowanceRand: 60000.5,
+      v1: {
+        2026: {
+          payment: TRAVEL_ALLOWANCE,
+          vehicleValueRand: 350000,
+          fuelBorne: true,
+          maintenanceBorne: false,
+          firstBusinessDay: '2026-06-01',
+          allowanceRand: 60000.5,
+        },
       },
     });
     expect(profile.settings).toEqual({ autoEndAfterParkingMinutes: 15 });
@@ -251,11 +308,19 @@ describe('reading the stored profile', () => {
     ['places that are not a list', { ...good, places: 'Depot' }, (p) => p.places, [], ['Profile: named places unreadable, none kept']],
     [
       'a version from a newer app',
-      { ...good, version: 4 },
+      { ...good, version: 5 },
       (p) => activeVehicle(p).make,
       'Ford',
-      ['Profile: profile of version 4 read as version 3'],
+      ['Profile: profile of version 5 read as version 4'],
     ],
+    [
+      'travel allowances of a vehicle not in the Garage',
+      { ...good, version: 4, travelAllowances: { car1: {}, gone: { 2026: ANSWERS } } },
+      (p) => p.travelAllowances,
+      { car1: {} },
+      ['Profile: travel allowances of vehicle "gone" not in the Garage, left out'],
+    ],
+    ['travel allowances that are no record', { ...good, version: 4, travelAllowances: [ANSWERS] }, (p) => p.travelAllowances, {}, ['Profile: travel allowances unreadable, none kept']],
     [
       'remembered texts and prompts of version 3',
       { ...good, version: 3, remembered: { clients: ['Acme'], reasons: ['Audit'] }, prompts: { welcomeSeen: true, batteryOptimizationAsked: false } },

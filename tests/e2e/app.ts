@@ -198,6 +198,22 @@ export async function swipeToStart(page: Page, row: Locator): Promise<void> {
 }
 
 /**
+ * A flick from `fromX` to `toX` in 60 ms of event time: the events carry their own times,
+ * so a busy machine delivering them late does not turn the flick into a slow drag.
+ */
+export async function flick(page: Page, fromX: number, toX: number, y: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const start = Date.now() / 1000;
+  const send = (type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', x: number, ms: number) =>
+    cdp.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', buttons: type === 'mouseReleased' ? 0 : 1, clickCount: 1, timestamp: start + ms / 1000 });
+  await send('mouseMoved', fromX, 0);
+  await send('mousePressed', fromX, 0);
+  for (let step = 1; step <= 3; step += 1) await send('mouseMoved', fromX + ((toX - fromX) * step) / 3, step * 20);
+  await send('mouseReleased', toX, 60);
+  await cdp.detach();
+}
+
+/**
  * Stores trips as older apps or other writers left them (no "rate", savings at 4.18, keys
  * missing), past the ledger's checks: through the device ledger's seeding hook, one after
  * another `gapMs` apart, "timestamp" the commit time unless a trip gives one. Returns the ids.

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, launch, openTab, plantTrips, screenshot, tabScreen, test, swipeToStart } from './app';
+import { expect, flick, launch, openTab, plantTrips, screenshot, tabScreen, test, swipeToStart } from './app';
 
 type Trip = Record<string, string>;
 
@@ -230,10 +230,7 @@ test('a short drag does not delete, a flick does, and a failed deletion brings t
   await expect(page.getByRole('dialog')).toHaveCount(0);
 
   // A quick flick over the same short way is a swipe.
-  await page.mouse.move(box.x + box.width - 24, box.y + 20);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width - 124, box.y + 20, { steps: 3 });
-  await page.mouse.up();
+  await flick(page, box.x + box.width - 24, box.x + box.width - 124, box.y + 20);
   const confirm = page.getByRole('dialog', { name: 'CONFIRM DELETION' });
   await expect(confirm).toBeVisible();
   await confirm.getByRole('button', { name: 'CANCEL' }).click();

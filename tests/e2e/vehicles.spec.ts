@@ -1,6 +1,11 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
-import { driveNorth, expect, fastGps, HOME, launch, openTab, placeAt, relaunch, screenshot, tabScreen, test } from './app';
+import { driveNorth, expect, fastGps, HOME, launch, openTab, placeAt, plantTrips, relaunch, screenshot, tabScreen, test } from './app';
 import { expectNoAxeViolations } from './axe';
+import { deemedCost } from '../../src/domain/deemed_cost';
+import { ratePerKm } from '../../src/domain/sars_tables';
+import { taxYearOf } from '../../src/domain/tax_year';
+import { dateText, groupedText } from '../../src/domain/texts';
+import { claimText } from '../support/sars_figures';
 
 const garage = (page: Page) => tabScreen(page, 'Garage');
 const drive = (page: Page) => tabScreen(page, 'Drive');
@@ -197,4 +202,96 @@ test("an installation with today's single profile and its trips opens with one v
     return (await ledger.readAllTrips(ledger.currentUser()!.uid)).map((trip) => 'vehicleId' in trip.data);
   });
   expect(keys).toEqual([false, false]);
+});
+
+/** Pays the vehicle the Garage shows by a travel allowance on a car of `value` rand. */
+async function travelAllowance(page: Page, value: string): Promise<void> {
+  const allowance = garage(page).getByTestId('travel-allowance');
+  await allowance.getByRole('combobox', { name: 'Paid for business travel by' }).click();
+  await page.getByRole('option', { name: 'Travel allowance' }).click();
+  await allowance.getByLabel('Vehicle value incl. VAT (R)').fill(value);
+  await allowance.getByRole('button', { name: 'UPDATE TRAVEL ALLOWANCE' }).click();
+  await expect(page.getByTestId('message-bar')).toHaveText('Travel allowance saved.');
+}
+
+test("each vehicle's travel allowance decides its own band: the logbook of each shows its own deduction", async ({ page }) => {
+  test.setTimeout(120_000);
+  await launch(page);
+  await openTab(page, 'Garage');
+  await fillVehicle(page, 'Toyota Corolla', 'CA 1', '');
+  await expect(page.getByTestId('message-bar')).toHaveText('Vehicle Profile Secured & Synced!');
+  const allowance = garage(page).getByTestId('travel-allowance');
+  // One vehicle: the section as it always was, naming no vehicle.
+  await expect(allowance.getByText(/^For /)).toHaveCount(0);
+  await travelAllowance(page, '150 000');
+  await allowance.scrollIntoViewIfNeeded();
+  await screenshot(page, 'garage-allowance-one-vehicle');
+
+  await garage(page).getByRole('button', { name: 'ADD VEHICLE' }).click();
+  // A vehicle not yet saved has no answers to edit.
+  await expect(allowance).toHaveCount(0);
+  await fillVehicle(page, 'BMW X5', 'CA 2', '');
+  await expect(page.getByTestId('message-bar')).toHaveText('Vehicle added to the Garage.');
+  await expect(allowance.getByText('For BMW X5 · CA 2')).toBeVisible();
+  await expect(allowance.getByRole('combobox', { name: 'Paid for business travel by' })).toHaveText('Neither');
+  await travelAllowance(page, '650 000');
+  await allowance.scrollIntoViewIfNeeded();
+  await screenshot(page, 'garage-allowance-second-vehicle');
+
+  const list = garage(page).getByTestId('vehicle-list');
+  await list.getByRole('button', { name: /Toyota Corolla/ }).click();
+  await expect(allowance.getByText('For Toyota Corolla · CA 1')).toBeVisible();
+  await expect(allowance.getByLabel('Vehicle value incl. VAT (R)')).toHaveValue('150000');
+
+  // A year's trips of each vehicle, as the ledger keeps them.
+  const ids = await page.evaluate(() => Object.keys((JSON.parse(localStorage.getItem('CapacitorStorage.tavo_profile')!) as { vehicles: object }).vehicles));
+  const year = taxYearOf(new Date());
+  const rate = ratePerKm(year);
+  const day = `${dateText(new Date())} 08:00`;
+  const trip = (vehicleId: string, km: number, business: boolean) => ({
+    date: day,
+    from: 'Home',
+    to: 'Client',
+    distance: km.toFixed(2),
+    type: business ? 'Business' : 'Private',
+    rate: rate.rateText,
+    savings: business ? claimText(km, rate.rate) : '0.00',
+    client: business ? 'Acme' : 'N/A',
+    reason: business ? 'Quarterly stock audit at Acme' : 'N/A',
+    vehicleId,
+  });
+  await plantTrips(page, [trip(ids[0], 1800, true), trip(ids[0], 1200, false), trip(ids[1], 400, true), trip(ids[1], 600, false)]);
+  const deduction = (vehicleValueRand: number, totalKm: number, businessKm: number) => {
+    const cost = deemedCost({ year, vehicleValueRand, totalKm, businessKm, fuelBorne: true, maintenanceBorne: true, businessDays: null, allowanceRand: null });
+    if (!cost.ok) throw new Error(cost.message);
+    return cost;
+  };
+  const costA = deduction(150_000, 3000, 1800);
+  const costB = deduction(650_000, 1000, 400);
+  expect(costA.bandIndex).not.toBe(costB.bandIndex);
+  const figure = (logbook: Locator, slug: string) => logbook.getByTestId(`figure-${slug}`).getByTestId('value');
+
+  const checkLogbooks = async () => {
+    const logbook = await openLogbook(page);
+    await expect(page.locator('.MuiDialog-container')).toHaveCSS('opacity', '1');
+    await expect(figure(logbook, 'vehicle-value-incl-vat')).toHaveText('R 150 000.00');
+    await expect(figure(logbook, 'fixed-cost')).toHaveText(`R ${groupedText(costA.fixedPerKm, 3)} / km (R ${groupedText(costA.fixedRand, 2)} a year ÷ 3 000.00 km)`);
+    await expect(figure(logbook, 'deduction-estimate')).toHaveText(`R ${groupedText(costA.deductionRand, 2)}`);
+    await screenshot(page, 'logbook-allowance-vehicle-a');
+    await chooseVehicle(page, logbook.getByRole('combobox', { name: 'Vehicle' }), 'BMW X5 · CA 2');
+    await expect(figure(logbook, 'vehicle-value-incl-vat')).toHaveText('R 650 000.00');
+    await expect(figure(logbook, 'fixed-cost')).toHaveText(`R ${groupedText(costB.fixedPerKm, 3)} / km (R ${groupedText(costB.fixedRand, 2)} a year ÷ 1 000.00 km)`);
+    await expect(figure(logbook, 'deduction-estimate')).toHaveText(`R ${groupedText(costB.deductionRand, 2)}`);
+    await expect(page.getByRole('listbox')).toHaveCount(0);
+    await screenshot(page, 'logbook-allowance-vehicle-b');
+    await logbook.getByRole('button', { name: 'Close logbook' }).click();
+    await expect(logbook).toHaveCount(0);
+  };
+  await checkLogbooks();
+  // The Drive tab's figure is the driver's: both vehicles' deductions.
+  await openTab(page, 'Drive');
+  await expect(drive(page).getByTestId('ytd-savings')).toHaveText(`R ${(Math.round((costA.deductionRand + costB.deductionRand) * 100) / 100).toFixed(2)}`);
+
+  await relaunch(page);
+  await checkLogbooks();
 });

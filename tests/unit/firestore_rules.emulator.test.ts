@@ -162,6 +162,12 @@ describe.skipIf(!emulators)('firestore.rules on the emulator', () => {
         namedPlacesDoc([place('p1', 'Home', -26.1, 28.05), place('p2', 'N'.repeat(200), 90, -180)]),
         travelAllowanceDoc({ payment: TRAVEL_ALLOWANCE, vehicleValueRand: 350000, fuelBorne: true, maintenanceBorne: false, firstBusinessDay: '2026-03-02', allowanceRand: 60000 }),
         travelAllowanceDoc({ payment: NEITHER, vehicleValueRand: null, fuelBorne: false, maintenanceBorne: false, firstBusinessDay: null, allowanceRand: null }),
+        // A vehicle made active: its make, plate, opening odometer and this year's answers in one write.
+        {
+          ...vehicleDoc('BMW X5', 'CA 2'),
+          ...openingOdometerDoc(50000, '2026-07-15'),
+          ...travelAllowanceDoc({ payment: TRAVEL_ALLOWANCE, vehicleValueRand: 650000, fuelBorne: true, maintenanceBorne: true, firstBusinessDay: null, allowanceRand: null }),
+        },
       ]) {
         await assertSucceeds(ref.set(write, { merge: true }));
       }

@@ -242,28 +242,33 @@ describe('names the features keep in the preferences', () => {
     const profile = await import('../../src/profile_store/profile_schema');
     // Version 2 keeps the travel allowance per year; version 1's one "travelAllowance" is still read.
     // Version 3 keeps the remembered texts and the prompts shown once.
-    expect([profile.PROFILE_KEY, profile.PROFILE_VERSION]).toEqual(['tavo_profile', 3]);
+    // Version 4 keeps the travel allowance per vehicle, each vehicle's per year.
+    expect([profile.PROFILE_KEY, profile.PROFILE_VERSION]).toEqual(['tavo_profile', 4]);
+    const answers = { payment: 'Neither', vehicleValue: '', fuelBorne: 'true', maintenanceBorne: 'true', firstBusinessDay: '', allowance: '' } as const;
     const stored = profile.profileToStored({
       activeVehicleId: 'car1',
       vehicles: { car1: profile.emptyVehicle('car1') },
       places: [],
-      travelAllowances: null,
+      travelAllowances: { car1: { 2026: { payment: 'Neither', vehicleValueRand: null, fuelBorne: true, maintenanceBorne: true, firstBusinessDay: null, allowanceRand: null } } },
       settings: profile.DEFAULT_SETTINGS,
       remembered: { clients: ['Acme'], reasons: ['Audit'] },
       prompts: { welcomeSeen: true, batteryOptimizationAsked: false },
     });
     expect(stored).toEqual({
-      version: 3,
+      version: 4,
       activeVehicleId: 'car1',
       vehicles: { car1: { make: '', plate: '', openingOdometerKm: null, openingOdometerDate: null, photoPath: '' } },
       places: [],
-      travelAllowances: null,
+      travelAllowances: { car1: { '2026': answers } },
       settings: { autoEndAfterParkingMinutes: 15 },
       remembered: { clients: ['Acme'], reasons: ['Audit'] },
       prompts: { welcomeSeen: true, batteryOptimizationAsked: false },
     });
-    const version1 = JSON.stringify({ ...stored, version: 1, travelAllowances: undefined, travelAllowance: { payment: 'Neither', vehicleValue: '', fuelBorne: 'true', maintenanceBorne: 'true', firstBusinessDay: '', allowance: '' } });
-    expect(Object.values(profile.profileFromStored(version1, () => 'x', new Date(2026, 5, 1)).profile.travelAllowances ?? {})).toHaveLength(1);
+    const version1 = JSON.stringify({ ...stored, version: 1, travelAllowances: undefined, travelAllowance: answers });
+    expect(profile.profileFromStored(version1, () => 'x', new Date(2026, 5, 1)).profile.travelAllowances).toEqual({ car1: { 2026: expect.anything() } });
+    // Version 2 and 3's "travelAllowances": start year → answers, shared by every vehicle.
+    const version3 = JSON.stringify({ ...stored, version: 3, travelAllowances: { '2025': answers } });
+    expect(profile.profileFromStored(version3, () => 'x').profile.travelAllowances).toEqual({ car1: { 2025: expect.anything() } });
     const backup = await import('../../src/operations/backup');
     expect(backup.LAST_BACKUP_KEY).toBe('tavo_last_backup');
     const account = await import('../../src/operations/account');

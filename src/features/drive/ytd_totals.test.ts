@@ -5,6 +5,7 @@ import { debriefOf, fill, namedDrive, startDrive, uidOf } from '../../../tests/s
 import { taxYearLine, taxYearRateLine, ytdDistanceText, ytdSavingsText } from './ytd_totals';
 import { ratePerKm, type RatePerKmEntry } from '../../domain/sars_tables';
 import { taxYear } from '../../domain/tax_year';
+import { deemedCost } from '../../domain/deemed_cost';
 import { PER_KM_REIMBURSEMENT, TRAVEL_ALLOWANCE, type TravelAllowanceProfile } from '../../domain/travel_allowance';
 import { legacyAllowanceText, TRAVEL_ALLOWANCE_KEY, VEHICLE_ODO_DATE_KEY, VEHICLE_ODO_KEY } from '../../../tests/support/profile_kit';
 
@@ -130,8 +131,35 @@ describe('year-to-date totals', () => {
     expect(state.totals.ytdTaxSavings).toBe(108.51);
 
     // The driver changes to per km in the Garage: the Drive tab follows.
-    await services.profile.update(() => ({ travelAllowances: { 2025: { ...ALLOWANCE, payment: PER_KM_REIMBURSEMENT } } }));
+    await services.profile.update((profile) => ({ travelAllowances: { [profile.activeVehicleId]: { 2025: { ...ALLOWANCE, payment: PER_KM_REIMBURSEMENT } } } }));
     await vi.waitFor(() => expect(state.totals.ytdTaxSavings).toBe(claimRand(4.8, ratePerKm(taxYear(2025)).rate)));
+  });
+
+  it("sums each vehicle's own estimate: its km, its allowance, its value's band", async () => {
+    const services = await makeServices();
+    services.clock.at = new Date(2026, 11, 20, 12, 0);
+    const uid = uidOf(services);
+    const A = 'VehicleA000000000001';
+    const B = 'VehicleB000000000002';
+    await services.profile.update(() => ({
+      activeVehicleId: A,
+      vehicles: {
+        [A]: { id: A, make: 'Toyota', plate: 'CA 1', openingOdometerKm: null, openingOdometerDate: null, photoPath: '' },
+        [B]: { id: B, make: 'BMW', plate: 'CA 2', openingOdometerKm: null, openingOdometerDate: null, photoPath: '' },
+      },
+      travelAllowances: { [A]: { 2026: { ...ALLOWANCE, vehicleValueRand: 150_000 } }, [B]: { 2026: { ...ALLOWANCE, vehicleValueRand: 650_000 } } },
+    }));
+    await services.ledger.inner.addTrip(uid, { type: 'Business', date: '2026-04-01 09:00', distance: '1800.00', vehicleId: A });
+    await services.ledger.inner.addTrip(uid, { type: 'Private', date: '2026-04-02 09:00', distance: '1200.00', vehicleId: A });
+    await services.ledger.inner.addTrip(uid, { type: 'Business', date: '2026-05-01 09:00', distance: '400.00', vehicleId: B });
+    const deduction = (vehicleValueRand: number, totalKm: number, businessKm: number) => {
+      const cost = deemedCost({ year: taxYear(2026), vehicleValueRand, totalKm, businessKm, fuelBorne: true, maintenanceBorne: true, businessDays: null, allowanceRand: null });
+      if (!cost.ok) throw new Error(cost.message);
+      return cost.deductionRand;
+    };
+    const state = await namedDrive(services);
+    await vi.waitFor(() => expect(state.totals.ytdBusinessKm).toBeCloseTo(2200, 10));
+    expect(state.totals.ytdTaxSavings).toBeCloseTo(deduction(150_000, 3000, 1800) + deduction(650_000, 400, 400), 2);
   });
 
   it.each([

@@ -3,23 +3,32 @@ import { lateStart } from '../../domain/logbook';
 import { ratePerKm, type RatePerKm } from '../../domain/sars_tables';
 import { type TaxYear, taxYearOf } from '../../domain/tax_year';
 import { fixedText } from '../../domain/texts';
-import { type AllowanceByYear, allowanceElsewhere, allowanceFor } from '../../domain/travel_allowance';
-import { allKmOf, taxYearTotalsOf } from '../../domain/trip_tally';
+import { type AllowanceByVehicle, allowanceElsewhere, allowanceFor, allowancesOfVehicle } from '../../domain/travel_allowance';
+import { allKmOf, taxYearTotalsOf, totalsOfVehicle } from '../../domain/trip_tally';
+import { readingsOfVehicle } from '../../domain/trip_vehicle';
 import { userDocFromSnapshot } from '../../domain/user_doc';
 import type { LedgerTotals, LedgerUser, Unsubscribe } from '../../ledger_store/ledger_port';
-import { activeVehicle, type DeviceProfile } from '../../profile_store';
+import { type DeviceProfile, vehicleIdsOf } from '../../profile_store';
 import { errorText } from '../../lib/errors';
 import type { Services } from '../../ui/services';
 import { Messages } from './messages';
 import type { ScreenLink } from './screen_link';
 
-/** What the estimate needs besides the km: how the driver is paid and when the vehicle's logbook began. */
-interface PaymentFacts {
-  readonly allowances: AllowanceByYear;
+/** When a vehicle's logbook began in a year: its opening odometer or first reading, if after 1 March. */
+interface VehicleFacts {
+  readonly id: string;
   readonly partYearFrom: (year: TaxYear) => string | null;
 }
 
-const NO_FACTS: PaymentFacts = { allowances: {}, partYearFrom: () => null };
+/** What the estimate needs besides the km: how the driver is paid for each vehicle, and when its logbook began. */
+interface PaymentFacts {
+  readonly allowances: AllowanceByVehicle;
+  /** In the profile's order. */
+  readonly vehicles: readonly VehicleFacts[];
+}
+
+const NO_FACTS: PaymentFacts = { allowances: {}, vehicles: [] };
+const NO_VEHICLE: VehicleFacts = { id: '', partYearFrom: () => null };
 
 /**
  * The year-to-date business distance and estimated tax savings of the current year of
@@ -97,11 +106,14 @@ export class YtdTotals {
     try {
       const profile = given ?? (await store.load());
       const doc = this.user ? userDocFromSnapshot(await ledger.readUserDoc(this.user.uid)) : null;
-      const vehicle = activeVehicle(profile);
       const calibrations = doc?.calibrations ?? [];
+      const ids = vehicleIdsOf(profile);
       this.facts = {
         allowances: profile.travelAllowances,
-        partYearFrom: (year) => lateStart(vehicle, calibrations, year, null)?.date ?? null,
+        vehicles: ids.map((id) => {
+          const readings = readingsOfVehicle(calibrations, id, ids);
+          return { id, partYearFrom: (year: TaxYear) => lateStart(profile.vehicles[id], readings, year, null)?.date ?? null };
+        }),
       };
     } catch (error) {
       debugLog.log(Messages.syncError + errorText(error));
@@ -112,21 +124,35 @@ export class YtdTotals {
     const now = this.services.clock.now();
     const taxYear = taxYearOf(now);
     const business = taxYearTotalsOf(this.totals, taxYear);
-    const estimate = claimEstimate({
-      year: taxYear,
-      businessKm: business.km,
-      totalKm: allKmOf(this.totals, taxYear),
-      profile: allowanceFor(this.facts.allowances, taxYear),
-      partYearFrom: this.facts.partYearFrom(taxYear),
-      allowanceElsewhere: allowanceElsewhere(this.facts.allowances, taxYear),
-    });
+    const savings = this.savingsOf(taxYear);
     this.screen.notify(() => {
       this.ytdBusinessKm = business.km;
-      this.ytdTaxSavings = estimateRand(estimate);
+      this.ytdTaxSavings = savings;
       this.taxYear = taxYear;
       this.taxYearRate = ratePerKm(taxYear);
       this.taxYearKm = business.km;
     });
+  }
+
+  /** The driver's total over every vehicle: each vehicle's estimate, as its logbook shows it. */
+  private savingsOf(year: TaxYear): number {
+    const { allowances, vehicles } = this.facts;
+    const estimateOf = (vehicle: VehicleFacts, totals: LedgerTotals) =>
+      estimateRand(
+        claimEstimate({
+          year,
+          businessKm: taxYearTotalsOf(totals, year).km,
+          totalKm: allKmOf(totals, year),
+          profile: allowanceFor(allowancesOfVehicle(allowances, vehicle.id), year),
+          partYearFrom: vehicle.partYearFrom(year),
+          allowanceElsewhere: allowanceElsewhere(allowances, vehicle.id, year),
+        }),
+      );
+    // One vehicle holds every trip: its totals are the driver's.
+    if (vehicles.length <= 1) return estimateOf(vehicles[0] ?? NO_VEHICLE, this.totals);
+    const ids = vehicles.map((vehicle) => vehicle.id);
+    const sum = vehicles.reduce((rand, vehicle) => rand + estimateOf(vehicle, totalsOfVehicle(this.totals, vehicle.id, ids)), 0);
+    return Math.round(sum * 100) / 100;
   }
 }
 

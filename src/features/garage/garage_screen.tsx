@@ -354,7 +354,9 @@ export function GarageScreen() {
           onRename={(place) => state.openRename(place)}
           onRemove={(place) => void state.removePlace(place.id)}
         />
-        <TravelAllowanceSection key={restores} />
+        {state.editing.kind === 'vehicle' && (
+          <TravelAllowanceSection key={restores} vehicleId={state.editing.id || null} vehicleName={state.vehicles.length > 1 ? state.editedVehicleName : null} />
+        )}
         <AutoEndSection key={`auto-end-${restores}`} />
         <BackupSection onRestored={restored} />
         <AccountSection />

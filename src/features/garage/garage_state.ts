@@ -178,6 +178,13 @@ export class GarageState extends ScreenState {
     );
   }
 
+  /** "<make> · <plate>" of the vehicle the fields show; '' while a new one is typed in. */
+  get editedVehicleName(): string {
+    const editing = this.editing;
+    if (editing.kind === 'new') return '';
+    return this.vehicles.find((row) => row.id === editing.id)?.name ?? '';
+  }
+
   /** True when the fields show the active vehicle (or the only one). */
   get editingActive(): boolean {
     return this.editing.kind === 'vehicle' && this.profile !== null && this.editing.id === this.profile.activeVehicleId;

@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import FormControlLabel from '@mui/material/FormControlLabel';
@@ -61,16 +62,25 @@ function YesNo({ label, checked, onChange }: { label: string; checked: boolean; 
   );
 }
 
-/** The Garage's "TRAVEL ALLOWANCE" section, saved on its own. */
-export function TravelAllowanceSection() {
+/**
+ * The Garage's "TRAVEL ALLOWANCE" section, saved on its own, for the vehicle the Garage edits
+ * (null: the active one). `vehicleName` names it when the Garage keeps more than one.
+ */
+export function TravelAllowanceSection({ vehicleId, vehicleName }: { vehicleId: string | null; vehicleName: string | null }) {
   const services = useServices();
   const state = useScreenState(() => new TravelAllowanceState(services));
+  useEffect(() => state.showVehicle(vehicleId), [state, vehicleId]);
   const errors = state.errors;
   return (
     <Box data-testid="travel-allowance" sx={{ display: 'flex', flexDirection: 'column', gap: 2, mt: 1 }}>
       <Typography component="h2" sx={{ color: colors.grey, fontWeight: 700, letterSpacing: '0.08em' }}>
         TRAVEL ALLOWANCE
       </Typography>
+      {vehicleName !== null && (
+        <Typography variant="body2" sx={{ color: colors.white, mt: -1.5, overflowWrap: 'anywhere' }}>
+          For {vehicleName}
+        </Typography>
+      )}
       <TextField
         select
         fullWidth

@@ -11,6 +11,7 @@ import {
 } from '../../domain/travel_allowance';
 import { travelAllowanceDoc, userDocFromSnapshot } from '../../domain/user_doc';
 import { storedProfile } from '../../../tests/support/profile_kit';
+import { emptyVehicle } from '../../profile_store';
 import { TRAVEL_ALLOWANCE_NOT_SAVED, TRAVEL_ALLOWANCE_SAVED, TravelAllowanceState } from './travel_allowance_state';
 
 const states: TravelAllowanceState[] = [];
@@ -32,9 +33,9 @@ async function setup() {
   return services;
 }
 
-async function stored(services: TestServices) {
-  // 20 December 2026: the answers of 2026/27.
-  return storedProfile(services.preferences)?.travelAllowances?.[2026] ?? null;
+/** The phone's answers of a vehicle (the active one unless named) for a year (2026/27 unless named). */
+function stored(services: TestServices, vehicleId = services.profile.current.activeVehicleId, startYear = 2026) {
+  return storedProfile(services.preferences)?.travelAllowances?.[vehicleId]?.[startYear] ?? null;
 }
 
 describe('the Year picker', () => {
@@ -58,7 +59,7 @@ describe('the Year picker', () => {
     const cloud = userDocFromSnapshot(await services.ledger.readUserDoc(uid)).travelAllowance;
     expect(cloud?.vehicleValueRand).toBe(350_000);
 
-    expect(storedProfile(services.preferences)?.travelAllowances).toMatchObject({
+    expect(storedProfile(services.preferences)?.travelAllowances?.[state.vehicleId!]).toMatchObject({
       2026: { vehicleValueRand: 350_000, firstBusinessDay: null },
       2025: { vehicleValueRand: 200_000, firstBusinessDay: '2026-02-02' },
     });
@@ -88,7 +89,7 @@ describe('the travel allowance inputs', () => {
       firstBusinessDay: '2026-08-12',
       allowanceRand: 60_000,
     };
-    expect(await stored(services)).toEqual(profile);
+    expect(stored(services)).toEqual(profile);
     const user = await services.ledger.readUserDoc(services.ledger.currentUser()!.uid);
     expect(userDocFromSnapshot(user).travelAllowance).toEqual(profile);
     expect(services.messages.shown?.text).toBe(TRAVEL_ALLOWANCE_SAVED);
@@ -125,7 +126,7 @@ describe('the travel allowance inputs', () => {
     state.allowanceController.text = typed.allowance ?? '';
     await state.save();
     expect(state.errors).toEqual(errors);
-    expect(await stored(services)).toBeNull();
+    expect(stored(services)).toBeNull();
     expect(services.ledger.calls.filter((c) => c.op === 'mergeUserDoc')).toEqual([]);
     // Typing in the field takes its message away.
     const field = Object.keys(errors)[0];
@@ -139,7 +140,7 @@ describe('the travel allowance inputs', () => {
     const state = await started(services);
     state.setPayment(PER_KM_REIMBURSEMENT);
     await state.save();
-    expect((await stored(services))?.payment).toBe(PER_KM_REIMBURSEMENT);
+    expect(stored(services)?.payment).toBe(PER_KM_REIMBURSEMENT);
   });
 
   it('keeps the change offered when the phone refuses the write', async () => {
@@ -159,7 +160,7 @@ describe('the travel allowance inputs', () => {
     const state = await started(services);
     state.setPayment(PER_KM_REIMBURSEMENT);
     await state.save();
-    expect((await stored(services))?.payment).toBe(PER_KM_REIMBURSEMENT);
+    expect(stored(services)?.payment).toBe(PER_KM_REIMBURSEMENT);
     expect(services.messages.shown?.text).toBe(TRAVEL_ALLOWANCE_SAVED);
   });
 
@@ -284,5 +285,50 @@ describe('saving, one at a time, and nothing after the Garage is gone', () => {
     // A field without a refusal leaves the others as they are.
     state.vehicleValueController.text = '5';
     expect(state.errors).toBe(errors);
+  });
+});
+
+describe('the answers of the vehicle the Garage edits', () => {
+  it("shows and saves each vehicle's own answers, keeping the year shown; another vehicle's stay as they are", async () => {
+    const services = await setup();
+    const first = services.profile.current.activeVehicleId;
+    const second = 'SecondVehicle0000002';
+    await services.profile.update((profile) => ({ vehicles: { ...profile.vehicles, [second]: { ...emptyVehicle(second), make: 'BMW X5' } } }));
+    const state = await started(services);
+    expect(state.vehicleId).toBe(first);
+    state.setPayment(TRAVEL_ALLOWANCE);
+    state.vehicleValueController.text = '150000';
+    await state.save();
+
+    state.selectYear(2025);
+    state.showVehicle(second);
+    expect([state.vehicleId, state.year.label, state.payment, state.vehicleValueController.text]).toEqual([second, '2025/26', NEITHER, '']);
+    state.selectYear(2026);
+    state.setPayment(TRAVEL_ALLOWANCE);
+    state.vehicleValueController.text = '650000';
+    await state.save();
+    expect([stored(services, first)?.vehicleValueRand, stored(services, second)?.vehicleValueRand]).toEqual([150_000, 650_000]);
+    // Only the active vehicle's answers are the user document's copy.
+    const uid = services.ledger.currentUser()!.uid;
+    expect(userDocFromSnapshot(await services.ledger.readUserDoc(uid)).travelAllowance?.vehicleValueRand).toBe(150_000);
+
+    // Back on the active vehicle (null: the Garage shows the active one).
+    state.showVehicle(null);
+    expect([state.vehicleId, state.vehicleValueController.text, state.hasUnsavedChanges]).toEqual([first, '150000', false]);
+  });
+
+  it('a vehicle asked for before the profile is read is the one shown once it is', async () => {
+    const services = await setup();
+    const second = 'SecondVehicle0000002';
+    await services.profile.update((profile) => ({
+      vehicles: { ...profile.vehicles, [second]: emptyVehicle(second) },
+      travelAllowances: { [second]: { 2026: { payment: PER_KM_REIMBURSEMENT, vehicleValueRand: null, fuelBorne: true, maintenanceBorne: true, firstBusinessDay: null, allowanceRand: null } } },
+    }));
+    const state = new TravelAllowanceState(services);
+    states.push(state);
+    state.showVehicle(second);
+    state.start();
+    await settle();
+    expect([state.vehicleId, state.payment]).toEqual([second, PER_KM_REIMBURSEMENT]);
   });
 });

@@ -1,7 +1,10 @@
 // The Garage's "TRAVEL ALLOWANCE" inputs: how the driver is paid for business travel and what
-// SARS's deemed cost needs. Kept with the vehicle profile on the phone, copied to the user document.
+// SARS's deemed cost needs, for the vehicle the Garage edits. Kept with the vehicle profile on
+// the phone; the active vehicle's are copied to the user document.
 import { newestFirst, type TaxYear, taxYear, taxYearOf } from '../../domain/tax_year';
 import {
+  type AllowanceByYear,
+  allowancesOfVehicle,
   NEITHER,
   type PaymentKind,
   type TravelAllowanceErrors,
@@ -39,14 +42,21 @@ export class TravelAllowanceState extends ScreenState {
   saving = false;
   /** The year of assessment whose answers the fields hold; the current one at first. */
   year: TaxYear;
-  /** The "Year" picker: the current year, the five before it and any year with answers, newest first. */
+  /** The "Year" picker: the current year, the five before it and any year the vehicle has answers for, newest first. */
   years: TaxYear[];
+  /** The vehicle whose answers the fields hold; null until the profile is read. */
+  vehicleId: string | null = null;
   private saved: TravelAllowanceFields = this.fields;
+  private readonly recentYears: TaxYear[];
+  /** The vehicle the Garage edits; null for the active one. */
+  private wantedVehicle: string | null = null;
+  private loaded = false;
 
   constructor(private readonly services: TravelAllowanceServices) {
     super();
     this.year = taxYearOf(services.clock.now());
-    this.years = Array.from({ length: EARLIER_YEARS + 1 }, (_, i) => taxYear(this.year.startYear - i));
+    this.recentYears = Array.from({ length: EARLIER_YEARS + 1 }, (_, i) => taxYear(this.year.startYear - i));
+    this.years = this.recentYears;
     const controllers = [
       [this.vehicleValueController, 'vehicleValue'],
       [this.firstDayController, 'firstBusinessDay'],
@@ -91,13 +101,29 @@ export class TravelAllowanceState extends ScreenState {
   }
 
   private async load(): Promise<void> {
-    const byYear = (await this.services.profile.load()).travelAllowances;
+    const profile = await this.services.profile.load();
     if (!this.active) return;
+    this.loaded = true;
+    const id = this.wantedVehicle ?? profile.activeVehicleId;
+    this.notify(() => this.showVehicleAnswers(id, allowancesOfVehicle(profile.travelAllowances, id)));
+  }
+
+  /** The answers of the vehicle the Garage edits (null: the active one); the year shown stays where the vehicle has it. */
+  showVehicle(vehicleId: string | null): void {
+    this.wantedVehicle = vehicleId;
+    if (!this.loaded) return;
+    const profile = this.services.profile.current;
+    const id = vehicleId ?? profile.activeVehicleId;
+    if (id === this.vehicleId) return;
+    this.notify(() => this.showVehicleAnswers(id, allowancesOfVehicle(profile.travelAllowances, id)));
+  }
+
+  private showVehicleAnswers(vehicleId: string, byYear: AllowanceByYear): void {
     const withAnswers = Object.keys(byYear).map((startYear) => taxYear(Number(startYear)));
-    this.notify(() => {
-      this.years = newestFirst([...this.years, ...withAnswers]);
-      this.show(byYear[this.year.startYear] ?? null);
-    });
+    this.vehicleId = vehicleId;
+    this.years = newestFirst([...this.recentYears, ...withAnswers]);
+    this.year = this.years.find((year) => year.startYear === this.year.startYear) ?? this.recentYears[0];
+    this.show(byYear[this.year.startYear] ?? null);
   }
 
   /** The fields of one year's answers; a year without answers starts empty. */
@@ -115,8 +141,8 @@ export class TravelAllowanceState extends ScreenState {
   /** Shows the answers kept for another year of assessment. */
   selectYear(startYear: number): void {
     const year = this.years.find((y) => y.startYear === startYear);
-    if (!year || year.startYear === this.year.startYear || this.saving) return;
-    const answers = this.services.profile.current.travelAllowances[startYear] ?? null;
+    if (!year || year.startYear === this.year.startYear || this.saving || this.vehicleId === null) return;
+    const answers = allowancesOfVehicle(this.services.profile.current.travelAllowances, this.vehicleId)[startYear] ?? null;
     this.notify(() => {
       this.year = year;
       this.show(answers);
@@ -141,7 +167,8 @@ export class TravelAllowanceState extends ScreenState {
 
   /** Checks every field; stores nothing while any is wrong. */
   async save(): Promise<void> {
-    if (this.saving) return;
+    const vehicleId = this.vehicleId;
+    if (this.saving || vehicleId === null) return;
     const fields = this.fields;
     const year = this.year;
     const check = validateTravelAllowance(fields, year);
@@ -154,7 +181,7 @@ export class TravelAllowanceState extends ScreenState {
       this.saving = true;
     });
     try {
-      await saveTravelAllowance(this.services, year, check.profile, this.services.clock.now());
+      await saveTravelAllowance(this.services, vehicleId, year, check.profile, this.services.clock.now());
     } catch (error) {
       this.services.debugLog.log(`Travel allowance save failed: ${errorText(error)}`);
       if (this.active) {
@@ -166,7 +193,7 @@ export class TravelAllowanceState extends ScreenState {
     if (this.active) {
       this.notify(() => {
         this.saving = false;
-        if (this.year === year) this.saved = fields;
+        if (this.year === year && this.vehicleId === vehicleId) this.saved = fields;
       });
     }
     if (this.active) this.services.messages.show(TRAVEL_ALLOWANCE_SAVED, { tone: 'green', seconds: 2 });

@@ -5,7 +5,7 @@ import { BUSINESS, PRIVATE, tripToDoc, type NewTrip } from '../../../domain/trip
 import { NEITHER, TRAVEL_ALLOWANCE, PER_KM_REIMBURSEMENT, type TravelAllowanceProfile } from '../../../domain/travel_allowance';
 import { legacyAllowanceText, TRAVEL_ALLOWANCE_KEY, VEHICLE_MAKE_KEY, VEHICLE_ODO_DATE_KEY, VEHICLE_ODO_KEY, VEHICLE_PLATE_KEY } from '../../../../tests/support/profile_kit';
 import type { LogbookPdfModel } from '../../../domain/logbook_pdf_model';
-import { type DeemedCostInput, deemedCost } from '../../../domain/deemed_cost';
+import { bandFor, type DeemedCostInput, deemedCost, deemedCostTableFor } from '../../../domain/deemed_cost';
 import { ratePerKm } from '../../../domain/sars_tables';
 import { taxYear } from '../../../domain/tax_year';
 import { groupedText } from '../../../domain/texts';
@@ -262,7 +262,10 @@ describe('travel allowance figures', () => {
     expect(figures(state)).toMatchObject({ 'Paid for business travel by': 'not set in the Garage', 'Deduction estimate': 'Set the travel allowance for 2025/26 in the Garage.' });
     expect(figures(state)['Claim estimate']).toBeUndefined();
 
-    await services.profile.update((profile) => ({ travelAllowances: { ...profile.travelAllowances, 2025: ALLOWANCE } }));
+    await services.profile.update((profile) => {
+      const id = profile.activeVehicleId;
+      return { travelAllowances: { ...profile.travelAllowances, [id]: { ...profile.travelAllowances[id], 2025: ALLOWANCE } } };
+    });
     state.close();
     const again = await opened(services);
     await pick(again, 2025);
@@ -430,6 +433,91 @@ describe('export', () => {
 });
 
 describe('a logbook per vehicle', () => {
+  it("works each vehicle's deduction from its own travel allowance: its value decides its band", async () => {
+    const services = await services2026();
+    const A = 'VehicleA000000000001';
+    const B = 'VehicleB000000000002';
+    const answers = (vehicleValueRand: number): TravelAllowanceProfile => ({ ...ALLOWANCE, vehicleValueRand });
+    await services.profile.update(() => ({
+      activeVehicleId: A,
+      vehicles: {
+        [A]: { id: A, make: 'Toyota', plate: 'CA 1', openingOdometerKm: null, openingOdometerDate: null, photoPath: '' },
+        [B]: { id: B, make: 'BMW', plate: 'CA 2', openingOdometerKm: null, openingOdometerDate: null, photoPath: '' },
+      },
+      travelAllowances: { [A]: { 2026: answers(150_000) }, [B]: { 2026: answers(650_000), 2025: answers(1) } },
+    }));
+    await seed(services, [
+      { ...trip('2026-04-01', 1800, BUSINESS), vehicleId: A },
+      { ...trip('2026-04-02', 1200, PRIVATE), vehicleId: A },
+      { ...trip('2026-05-01', 400, BUSINESS), vehicleId: B },
+      { ...trip('2026-05-02', 600, PRIVATE), vehicleId: B },
+    ]);
+    const { table } = deemedCostTableFor(taxYear(2026));
+    expect(bandFor(table, 150_000).index).not.toBe(bandFor(table, 650_000).index);
+    const costA = cost2026({ vehicleValueRand: 150_000 });
+    const costB = cost2026({ vehicleValueRand: 650_000, totalKm: 1000, businessKm: 400 });
+
+    const state = await opened(services);
+    expect(figures(state)).toMatchObject({
+      'Vehicle value incl. VAT': 'R 150 000.00',
+      'Fixed cost': `${perKm(costA.fixedPerKm)} (R ${groupedText(costA.fixedRand, 2)} a year ÷ 3 000.00 km)`,
+      'Deduction estimate': `R ${groupedText(costA.deductionRand, 2)}`,
+    });
+    state.selectVehicle(B);
+    await ready(state);
+    expect(figures(state)).toMatchObject({
+      'Vehicle value incl. VAT': 'R 650 000.00',
+      'Fixed cost': `${perKm(costB.fixedPerKm)} (R ${groupedText(costB.fixedRand, 2)} a year ÷ 1 000.00 km)`,
+      'Deduction estimate': `R ${groupedText(costB.deductionRand, 2)}`,
+    });
+    // The PDF prints the picked vehicle's figures.
+    let printed: LogbookPdfModel | null = null;
+    state.dispose();
+    const withPdf = await opened(services, async (model) => {
+      printed = model;
+      return { bytes: new Uint8Array([1]), missing: [] };
+    });
+    withPdf.selectVehicle(B);
+    await ready(withPdf);
+    await withPdf.exportPdf();
+    expect(JSON.stringify(printed)).toContain(`R ${groupedText(costB.deductionRand, 2)}`);
+    expect(JSON.stringify(printed)).not.toContain(`R ${groupedText(costA.deductionRand, 2)}`);
+  });
+
+  it("writes each vehicle's CSV by its own method: a per-km vehicle's claims, none for one on a travel allowance", async () => {
+    const services = await services2026();
+    const A = 'VehicleA000000000001';
+    const B = 'VehicleB000000000002';
+    await services.profile.update(() => ({
+      activeVehicleId: A,
+      vehicles: { [A]: { id: A, make: 'Toyota', plate: 'CA 1', openingOdometerKm: null, openingOdometerDate: null, photoPath: '' }, [B]: { id: B, make: 'VW', plate: 'CA 2', openingOdometerKm: null, openingOdometerDate: null, photoPath: '' } },
+      travelAllowances: { [A]: { 2026: { ...ALLOWANCE, payment: PER_KM_REIMBURSEMENT } }, [B]: { 2026: ALLOWANCE } },
+    }));
+    await seed(services, [{ ...trip('2026-04-01', 10, BUSINESS), vehicleId: A }, { ...trip('2026-04-02', 20, BUSINESS), vehicleId: B }]);
+    const state = await opened(services);
+    await state.exportCsv();
+    state.selectVehicle(B);
+    await ready(state);
+    await state.exportCsv();
+    const rows = (name: string) => services.fileExport.text(name)!.split('\r\n').filter((line) => line.startsWith('2026-04'));
+    expect(rows('tavo-logbook-CA1-2026-27.csv')).toEqual([expect.stringMatching(new RegExp(`,10\\.00,Business,.*,GPS,${RATE_2026.rateText},${claimText(10, RATE_2026.rate)}$`))]);
+    expect(rows('tavo-logbook-CA2-2026-27.csv')).toEqual([expect.stringMatching(/,20\.00,Business,.*,GPS,,$/)]);
+  });
+
+  it("asks a vehicle without answers for them when another vehicle is paid by a travel allowance", async () => {
+    const services = await services2026();
+    const A = 'VehicleA000000000001';
+    const B = 'VehicleB000000000002';
+    await services.profile.update(() => ({
+      activeVehicleId: B,
+      vehicles: { [A]: { id: A, make: 'Toyota', plate: 'CA 1', openingOdometerKm: null, openingOdometerDate: null, photoPath: '' }, [B]: { id: B, make: 'VW', plate: 'CA 2', openingOdometerKm: null, openingOdometerDate: null, photoPath: '' } },
+      travelAllowances: { [A]: { 2026: ALLOWANCE } },
+    }));
+    await seed(services, [{ ...trip('2026-04-01', 100, BUSINESS), vehicleId: B }]);
+    const state = await opened(services);
+    expect(figures(state)).toMatchObject({ 'Paid for business travel by': 'not set in the Garage', 'Deduction estimate': 'Set the travel allowance for 2026/27 in the Garage.' });
+  });
+
   it("shows the active vehicle's trips and readings, another vehicle's on the picker, and names the file by the plate", async () => {
     const services = await services2026();
     const A = 'VehicleA000000000001';

@@ -9,7 +9,7 @@ import { logbookFileName } from '../../../domain/logbook_texts';
 import { monthsOf, newestFirst, parseDay, type TaxMonth, type TaxYear, taxYearOf } from '../../../domain/tax_year';
 import { chainStart, type TripOdometer, tripOdometers } from '../../../domain/trip_odometer';
 import { taxYearsOfTotals, totalsOfVehicle, tripsBefore } from '../../../domain/trip_tally';
-import { type AllowanceByYear, allowanceElsewhere, allowanceFor } from '../../../domain/travel_allowance';
+import { type AllowanceByVehicle, allowanceElsewhere, allowanceFor, allowancesOfVehicle } from '../../../domain/travel_allowance';
 import { type Trip, tripFromDoc } from '../../../domain/trip';
 import { userDocFromSnapshot } from '../../../domain/user_doc';
 import { activeVehicle, type DeviceProfile, type VehicleChoice, vehicleChoicesOf, vehicleIdsOf } from '../../../profile_store';
@@ -68,7 +68,7 @@ interface Loaded {
   readonly calibrations: CalibrationRecord[];
   readonly profile: DeviceProfile;
   readonly driverName: string | null;
-  readonly allowances: AllowanceByYear;
+  readonly allowances: AllowanceByVehicle;
 }
 
 /** What the logbook of one vehicle counts: its readings, its totals and its profile. */
@@ -309,14 +309,15 @@ export class LogbookState extends ScreenState {
       today,
       tripsBefore: tripsBefore(mine.totals, year),
     });
-    const profile = allowanceFor(loaded.allowances, year);
+    // The vehicle's own answers: its value decides the band.
+    const profile = allowanceFor(allowancesOfVehicle(loaded.allowances, mine.id), year);
     const estimate = claimEstimate({
       year,
       businessKm: summary.businessKm,
       totalKm: summary.totalKm,
       profile,
       partYearFrom: summary.partYearFrom,
-      allowanceElsewhere: allowanceElsewhere(loaded.allowances, year),
+      allowanceElsewhere: allowanceElsewhere(loaded.allowances, mine.id, year),
     });
     return { kind: 'ready', summary, rows: figureRows(summary, profile, estimate), notes: figureNotes(summary, profile), estimate };
   }
