@@ -622,8 +622,7 @@ describe('the odometer in the details', () => {
     const id = await addTrip(services, data);
     const state = startLedger(services);
     state.showTripDetailsDialog(tripFromDoc({ id, data }));
-    await vi.waitFor(() => expect(odometerOf(state)?.kind === 'line' && odometerOf(state)).not.toMatchObject({ value: 'reading…' }));
-    expect(odometerOf(state)).not.toMatchObject({ value: expect.stringContaining('NaN') });
+    await vi.waitFor(() => expect(odometerOf(state)).toMatchObject({ value: 'no reading before this trip' }));
   });
 
   it('keeps the newer version of the trip when the odometer of an older one arrives late', async () => {

@@ -341,6 +341,6 @@ describe('the details follow their trip', () => {
     services.ledger.failing.set('readUserDoc', new Error('offline'));
     state.showTripDetailsDialog(trip());
     await until(() => services.debugLog.lines.includes('Trip odometer not worked out: offline'));
-    expect(state.tripDetailsDialog?.data.lines.find((line) => line.kind === 'line' && line.label === 'Odometer')).not.toMatchObject({ value: 'reading…' });
+    expect(state.tripDetailsDialog?.data.lines.find((line) => line.kind === 'line' && line.label === 'Odometer')).toMatchObject({ value: 'no reading before this trip' });
   });
 });
