@@ -397,3 +397,92 @@ describe('saving a vehicle that is not the active one', () => {
     expect(texts(services).at(-1)).toBe('Vehicle Profile Secured & Synced!');
   });
 });
+
+describe('the Garage after a wait', () => {
+  it('names the vehicle the fields show, and none while a new one is typed', async () => {
+    const { state, toyota } = await withTwo();
+    expect(state.editedVehicleName).toBe('VW Polo · GP 2');
+    state.selectVehicle(toyota.id);
+    expect(state.editedVehicleName).toBe('Toyota Hilux · CA 1');
+    state.startNewVehicle();
+    expect(state.editedVehicleName).toBe('');
+  });
+
+  it.each([
+    ['ADD VEHICLE', (state: GarageState) => state.startNewVehicle()],
+    ['a tap on another vehicle', (state: GarageState) => state.selectVehicle(state.vehicles[0].id)],
+  ])('asks in blue to save first on %s', async (_name, act) => {
+    const { services, state } = await withTwo();
+    state.plateController.text = 'GP 22';
+    act(state);
+    expect(services.messages.all).toMatchObject([{ text: SAVE_FIRST, tone: 'blue' }]);
+  });
+
+  it('asks nothing about deleting a vehicle not yet saved', async () => {
+    const { services, state } = await withTwo();
+    state.startNewVehicle();
+    await state.askToDelete();
+    expect([services.dialogs.openDialogs, services.messages.all]).toEqual([[], []]);
+  });
+
+  it('tells the view the buttons are free again after a change', async () => {
+    const { state } = await withTwo();
+    const seen: boolean[] = [];
+    state.subscribe(() => seen.push(state.vehicleBusy));
+    await state.makeActive();
+    expect(seen[0]).toBe(true);
+    expect(seen.at(-1)).toBe(false);
+  });
+
+  it.each<[string, (state: GarageState) => Promise<void>]>([
+    ['a change of the active vehicle', (state) => state.makeActive()],
+    [
+      'a new vehicle',
+      async (state) => {
+        state.startNewVehicle();
+        fill(state, 'Kia', 'kz 1', '');
+        await state.saveProfile();
+      },
+    ],
+  ])('says nothing of %s the phone refused once taken down', async (_name, act) => {
+    const { services, state } = await withTwo();
+    services.preferences.failing.set('setString', { key: 'tavo_profile', error: new Error('disk full') });
+    const acting = act(state);
+    state.dispose();
+    await acting;
+    expect(services.messages.all).toEqual([]);
+  });
+
+  it('draws nothing once taken down while a profile is saved', async () => {
+    const { state } = await startedGarage();
+    fill(state, 'BMW', 'x', '1');
+    const saving = state.saveProfile();
+    state.dispose();
+    const revision = state.getRevision();
+    await saving;
+    expect(state.getRevision()).toBe(revision);
+    expect(state.savedMake).toBe('BMW');
+  });
+
+  it('keeps the photo shown when taken down while the camera is open', async () => {
+    const { services, state } = await startedGarage();
+    services.camera.queue.push('idb-photo://late');
+    const taking = state.takePhoto();
+    state.dispose();
+    const revision = state.getRevision();
+    await taking;
+    expect([state.photoPath, state.getRevision()]).toEqual(['', revision]);
+  });
+
+  it('closes the rename dialog when taken down, and draws nothing after', async () => {
+    const { services, state } = await startedGarage();
+    await services.profile.update(() => ({ places: [{ id: 'p1', name: 'Office', latitude: -26.2, longitude: 28.0 }] }));
+    await settle();
+    state.openRename(state.places[0]);
+    state.dispose();
+    const revision = state.getRevision();
+    await settle();
+    expect(services.dialogs.openDialogs).toEqual([]);
+    expect([state.renameDialog, state.getRevision()]).toEqual([null, revision]);
+  });
+});
