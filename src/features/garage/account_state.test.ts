@@ -275,3 +275,28 @@ describe('the section once taken down', () => {
     expect(form.error).toBe(NO_ACCOUNTS);
   });
 });
+
+describe('what the section redraws', () => {
+  it('redraws when the form closes, and as a send goes', async () => {
+    const { services, state } = await cloudPhone();
+    state.openForm('secure');
+    const form = state.dialog!.form;
+    form.email.text = 'thandi@example.co.za';
+    form.password.text = 'secret-123';
+    const seen: (boolean | null)[] = [];
+    state.subscribe(() => seen.push(form.busy));
+    await state.submit();
+    expect(seen).toEqual([true, false]);
+    const revision = state.getRevision();
+    services.back.press();
+    await settle();
+    expect(state.getRevision()).toBeGreaterThan(revision);
+  });
+
+  it('says one trip moved from the former device ledger in the singular', async () => {
+    const former = await formerLedgerWith(1);
+    const { services, state } = await cloudPhone((s) => void (s.formerLedger = former));
+    await state.moveFormer();
+    expect(services.messages.shown?.text).toBe('Moved 1 trip to the cloud ledger (0 already there).');
+  });
+});

@@ -276,3 +276,24 @@ describe('one backup step at a time, and nothing after the Garage is gone', () =
     expect(services.messages.all).toEqual([]);
   });
 });
+
+describe('what the BACKUP section says and draws', () => {
+  it('says where a file only saved to the phone is', async () => {
+    const { services, state } = await garage();
+    services.clock.at = new Date(2026, 11, 20, 10, 0);
+    services.fileExport.outcome = 'saved';
+    await state.exportBackup();
+    expect(lastMessage(services)).toMatchObject({ text: 'Backup not shared: tavo-backup-2026-12-20.json is only on this phone.', tone: 'blue', seconds: 4 });
+  });
+
+  it('draws nothing after the question closes with the Garage', async () => {
+    const text = await exportedText();
+    const { state } = await garage();
+    const picked = state.pickedFile(file(text));
+    await settle();
+    state.dispose();
+    const revision = state.getRevision();
+    await picked;
+    expect(state.getRevision()).toBe(revision);
+  });
+});

@@ -332,3 +332,38 @@ describe('the answers of the vehicle the Garage edits', () => {
     expect([state.vehicleId, state.payment]).toEqual([second, PER_KM_REIMBURSEMENT]);
   });
 });
+
+describe('another vehicle while the answers are saved or typed', () => {
+  const second = 'SecondVehicle0000002';
+
+  async function twoVehicles() {
+    const services = await setup();
+    await services.profile.update((profile) => ({ vehicles: { ...profile.vehicles, [second]: { ...emptyVehicle(second), make: 'BMW X5' } } }));
+    return { services, state: await started(services) };
+  }
+
+  it('keeps typed answers when the Garage asks again for the vehicle already shown', async () => {
+    const { services, state } = await twoVehicles();
+    state.vehicleValueController.text = '123';
+    state.showVehicle(services.profile.current.activeVehicleId);
+    state.showVehicle(null);
+    expect([state.vehicleValueController.text, state.hasUnsavedChanges]).toEqual(['123', true]);
+  });
+
+  it('takes the other vehicle\'s answers as saved when the Garage switches during a save', async () => {
+    const { services, state } = await twoVehicles();
+    state.setPayment(PER_KM_REIMBURSEMENT);
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const real = services.preferences.getInstance.bind(services.preferences);
+    services.preferences.getInstance = async () => {
+      await gate;
+      return real();
+    };
+    const saving = state.save();
+    state.showVehicle(second);
+    open();
+    await saving;
+    expect([state.vehicleId, state.payment, state.hasUnsavedChanges]).toEqual([second, NEITHER, false]);
+  });
+});

@@ -543,3 +543,13 @@ describe('late answers', () => {
     expect(state.getRevision()).toBe(revision);
   });
 });
+
+describe('the Sync tab taken down at once', () => {
+  it('draws nothing when the Garage\'s profile is read after it is gone', async () => {
+    const fresh = new SyncState(services);
+    fresh.start();
+    fresh.dispose();
+    await settle();
+    expect(fresh.getRevision()).toBe(0);
+  });
+});
