@@ -656,7 +656,7 @@ describe('older pages, read once', () => {
     const ledger = services.ledger.inner as DeviceLedger;
     await ledger.bulkAddTrips(
       uid(services),
-      Array.from({ length: PAGE_SIZE + 5 }, (_, i) => ({ date: '2026-03-07 08:00', type: 'Private', distance: `${i + 1}.00`, client: 'N/A', reason: 'N/A', timestamp: new Date(2_000_000 + i * 1000) })),
+      Array.from({ length: PAGE_SIZE + 5 }, (_, i) => ({ date: '2026-03-07 08:00', type: 'Private', distance: `${i + 1}.00`, client: 'N/A', reason: 'N/A', timestamp: new Date(2026, 2, 7, 8, 0, i) })),
     );
     const state = startLedger(services);
     await until(() => state.body.kind === 'list');
@@ -674,9 +674,12 @@ describe('older pages, read once', () => {
     form.chooseType('Business');
     form.client.setText('Acme');
     form.reason.setText('Quarterly stock audit at Acme');
+    const drawn = state.body;
     await state.saveTripForm();
     expect(services.messages.shown?.text).toBe('Trip updated.');
     expect(listed(state).at(-1)).toMatchObject({ id: oldest.id, business: true });
+    // A new list, so the view draws the row again.
+    expect(state.body).not.toBe(drawn);
   }, 20_000);
 
   it('lists a trip added by hand for an earlier day among the older pages', async () => {
@@ -684,13 +687,14 @@ describe('older pages, read once', () => {
     services.clock.at = new Date(2026, 11, 20, 14, 0);
     state.openAddDialog();
     const form = state.tripFormDialog!.data.form;
-    form.date.setText('1970-01-01');
+    // Before every listed trip: its place is on the older page, read before it was added.
+    form.date.setText('2026-01-05');
     form.startTime.setText('08:15');
     form.endTime.setText('09:05');
     form.distance.setText('42.50');
     form.chooseType('Private');
     await state.saveTripForm();
     expect(services.messages.shown?.text).toBe('Trip added to the ledger.');
-    await until(() => listed(state).some((trip) => trip?.distance === '42.50'));
+    await until(() => listed(state).at(-1)?.distance === '42.50');
   }, 20_000);
 });
