@@ -698,3 +698,22 @@ describe('older pages, read once', () => {
     await until(() => listed(state).at(-1)?.distance === '42.50');
   }, 20_000);
 });
+
+describe('two rows swiped', () => {
+  it('keeps the second question when the first is answered', async () => {
+    const services = await makeServices();
+    const first = await addTrip(services, { distance: '4.00', type: 'Private' });
+    const second = await addTrip(services, { distance: '5.00', type: 'Private' });
+    const state = startLedger(services);
+    await until(() => listedIds(state).length === 2);
+    const a = state.onRowSwipedOut(first);
+    const b = state.onRowSwipedOut(second);
+    expect(state.deletionDialog?.data).toEqual({ tripId: second });
+    services.dialogs.openDialogs[0].close(false);
+    await a;
+    expect(state.deletionDialog?.data).toEqual({ tripId: second });
+    services.dialogs.openDialogs[0].close(false);
+    await b;
+    expect(state.deletionDialog).toBeNull();
+  });
+});

@@ -344,3 +344,40 @@ describe('the details follow their trip', () => {
     expect(state.tripDetailsDialog?.data.lines.find((line) => line.kind === 'line' && line.label === 'Odometer')).toMatchObject({ value: 'no reading before this trip' });
   });
 });
+
+describe('dialogs closed and opened again quickly', () => {
+  it('says an edit saved after its details were closed as saved', async () => {
+    const services = await makeServices();
+    const { state, trip } = await ledgerWith(services);
+    state.showTripDetailsDialog(trip());
+    state.openEditDialog();
+    state.tripFormDialog!.data.form.chooseType('Business');
+    state.tripFormDialog!.data.form.client.setText('Acme');
+    state.tripFormDialog!.data.form.reason.setText('Quarterly stock audit at Acme');
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const real = services.ledger.updateTrip.bind(services.ledger);
+    services.ledger.updateTrip = async (...args) => {
+      await gate;
+      return real(...args);
+    };
+    const saving = state.saveTripForm();
+    state.tripDetailsDialog!.handle.close();
+    await settle();
+    release();
+    await saving;
+    expect(services.messages.all.map((m) => [m.text, m.tone])).toEqual([[TRIP_UPDATED_TEXT, 'green']]);
+  });
+
+  it('keeps an ADD TRIP dialog opened again at once after closing', async () => {
+    const services = await makeServices();
+    const { state } = await ledgerWith(services);
+    state.openAddDialog();
+    state.tripFormDialog!.handle.close();
+    state.openAddDialog();
+    const again = state.tripFormDialog!.handle;
+    await settle();
+    expect(state.tripFormDialog?.handle).toBe(again);
+    expect(again.isOpen).toBe(true);
+  });
+});
