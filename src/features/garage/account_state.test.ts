@@ -300,3 +300,15 @@ describe('what the section redraws', () => {
     expect(services.messages.shown?.text).toBe('Moved 1 trip to the cloud ledger (0 already there).');
   });
 });
+
+describe('the form opened again at once', () => {
+  it('keeps the new form when the old one closes after it opened', async () => {
+    const { state } = await cloudPhone();
+    state.openForm('secure');
+    state.dialog!.handle.close();
+    state.openForm('signIn');
+    const again = state.dialog!;
+    await settle();
+    expect(state.dialog).toBe(again);
+  });
+});

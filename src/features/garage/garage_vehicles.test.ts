@@ -486,3 +486,17 @@ describe('the Garage after a wait', () => {
     expect([state.renameDialog, state.getRevision()]).toEqual([null, revision]);
   });
 });
+
+describe('dialogs opened again at once', () => {
+  it('keeps a rename dialog opened again right after closing', async () => {
+    const { services, state } = await startedGarage();
+    await services.profile.update(() => ({ places: [{ id: 'p1', name: 'Office', latitude: -26.2, longitude: 28.0 }] }));
+    await settle();
+    state.openRename(state.places[0]);
+    state.renameDialog!.handle.close();
+    state.openRename(state.places[0]);
+    const again = state.renameDialog!;
+    await settle();
+    expect(state.renameDialog).toBe(again);
+  });
+});

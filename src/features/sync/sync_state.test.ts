@@ -553,3 +553,16 @@ describe('the Sync tab taken down at once', () => {
     expect(fresh.getRevision()).toBe(0);
   });
 });
+
+describe('the reconciliation opened again at once', () => {
+  it('keeps the new dialog when the old one closes after it opened', async () => {
+    await setOpeningOdometer(services.profile, 100_000, '2026-03-01');
+    state.odometerController.text = '100120';
+    await state.calculateAndLogGap();
+    state.reconciliationDialog!.handle.close();
+    await state.calculateAndLogGap();
+    const again = state.reconciliationDialog!.handle;
+    await settle();
+    expect(state.reconciliationDialog?.handle).toBe(again);
+  });
+});
