@@ -2,7 +2,7 @@
 import { createReadStream, existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
-import { defineConfig, type Plugin } from 'vite';
+import { createServer, defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -39,11 +39,49 @@ function serveTesseractAssets(): Plugin {
   };
 }
 
+// The first screen is drawn into index.html by the app's own components (src/app/first_screen.tsx),
+// so it shows, and takes a tap, before any of the app's code has run. The dev server injects the
+// styles from script, so there the app draws the first screen itself.
+const FIRST_SCREEN_SLOT = '<!--first-screen-->';
+
+function prerenderFirstScreen(): Plugin {
+  let env: Record<string, string> = {};
+  return {
+    name: 'tavo-first-screen',
+    apply: 'build',
+    configResolved(config) {
+      env = loadEnv(config.mode, config.envDir || config.root, 'VITE_');
+    },
+    transformIndexHtml: {
+      order: 'pre',
+      async handler(html) {
+        if (!html.includes(FIRST_SCREEN_SLOT)) return html;
+        // The components run in Node through a server of their own, for this one render.
+        const server = await createServer({
+          configFile: false,
+          root: import.meta.dirname,
+          logLevel: 'error',
+          appType: 'custom',
+          server: { middlewareMode: true, hmr: false, ws: false },
+          optimizeDeps: { noDiscovery: true, include: [] },
+        });
+        try {
+          const { firstScreenMarkup } = (await server.ssrLoadModule('/src/app/first_screen.tsx')) as typeof import('./src/app/first_screen');
+          return html.replace(FIRST_SCREEN_SLOT, firstScreenMarkup(env));
+        } finally {
+          await server.close();
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
   // Relative asset paths so dist/ works from any origin root or sub-path.
   base: './',
   plugins: [
     react(),
+    prerenderFirstScreen(),
     serveTesseractAssets(),
     // The keep-alive worker also holds the offline app shell: the build writes the list
     // of the app's files into it. Registering it and the manifest stay the app's own.

@@ -1,5 +1,6 @@
 import { expect, test, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { launch, openTab, tabScreen } from '../tests/e2e/app';
+import { marksOf, tasksOnThreadOf, traced } from './trace';
 
 // Figures for the Ledger tab on the device backend, measured side by side in one run:
 // first rows and heap for a short, a long and a very long ledger, one trip saved, the
@@ -15,6 +16,11 @@ const SAVE_ROUNDS = 5;
 const ROUND_SAVES = 5;
 const CALCULATIONS = 3;
 const THROTTLED = 4;
+/** A fling: this many frames of this many px, a few times at each end of the list. */
+const FLING_FRAMES = 180;
+const FLING_STEP = 150;
+const FLING_ROUNDS = 5;
+const FLING_MARK = 'tavo-bench-fling';
 
 const ROW = '[data-testid="ledger-row"]';
 const SCROLLER = '[data-testid="tab-screen-ledger"] [data-testid="ledger-list"]';
@@ -276,45 +282,50 @@ async function scrollToBottom(page: Page): Promise<void> {
   }
 }
 
-/** Main thread per frame (ms) of a fling (150 px a frame for 3 s) from the top, or one that ends at the end of the list. */
-async function flingCost(page: Page, cdp: CDPSession, rate: number, at: 'top' | 'bottom'): Promise<{ perFrame: number; frames: number }> {
-  const span = 3000;
-  await cdp.send('Performance.enable');
+/**
+ * Main thread per frame (ms) of a fling from the top, or one that ends at the end of the list:
+ * a set number of frames of 150 px, so the same distance and the same rows drawn however fast
+ * the frames come; the page's main-thread tasks between its first and last frame, from the trace.
+ */
+async function flingCost(page: Page, cdp: CDPSession, rate: number, at: 'top' | 'bottom'): Promise<number> {
   await page.evaluate(
     ({ selector, at, span }) => {
       const scroller = document.querySelector(selector)!;
-      scroller.scrollTop = at === 'top' ? 0 : scroller.scrollHeight - scroller.clientHeight - (span / 1000) * 60 * 150;
+      scroller.scrollTop = at === 'top' ? 0 : scroller.scrollHeight - scroller.clientHeight - span;
     },
-    { selector: SCROLLER, at, span },
+    { selector: SCROLLER, at, span: FLING_FRAMES * FLING_STEP },
   );
+  // The pages around the new place are read again first.
   await page.waitForTimeout(1500);
-  const taskSeconds = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')!.value;
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  try {
-    const before = await taskSeconds();
-    const frames = await page.evaluate(
-      async ({ selector, span }) => {
-        const scroller = document.querySelector(selector)!;
-        let count = 0;
-        const end = performance.now() + span;
-        await new Promise<void>((resolve) => {
-          const step = (now: number) => {
-            count += 1;
-            scroller.scrollTop += 150;
-            if (now < end) requestAnimationFrame(step);
-            else resolve();
-          };
-          requestAnimationFrame(step);
-        });
-        return count;
-      },
-      { selector: SCROLLER, span },
-    );
-    const busy = (await taskSeconds()) - before;
-    return { perFrame: (busy * 1000) / frames, frames };
-  } finally {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  }
+  const events = await traced(cdp, async () => {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    try {
+      await page.evaluate(
+        async ({ selector, frames, step, mark }) => {
+          const scroller = document.querySelector(selector)!;
+          console.timeStamp(mark);
+          await new Promise<void>((resolve) => {
+            let left = frames;
+            const next = () => {
+              scroller.scrollTop += step;
+              left -= 1;
+              requestAnimationFrame(left > 0 ? next : () => resolve());
+            };
+            requestAnimationFrame(next);
+          });
+          console.timeStamp(mark);
+        },
+        { selector: SCROLLER, frames: FLING_FRAMES, step: FLING_STEP, mark: FLING_MARK },
+      );
+    } finally {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    }
+  });
+  const [start, end] = marksOf(events, FLING_MARK);
+  const busy = tasksOnThreadOf(events, start)
+    .filter((task) => task.ts >= start.ts && task.ts <= end.ts)
+    .reduce((sum, task) => sum + (task.dur ?? 0), 0);
+  return busy / 1000 / FLING_FRAMES;
 }
 
 /** CALCULATE on the Sync tab: time to the reconciliation and the page's longest task meanwhile. */
@@ -380,12 +391,19 @@ test('ledger: first rows, heap, a saved trip, the launch and a fast scroll', asy
   await relaunchToFirstRow(page);
   await openTab(page, 'Ledger');
   const topHeap = await heapNow(page, cdp);
-  const topFling = await flingCost(page, cdp, THROTTLED, 'top');
   await scrollToBottom(page);
   const bottomRows = await page.locator(ROW).count();
   const lastTrip = await page.locator(ROW).last().getAttribute('data-trip-id');
   const bottomHeap = await heapNow(page, cdp);
-  const bottomFling = await flingCost(page, cdp, THROTTLED, 'bottom');
+  // Both ends with every page known, in turns, so the machine's other work falls on both alike.
+  const topFlings: number[] = [];
+  const bottomFlings: number[] = [];
+  for (let round = 0; round < FLING_ROUNDS; round += 1) {
+    topFlings.push(await flingCost(page, cdp, THROTTLED, 'top'));
+    bottomFlings.push(await flingCost(page, cdp, THROTTLED, 'bottom'));
+  }
+  const topFling = median(topFlings);
+  const bottomFling = median(bottomFlings);
 
   const last = largeSaves.at(-1)!;
   const before = largeSaves.length > 1 ? largeSaves.at(-2)! : last;
@@ -404,7 +422,7 @@ test('ledger: first rows, heap, a saved trip, the launch and a fast scroll', asy
 
   const calculateRatio = largeCalculate.elapsed / smallCalculate.elapsed;
   const scrolledHeapRatio = bottomHeap / topHeap;
-  const flingRatio = bottomFling.perFrame / topFling.perFrame;
+  const flingRatio = bottomFling / topFling;
   const figures = [
     `first rows, ${SMALL} trips:                 ${smallFirst.toFixed(0)} ms (median of ${RELOADS} launches)`,
     `first rows, ${LARGE} trips:             ${largeFirst.toFixed(0)} ms`,
@@ -420,7 +438,7 @@ test('ledger: first rows, heap, a saved trip, the launch and a fast scroll', asy
     `Sync CALCULATE, ${SMALL} / ${LARGE}:          ${smallCalculate.elapsed.toFixed(0)} / ${largeCalculate.elapsed.toFixed(0)} ms; ratio ${calculateRatio.toFixed(2)} (goal ≤ 1.5); longest task ${task(largeCalculate.longestTask)} (goal ≤ 50 ms)`,
     `new trip at the top, ${SAVE_ROUNDS} rounds:        ${saveRatios.map((ratio) => ratio.toFixed(2)).join(', ')} (goal: all ≤ 1.5)`,
     `heap, ${LARGE} scrolled to the end / at the top: ${mb(bottomHeap)} / ${mb(topHeap)}; ratio ${scrolledHeapRatio.toFixed(2)} (goal ≤ 1.5)`,
-    `main thread per frame of a fling, ${THROTTLED}x, end / top: ${bottomFling.perFrame.toFixed(2)} / ${topFling.perFrame.toFixed(2)} ms; ratio ${flingRatio.toFixed(2)} (goal ≤ 1.2)`,
+    `main thread per frame of a fling, ${THROTTLED}x, end / top: ${bottomFling.toFixed(2)} / ${topFling.toFixed(2)} ms (medians of ${FLING_ROUNDS} flings of ${FLING_FRAMES} frames); ratio ${flingRatio.toFixed(2)} (goal ≤ 1.2)`,
     `  rows in the page at the end:         ${bottomRows}`,
   ];
   console.log(`\nLedger benchmark\n${figures.map((line) => `  ${line}`).join('\n')}\n`);

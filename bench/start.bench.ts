@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { fastGps, launch, placeAt, tabScreen } from '../tests/e2e/app';
+import { endOf, marksOf, tasksOnThreadOf, traced, type TraceEvent } from './trace';
 
 // Figures for the start of the app and a trip's fixes, side by side in one run: a cold start
 // to a control that works ("GET STARTED" on a first launch, "START TRIP" after) at 4x CPU
@@ -11,7 +12,7 @@ import { fastGps, launch, placeAt, tabScreen } from '../tests/e2e/app';
 
 const SAMPLES = 5;
 const SLOW_PHONE = 4;
-const FIXES = 20;
+const FIXES = 60;
 const LIGHTHOUSE_RUNS = 3;
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -21,31 +22,44 @@ const STATIC_PAGE = 'bench-start-static.html';
 declare global {
   interface Window {
     __benchUsableAt?: number;
-    __benchFixMs?: number[];
   }
 }
 
-/**
- * Times the app's work for each fix: from the position callback to the end of its task,
- * microtasks and the redraw they schedule included (a message posted at the start runs
- * right after them).
- */
-function timeEachFix(): void {
-  window.__benchFixMs = [];
+/** The text each fix's callback leaves in the trace, so the task that ran it can be found there. */
+const FIX_MARK = 'tavo-bench-fix';
+
+function markEachFix(mark: string): void {
   const geolocation = navigator.geolocation;
   const watch = geolocation.watchPosition.bind(geolocation);
   geolocation.watchPosition = (success, error, options) =>
     watch(
       (position) => {
-        const started = performance.now();
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => window.__benchFixMs!.push(performance.now() - started);
-        channel.port2.postMessage(null);
+        console.timeStamp(mark);
         success(position);
       },
       error,
       options,
     );
+}
+
+/**
+ * Per fix: the main-thread task that ran its callback (microtasks included), and the next
+ * frame the page drew after it, in ms. Neither holds any of the bench's own timing work.
+ */
+function fixTasks(events: TraceEvent[]): { task: number[]; frame: number[] } {
+  const marks = marksOf(events, FIX_MARK);
+  if (marks.length === 0) return { task: [], frame: [] };
+  const tasks = tasksOnThreadOf(events, marks[0]);
+  const paints = events.filter((e) => e.name === 'Paint' && e.pid === marks[0].pid && e.tid === marks[0].tid);
+  const task: number[] = [];
+  const frame: number[] = [];
+  for (const mark of marks) {
+    const own = tasks.find((t) => t.ts <= mark.ts && mark.ts <= endOf(t));
+    if (own) task.push((own.dur ?? 0) / 1000);
+    const drawn = tasks.find((t) => t.ts > mark.ts && paints.some((p) => p.ts >= t.ts && p.ts <= endOf(t)));
+    if (drawn) frame.push((drawn.dur ?? 0) / 1000);
+  }
+  return { task, frame };
 }
 
 /** A static page of about 3 KB, as the shell benchmark has it. */
@@ -120,36 +134,44 @@ async function usedInstallation(browser: Browser) {
   return state;
 }
 
-/** Main thread per fix at 1x: the task time of a drive with fixes, less that of the same time without. */
-async function mainThreadPerFix(browser: Browser): Promise<{ perFix: number; pageTaskPerFix: number; pings: number }> {
+/**
+ * Main thread per fix at 1x, from the browser's trace: the median task that runs a fix's
+ * callback and the median frame drawn after it; then the page's task time of a drive with
+ * fixes, less that of the same time without.
+ */
+async function mainThreadPerFix(browser: Browser): Promise<{ perFix: number; frame: number; pageTaskPerFix: number; pings: number }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   await context.grantPermissions(['geolocation']);
   await fastGps(context);
-  await context.addInitScript(timeEachFix);
+  await context.addInitScript(markEachFix, FIX_MARK);
   await placeAt(context, 0);
   const page = await context.newPage();
   await launch(page);
   const screen = tabScreen(page, 'Drive');
   await screen.getByRole('button', { name: 'START TRIP' }).click();
   await expect(screen.getByTestId('pings')).toHaveText('Recording... (Pings: 1)');
-  await page.evaluate(() => (window.__benchFixMs = []));
   const cdp = await page.context().newCDPSession(page);
+  const stepMs = 250;
+  const drive = async (from: number) => {
+    for (let i = from; i < from + FIXES; i += 1) {
+      await page.waitForTimeout(stepMs);
+      await placeAt(context, i * 0.05);
+    }
+    await expect(screen.getByTestId('pings')).toHaveText(`Recording... (Pings: ${from + FIXES})`);
+  };
+  // Traced first, with the performance metrics off: their probes add to every task.
+  const events = await traced(cdp, () => drive(1));
   await cdp.send('Performance.enable');
   const taskSeconds = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')!.value;
-  const stepMs = 250;
   let before = await taskSeconds();
   await page.waitForTimeout(FIXES * stepMs);
   const quiet = (await taskSeconds()) - before;
   before = await taskSeconds();
-  for (let i = 1; i <= FIXES; i += 1) {
-    await page.waitForTimeout(stepMs);
-    await placeAt(context, i * 0.05);
-  }
-  await expect(screen.getByTestId('pings')).toHaveText(`Recording... (Pings: ${FIXES + 1})`);
+  await drive(FIXES + 1);
   const driving = (await taskSeconds()) - before;
-  const perFix = await page.evaluate(() => window.__benchFixMs!);
   await context.close();
-  return { perFix: median(perFix), pageTaskPerFix: (Math.max(0, driving - quiet) * 1000) / FIXES, pings: perFix.length };
+  const { task, frame } = fixTasks(events);
+  return { perFix: median(task), frame: median(frame), pageTaskPerFix: (Math.max(0, driving - quiet) * 1000) / FIXES, pings: task.length };
 }
 
 /** Lighthouse's mobile performance score of the first launch, median of a few runs. */
@@ -212,7 +234,8 @@ test('start: a cold start to a working control, a GPS fix, Lighthouse', async ({
       `static 3 KB page, first paint at ${SLOW_PHONE}x:       ${staticPaint.toFixed(0)} ms (median of ${SAMPLES})`,
       `first launch, "GET STARTED" works at ${SLOW_PHONE}x:   ${median(welcome).toFixed(0)} ms; ratio ${welcomeRatio.toFixed(2)} (goal ≤ 2.5)`,
       `later launch, "START TRIP" works at ${SLOW_PHONE}x:    ${median(drive).toFixed(0)} ms; ratio ${driveRatio.toFixed(2)} (goal ≤ 2.5)`,
-      `main thread per GPS fix at 1x:             ${fix.perFix.toFixed(2)} ms, median of ${fix.pings} fixes (goal ≤ 0.5 ms)`,
+      `main thread per GPS fix at 1x:             ${fix.perFix.toFixed(2)} ms, median of ${fix.pings} fixes' tasks (goal ≤ 0.5 ms)`,
+      `  the frame drawn after a fix:             ${fix.frame.toFixed(2)} ms (median)`,
       `  the page's task time per fix, all told:  ${fix.pageTaskPerFix.toFixed(2)} ms (the emulated position's own work included)`,
       `Lighthouse mobile performance:             ${lighthouse.score.toFixed(2)} (median of ${LIGHTHOUSE_RUNS}; TBT ${lighthouse.tbt.toFixed(0)} ms, LCP ${lighthouse.lcp.toFixed(0)} ms) (goal ≥ 0.95)`,
     ];

@@ -25,6 +25,11 @@ function started<S extends ScreenState>(screen: S): S {
   return screen;
 }
 
+/** Every read of trips, whole or by commit time. */
+function tripReads(services: TestServices): string[] {
+  return services.ledger.calls.map((call) => call.op).filter((op) => FULL_READS.has(op) || op === 'readTripsBetween' || op === 'readTripPage');
+}
+
 function fullReads(services: TestServices): string[] {
   return services.ledger.calls.map((call) => call.op).filter((op) => FULL_READS.has(op));
 }
@@ -74,7 +79,7 @@ describe('reading less than the whole ledger', () => {
     expect(fullReads(services)).toEqual([]);
   });
 
-  it('the logbook opens on a read of its year, not of the ledger', async () => {
+  it('the logbook opens on the running totals, reading no trip; its export reads only its year', async () => {
     const services = await usedInstallation();
     const logbook = started(new LogbookState(services));
     logbook.open();
@@ -83,8 +88,17 @@ describe('reading less than the whole ledger', () => {
     if (body.kind !== 'ready') throw new Error('not ready');
     expect(body.summary).toMatchObject({ businessKm: 100, trips: 2 });
     expect(logbook.years.map((year) => year.label)).toEqual(['2026/27', '2025/26']);
-    expect(services.ledger.calls.map((call) => call.op)).toContain('readTripsBetween');
+    await settle(20);
+    expect(tripReads(services)).toEqual([]);
+    await logbook.exportCsv();
+    expect(services.fileExport.files).toHaveLength(1);
+    expect(tripReads(services).length).toBeGreaterThan(0);
     expect(fullReads(services)).toEqual([]);
+    for (const call of services.ledger.calls.filter((c) => c.op === 'readTripsBetween')) {
+      const range = call.args[1] as { from: number; to?: number };
+      expect(range.from).toBeGreaterThanOrEqual(new Date(2026, 1, 28).getTime());
+      expect(range.to).toBeLessThanOrEqual(new Date(2027, 2, 1).getTime());
+    }
   });
 
   it("a trip's details work out its odometer without a full read", async () => {

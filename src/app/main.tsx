@@ -11,6 +11,7 @@ import { initializeBackgroundService } from './keep_alive_settings';
 import { afterConfiguration, cleanUpLeftoverKeepAlive, connectLedger, reportRefusedWrites } from './start_up';
 import { APP_TITLE, TavoApp } from './tavo_app';
 import { WelcomeState } from './welcome_state';
+import { firstScreenShown, followFirstTaps, withFirstTrip } from './first_taps';
 import type { Services } from '../ui/services';
 
 declare global {
@@ -49,11 +50,13 @@ export async function main(env: Record<string, string | undefined> = import.meta
   const connected = connectLedger(ledger, platform.debugLog);
   const ledgerKind = firebaseSettingsFrom(env) ? 'cloud' : 'device';
   const profile = new ProfileStore({ ...platform, readCloudCopy: cloudCopyReader(ledger, connected), today: () => platform.clock.now() });
-  const welcome = new WelcomeState({ profile, debugLog: platform.debugLog }, ledgerKind);
+  const welcome = new WelcomeState({ profile, debugLog: platform.debugLog }, ledgerKind, firstScreenShown(container) === 'welcome');
+  const firstTrip = withFirstTrip(platform.tripLinks);
 
   // 4. The root app.
   const services: Services = {
     ...platform,
+    tripLinks: firstTrip.links,
     keepAlive: afterConfiguration(platform.keepAlive, configured, platform.debugLog),
     ledger,
     ledgerKind,
@@ -66,6 +69,12 @@ export async function main(env: Record<string, string | undefined> = import.meta
   welcome.accountServices = services;
   reportRefusedWrites(ledger, services.messages, platform.debugLog, LEDGER_WRITE_CHECKS);
   window.__tavo = { ledger, debugLog: platform.debugLog };
+  // A tap on the first screen, made before this code ran, is this launch's first.
+  followFirstTaps(container, (tap) => {
+    if (tap === 'get-started') welcome.takeFirstTap();
+    else if (tap === 'sign-in') welcome.openSignIn();
+    else firstTrip.startTrip();
+  });
   welcome.start();
   root.render(<TavoApp services={services} welcome={welcome} />);
 }

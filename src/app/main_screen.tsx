@@ -2,18 +2,11 @@ import { lazy, Suspense, useEffect, useState } from 'react';
 import { useServices } from '../ui/services_context';
 import { useScreenState } from '../ui/use_screen_state';
 import { HomeState } from './home_state';
-import { ShellIcon, type ShellIconName } from './shell_icons';
+import { TabBar, TABS } from './tab_bar';
 import { prefetchTabScreens, tabScreens } from './tab_screens';
 import './shell.css';
 
 export const BOTTOM_BAR_HEIGHT = 56;
-
-const tabs: readonly { label: string; icon: ShellIconName }[] = [
-  { label: 'Drive', icon: 'speed' },
-  { label: 'Garage', icon: 'build' },
-  { label: 'Sync', icon: 'documentScanner' },
-  { label: 'Ledger', icon: 'libraryBooks' },
-];
 
 // The other tabs use the UI library; its theme comes with their code, off the first screen's path.
 const MuiScope = lazy(() => import('../ui/mui_scope'));
@@ -29,19 +22,27 @@ export function MainScreen() {
   // Made once: a screen, once built, lives as long as the home screen.
   const [screens] = useState(() => tabScreens(services.startUp));
   useEffect(() => {
-    // The other tabs' code, fetched once the first screen is up.
+    // The other tabs' code, fetched once the launch has signed in and the browser is idle:
+    // compiling it earlier holds up a tap on the first screen.
     const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 1000));
     const cancel = window.cancelIdleCallback ?? window.clearTimeout;
-    const id = idle(prefetchTabScreens);
-    return () => cancel(id);
-  }, []);
+    let id: number | null = null;
+    let gone = false;
+    void services.startUp.connected.then(() => {
+      if (!gone) id = idle(prefetchTabScreens);
+    });
+    return () => {
+      gone = true;
+      if (id !== null) cancel(id);
+    };
+  }, [services.startUp]);
   return (
     // A phone-wide column, centred on a desktop screen.
     <div className="home">
       <main className="home__tabs">
         {screens.map((Screen, index) => {
           const shown = index === state.selectedIndex;
-          const { label } = tabs[index];
+          const { label } = TABS[index];
           return (
             <section
               key={label}
@@ -66,23 +67,7 @@ export function MainScreen() {
           );
         })}
       </main>
-      <nav className="tab-bar" aria-label="Tabs">
-        {tabs.map((tab, index) => {
-          const selected = index === state.selectedIndex;
-          return (
-            <button
-              key={tab.label}
-              type="button"
-              className={selected ? 'tab-bar__tab tab-bar__tab--selected' : 'tab-bar__tab'}
-              aria-current={selected ? 'page' : undefined}
-              onClick={() => state.onItemTapped(index)}
-            >
-              <ShellIcon name={tab.icon} />
-              <span>{tab.label}</span>
-            </button>
-          );
-        })}
-      </nav>
+      <TabBar selectedIndex={state.selectedIndex} onTap={(index) => state.onItemTapped(index)} />
     </div>
   );
 }

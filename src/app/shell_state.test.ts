@@ -9,6 +9,7 @@ import { afterConfiguration } from './start_up';
 import { WelcomeState } from './welcome_state';
 import { PROFILE_KEY, ProfileStore } from '../profile_store';
 import { NO_ACCOUNTS } from '../operations/account';
+import { markPromptShown } from '../operations';
 import { makeServices } from '../../tests/support/fakes';
 
 describe('home state: tabs built on first visit, messages left behind', () => {
@@ -89,6 +90,34 @@ describe('first-launch welcome', () => {
     later.start();
     await later.done;
     expect(later.showing).toBe(false);
+  });
+
+  // A GET STARTED tap on the first screen drawn before the code ran, or on the welcome the
+  // first screen left up while the profile is read: taken once, and the welcome never returns.
+  it.each<[string, { shownFirst: boolean; seen: boolean; tap: 'first screen' | 'welcome before the read' }]>([
+    ['the first screen still shows the welcome', { shownFirst: true, seen: false, tap: 'first screen' }],
+    ['the first screen already went on to the Drive tab', { shownFirst: false, seen: false, tap: 'first screen' }],
+    ['the welcome left up, tapped before the read answers', { shownFirst: true, seen: false, tap: 'welcome before the read' }],
+    ['an installation that had seen it already', { shownFirst: true, seen: true, tap: 'first screen' }],
+  ])('a tap before the profile is read: %s', async (_name, { shownFirst, seen, tap }) => {
+    const installation = services();
+    if (seen) await markPromptShown(installation, 'welcomeSeen');
+    const welcome = new WelcomeState(installation, 'device', shownFirst);
+    const shown: (boolean | null)[] = [];
+    welcome.subscribe(() => shown.push(welcome.showing));
+    const writes = vi.spyOn(installation.profile, 'updateLocal');
+    if (tap === 'first screen') welcome.takeFirstTap();
+    welcome.start();
+    if (tap === 'welcome before the read') await welcome.getStarted();
+    await welcome.done;
+    await vi.waitFor(async () => expect((await installation.profile.loadLocal()).prompts.welcomeSeen).toBe(true));
+    expect(welcome.showing).toBe(false);
+    expect(shown.at(-1)).toBe(false);
+    // Taken once: a second tap, on either, does nothing more.
+    expect(writes).toHaveBeenCalledTimes(1);
+    welcome.takeFirstTap();
+    await welcome.getStarted();
+    expect(writes).toHaveBeenCalledTimes(1);
   });
 
   it('still lets the driver on when the preference cannot be written, and logs it', async () => {

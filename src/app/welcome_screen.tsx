@@ -28,6 +28,37 @@ export function WelcomeScreen({ welcome }: { welcome: WelcomeState }) {
   useSyncExternalStore(welcome.subscribe, welcome.getRevision);
   if (welcome.showing !== true) return null;
   return (
+    <WelcomeView
+      ledgerKind={welcome.ledgerKind}
+      signIn={
+        welcome.emailForm !== null && (
+          <Suspense fallback={null}>
+            <WelcomeSignIn welcome={welcome} form={welcome.emailForm} />
+          </Suspense>
+        )
+      }
+      onGetStarted={() => void welcome.getStarted()}
+      onOpenSignIn={() => welcome.openSignIn()}
+    />
+  );
+}
+
+/**
+ * What the welcome shows: `signIn` in place of its buttons while the email sign-in is open.
+ * Without handlers it only shows them (the first screen before the code runs).
+ */
+export function WelcomeView({
+  ledgerKind,
+  signIn,
+  onGetStarted,
+  onOpenSignIn,
+}: {
+  ledgerKind: LedgerKind;
+  signIn?: ReactNode;
+  onGetStarted?: () => void;
+  onOpenSignIn?: () => void;
+}) {
+  return (
     <main className="welcome" aria-label="Welcome" data-testid="welcome">
       <div className="welcome__column">
         <div>
@@ -38,20 +69,16 @@ export function WelcomeScreen({ welcome }: { welcome: WelcomeState }) {
           Start a trip when you drive. Tavo measures it by GPS, asks whether it was for business, and keeps your business
           kilometres and estimated tax savings for the year.
         </Point>
-        <Point icon={welcome.ledgerKind === 'cloud' ? 'cloud' : 'phoneAndroid'}>{whereTripsLive[welcome.ledgerKind]}</Point>
+        <Point icon={ledgerKind === 'cloud' ? 'cloud' : 'phoneAndroid'}>{whereTripsLive[ledgerKind]}</Point>
         <Point icon="locationOn">Your location is used only while a trip is being recorded.</Point>
         <div className="welcome__fill" />
-        {welcome.emailForm !== null ? (
-          <Suspense fallback={null}>
-            <WelcomeSignIn welcome={welcome} form={welcome.emailForm} />
-          </Suspense>
-        ) : (
+        {signIn || (
           <>
-            <button type="button" className="welcome__start" onClick={() => void welcome.getStarted()}>
+            <button type="button" className="welcome__start" onClick={onGetStarted}>
               {GET_STARTED}
             </button>
-            {welcome.ledgerKind === 'cloud' && (
-              <button type="button" className="welcome__link" onClick={() => welcome.openSignIn()}>
+            {ledgerKind === 'cloud' && (
+              <button type="button" className="welcome__link" onClick={onOpenSignIn}>
                 {SIGN_IN_WITH_EMAIL}
               </button>
             )}

@@ -19,12 +19,19 @@ export class WelcomeState extends ScreenState {
   readonly done: Promise<void>;
   private finish!: () => void;
 
+  /** "GET STARTED" was tapped (here or on the first screen before the code ran). */
+  private gotStarted = false;
+  private tappedEarly = false;
+
+  /** `shownFirst`: the first screen already shows the welcome, so it stays up while the profile is read. */
   constructor(
     private readonly services: { profile: ProfileStore; debugLog: DebugLog },
     readonly ledgerKind: LedgerKind,
+    shownFirst = false,
   ) {
     super();
     this.done = new Promise<void>((resolve) => (this.finish = resolve));
+    if (shownFirst) this.showing = true;
   }
 
   protected override onStart(): void {
@@ -35,9 +42,16 @@ export class WelcomeState extends ScreenState {
     // The phone's copy alone: the cloud ledger's sign-in may take long or never answer.
     // An unreadable phone reads as unseen: showing the welcome again is the harmless side.
     const seen = (await this.services.profile.loadLocal()).prompts.welcomeSeen;
-    if (!this.active) return;
+    if (!this.active || this.gotStarted) return;
     this.notify(() => (this.showing = !seen));
     if (seen) this.finish();
+    else if (this.tappedEarly) await this.getStarted();
+  }
+
+  /** "GET STARTED" tapped on the first screen before the code ran: taken once the welcome is known to show. */
+  takeFirstTap(): void {
+    this.tappedEarly = true;
+    if (this.showing === true) void this.getStarted();
   }
 
   /** The cloud ledger's sign-in, for a driver who has an account from another phone. */
@@ -70,7 +84,8 @@ export class WelcomeState extends ScreenState {
 
   /** "GET STARTED": on to the name question; the welcome does not come back. */
   async getStarted(): Promise<void> {
-    if (this.showing !== true) return;
+    if (this.showing !== true || this.gotStarted) return;
+    this.gotStarted = true;
     this.notify(() => (this.showing = false));
     this.finish();
     try {

@@ -164,42 +164,110 @@ function garageOpening(vehicle: VehicleProfile, year: TaxYear, firstYear: boolea
   return { km: vehicle.openingOdometerKm, date, source: 'garage' };
 }
 
-export function logbookSummary(input: LogbookInput): LogbookSummary {
-  const { year, trips, calibrations, vehicle } = input;
-  const months = monthsOf(year);
+/** Trips a review note counts; named once the year's trips have been read. */
+export interface ReviewTrips {
+  readonly count: number;
+  /** Null until the trips are read: the note then says the count alone. */
+  readonly named: readonly NamedTrip[] | null;
+}
+
+/**
+ * What a year's trips add up to, month by month (March first): folded from the trips read, or
+ * read from the running totals (see `yearFoldOfTotals`).
+ */
+export interface YearFold {
+  readonly businessKm: readonly number[];
+  /** Every km not classified business, bridging trips included. */
+  readonly otherKm: readonly number[];
+  readonly reconciliationKm: readonly number[];
+  readonly businessTrips: number;
+  readonly trips: number;
+  readonly firstTripDay: string | null;
+  /** Whether a trip with a readable day lies before the year. */
+  readonly tripsBefore: boolean;
+  readonly unclassified: ReviewTrips;
+  readonly shortReason: ReviewTrips;
+}
+
+/** Whether a trip's reason is too short for SARS: a business trip's only. */
+export function hasShortReason(trip: Trip): boolean {
+  return trip.business && reasonWords(trip.reason) < 3;
+}
+
+/** The trips of the year that the review notes name, in the order given. */
+export function reviewTripsOf(trips: readonly Trip[], year: TaxYear): { unclassified: NamedTrip[]; shortReason: NamedTrip[] } {
+  const unclassified: NamedTrip[] = [];
+  const shortReason: NamedTrip[] = [];
+  for (const trip of trips) {
+    if (monthIndexOf(trip.day, year) < 0) continue;
+    const named = { id: trip.id, day: trip.day, km: countedKm(trip) };
+    if (hasShortReason(trip)) shortReason.push(named);
+    else if (!trip.business && trip.kind === null) unclassified.push(named);
+  }
+  return { unclassified, shortReason };
+}
+
+/** The fold of the trips read; `tripsBefore` from the running totals when `trips` holds only the year's. */
+export function yearFoldOf(trips: readonly Trip[], year: TaxYear, tripsBefore = false): YearFold {
   const business = new Array<number>(12).fill(0);
   const other = new Array<number>(12).fill(0);
   const reconciliation = new Array<number>(12).fill(0);
-  const unclassified: NamedTrip[] = [];
-  const shortReason: NamedTrip[] = [];
   let firstTripDay: string | null = null;
   let businessTrips = 0;
   let count = 0;
-  let firstYear = input.tripsBefore === undefined ? true : !input.tripsBefore;
+  let before = tripsBefore;
   for (const trip of trips) {
-    if (trip.day !== null && trip.day < year.start) firstYear = false;
+    if (trip.day !== null && trip.day < year.start) before = true;
     const month = monthIndexOf(trip.day, year);
     if (month < 0) continue;
     count++;
     if (firstTripDay === null || (trip.day !== null && trip.day < firstTripDay)) firstTripDay = trip.day;
     const km = countedKm(trip);
-    const named = { id: trip.id, day: trip.day, km };
     if (trip.business) {
       business[month] += km;
       businessTrips++;
-      if (reasonWords(trip.reason) < 3) shortReason.push(named);
     } else {
       other[month] += km;
       if (trip.bridging) reconciliation[month] += km;
-      if (trip.kind === null) unclassified.push(named);
     }
   }
+  const { unclassified, shortReason } = reviewTripsOf(trips, year);
+  return {
+    businessKm: business,
+    otherKm: other,
+    reconciliationKm: reconciliation,
+    businessTrips,
+    trips: count,
+    firstTripDay,
+    tripsBefore: before,
+    unclassified: { count: unclassified.length, named: unclassified },
+    shortReason: { count: shortReason.length, named: shortReason },
+  };
+}
+
+/** The fold with its review notes' trips named from the trips read. */
+export function withReviewNames(fold: YearFold, trips: readonly Trip[], year: TaxYear): YearFold {
+  const { unclassified, shortReason } = reviewTripsOf(trips, year);
+  return { ...fold, unclassified: { count: unclassified.length, named: unclassified }, shortReason: { count: shortReason.length, named: shortReason } };
+}
+
+export function logbookSummary(input: LogbookInput): LogbookSummary {
+  return logbookSummaryOf(input, yearFoldOf(input.trips, input.year, input.tripsBefore ?? false));
+}
+
+/** The year's summary from what its trips add up to. */
+export function logbookSummaryOf(input: Omit<LogbookInput, 'trips' | 'tripsBefore'>, fold: YearFold): LogbookSummary {
+  const { year, calibrations, vehicle } = input;
+  const months = monthsOf(year);
+  const business = fold.businessKm;
+  const other = fold.otherKm;
+  const firstYear = !fold.tripsBefore;
   const sumKm = cents(business.reduce((a, b) => a + b, 0) + other.reduce((a, b) => a + b, 0));
   const businessKm = cents(business.reduce((a, b) => a + b, 0));
 
   const openingReading = nearest(calibrations, year.start);
   const closingReading = nearest(calibrations, year.end);
-  const late = lateStart(vehicle, calibrations, year, firstTripDay);
+  const late = lateStart(vehicle, calibrations, year, fold.firstTripDay);
   const opening: OdometerAt | null =
     late ??
     (openingReading ? { km: openingReading.readingKm, date: openingReading.date, source: 'calibration' } : garageOpening(vehicle, year, firstYear));
@@ -225,13 +293,14 @@ export function logbookSummary(input: LogbookInput): LogbookSummary {
   const privateKm = cents(Math.max(0, totalKm - businessKm));
   const rate = ratePerKm(year);
 
-  if (unclassified.length > 0) {
-    const what = `${plural(unclassified.length, 'trip', 'trips')} not yet classified`;
-    warnings.push({ kind: 'unclassified', message: `${what}: ${tripList(unclassified)}`, trips: unclassified });
+  const { unclassified, shortReason } = fold;
+  if (unclassified.count > 0) {
+    const what = `${plural(unclassified.count, 'trip', 'trips')} not yet classified`;
+    warnings.push({ kind: 'unclassified', message: reviewText(what, unclassified), trips: [...(unclassified.named ?? [])] });
   }
-  if (shortReason.length > 0) {
-    const what = `${plural(shortReason.length, 'business trip', 'business trips')} with a reason shorter than three words`;
-    warnings.push({ kind: 'shortReason', message: `${what}: ${tripList(shortReason)}`, trips: shortReason });
+  if (shortReason.count > 0) {
+    const what = `${plural(shortReason.count, 'business trip', 'business trips')} with a reason shorter than three words`;
+    warnings.push({ kind: 'shortReason', message: reviewText(what, shortReason), trips: [...(shortReason.named ?? [])] });
   }
   const uncalibrated = monthsWithoutReading(year, calibrations, dateText(input.today));
   if (uncalibrated.length > 0) {
@@ -251,8 +320,8 @@ export function logbookSummary(input: LogbookInput): LogbookSummary {
     businessKm,
     privateKm,
     businessSharePercent: totalKm > 0 ? Math.min(100, (businessKm / totalKm) * 100) : 0,
-    businessTrips,
-    trips: count,
+    businessTrips: fold.businessTrips,
+    trips: fold.trips,
     rate,
     claimRand: cents(businessKm * rate.rate),
     months: months.map((month, i) => ({
@@ -260,10 +329,15 @@ export function logbookSummary(input: LogbookInput): LogbookSummary {
       label: month.label,
       businessKm: cents(business[i]),
       privateKm: cents(other[i]),
-      reconciliationKm: cents(reconciliation[i]),
+      reconciliationKm: cents(fold.reconciliationKm[i]),
     })),
     warnings,
   };
+}
+
+/** A review note: the count and, once read, the trips it means. */
+function reviewText(what: string, trips: ReviewTrips): string {
+  return trips.named === null ? what : `${what}: ${tripList(trips.named)}`;
 }
 
 /** Trips named so far in a review note; the rest are counted. */

@@ -1,8 +1,9 @@
 // What a trip adds to the ledger's running totals, and how the screens read them back.
 import type { DocData, LedgerTotals, PeriodSums, TallyShare, TripTally } from '../ledger_store/ledger_port';
-import { countedKm } from './logbook';
-import { newestFirst, taxYear as taxYearOfStart, taxYearOfDay, type TaxYear } from './tax_year';
+import { countedKm, hasShortReason, type YearFold } from './logbook';
+import { monthIndexOf, monthsOf, newestFirst, taxYear as taxYearOfStart, taxYearOfDay, type TaxYear } from './tax_year';
 import { soundKm, tripFromDoc, type Trip } from './trip';
+import { tripEndMoment } from './trip_odometer';
 import { vehicleOfTrip } from './trip_vehicle';
 
 /** Period keys: a calendar year, a year of assessment (by its start year) and a month. */
@@ -31,8 +32,26 @@ export function dayKmPeriod(day: string): string {
   return `dayKm:${day}`;
 }
 
+/** A bridging trip's km by its month "YYYY-MM": the logbook's reconciliation bars. */
+export function reconciliationPeriod(month: string): string {
+  return `reconciliationKm:${month}`;
+}
+
+/** The trips of a year of assessment a reviewer would query: not yet classified. */
+export function unclassifiedPeriod(year: TaxYear): string {
+  return `unclassified:${year.startYear}`;
+}
+
+/** The business trips of a year of assessment with a reason shorter than three words. */
+export function shortReasonPeriod(year: TaxYear): string {
+  return `shortReason:${year.startYear}`;
+}
+
 /** Every trip's km whose "date" holds no day. */
 export const UNDATED_KM_PERIOD = 'dayKm:none';
+
+/** Trips with no end time and no "date" with a time: the odometer chain cannot place them. */
+export const UNTIMED_PERIOD = 'untimed';
 
 /** Business km and claim, as the screens show them. */
 export interface BusinessTotals {
@@ -49,20 +68,33 @@ export const NO_TOTALS: BusinessTotals = { km: 0, claim: 0, trips: 0 };
  */
 export function tripShares(trip: Trip): TallyShare[] {
   const kmHundredths = Math.round(countedKm(trip) * 100);
+  const shares = dayShares(trip, kmHundredths);
+  if (tripEndMoment(trip) === null) shares.push({ period: UNTIMED_PERIOD, kmHundredths, claimCents: 0 });
+  return shares;
+}
+
+function dayShares(trip: Trip, kmHundredths: number): TallyShare[] {
   const day: TallyShare = { period: trip.day === null ? UNDATED_KM_PERIOD : dayKmPeriod(trip.day), kmHundredths, claimCents: 0 };
   if (trip.day === null) return [day];
   const taxYear = taxYearOfDay(trip.day);
   if (!taxYear) return [day];
   const all: TallyShare = { period: allKmPeriod(taxYear), kmHundredths, claimCents: 0 };
-  if (!trip.business) return [day, all];
+  if (!trip.business) {
+    const shares = [day, all];
+    if (trip.bridging) shares.push({ period: reconciliationPeriod(trip.day.slice(0, 7)), kmHundredths, claimCents: 0 });
+    if (trip.kind === null) shares.push({ period: unclassifiedPeriod(taxYear), kmHundredths, claimCents: 0 });
+    return shares;
+  }
   const claimCents = Math.round(trip.claimRand * 100);
-  return [
+  const shares = [
     day,
     all,
     { period: calendarYearPeriod(Number(trip.day.slice(0, 4))), kmHundredths, claimCents },
     { period: taxYearPeriod(taxYear), kmHundredths, claimCents },
     { period: monthPeriod(trip.day.slice(0, 7)), kmHundredths, claimCents },
   ];
+  if (hasShortReason(trip)) shares.push({ period: shortReasonPeriod(taxYear), kmHundredths, claimCents: 0 });
+  return shares;
 }
 
 /**
@@ -78,6 +110,20 @@ export function expectedOdometerOfTotals(openingKm: number, totals: LedgerTotals
     if (period === UNDATED_KM_PERIOD || openingDay === null || day >= openingDay) cents += sums.kmHundredths;
   }
   return cents / 100;
+}
+
+/**
+ * The km of every trip dated before `day`, when they are exactly what an odometer chain over
+ * every trip counts before that day's trips: null when a trip has no day or cannot be timed.
+ */
+export function kmBeforeDay(totals: LedgerTotals, day: string): number | null {
+  if ((totals[UNDATED_KM_PERIOD]?.trips ?? 0) > 0 || (totals[UNTIMED_PERIOD]?.trips ?? 0) > 0) return null;
+  const prefix = dayKmPeriod('');
+  let hundredths = 0;
+  for (const [period, sums] of Object.entries(totals)) {
+    if (period.startsWith(prefix) && period.slice(prefix.length) < day) hundredths += sums.kmHundredths;
+  }
+  return hundredths / 100;
 }
 
 /** How many trips lie on the days from `from` (inclusive) to `to` (exclusive; every later day when null). */
@@ -136,7 +182,7 @@ export function tripCountOf(vehicleTotals: LedgerTotals): number {
 
 /** The tally the ledger stores keep; bump the version whenever `tripShares` or `vehicleShares` count differently. */
 export const TRIP_TALLY: TripTally = {
-  version: 'business-km-claim-all-km-day-km-5+vehicles-2',
+  version: 'business-km-claim-all-km-day-km-review-6+vehicles-2',
   shares: (data: DocData) => storedShares(tripFromDoc({ id: '', data })),
 };
 
@@ -182,4 +228,39 @@ export function taxYearsOfTotals(totals: LedgerTotals): TaxYear[] {
 /** Whether a trip with a readable day lies before the year. */
 export function tripsBefore(totals: LedgerTotals, year: TaxYear): boolean {
   return tripsOnDays(totals, '', year.start) > 0;
+}
+
+/**
+ * What the year's trips add up to, from the running totals alone: the same fold a read of the
+ * year's trips gives, but for the trips the review notes name (only counted here).
+ */
+export function yearFoldOfTotals(totals: LedgerTotals, year: TaxYear): YearFold {
+  const months = monthsOf(year);
+  const allKm = new Array<number>(12).fill(0);
+  let firstTripDay: string | null = null;
+  let trips = 0;
+  const prefix = dayKmPeriod('');
+  for (const [period, sums] of Object.entries(totals)) {
+    if (!period.startsWith(prefix) || sums.trips <= 0) continue;
+    const day = period.slice(prefix.length);
+    const month = monthIndexOf(day, year);
+    if (month < 0) continue;
+    allKm[month] += sums.kmHundredths;
+    trips += sums.trips;
+    if (firstTripDay === null || day < firstTripDay) firstTripDay = day;
+  }
+  const hundredths = (period: string) => totals[period]?.kmHundredths ?? 0;
+  const businessKm = months.map((month) => hundredths(monthPeriod(month.key)));
+  const counted = (period: string) => ({ count: totals[period]?.trips ?? 0, named: null });
+  return {
+    businessKm: businessKm.map((km) => km / 100),
+    otherKm: allKm.map((km, i) => (km - businessKm[i]) / 100),
+    reconciliationKm: months.map((month) => hundredths(reconciliationPeriod(month.key)) / 100),
+    businessTrips: totals[taxYearPeriod(year)]?.trips ?? 0,
+    trips,
+    firstTripDay,
+    tripsBefore: tripsBefore(totals, year),
+    unclassified: counted(unclassifiedPeriod(year)),
+    shortReason: counted(shortReasonPeriod(year)),
+  };
 }

@@ -7,7 +7,8 @@ import { DeviceLedger } from './device/device_ledger';
 import { FirebaseLedger } from './firebase/firebase_ledger';
 import { CONTRACT_TALLY, describeLedgerContract } from '../../tests/support/ledger_contract';
 import { tripFromDoc } from '../domain/trip';
-import { monthTotals, totalsOfVehicle, tripCountOf, tripShares, TRIP_TALLY } from '../domain/trip_tally';
+import { monthTotals, totalsOfVehicle, tripCountOf, tripShares, TRIP_TALLY, yearFoldOfTotals } from '../domain/trip_tally';
+import { taxYear } from '../domain/tax_year';
 import type { DocData, LedgerTotals, TripPagesResult, TripTally } from './ledger_port';
 
 // The device ledger refuses what the cloud rules refuse through the app's own checks.
@@ -163,5 +164,24 @@ describe('device ledger: pages and totals', () => {
     const first = totalsOfVehicle(totals, 'Vh1', ['Vh1', 'Vh2']);
     expect([tripCountOf(first), monthTotals(first, '2026-04').km, monthTotals(totals, '2026-04').km]).toEqual([2, 10, 10]);
     expect(tripCountOf(totalsOfVehicle(totals, 'Vh2', ['Vh1', 'Vh2']))).toBe(0);
+  });
+
+  it("counts the logbook's reconciliation km and review counts once this version's tally opens a ledger kept by the last", async () => {
+    const name = freshName();
+    // The last version counted neither the bridging km by month, the trips a reviewer would query nor those the odometer cannot place.
+    const added = /^(vehicle:[^|]*\|)?(reconciliationKm:|unclassified:|shortReason:|untimed$)/;
+    const last: TripTally = { version: 'business-km-claim-all-km-day-km-5+vehicles-2', shares: (data) => TRIP_TALLY.shares(data).filter((share) => !added.test(share.period)) };
+    const before = await device(name, last);
+    const uid = (await before.signInAnonymously())!.uid;
+    await before.addTrip(uid, { date: '2026-04-02 09:00', distance: '10.00', type: 'Business', rate: '4.76', reason: 'Meeting' });
+    await before.addTrip(uid, { date: '2026-04-03 09:00', distance: '3.00' });
+    await before.addTrip(uid, { date: '2026-04-04 09:00', distance: '11567.60', type: 'Private', bridging: 'true', from: 'Odometer reconciliation' });
+    before.close();
+    const after = await device(name, TRIP_TALLY);
+    const seen: LedgerTotals[] = [];
+    after.watchTotals(uid, (t) => seen.push(t), () => {});
+    const totals = await until(() => seen[0]);
+    const fold = yearFoldOfTotals(totalsOfVehicle(totals, 'Vh1', ['Vh1']), taxYear(2026));
+    expect([fold.reconciliationKm[1], fold.unclassified.count, fold.shortReason.count, fold.otherKm[1]]).toEqual([11567.6, 1, 1, 11570.6]);
   });
 });

@@ -345,6 +345,8 @@ test('the logbook a practitioner files: odometer per trip, the CSV as imported, 
   await expect(logbook.getByTestId('logbook-chart').getByText('Reconciliation')).toBeVisible();
   await page.waitForTimeout(400);
   await screenshot(page, 'logbook-per-km');
+  await logbook.getByTestId('logbook-warnings').scrollIntoViewIfNeeded();
+  await screenshot(page, 'logbook-review');
 
   const [csvDownload] = await Promise.all([page.waitForEvent('download'), logbook.getByRole('button', { name: 'EXPORT CSV' }).click()]);
   const bytes = await readFile(await csvDownload.path());

@@ -180,8 +180,9 @@ test('a parked car with 2,000 m accuracy drives nowhere', async ({ page, context
   for (let i = 1; i <= 30; i += 1) {
     await page.waitForTimeout(100);
     await placeAt(context, (i % 3) * 1.5, 2000);
+    // Each fix is counted before the next, so a busy machine cannot fold two into one.
+    await expect(drive(page).getByTestId('pings')).toHaveText(`Recording... (Pings: ${i + 1})`);
   }
-  await expect(drive(page).getByTestId('pings')).toHaveText('Recording... (Pings: 31)');
   await liveKm(page, '0.00');
   await endAndLogPrivate(page);
   expect(await storedTrips(page)).toEqual([['0.00', 'Private']]);
@@ -361,8 +362,9 @@ test('the page closed right after SUBMIT loses no trip and logs none twice', asy
     tab = await context.newPage();
     await launch(tab);
     // Stored already, or offered again: never both, never neither.
-    await tab.waitForTimeout(300);
-    if (await debrief(tab).isVisible()) await logPrivate(tab);
+    const screen = tab.getByTestId('drive-screen');
+    await expect(screen).toHaveAttribute('data-waiting', /^\d+$/);
+    if ((await screen.getAttribute('data-waiting')) !== '0') await logPrivate(tab);
     await expect(drive(tab).getByTestId('trips-to-classify')).toHaveCount(0);
     const stored = await storedTrips(tab);
     expect(stored).toHaveLength(Math.round(km / 0.2));

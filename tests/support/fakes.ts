@@ -62,11 +62,20 @@ export class FaultyLedger implements LedgerStore {
   readonly calls: { op: string; args: unknown[] }[] = [];
   /** Makes the current user none, as when the sign-in failed. */
   noCurrentUser = false;
+  /** Calls of these operations wait for `release()`: to see what shows meanwhile. */
+  readonly holding = new Set<LedgerOp>();
+  private held: (() => void)[] = [];
 
   constructor(readonly inner: LedgerStore) {}
 
+  /** Lets every held call go on. */
+  release(): void {
+    for (const go of this.held.splice(0)) go();
+  }
+
   private async run<T>(op: LedgerOp, args: unknown[], call: () => Promise<T>): Promise<T> {
     this.calls.push({ op, args });
+    if (this.holding.has(op)) await new Promise<void>((go) => this.held.push(go));
     const failure = this.failing.get(op);
     if (failure) throw failure;
     return call();

@@ -27,12 +27,14 @@ export function DriveScreen() {
   const [dialogsDrawn, setDialogsDrawn] = useState(false);
   const settled = identity.connectionSettled && (!identity.nameQuestion || dialogsDrawn);
   return (
-    // data-connection tells the journeys that the launch's name decision is made and shown.
+    // data-connection tells the journeys that the launch's name decision is made and shown;
+    // data-waiting, how many trips wait to be classified once the launch has looked for them.
     <div
       className="drive-screen"
       data-testid="drive-screen"
       data-connection={settled ? 'settled' : 'connecting'}
       data-trip={recording.tripPhase}
+      data-waiting={debrief.restored ? waiting : undefined}
     >
       <ScreenFrame title="TAVO">
         <div className="drive-body">
@@ -100,13 +102,7 @@ export function DriveScreen() {
             </button>
           )}
 
-          <button
-            type="button"
-            className={tracking ? 'drive-button drive-button--trip drive-button--recording' : 'drive-button drive-button--trip'}
-            onClick={() => void recording.toggleTracking()}
-          >
-            {tracking ? 'END TRIP' : 'START TRIP'}
-          </button>
+          <TripButton tracking={tracking} starting={recording.tripPhase === 'starting'} onToggle={() => void recording.toggleTracking()} />
         </div>
       </ScreenFrame>
       {dialogOpen && (
@@ -114,6 +110,37 @@ export function DriveScreen() {
           <DriveDialogs state={state} onDrawn={() => setDialogsDrawn(true)} />
         </Suspense>
       )}
+    </div>
+  );
+}
+
+/**
+ * START TRIP or END TRIP. A start under way (the sign-in, the checks, the first fix) shows at
+ * once and takes no further tap.
+ */
+function TripButton({ tracking, starting, onToggle }: { tracking: boolean; starting: boolean; onToggle?: () => void }) {
+  const className = tracking
+    ? 'drive-button drive-button--trip drive-button--recording'
+    : starting
+      ? 'drive-button drive-button--trip drive-button--starting'
+      : 'drive-button drive-button--trip';
+  return (
+    <button type="button" className={className} onClick={onToggle}>
+      {tracking ? 'END TRIP' : 'START TRIP'}
+    </button>
+  );
+}
+
+/** The Drive tab as the first screen draws it before the code runs: its frame and the trip button. */
+export function DriveFirstScreen() {
+  return (
+    <div className="drive-screen" data-testid="drive-screen" data-trip="idle">
+      <ScreenFrame title="TAVO">
+        <div className="drive-body">
+          <div className="drive-spacer" />
+          <TripButton tracking={false} starting={false} />
+        </div>
+      </ScreenFrame>
     </div>
   );
 }
@@ -129,13 +156,16 @@ const pingsText = (recording: TripRecorder) => `Recording... (Pings: ${recording
 function LiveText({ recording, text }: { recording: TripRecorder; text: (recording: TripRecorder) => string }) {
   const element = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
+    const span = element.current;
+    if (!span) return;
+    // One text node whose characters change: cheaper per fix than replacing the span's children.
+    const node = span.firstChild instanceof Text ? span.firstChild : span.appendChild(document.createTextNode(''));
     const update = () => {
       const shown = text(recording);
-      if (element.current && element.current.textContent !== shown) element.current.textContent = shown;
+      if (node.data !== shown) node.data = shown;
     };
     update();
-    const stop = recording.subscribeLive(update);
-    return stop;
+    return recording.subscribeLive(update);
   });
   return <span ref={element} />;
 }

@@ -96,6 +96,8 @@ export class DriveState extends ScreenState {
           void this.keepStorage();
         },
         showWaiting: (id) => this.debrief.openWaiting(id),
+        // Taken up by the shortcuts once this tab starts; shown from its first draw.
+        startWaiting: () => services.tripLinks.waiting === 'start-trip',
       },
       this.journal,
       this.locks,

@@ -170,7 +170,7 @@ export class LedgerState extends ScreenState {
       (page) => {
         if (!this.active) return;
         this.notify(() => {
-          this.window.pageRead(index, { docs: page.trips, trips: page.trips.map((doc) => this.readTrip(doc)), complete: page.complete });
+          this.window.pageRead(index, { docs: page.trips, tripOf: (doc) => this.readTrip(doc), complete: page.complete });
           this.showWindow();
         });
       },

@@ -9,7 +9,7 @@ const doc = (n: number, distance = `${n}.00`): TripDoc => ({
   data: { distance, date: '2026-03-01 08:00', timestamp: new Date(1_000_000 + n * 60_000) },
 });
 const docs = (from: number, to: number) => Array.from({ length: from - to + 1 }, (_, i) => doc(from - i));
-const read = (list: TripDoc[]) => ({ docs: list, trips: list.map(tripFromDoc) });
+const read = (list: TripDoc[]) => ({ docs: list, tripOf: tripFromDoc });
 const ids = (window: TripWindow) => Array.from({ length: window.count }, (_, i) => window.tripAt(i)?.id ?? null);
 
 function threePages(): TripWindow {
@@ -38,8 +38,12 @@ describe('the window of pages', () => {
     expect(ids(window).slice(10, 20)).toEqual(Array(10).fill(null));
     expect(window.beginReload(1)).toBe(true);
     // Read below the live page's end: the store gives a full page, running into the next one.
-    window.pageRead(1, { ...read(docs(89, 75)), complete: false });
+    const mapped: string[] = [];
+    const tripOf = (d: TripDoc) => (mapped.push(d.id), tripFromDoc(d));
+    window.pageRead(1, { docs: docs(89, 75), tripOf, complete: false });
     expect(ids(window)).toEqual([...docs(99, 70)].map((d) => d.id));
+    // Only the trips the page keeps are made from their docs.
+    expect(mapped).toEqual(docs(89, 80).map((d) => d.id));
     expect(window.complete).toBe(true);
   });
 

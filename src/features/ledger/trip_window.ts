@@ -22,7 +22,8 @@ interface Page {
 /** What a page read returns. */
 export interface PageRead {
   readonly docs: readonly TripDoc[];
-  readonly trips: readonly Trip[];
+  /** The trip a delivered doc holds: asked only of the docs the page keeps. */
+  readonly tripOf: (doc: TripDoc) => Trip;
   readonly complete: boolean;
 }
 
@@ -190,20 +191,20 @@ export class TripWindow {
   pageRead(index: number, read: PageRead): void {
     const page = this.pages[index];
     if (!page) return;
-    let { docs, trips } = read;
+    let docs = read.docs;
     const appending = page.last === null;
     // The last page of a list read to its end, read again to its end: a trip older than all
     // the others (one entered by hand for an earlier day) has its place at the foot of it.
     const wholeTail = !appending && index === this.pages.length - 1 && this.olderComplete && read.complete;
     if (!appending && !wholeTail) {
-      // Read again: the page keeps its place, up to the trip it used to end with.
+      // Read again: the page keeps its place, up to the trip it used to end with (the read
+      // asked for more, in case trips were put among its own).
       const end = page.last!;
       let keep = 0;
       while (keep < docs.length && (docs[keep].id === end.id || isNewer(docs[keep], end))) keep += 1;
       docs = docs.slice(0, keep);
-      trips = trips.slice(0, keep);
     }
-    const loaded = newPage(docs, trips);
+    const loaded = newPage(docs, docs.map(read.tripOf));
     this.pages[index] = appending ? loaded : { ...loaded, last: wholeTail ? (loaded.last ?? page.last) : page.last };
     if (appending) {
       this.olderComplete = read.complete;

@@ -11,6 +11,8 @@ export interface TripLinks {
    * (once), then those that arrive while it runs. Returns the unsubscribe.
    */
   listen(listener: (action: TripAction) => void): () => void;
+  /** The action asked before anyone listened, still waiting for the first listener. */
+  readonly waiting?: TripAction | null;
 }
 
 /** The web app's query parameter: `?action=start-trip`. */
@@ -42,6 +44,10 @@ export function tripActionOf(address: string): TripAction | null {
 export class TripActionQueue implements TripLinks {
   private readonly actions = new Emitter<TripAction>();
   private pending: TripAction | null = null;
+
+  get waiting(): TripAction | null {
+    return this.pending;
+  }
 
   offer(action: TripAction): void {
     if (this.actions.size > 0) this.actions.emit(action);

@@ -73,6 +73,8 @@ export class TripDebrief {
   discardQuestion: DiscardQuestion | null = null;
   /** Ended trips not yet classified, oldest first; a closed debrief leaves its trip here. */
   waiting: readonly EndedTrip[] = [];
+  /** The launch's look for trips left unclassified is done (found or not). */
+  restored = false;
 
   // The latest debrief; a save of an earlier one, closed by the back action, leaves its fields alone.
   private latest: DebriefDialog | null = null;
@@ -161,10 +163,14 @@ export class TripDebrief {
       }
     } catch (error) {
       debugLog.log(`Unclassified trips not read: ${errorText(error)}`);
+      notifyIfActive(this.screen, () => (this.restored = true));
       return;
     }
     if (!this.screen.active) return;
-    this.screen.notify(() => (this.waiting = mergeWaiting(this.waiting, list, this.done)));
+    this.screen.notify(() => {
+      this.waiting = mergeWaiting(this.waiting, list, this.done);
+      this.restored = true;
+    });
     this.classifyWaiting();
   }
 

@@ -16,6 +16,8 @@ export interface RecordingHooks {
   tripEnded(trip: EndedTrip, openDebrief: boolean): void;
   /** The trip this window asked another to end has ended there. */
   endedElsewhere?(): void;
+  /** A start asked from outside waits for the Drive tab to take it: it shows as under way already. */
+  startWaiting?(): boolean;
   /** A trip has just started (not a resumed one). */
   tripStarted?(): void;
   /** The driver is back for a trip that ended while the app was in the background: its debrief opens. */
@@ -48,5 +50,7 @@ export class RecorderState {
   lease: TripLease | null = null;
   /** A tap's start or end is under way. */
   toggling = false;
+  /** Starts asked for and not yet begun or refused (a tap's, a shortcut's waiting for the launch). */
+  startsAsked = 0;
   disposed = false;
 }

@@ -75,8 +75,14 @@ export class TripRecorder {
     return this.state.pings;
   }
 
+  /** A start asked for shows as starting at once, before the sign-in and the checks answer. */
   get tripPhase(): TripPhase {
-    return this.state.tripPhase;
+    const { state } = this;
+    return state.tripPhase === 'idle' && this.startAsked() ? 'starting' : state.tripPhase;
+  }
+
+  private startAsked(): boolean {
+    return this.state.startsAsked > 0 || this.hooks.startWaiting?.() === true;
   }
 
   /** Device clock at the trip's start, ms; null while it has none. */
@@ -100,14 +106,32 @@ export class TripRecorder {
   }
 
   async toggleTracking(): Promise<void> {
-    // A start or an end still being worked on keeps two taps from interleaving.
-    if (this.state.toggling) return;
-    this.state.toggling = true;
+    // A start or an end still being worked on keeps two taps from interleaving; so does a
+    // start asked for by a shortcut, which goes on by itself.
+    const { state } = this;
+    if (state.toggling || (this.startAsked() && !state.isTracking)) return;
+    state.toggling = true;
+    const asked = state.isTracking ? null : this.askStart();
     try {
       await this.toggle();
     } finally {
-      this.state.toggling = false;
+      state.toggling = false;
+      asked?.();
     }
+  }
+
+  /**
+   * Shows a start as under way until the returned step is called: for a start asked from outside
+   * that first waits for the launch. Taps meanwhile are not taken, as the start goes on.
+   */
+  askStart(): () => void {
+    notifyIfActive(this.screen, () => (this.state.startsAsked += 1));
+    let done = false;
+    return () => {
+      if (done) return;
+      done = true;
+      notifyIfActive(this.screen, () => (this.state.startsAsked -= 1));
+    };
   }
 
   /** Takes the stream down with the screen; the trip itself stays in the journal. */

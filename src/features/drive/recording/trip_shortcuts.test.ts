@@ -3,6 +3,7 @@ import { makeServices, settle } from '../../../../tests/support/fakes';
 import { namedDrive, startDrive, tap, texts } from '../../../../tests/support/drive_kit';
 import { tripActionOf, type TripAction } from '../../../platform/trip_links';
 import { Messages } from '../messages';
+import { DriveState } from '../drive_state';
 
 describe('start and end from outside the app', () => {
   it.each<[string, string, TripAction | null]>([
@@ -55,6 +56,47 @@ describe('start and end from outside the app', () => {
     question!.confirm();
     await vi.waitFor(() => expect(state.recording.tripPhase).toBe('recording'));
     expect(state.identity.driverName).toBe('Thandi');
+  });
+
+  it('a start waiting for the name shows as under way at once, takes no tap meanwhile, and starts one trip', async () => {
+    const services = await makeServices();
+    services.tripLinks.open('start-trip');
+    const state = await startDrive(services);
+    const question = state.identity.nameQuestion!;
+    expect([state.recording.tripPhase, state.recording.isTracking]).toEqual(['starting', false]);
+    // The driver taps the trip button too: the start under way is the one that goes on, with
+    // no "already recording" after it.
+    await tap(state);
+    expect(state.recording.isTracking).toBe(false);
+    question.editor.setText('Thandi');
+    question.confirm();
+    await vi.waitFor(() => expect(state.recording.tripPhase).toBe('recording'));
+    await settle();
+    expect(texts(services)).toEqual([]);
+  });
+
+  it('a start asked before the Drive tab is up shows as under way from its first draw', async () => {
+    const services = await makeServices();
+    services.tripLinks.open('start-trip');
+    const state = new DriveState(services);
+    expect(state.recording.tripPhase).toBe('starting');
+    await state.recording.toggleTracking();
+    expect(state.recording.isTracking).toBe(false);
+    state.start();
+    await vi.waitFor(() => expect(state.identity.nameQuestion).not.toBeNull());
+    expect(state.recording.tripPhase).toBe('starting');
+    state.dispose();
+  });
+
+  it('a start that is refused goes back to idle', async () => {
+    const services = await makeServices();
+    services.location.permission = 'denied';
+    services.location.answer = 'denied';
+    services.tripLinks.open('start-trip');
+    const state = await namedDrive(services);
+    await vi.waitFor(() => expect(texts(services)).not.toEqual([]));
+    await settle();
+    expect([state.recording.tripPhase, state.recording.isTracking]).toEqual(['idle', false]);
   });
 
   it('a trip left recording at the launch goes on, and "start-trip" says one is recording', async () => {

@@ -7,7 +7,7 @@ import type { ScreenLink } from '../screen_link';
 export interface ShortcutParts {
   /** Settles once the launch's work is done: the trip left recording is back, the driver known. */
   ready(): Promise<void>;
-  readonly recording: { readonly isTracking: boolean; toggleTracking(): Promise<void> };
+  readonly recording: { readonly isTracking: boolean; toggleTracking(): Promise<void>; askStart(): () => void };
 }
 
 /**
@@ -23,11 +23,17 @@ export class TripShortcuts {
   ) {}
 
   async handle(action: TripAction): Promise<void> {
-    // A first launch asks for the name first; the trip starts after it.
-    await this.parts.ready();
-    if (!this.screen.active) return;
     const { recording } = this.parts;
     const wanted = action === 'start-trip';
+    // A first launch asks for the name first; the trip starts after it. The start shows as
+    // under way meanwhile, unless a trip is already recording.
+    const asked = wanted && !recording.isTracking ? recording.askStart() : null;
+    try {
+      await this.parts.ready();
+    } finally {
+      asked?.();
+    }
+    if (!this.screen.active) return;
     if (recording.isTracking === wanted) {
       this.services.messages.show(wanted ? Messages.alreadyRecording : Messages.noneRecording, { tone: 'blue' });
       return;

@@ -203,6 +203,72 @@ describe('the logbook screen', () => {
   });
 });
 
+describe('the review notes', () => {
+  const messages = (state: LogbookState) =>
+    state.body.kind === 'ready' ? state.body.summary.warnings.filter((w) => w.kind === 'unclassified' || w.kind === 'shortReason').map((w) => w.message) : [];
+  const COUNTED = ['1 trip not yet classified', '1 business trip with a reason shorter than three words'];
+  const NAMED = ['1 trip not yet classified: 2026-04-02 (3.00 km)', '1 business trip with a reason shorter than three words: 2026-04-01 (10.00 km)'];
+
+  async function withReviewTrips(): Promise<TestServices> {
+    const services = await services2026();
+    await seed(services, [trip('2026-04-01', 10, BUSINESS, 'Meeting'), trip('2025-04-01', 1, PRIVATE)]);
+    // Ended before its driver classified it, by an older version.
+    await services.ledger.addTrip(uid(services), { date: '2026-04-02 09:00', distance: '3.00', timestamp: services.ledger.serverTimestamp() });
+    return services;
+  }
+
+  it('say the count at once and name the trips after a read of the year in the background', async () => {
+    const services = await withReviewTrips();
+    services.ledger.holding.add('readTripsBetween');
+    services.ledger.calls.length = 0;
+    const state = await opened(services);
+    expect(figures(state)['Business km']).toBe('10.00 km');
+    expect(messages(state)).toEqual(COUNTED);
+    services.ledger.holding.clear();
+    services.ledger.release();
+    await vi.waitFor(() => expect(messages(state)).toEqual(NAMED));
+    expect(services.ledger.calls.map((call) => call.op)).not.toContain('readAllTrips');
+    // A year without such trips reads nothing; coming back needs no second read.
+    services.ledger.calls.length = 0;
+    await pick(state, 2025);
+    expect(messages(state)).toEqual([]);
+    await pick(state, 2026);
+    expect(messages(state)).toEqual(NAMED);
+    await state.exportCsv();
+    expect(services.ledger.calls.map((call) => call.op)).not.toContain('readTripsBetween');
+  });
+
+  it('stop reading when the logbook closes', async () => {
+    const services = await withReviewTrips();
+    services.ledger.holding.add('readTripsBetween');
+    services.ledger.calls.length = 0;
+    const state = await opened(services);
+    const reads = () => services.ledger.calls.filter((call) => call.op === 'readTripsBetween');
+    await vi.waitFor(() => expect(reads()).toHaveLength(1));
+    state.close();
+    await settle();
+    services.ledger.holding.clear();
+    services.ledger.release();
+    await settle(5);
+    expect(reads()).toHaveLength(1);
+    expect(services.debugLog.lines).toEqual([]);
+  });
+
+  it('keep the count when the read fails, and say why in the debug log', async () => {
+    const services = await withReviewTrips();
+    services.ledger.failing.set('readTripsBetween', new Error('offline'));
+    const state = await opened(services);
+    await settle(5);
+    expect(messages(state)).toEqual(COUNTED);
+    expect(services.debugLog.lines).toEqual(['Logbook review notes not named: offline']);
+    // An export asks again.
+    services.ledger.failing.clear();
+    await state.exportCsv();
+    expect(services.fileExport.files).toHaveLength(1);
+    expect(messages(state)).toEqual(NAMED);
+  });
+});
+
 describe('travel allowance figures', () => {
   async function withProfile(profile: TravelAllowanceProfile, trips: NewTrip[], today = new Date(2026, 11, 20)) {
     const services = await makeServices();
@@ -336,17 +402,20 @@ describe('export', () => {
   const tripReads = (services: TestServices) =>
     services.ledger.calls.map((call) => call.op).filter((op) => op === 'readTripsBetween' || op === 'readAllTrips');
 
-  it('opens on the trips committed within the year, a month at a time; the export reads no more', async () => {
+  it('opens on the running totals alone; the export reads the trips committed within the year, a month at a time, once', async () => {
     const services = await services2026();
     await seedAt(services, [[trip('2026-04-01', 10, BUSINESS), new Date(2026, 3, 1, 9)], [trip('2025-04-01', 1, PRIVATE), new Date(2025, 3, 1, 9)]]);
     services.ledger.calls.length = 0;
     const state = await opened(services);
-    expect(tripReads(services)).toEqual(Array(12).fill('readTripsBetween'));
     expect(figures(state)['Business km']).toBe('10.00 km');
-    services.ledger.calls.length = 0;
-    await state.exportCsv();
+    await settle(5);
     expect(tripReads(services)).toEqual([]);
+    await state.exportCsv();
+    expect(tripReads(services)).toEqual(Array(12).fill('readTripsBetween'));
     expect(services.fileExport.text('tavo-logbook-2026-27.csv')!.split('\r\n')).toHaveLength(3);
+    services.ledger.calls.length = 0;
+    await state.exportPdf();
+    expect(tripReads(services)).toEqual([]);
   });
 
   it.each<[string, Date, string[]]>([
@@ -359,9 +428,9 @@ describe('export', () => {
     const state = await opened(services);
     services.ledger.calls.length = 0;
     await pick(state, 2025);
-    expect(tripReads(services)).toEqual(reads);
     expect(figures(state)['Business km']).toBe('13.00 km');
     await state.exportCsv();
+    expect(tripReads(services)).toEqual(reads);
     const rows = services.fileExport.text('tavo-logbook-2025-26.csv')!.split('\r\n');
     expect(rows.map((row) => row.replace(/^\uFEFF/, '').slice(0, 10))).toEqual(['Date,Start', '2025-04-01', '2026-02-27', '']);
   });
@@ -376,13 +445,37 @@ describe('export', () => {
     ]);
     services.ledger.calls.length = 0;
     const state = await opened(services);
+    expect(figures(state)['Business km']).toBe('5.00 km');
+    await state.exportCsv();
     const reads = services.ledger.calls.filter((call) => call.op === 'readTripsBetween');
     expect((reads[0].args[1] as { from: number }).from).toBe(new Date(2026, 1, 19).getTime());
     expect(tripReads(services)).not.toContain('readAllTrips');
-    expect(figures(state)['Business km']).toBe('5.00 km');
-    await state.exportCsv();
     const rows = services.fileExport.text('tavo-logbook-2026-27.csv')!.split('\r\n').slice(1, -1);
     expect(rows.map((row) => row.split(',').slice(0, 5))).toEqual([['2026-03-02', '08:30', '09:00', '86010.0', '86015.0']]);
+  });
+
+  it.each<[string, boolean, string[]]>([
+    ['chains on from the km of every earlier trip, kept in the totals', false, []],
+    ['reads every trip when one of them has no day', true, ['readAllTrips']],
+  ])('with an opening odometer of unknown day, the export %s', async (_name, undated, fullReads) => {
+    const services = await services2026();
+    const prefs = await services.preferences.getInstance();
+    await prefs.setString(VEHICLE_ODO_KEY, '85412');
+    await seedAt(services, [
+      [trip('2025-04-01', 100, PRIVATE), new Date(2025, 3, 1, 9)],
+      [trip('2026-04-01', 12.36, BUSINESS), new Date(2026, 3, 1, 9)],
+      [trip('2026-05-02', 7.5, BUSINESS), new Date(2026, 4, 2, 9)],
+    ]);
+    if (undated) await services.ledger.addTrip(uid(services), { date: 'lost', distance: '5.00', type: 'Private', timestamp: new Date(2024, 0, 1) });
+    const state = await opened(services);
+    services.ledger.calls.length = 0;
+    await state.exportCsv();
+    expect(services.ledger.calls.map((call) => call.op).filter((op) => op === 'readAllTrips')).toEqual(fullReads);
+    const rows = services.fileExport.text('tavo-logbook-2026-27.csv')!.split('\r\n').slice(1, -1);
+    expect(rows.map((row) => row.split(',').slice(3, 5))).toEqual([
+      ['85512.0', '85524.4'],
+      ['85524.4', '85531.9'],
+    ]);
   });
 
   it('hands the PDF renderer the figures the screen shows, deduction included', async () => {
@@ -621,13 +714,13 @@ describe('opening and closing the logbook', () => {
     expect(state.body.kind).toBe('loading');
   });
 
-  it('shows the failure of a year picked later, and reads it again on retry', async () => {
+  it('shows a year picked later from its totals though its trips cannot be read, and reads afresh on retry', async () => {
     const services = await services2026();
     await seed(services, [trip('2025-06-01', 5, BUSINESS), trip('2026-04-01', 10, BUSINESS)]);
     const state = await opened(services);
     services.ledger.failing.set('readTripsBetween', new Error('offline'));
     await pick(state, 2025);
-    expect(state.body).toEqual({ kind: 'error', text: `${LOAD_FAILED}offline` });
+    expect(figures(state)['Business km']).toBe('5.00 km');
     services.ledger.failing.clear();
     state.retry();
     await ready(state);

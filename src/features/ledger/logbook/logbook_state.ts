@@ -1,14 +1,14 @@
 // The SARS logbook over the Ledger: one year's report from the ledger, the Garage and the
 // odometer readings, and its export as CSV and PDF.
 import type { CalibrationRecord } from '../../../domain/calibration';
-import { logbookSummary, type LogbookSummary, tripsOfYear, type VehicleProfile } from '../../../domain/logbook';
+import { logbookSummaryOf, type LogbookSummary, tripsOfYear, type VehicleProfile, withReviewNames } from '../../../domain/logbook';
 import { claimEstimate, type ClaimEstimate } from '../../../domain/claim_estimate';
 import { BYTE_ORDER_MARK, csvRowOf, type CsvOptions, csvText, CSV_HEADER } from '../../../domain/logbook_csv';
 import { logbookPdfModel } from '../../../domain/logbook_pdf_model';
 import { logbookFileName } from '../../../domain/logbook_texts';
 import { monthsOf, newestFirst, parseDay, type TaxMonth, type TaxYear, taxYearOf } from '../../../domain/tax_year';
 import { chainStart, type TripOdometer, tripOdometers } from '../../../domain/trip_odometer';
-import { taxYearsOfTotals, totalsOfVehicle, tripsBefore } from '../../../domain/trip_tally';
+import { kmBeforeDay, taxYearsOfTotals, totalsOfVehicle, yearFoldOfTotals } from '../../../domain/trip_tally';
 import { type AllowanceByVehicle, allowanceElsewhere, allowanceFor, allowancesOfVehicle } from '../../../domain/travel_allowance';
 import { type Trip, tripFromDoc } from '../../../domain/trip';
 import { userDocFromSnapshot } from '../../../domain/user_doc';
@@ -97,8 +97,15 @@ export class LogbookState extends ScreenState {
   /** The switch "Include private trip details". */
   includePrivateDetails = false;
   private loaded: Loaded | null = null;
-  /** Each vehicle's year's trips as read (by `yearKey`), with those its odometer chain needs. */
-  private yearTrips = new Map<string, Trip[]>();
+  /**
+   * Each vehicle's year's trips (by `yearKey`), with those its odometer chain needs: read for
+   * the exports and to name the trips a review note counts, never to open.
+   */
+  private yearTrips = new Map<string, Promise<Trip[]>>();
+  /** The same trips once they have come. */
+  private readTrips = new Map<string, Trip[]>();
+  /** Stops the reads of the logbook that was open. */
+  private reads = new AbortController();
   /** Each vehicle's year's trip odometers, worked out once per reading of the ledger. */
   private odometers = new Map<string, Map<string, TripOdometer>>();
   /** Bumped at each opening and closing, so a late read of an earlier one is dropped. */
@@ -130,8 +137,7 @@ export class LogbookState extends ScreenState {
       const clear = () => {
         this.dialog = null;
         this.loaded = null;
-        this.yearTrips.clear();
-        this.odometers.clear();
+        this.forgetTrips();
         this.vehicleId = null;
         this.exporting = null;
         this.run++;
@@ -163,8 +169,7 @@ export class LogbookState extends ScreenState {
       const loaded = await this.read();
       if (!this.current(run)) return;
       this.loaded = loaded;
-      this.yearTrips.clear();
-      this.odometers.clear();
+      this.forgetTrips();
       const { profile } = loaded;
       const vehicleId = this.vehicleId !== null && profile.vehicles[this.vehicleId] ? this.vehicleId : profile.activeVehicleId;
       this.notify(() => {
@@ -173,7 +178,7 @@ export class LogbookState extends ScreenState {
         this.year = null;
         this.showVehicle();
       });
-      if (this.year) await this.loadYear(run, this.year);
+      this.nameReviewTrips();
     } catch (error) {
       this.failed(run, error);
     }
@@ -185,62 +190,114 @@ export class LogbookState extends ScreenState {
     this.notify(() => (this.body = { kind: 'error', text: LOAD_FAILED + errorText(error) }));
   }
 
-  /** Reads the vehicle's year's trips (not the whole ledger) unless already read, then shows its summary. */
-  private async loadYear(run: number, year: TaxYear): Promise<void> {
-    const loaded = this.loaded;
-    if (!loaded) return;
-    const mine = this.vehicleLogbook(loaded);
-    const key = yearKey(mine.id, year);
-    if (!this.yearTrips.has(key)) {
-      const trips = await this.readYear(loaded, mine, year);
-      if (!this.current(run) || this.loaded !== loaded) return;
-      this.yearTrips.set(key, trips);
-    }
-    if (this.year === year && this.vehicleId === mine.id) this.notify(() => (this.body = this.summarise()));
+  /** Lets go of the trips read and stops the reads still going. */
+  private forgetTrips(): void {
+    this.reads.abort();
+    this.reads = new AbortController();
+    this.yearTrips.clear();
+    this.readTrips.clear();
+    this.odometers.clear();
   }
 
-  /** Reads the shown year again when the picked vehicle or year has not been read yet. */
-  private loadShown(): void {
+  /** The vehicle's year's trips, read once while the logbook stays open. */
+  private tripsOf(loaded: Loaded, mine: VehicleLogbook, year: TaxYear): Promise<Trip[]> {
+    const key = yearKey(mine.id, year);
+    const known = this.yearTrips.get(key);
+    if (known) return known;
+    const reading = this.readYear(loaded, mine, year, this.reads.signal);
+    this.yearTrips.set(key, reading);
+    reading.then(
+      (trips) => {
+        if (this.yearTrips.get(key) === reading) this.readTrips.set(key, trips);
+      },
+      () => {
+        // Read again when next asked.
+        if (this.yearTrips.get(key) === reading) this.yearTrips.delete(key);
+      },
+    );
+    return reading;
+  }
+
+  /**
+   * The figures come from the running totals; a review note that counts trips names them
+   * once a read of the year in the background has brought them.
+   */
+  private nameReviewTrips(): void {
+    const loaded = this.loaded;
     const year = this.year;
-    if (this.body.kind !== 'loading' || !year) return;
-    const run = this.run;
-    const vehicleId = this.vehicleId;
-    this.loadYear(run, year).catch((error: unknown) => {
-      if (this.year === year && this.vehicleId === vehicleId) this.failed(run, error);
-    });
+    if (!loaded || !year || this.body.kind !== 'ready') return;
+    const mine = this.vehicleLogbook(loaded);
+    if (this.readTrips.has(yearKey(mine.id, year))) return;
+    const fold = yearFoldOfTotals(mine.totals, year);
+    if (fold.unclassified.count === 0 && fold.shortReason.count === 0) return;
+    const signal = this.reads.signal;
+    // The figures first: the read starts once they are on the screen.
+    afterNextFrame()
+      .then(() => {
+        signal.throwIfAborted();
+        if (this.year !== year || this.vehicleId !== mine.id) return;
+        return this.tripsOf(loaded, mine, year).then(() => this.showNames(loaded, mine, year));
+      })
+      .catch((error: unknown) => {
+        if (!isAbort(error)) this.services.debugLog.log(`Logbook review notes not named: ${errorText(error)}`);
+      });
+  }
+
+  /** Shows the review notes with their trips once read, when the year is still the one shown. */
+  private async showNames(loaded: Loaded, mine: VehicleLogbook, year: TaxYear): Promise<void> {
+    const shown = () => this.active && this.loaded === loaded && this.year === year && this.vehicleId === mine.id && this.body.kind === 'ready';
+    if (!shown()) return;
+    const body = this.summarise();
+    // Working the names out and drawing them: two short tasks, not one long one.
+    await nextTask();
+    if (shown()) this.notify(() => (this.body = body));
   }
 
   /**
    * The vehicle's trips dated in the year, and those since the reading its odometer chain
-   * starts with (the last one before 1 March): read by commit time, a month at a time.
+   * starts with (the last one before 1 March): read by commit time, a month (or a few hundred
+   * trips) at a time.
    */
-  private async readYear(loaded: Loaded, mine: VehicleLogbook, year: TaxYear): Promise<Trip[]> {
+  private async readYear(loaded: Loaded, mine: VehicleLogbook, year: TaxYear, signal: AbortSignal): Promise<Trip[]> {
     const yearStart = startOfDay(year.start);
     const chain = chainStart(mine.calibrations, openingOf(mine.vehicle), yearStart);
     // A day more, for a trip entered by hand that began before the reading and ended after it.
     const from = chain !== null && Number.isFinite(chain) && chain < yearStart ? chain - DAY_MS : yearStart;
-    const trips = await readTripsDated(this.services.ledger, loaded.user.uid, loaded.totals, {
-      from,
-      to: startOfDay(year.end) + DAY_MS,
-      now: this.services.clock.now(),
-    });
+    const trips = await readTripsDated(
+      this.services.ledger,
+      loaded.user.uid,
+      loaded.totals,
+      { from, to: startOfDay(year.end) + DAY_MS, now: this.services.clock.now() },
+      signal,
+    );
     return tripsOfVehicle(trips, mine.id, mine.ids);
   }
 
-  /** Each trip's odometer in the year: an opening odometer of unknown day chains every trip before. */
+  /**
+   * Each trip's odometer in the year. An opening odometer of unknown day chains every trip
+   * before: their km come from the running totals, or, when those cannot place every trip,
+   * from a read of every trip.
+   */
   private async odometersOf(loaded: Loaded, mine: VehicleLogbook, year: TaxYear, trips: Trip[]): Promise<Map<string, TripOdometer>> {
     const key = yearKey(mine.id, year);
     const known = this.odometers.get(key);
     if (known) return known;
     const opening = openingOf(mine.vehicle);
     const chain = chainStart(mine.calibrations, opening, startOfDay(year.start));
-    const chained =
-      chain === Number.NEGATIVE_INFINITY
-        ? tripsOfVehicle(await readTrips(await this.services.ledger.readAllTrips(loaded.user.uid)), mine.id, mine.ids)
-        : trips;
+    let chained = trips;
+    let start = opening;
+    if (chain === Number.NEGATIVE_INFINITY && opening !== null) {
+      const before = kmBeforeDay(mine.totals, year.start);
+      if (before === null) {
+        chained = tripsOfVehicle(await readTrips(await this.services.ledger.readAllTrips(loaded.user.uid)), mine.id, mine.ids);
+      } else {
+        start = { km: opening.km + before, date: null };
+        chained = trips.filter((trip) => trip.day !== null && trip.day >= year.start);
+      }
+    }
     await nextTask();
     // The vehicle's own odometer: its opening, its readings and its km.
-    const odometers = tripOdometers(chained, mine.calibrations, opening);
+    const odometers = tripOdometers(chained, mine.calibrations, start);
     this.odometers.set(key, odometers);
     return odometers;
   }
@@ -298,17 +355,11 @@ export class LogbookState extends ScreenState {
     const year = this.year;
     if (!loaded || !year) return { kind: 'loading' };
     const mine = this.vehicleLogbook(loaded);
-    const trips = this.yearTrips.get(yearKey(mine.id, year));
-    if (!trips) return { kind: 'loading' };
+    const counted = yearFoldOfTotals(mine.totals, year);
+    const read = this.readTrips.get(yearKey(mine.id, year));
+    const fold = read ? withReviewNames(counted, read, year) : counted;
     const today = this.services.clock.now();
-    const summary = logbookSummary({
-      year,
-      trips,
-      calibrations: mine.calibrations,
-      vehicle: mine.vehicle,
-      today,
-      tripsBefore: tripsBefore(mine.totals, year),
-    });
+    const summary = logbookSummaryOf({ year, calibrations: mine.calibrations, vehicle: mine.vehicle, today }, fold);
     // The vehicle's own answers: its value decides the band.
     const profile = allowanceFor(allowancesOfVehicle(loaded.allowances, mine.id), year);
     const estimate = claimEstimate({
@@ -330,7 +381,7 @@ export class LogbookState extends ScreenState {
       this.month = null;
       this.body = this.summarise();
     });
-    this.loadShown();
+    this.nameReviewTrips();
   }
 
   selectVehicle(id: string): void {
@@ -339,7 +390,7 @@ export class LogbookState extends ScreenState {
       this.vehicleId = id;
       this.showVehicle();
     });
-    this.loadShown();
+    this.nameReviewTrips();
   }
 
   /** The months of the selected year, for the Period picker. */
@@ -402,7 +453,9 @@ export class LogbookState extends ScreenState {
       const month = this.month;
       const year = body.summary.year;
       const mine = this.vehicleLogbook(loaded);
-      const read = this.yearTrips.get(yearKey(mine.id, year)) ?? [];
+      const named = this.readTrips.has(yearKey(mine.id, year));
+      const read = await this.tripsOf(loaded, mine, year);
+      if (!named) void this.showNames(loaded, mine, year);
       const ofYear = tripsOfYear(read, year);
       const trips = month === null ? ofYear : ofYear.filter((trip) => trip.day?.startsWith(month));
       await nextTask();
@@ -416,6 +469,8 @@ export class LogbookState extends ScreenState {
       if (note) this.services.messages.show(`${said}. ${note}`, { tone: 'blue', seconds: 8 });
       else this.services.messages.show(said, { tone: 'green', seconds: 3 });
     } catch (error) {
+      // The logbook was closed while its trips were read.
+      if (isAbort(error) && run !== this.run) return;
       this.services.debugLog.log(`Logbook ${kind} export failed: ${errorText(error)}`);
       if (!this.active) return;
       this.services.messages.show(EXPORT_FAILED + errorText(error), { tone: 'red' });
@@ -423,6 +478,18 @@ export class LogbookState extends ScreenState {
       if (this.active && run === this.run) this.notify(() => (this.exporting = null));
     }
   }
+}
+
+/** Once the page has drawn what was just shown; where nothing draws frames, after this task. */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(resolve, 0));
+    else setTimeout(resolve, 0);
+  });
+}
+
+function isAbort(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'AbortError';
 }
 
 /** The key of a vehicle's year in the read trips and odometers. */

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { BarChart } from '@mui/x-charts/BarChart';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -15,7 +15,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import DownloadIcon from '@mui/icons-material/Download';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
-import type { LogbookSummary } from '../../../domain/logbook';
+import type { LogbookSummary, MonthKm } from '../../../domain/logbook';
 import { ESTIMATE_NOTE } from '../../../domain/logbook_texts';
 import { VehicleSelect } from '../../../ui/vehicle_select';
 import { groupedText } from '../../../domain/texts';
@@ -58,8 +58,15 @@ function axisKm(value: number): string {
   return Number.isInteger(value) ? groupedText(value, 0) : groupedText(value, 1);
 }
 
-function MonthChart({ summary }: { summary: LogbookSummary }) {
-  const months = summary.months;
+/** The same bars: the review notes' names arrive later and redraw the report, not the chart. */
+function sameMonths(a: readonly MonthKm[], b: readonly MonthKm[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((m, i) => m.key === b[i].key && m.businessKm === b[i].businessKm && m.privateKm === b[i].privateKm && m.reconciliationKm === b[i].reconciliationKm)
+  );
+}
+
+const MonthChart = memo(function MonthChart({ months }: { months: readonly MonthKm[] }) {
   // Bridging km stand apart on their own scale, so a big gap never flattens the business bars.
   const reconciled = months.some((m) => m.reconciliationKm > 0);
   const kmFormat = (v: number | null) => `${groupedText(v ?? 0, 2)} km`;
@@ -99,7 +106,7 @@ function MonthChart({ summary }: { summary: LogbookSummary }) {
       />
     </Box>
   );
-}
+}, (before, after) => sameMonths(before.months, after.months));
 
 function PeriodPicker({ state }: { state: LogbookState }) {
   return (
@@ -171,7 +178,7 @@ function Report({ state, summary, rows, notes }: { state: LogbookState; summary:
           </Typography>
         ))}
       </Box>
-      <MonthChart summary={summary} />
+      <MonthChart months={summary.months} />
       {summary.warnings.length > 0 && (
         <Box data-testid="logbook-warnings" sx={{ ...card, borderColor: colors.orange }}>
           <Typography sx={{ ...sectionTitle, color: colors.orange }}>FOR REVIEW</Typography>
