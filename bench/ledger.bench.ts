@@ -1,6 +1,7 @@
 import { expect, test, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { launch, openTab, tabScreen } from '../tests/e2e/app';
 import { marksOf, tasksOnThreadOf, traced } from './trace';
+import { median } from './bench_kit';
 
 // Figures for the Ledger tab on the device backend, measured side by side in one run:
 // first rows and heap for a short, a long and a very long ledger, one trip saved, the
@@ -98,11 +99,6 @@ async function seed(page: Page, count: number): Promise<void> {
       await seeding.bulkAddTrips(uid, docs);
     }
   }, count);
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 function percentile(values: number[], share: number): number {

@@ -1,6 +1,7 @@
 import { readFile, stat } from 'node:fs/promises';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { launch, openTab } from '../tests/e2e/app';
+import { median } from './bench_kit';
 
 // Figures for the SARS logbook on the device backend: time to open it for a year of 500 and of
 // 20,000 trips (one in a thousand with a reason a reviewer would query, so the review note names
@@ -41,69 +42,53 @@ function prepare(seeding: string): void {
   });
 }
 
-/** Trips logged one by one, committed now; one in a thousand with a reason a reviewer would query. */
-async function seed(page: Page, count: number): Promise<void> {
-  await page.evaluate(async (total) => {
-    const ledger = window.__tavo!.ledger;
-    const uid = (await ledger.signInAnonymously())!.uid;
-    const pad = (n: number) => String(n).padStart(2, '0');
-    await ledger.mergeUserDoc(uid, { vehicleMake: 'Toyota Hilux', licensePlate: 'CA 123-456' });
-    const batch = 500;
-    for (let start = 0; start < total; start += batch) {
-      await Promise.all(
-        Array.from({ length: Math.min(batch, total - start) }, (_, k) => {
-          const i = start + k;
-          const business = i % 3 !== 0;
-          const km = ((i % 97) + 1.25).toFixed(2);
-          // March to November 2026: all in one year of assessment, before today.
-          return ledger.addTrip(uid, {
-            date: `2026-${pad((i % 9) + 3)}-${pad((i % 28) + 1)} ${pad(6 + (i % 14))}:${pad(i % 60)}`,
-            from: 'Home',
-            to: `Client site ${i % 40}`,
-            distance: km,
-            savings: business ? (Number(km) * 4.76).toFixed(2) : '0.00',
-            type: business ? 'Business' : 'Private',
-            client: business ? `Client ${i % 40}` : 'N/A',
-            reason: business ? (i % 1000 === 1 ? 'Meeting' : `Quarterly stock audit number ${i} with the manager`) : 'N/A',
-            rate: '4.76',
-            timestamp: ledger.serverTimestamp(),
-          });
-        }),
-      );
-    }
-  }, count);
+/**
+ * The year's trips, March to November 2026 (one year of assessment, before today), with the
+ * time each was committed; one in a thousand has a reason a reviewer would query.
+ */
+function benchTrips(count: number): { doc: Record<string, string>; committedAt: number }[] {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return Array.from({ length: count }, (_, i) => {
+    const business = i % 3 !== 0;
+    const km = ((i % 97) + 1.25).toFixed(2);
+    const [month, day, hour, minute] = [(i % 9) + 3, (i % 28) + 1, 6 + (i % 14), i % 60];
+    return {
+      doc: {
+        date: `2026-${pad(month)}-${pad(day)} ${pad(hour)}:${pad(minute)}`,
+        from: 'Home',
+        to: `Client site ${i % 40}`,
+        distance: km,
+        savings: business ? (Number(km) * 4.76).toFixed(2) : '0.00',
+        type: business ? 'Business' : 'Private',
+        client: business ? `Client ${i % 40}` : 'N/A',
+        reason: business ? (i % 1000 === 1 ? 'Meeting' : `Quarterly stock audit number ${i} with the manager`) : 'N/A',
+        rate: '4.76',
+      },
+      committedAt: new Date(2026, month - 1, day, hour, minute + 30).getTime(),
+    };
+  });
 }
 
-/**
- * The year's trips in one transaction, through the device ledger's seeding hook, each committed
- * at its own time; one in a thousand has a reason a reviewer would query.
- */
+/** Trips logged one by one, committed now. */
+async function seed(page: Page, count: number): Promise<void> {
+  await page.evaluate(async (trips) => {
+    const ledger = window.__tavo!.ledger;
+    const uid = (await ledger.signInAnonymously())!.uid;
+    await ledger.mergeUserDoc(uid, { vehicleMake: 'Toyota Hilux', licensePlate: 'CA 123-456' });
+    const batch = 500;
+    for (let start = 0; start < trips.length; start += batch) {
+      await Promise.all(trips.slice(start, start + batch).map(({ doc }) => ledger.addTrip(uid, { ...doc, timestamp: ledger.serverTimestamp() })));
+    }
+  }, benchTrips(count));
+}
+
+/** The year's trips in one transaction, through the device ledger's seeding hook, each committed at its own time. */
 async function bulkSeed(page: Page, count: number): Promise<void> {
-  await page.evaluate(async (total) => {
+  await page.evaluate(async (trips) => {
     const ledger = window.__tavo!.ledger as NonNullable<Window['__tavo']>['ledger'] & { bulkAddTrips(uid: string, docs: Record<string, unknown>[]): Promise<string[]> };
     const uid = (await ledger.signInAnonymously())!.uid;
-    const pad = (n: number) => String(n).padStart(2, '0');
-    await ledger.bulkAddTrips(
-      uid,
-      Array.from({ length: total }, (_, i) => {
-        const business = i % 3 !== 0;
-        const km = ((i % 97) + 1.25).toFixed(2);
-        const [month, day, hour, minute] = [(i % 9) + 3, (i % 28) + 1, 6 + (i % 14), i % 60];
-        return {
-          date: `2026-${pad(month)}-${pad(day)} ${pad(hour)}:${pad(minute)}`,
-          from: 'Home',
-          to: `Client site ${i % 40}`,
-          distance: km,
-          savings: business ? (Number(km) * 4.76).toFixed(2) : '0.00',
-          type: business ? 'Business' : 'Private',
-          client: business ? `Client ${i % 40}` : 'N/A',
-          reason: business ? (i % 1000 === 1 ? 'Meeting' : `Quarterly stock audit number ${i} with the manager`) : 'N/A',
-          rate: '4.76',
-          timestamp: new Date(2026, month - 1, day, hour, minute + 30),
-        };
-      }),
-    );
-  }, count);
+    await ledger.bulkAddTrips(uid, trips.map(({ doc, committedAt }) => ({ ...doc, timestamp: new Date(committedAt) })));
+  }, benchTrips(count));
 }
 
 /**
@@ -160,11 +145,6 @@ async function installation(browser: Browser, trips: number, seeding: (page: Pag
   await launch(page);
   await openTab(page, 'Ledger');
   return page;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 interface Figures {

@@ -1,8 +1,9 @@
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { expect, test, type Browser, type CDPSession, type Page } from '@playwright/test';
+import { expect, test, type Browser, type CDPSession } from '@playwright/test';
 import { launch, tabScreen } from '../tests/e2e/app';
+import { median, staticPage, throttled } from './bench_kit';
 
 // Figures for the shell: how soon the first screen paints on a slow phone next to a small
 // static page from the same server, and what a trip waiting for its next fix costs.
@@ -14,25 +15,6 @@ const QUIET_SECONDS = 10;
 const root = fileURLToPath(new URL('..', import.meta.url));
 const outDir = join(root, process.env.TAVO_OUT_DIR ?? 'dist');
 const STATIC_PAGE = 'bench-static.html';
-
-/** A static page of about 3 KB: a heading, some text and a list, styled inline. */
-function staticPage(): string {
-  const items = Array.from({ length: 30 }, (_, i) => `<li>Trip ${i + 1}: 12.30 km, Acme Mining</li>`).join('\n');
-  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Static</title>
-<style>body{margin:0;background:#000;color:#fff;font:16px system-ui,sans-serif}h1{color:#39FF14;text-align:center}</style>
-</head><body><h1>TAVO</h1><p>A static page of a few kilobytes, served by the same server as the app.</p><ul>${items}</ul></body></html>`;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-async function throttled(page: Page, rate: number): Promise<CDPSession> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  return cdp;
-}
 
 /** First contentful paint of `path` on a first visit (a fresh installation), in ms. */
 async function firstPaint(browser: Browser, path: string): Promise<{ paint: number; driveDrawn: number | null }> {

@@ -1,9 +1,10 @@
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { expect, test, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { expect, test, type Browser, type BrowserContext } from '@playwright/test';
 import { fastGps, launch, placeAt, tabScreen } from '../tests/e2e/app';
 import { endOf, marksOf, tasksOnThreadOf, traced, type TraceEvent } from './trace';
+import { median, staticPage, throttled } from './bench_kit';
 
 // Figures for the start of the app and a trip's fixes, side by side in one run: a cold start
 // to a control that works ("GET STARTED" on a first launch, "START TRIP" after) at 4x CPU
@@ -60,25 +61,6 @@ function fixTasks(events: TraceEvent[]): { task: number[]; frame: number[] } {
     if (drawn) frame.push((drawn.dur ?? 0) / 1000);
   }
   return { task, frame };
-}
-
-/** A static page of about 3 KB, as the shell benchmark has it. */
-function staticPage(): string {
-  const items = Array.from({ length: 30 }, (_, i) => `<li>Trip ${i + 1}: 12.30 km, Acme Mining</li>`).join('\n');
-  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Static</title>
-<style>body{margin:0;background:#000;color:#fff;font:16px system-ui,sans-serif}h1{color:#39FF14;text-align:center}</style>
-</head><body><h1>TAVO</h1><p>A static page of a few kilobytes, served by the same server as the app.</p><ul>${items}</ul></body></html>`;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-async function throttled(page: Page, rate: number): Promise<CDPSession> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  return cdp;
 }
 
 /**

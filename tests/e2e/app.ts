@@ -197,6 +197,29 @@ export async function swipeToStart(page: Page, row: Locator): Promise<void> {
   await page.mouse.up();
 }
 
+/** Records a trip north from home of `km` on the Drive tab and ends it; the debrief is left open. */
+export async function recordTripNorth(page: Page, context: BrowserContext, km: number): Promise<Locator> {
+  const drive = tabScreen(page, 'Drive');
+  await placeAt(context, 0);
+  await drive.getByRole('button', { name: 'START TRIP' }).click();
+  await expect(drive.getByTestId('pings')).toHaveText('Recording... (Pings: 1)');
+  await driveNorth(page, context, 0, km);
+  await expect(drive.getByTestId('live-distance')).toHaveText(`${km.toFixed(2)} km`);
+  await drive.getByRole('button', { name: 'END TRIP' }).click();
+  const debrief = page.getByRole('dialog', { name: 'CLASSIFY TRIP' });
+  await expect(debrief).toBeVisible();
+  return debrief;
+}
+
+/** Opens the SARS logbook from the Ledger tab, once its figures show. */
+export async function openLogbook(page: Page): Promise<Locator> {
+  await openTab(page, 'Ledger');
+  await tabScreen(page, 'Ledger').getByRole('button', { name: 'SARS LOGBOOK' }).click();
+  const logbook = page.getByRole('dialog', { name: 'SARS LOGBOOK' });
+  await expect(logbook.getByTestId('figure-business-km')).toBeVisible();
+  return logbook;
+}
+
 /**
  * A flick from `fromX` to `toX` in 60 ms of event time: the events carry their own times,
  * so a busy machine delivering them late does not turn the flick into a slow drag.

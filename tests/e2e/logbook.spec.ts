@@ -8,7 +8,7 @@ import { ratePerKm } from '../../src/domain/sars_tables';
 import { taxYear, taxYearOf } from '../../src/domain/tax_year';
 import { groupedText } from '../../src/domain/texts';
 import { claimRand, claimText, rateLine } from '../support/sars_figures';
-import { expect, launch, openTab, relaunch, screenshot, storedTrips, tabScreen, test } from './app';
+import { expect, launch, openLogbook, openTab, relaunch, screenshot, storedTrips, tabScreen, test } from './app';
 
 const HOME = { latitude: -26.2041, longitude: 28.0473 };
 // 0.0089832 degrees of latitude is 1000 m of arc on the 6,378,137 m sphere.
@@ -54,14 +54,6 @@ async function logTrip(page: Page, context: BrowserContext, fromKm: number, toKm
 
 function figure(logbook: Locator, slug: string) {
   return logbook.getByTestId(`figure-${slug}`).getByTestId('value');
-}
-
-async function openLogbook(page: Page): Promise<Locator> {
-  await openTab(page, 'Ledger');
-  await tabScreen(page, 'Ledger').getByRole('button', { name: 'SARS LOGBOOK' }).click();
-  const logbook = page.getByRole('dialog', { name: 'SARS LOGBOOK' });
-  await expect(logbook.getByTestId('figure-business-km')).toBeVisible();
-  return logbook;
 }
 
 /** RFC 4180 fields of one line without quotes inside (the journey's values have none). */

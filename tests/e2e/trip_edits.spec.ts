@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
-import type { BrowserContext, Locator, Page } from '@playwright/test';
-import { driveNorth, expect, fastGps, journalEntry, launch, openTab, placeAt, relaunch, screenshot, tabScreen, test } from './app';
+import type { Locator, Page } from '@playwright/test';
+import { expect, fastGps, journalEntry, launch, openTab, recordTripNorth, relaunch, screenshot, tabScreen, test } from './app';
 import { ratePerKm } from '../../src/domain/sars_tables';
 import { taxYearOf } from '../../src/domain/tax_year';
 import { dateText } from '../../src/domain/texts';
@@ -15,19 +15,6 @@ function drive(page: Page) {
 
 function ledger(page: Page) {
   return tabScreen(page, 'Ledger');
-}
-
-/** Records a trip north from home of `km` and ends it; the debrief is left open. */
-async function recordTrip(page: Page, context: BrowserContext, km: number): Promise<Locator> {
-  await placeAt(context, 0);
-  await drive(page).getByRole('button', { name: 'START TRIP' }).click();
-  await expect(drive(page).getByTestId('pings')).toHaveText('Recording... (Pings: 1)');
-  await driveNorth(page, context, 0, km);
-  await expect(drive(page).getByTestId('live-distance')).toHaveText(`${km.toFixed(2)} km`);
-  await drive(page).getByRole('button', { name: 'END TRIP' }).click();
-  const debrief = page.getByRole('dialog', { name: 'CLASSIFY TRIP' });
-  await expect(debrief).toBeVisible();
-  return debrief;
 }
 
 async function submit(page: Page, debrief: Locator): Promise<void> {
@@ -62,7 +49,7 @@ test('a business trip edited to private: the row and the totals change at once a
   await context.grantPermissions(['geolocation']);
   await fastGps(context);
   await launch(page);
-  const debrief = await recordTrip(page, context, 1.2);
+  const debrief = await recordTripNorth(page, context, 1.2);
   // The facts of the trip being classified, on one line at the top.
   await expect(debrief.getByTestId('debrief-facts')).toHaveText(new RegExp(`^${dateText(new Date())} · \\d{2}:\\d{2}–\\d{2}:\\d{2} · 1\\.20 km$`));
   await debrief.getByLabel('Meeting With (Client)').fill('Acme Mining');
@@ -104,7 +91,7 @@ test('a private trip edited to business with client and reason: the totals rise,
   await context.grantPermissions(['geolocation']);
   await fastGps(context);
   await launch(page);
-  const debrief = await recordTrip(page, context, 0.8);
+  const debrief = await recordTripNorth(page, context, 0.8);
   // The debrief hints at a vague reason without blocking SUBMIT.
   await debrief.getByLabel('Meeting With (Client)').fill('Acme Mining');
   await debrief.getByLabel('Reason for Trip').fill('meeting');
@@ -205,7 +192,7 @@ test('what was typed in a debrief comes back with it after the app was closed', 
   await context.grantPermissions(['geolocation']);
   await fastGps(context);
   await launch(page);
-  const debrief = await recordTrip(page, context, 0.5);
+  const debrief = await recordTripNorth(page, context, 0.5);
   await debrief.getByLabel('Meeting With (Client)').fill('Mr J Dlamini');
   await debrief.getByLabel('Reason for Trip').fill(GOOD_REASON);
   // The draft is written to the journal a moment after the typing; closed before that, the last words would go.

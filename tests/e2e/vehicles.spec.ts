@@ -1,5 +1,5 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
-import { driveNorth, expect, fastGps, HOME, launch, openTab, placeAt, plantTrips, relaunch, screenshot, tabScreen, test } from './app';
+import { expect, fastGps, HOME, launch, openLogbook, openTab, plantTrips, recordTripNorth, relaunch, screenshot, tabScreen, test } from './app';
 import { expectNoAxeViolations } from './axe';
 import { deemedCost } from '../../src/domain/deemed_cost';
 import { ratePerKm } from '../../src/domain/sars_tables';
@@ -19,14 +19,8 @@ async function fillVehicle(page: Page, make: string, plate: string, odometer: st
 
 /** A business trip of `km` north from the start, classified in the debrief. */
 async function businessTrip(page: Page, context: BrowserContext, km: number, vehicle: string | null): Promise<void> {
-  await placeAt(context, 0);
   await openTab(page, 'Drive');
-  await drive(page).getByRole('button', { name: 'START TRIP' }).click();
-  await expect(drive(page).getByTestId('pings')).toHaveText('Recording... (Pings: 1)');
-  await driveNorth(page, context, 0, km);
-  await expect(drive(page).getByTestId('live-distance')).toHaveText(`${km.toFixed(2)} km`);
-  await drive(page).getByRole('button', { name: 'END TRIP' }).click();
-  const debrief = page.getByRole('dialog', { name: 'CLASSIFY TRIP' });
+  const debrief = await recordTripNorth(page, context, km);
   if (vehicle === null) await expect(debrief.getByRole('combobox', { name: 'Vehicle' })).toHaveCount(0);
   else {
     await expect(debrief.getByRole('combobox', { name: 'Vehicle' })).toHaveText(vehicle);
@@ -37,14 +31,6 @@ async function businessTrip(page: Page, context: BrowserContext, km: number, veh
   await debrief.getByRole('button', { name: 'SUBMIT & BEAM UP' }).click();
   await expect(page.getByTestId('message-bar')).toHaveText('Trip securely beamed to Zeruzovuvo!');
   await expect(debrief).toHaveCount(0);
-}
-
-async function openLogbook(page: Page): Promise<Locator> {
-  await openTab(page, 'Ledger');
-  await tabScreen(page, 'Ledger').getByRole('button', { name: 'SARS LOGBOOK' }).click();
-  const logbook = page.getByRole('dialog', { name: 'SARS LOGBOOK' });
-  await expect(logbook.getByTestId('figure-business-km')).toBeVisible();
-  return logbook;
 }
 
 function businessKm(logbook: Locator): Locator {
