@@ -131,3 +131,42 @@ describe('stored form', () => {
     expect(calibrationsFromDocValue('x')).toEqual([]);
   });
 });
+
+describe('a reading\'s time and vehicle', () => {
+  const TAKEN = '2026-03-01T12:04:31.208Z';
+  const VEHICLE = 'VehicleB000000000002';
+
+  it.each<[string, Partial<CalibrationRecord>, RegExp]>([
+    ['a time in words', { takenAt: 'noon' }, /not a time/],
+    ['a time without its milliseconds', { takenAt: '2026-03-01T12:04:31Z' }, /not a time/],
+    ['a vehicle id with a slash', { vehicleId: 'cars/1' }, /not a vehicle id/],
+  ])('refuses %s', (_name, change, message) => {
+    expect(() => addCalibration([], { ...reading('2026-03-01'), ...change })).toThrow(message);
+  });
+
+  it('keeps the time and vehicle through the stored form, and leaves out what does not read', () => {
+    const record = { ...reading('2026-03-01'), takenAt: TAKEN, vehicleId: VEHICLE };
+    expect(addCalibration([], record)).toEqual([record]);
+    expect(addCalibration([], { ...reading('2026-03-01'), takenAt: null, vehicleId: null })).toHaveLength(1);
+    const stored = calibrationsToDocValue([record, { ...reading('2026-03-02'), takenAt: null, vehicleId: null }]);
+    expect(stored).toEqual([
+      { date: '2026-03-01', readingKm: '184532', gapKm: '0.00', takenAt: TAKEN, vehicleId: VEHICLE },
+      { date: '2026-03-02', readingKm: '184532', gapKm: '0.00' },
+    ]);
+    expect(calibrationsFromDocValue(stored)).toEqual([record, reading('2026-03-02')]);
+    expect(
+      calibrationsFromDocValue([
+        { date: '2026-03-01', readingKm: '1', gapKm: '0.00', takenAt: 'noon', vehicleId: 'cars/1' },
+        { date: '2026-03-02', readingKm: '2', gapKm: '0.00', takenAt: 5, vehicleId: 7 },
+      ]),
+    ).toEqual([reading('2026-03-01', 1), reading('2026-03-02', 2)]);
+  });
+
+  it('reads stored readings oldest first, the order of one day kept, and at most the bound, the newest', () => {
+    const stored = calibrationsToDocValue([reading('2026-03-02', 3), reading('2026-03-01', 1), reading('2026-03-01', 2)]);
+    expect(calibrationsFromDocValue(stored).map((r) => r.readingKm)).toEqual([1, 2, 3]);
+    const many = calibrationsToDocValue(Array.from({ length: MAX_CALIBRATIONS + 1 }, (_, i) => reading('2020-01-01', i)));
+    const read = calibrationsFromDocValue(many);
+    expect([read.length, read[0].readingKm]).toEqual([MAX_CALIBRATIONS, 1]);
+  });
+});

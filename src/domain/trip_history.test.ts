@@ -144,3 +144,53 @@ describe('editing a trip', () => {
     expect(trip.history.map((version) => version.type)).toEqual([null, '7']);
   });
 });
+
+describe('an edit refused rather than stored', () => {
+  const hand = handTripToDoc({
+    startedAt: new Date(2026, 5, 10, 8, 15),
+    endedAt: new Date(2026, 5, 10, 9, 5),
+    km: 42.5,
+    type: BUSINESS,
+    client: 'Mr J Dlamini',
+    reason: 'Quarterly stock audit',
+    from: 'Office',
+    to: '',
+  });
+  const at = (hour: number, minute = 0) => new Date(2026, 5, 10, hour, minute);
+  const measured = (km: number, startedAt = at(8), endedAt = at(9)) => ({ km, startedAt, endedAt });
+  const long = 'x'.repeat(201);
+  const edit = (change: Partial<TripEdit>): TripEdit => ({ ...toBusiness, from: 'Office', to: '', ...change });
+
+  it.each<[string, DocData, TripEdit, Date, string | null]>([
+    ['a negative distance', hand, edit({ measured: measured(-0.01) }), EDITED_AT, 'The trip distance must be 0.00 to 2000.00 km.'],
+    ['a distance past 2,000 km', hand, edit({ measured: measured(2000.01) }), EDITED_AT, 'The trip distance must be 0.00 to 2000.00 km.'],
+    ['a distance that is no number', hand, edit({ measured: measured(Number.NaN) }), EDITED_AT, 'The trip distance must be 0.00 to 2000.00 km.'],
+    ['2,000 km exactly', hand, edit({ measured: measured(2000) }), EDITED_AT, null],
+    ['no distance at all', hand, edit({ measured: measured(0) }), EDITED_AT, null],
+    ['a start that is no time', hand, edit({ measured: measured(5, new Date(Number.NaN)) }), EDITED_AT, "The trip's times are not valid times."],
+    ['an end that is no time', hand, edit({ measured: measured(5, at(8), new Date(Number.NaN)) }), EDITED_AT, "The trip's times are not valid times."],
+    ['an end before the start', hand, edit({ measured: measured(5, at(9), at(8, 59)) }), EDITED_AT, 'The trip ends before it starts.'],
+    ['an end at the start', hand, edit({ measured: measured(5, at(9), at(9)) }), EDITED_AT, null],
+    ['an edit at no time', recorded, toBusiness, new Date(Number.NaN), 'The time of the edit is not a valid time.'],
+    ['a business trip without a client', recorded, { ...toBusiness, client: '  ' }, EDITED_AT, 'A business trip needs a client and a reason.'],
+    ['an overlong client', recorded, { ...toBusiness, client: long }, EDITED_AT, 'The client is longer than 200 characters.'],
+    ['an overlong reason', recorded, { ...toBusiness, reason: long }, EDITED_AT, 'The reason is longer than 200 characters.'],
+    ['an overlong start place', recorded, { ...toBusiness, from: long }, EDITED_AT, 'The start place is longer than 200 characters.'],
+    ['an overlong end place', recorded, { ...toBusiness, to: long }, EDITED_AT, 'The end place is longer than 200 characters.'],
+    ['texts of 200 characters', recorded, { ...toBusiness, client: 'c'.repeat(200), reason: 'r'.repeat(200), from: 'f'.repeat(200), to: 't'.repeat(200) }, EDITED_AT, null],
+    ['a stored distance that cannot be read', { ...recorded, distance: 'far' }, toBusiness, EDITED_AT, 'The stored distance of this trip cannot be read.'],
+    ['a trip at its last edit', { ...recorded, history: Array.from({ length: 50 }, () => ({ editedAt: EDITED_AT.toISOString() })) }, toBusiness, EDITED_AT, 'A trip keeps at most 50 edits; delete it and add it again by hand.'],
+    ['a trip one edit short of it', { ...recorded, history: Array.from({ length: 49 }, () => ({ editedAt: EDITED_AT.toISOString() })) }, toBusiness, EDITED_AT, null],
+  ])('%s', (_name, stored, change, editedAt, refusal) => {
+    const make = () => tripEditFields(stored, change, editedAt);
+    if (refusal === null) expect(make()).not.toBeNull();
+    else expect(make).toThrow(refusal);
+  });
+
+  it('keeps in the old version only the keys it had', () => {
+    const fields = tripEditFields({ ...recorded, from: null }, toBusiness, EDITED_AT)!;
+    const [version] = fields.history as DocData[];
+    expect(Object.keys(version)).not.toContain('from');
+    expect(version).toMatchObject({ type: 'Private', client: 'N/A', distance: '12.30' });
+  });
+});

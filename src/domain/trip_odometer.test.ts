@@ -3,7 +3,7 @@ import type { DocData } from '../ledger_store/ledger_port';
 import { bridgingTripsFor, type CalibrationRecord } from './calibration';
 import { type Trip, tripFromDoc, tripToDoc } from './trip';
 import { revisionsOf } from './trip_history';
-import { type OpeningOdometerAt, tripOdometers } from './trip_odometer';
+import { chainStart, type OpeningOdometerAt, tripOdometers } from './trip_odometer';
 
 function trip(id: string, date: string, distance: string, extra: DocData = {}): Trip {
   return tripFromDoc({ id, data: { date, distance, type: 'Private', ...extra } });
@@ -51,6 +51,34 @@ describe('the odometer at both ends of each trip', () => {
       { km: 40_000, date: null },
       { a: [40_000, 40_012], b: [50_000, 50_003] },
     ],
+    [
+      'a trip ends at its end time, not when it was logged: one ending after a reading starts from it',
+      [trip('a', '2026-03-05 11:00', '5.00', { endTime: new Date(2026, 2, 5, 13, 0).toISOString() }), trip('b', '2026-03-05 11:30', '2.00')],
+      [reading('2026-03-05', 100_100, new Date(2026, 2, 5, 12, 0))],
+      GARAGE,
+      { b: [100_000, 100_002], a: [100_100, 100_105] },
+    ],
+    [
+      'an end time that does not read falls back to when the trip was logged',
+      [trip('a', '2026-03-05 11:00', '5.00', { endTime: 'soon' })],
+      [reading('2026-03-05', 100_100, new Date(2026, 2, 5, 12, 0))],
+      GARAGE,
+      { a: [100_000, 100_005] },
+    ],
+    [
+      'readings listed newest first, and one whose day does not read, which anchors nothing',
+      [trip('a', '2026-03-04 08:00', '1.00'), trip('b', '2026-03-08 08:00', '2.00')],
+      [reading('2026-03-07', 100_200), reading('2026-02-30', 1), reading('2026-03-03', 100_100)],
+      null,
+      { a: [100_100, 100_101], b: [100_200, 100_202] },
+    ],
+    [
+      'two trips of the same moment, by id',
+      [trip('b', '2026-03-04 08:00', '2.00'), trip('a', '2026-03-04 08:00', '1.00')],
+      [],
+      GARAGE,
+      { a: [100_000, 100_001], b: [100_001, 100_003] },
+    ],
   ])('%s', (_name, trips, readings, opening, expected) => {
     const odometers = tripOdometers(trips, readings, opening);
     for (const [id, ends] of Object.entries(expected)) {
@@ -78,5 +106,18 @@ describe('the odometer at both ends of each trip', () => {
     expect(odometers.get('edited')).toEqual({ openingKm: 100_000, closingKm: 100_008 });
     expect(odometers.get('hand')).toEqual({ openingKm: 100_008, closingKm: 100_023 });
     expect(odometers.get('after')).toEqual({ openingKm: 100_023, closingKm: 100_024 });
+  });
+});
+
+describe('where the chain of a trip starts', () => {
+  const first = reading('2026-03-05', 100_100, new Date(2026, 2, 5, 12, 0));
+  const second = reading('2026-03-09', 100_500, new Date(2026, 2, 9, 12, 0));
+  it.each<[string, number, OpeningOdometerAt | null, number | null]>([
+    ['the last reading before the trip, not one after it', new Date(2026, 2, 7).getTime(), null, Date.parse(first.takenAt!)],
+    ['not a reading taken at the very moment the trip ends', Date.parse(second.takenAt!), GARAGE, Date.parse(first.takenAt!)],
+    ['none before any reading', new Date(2026, 2, 1).getTime(), null, null],
+    ['an opening odometer of unknown day: every trip before', new Date(2026, 2, 1).getTime(), { km: 1, date: null }, Number.NEGATIVE_INFINITY],
+  ])('%s', (_name, at, opening, start) => {
+    expect(chainStart([second, first], opening, at)).toBe(start);
   });
 });

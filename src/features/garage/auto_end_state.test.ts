@@ -51,3 +51,68 @@ describe('"Auto-end after parking (minutes)"', () => {
     expect(state.hasUnsavedChanges).toBe(true);
   });
 });
+
+describe('saving the auto-end minutes', () => {
+  it('drops a refusal once the field is edited', async () => {
+    const { state } = await garage();
+    state.minutesController.setText('lots');
+    await state.save();
+    expect(state.error).not.toBe(null);
+    const revision = state.getRevision();
+    state.minutesController.setText('20');
+    expect(state.error).toBe(null);
+    expect(state.getRevision()).toBeGreaterThan(revision);
+  });
+
+  it('marks the save busy and takes no second SAVE meanwhile', async () => {
+    const { services, state } = await garage();
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const real = services.preferences.getInstance.bind(services.preferences);
+    services.preferences.getInstance = async () => {
+      await gate;
+      return real();
+    };
+    state.minutesController.setText('20');
+    const first = state.save();
+    expect(state.saving).toBe(true);
+    await state.save();
+    open();
+    await first;
+    expect(state.saving).toBe(false);
+    expect(services.messages.all.map((m) => m.text)).toEqual([AUTO_END_SAVED]);
+  });
+
+  it('frees SAVE after a refused write and logs why', async () => {
+    const { services, state } = await garage();
+    services.preferences.failing.set('setString', { error: new Error('QuotaExceededError') });
+    state.minutesController.setText('20');
+    await state.save();
+    expect(state.saving).toBe(false);
+    expect(services.debugLog.lines).toContain('Auto-end setting save failed: QuotaExceededError');
+  });
+
+  it.each([
+    ['a save', null],
+    ['a refused save', new Error('QuotaExceededError')],
+  ])('says nothing of %s once taken down, and draws nothing', async (_name, failure) => {
+    const { services, state } = await garage();
+    if (failure) services.preferences.failing.set('setString', { error: failure });
+    state.minutesController.setText('20');
+    const saving = state.save();
+    state.dispose();
+    const revision = state.getRevision();
+    await saving;
+    expect(services.messages.all).toEqual([]);
+    expect(state.getRevision()).toBe(revision);
+  });
+
+  it('draws nothing when taken down before the minutes are read', async () => {
+    const services = await makeServices();
+    const state = new AutoEndState(services);
+    state.start();
+    state.dispose();
+    await settle();
+    expect([state.getRevision(), state.minutesController.text]).toEqual([0, '15']);
+  });
+});

@@ -176,6 +176,118 @@ describe('the travel allowance inputs', () => {
   });
 });
 
+describe('saving, one at a time, and nothing after the Garage is gone', () => {
+  /** The phone's store held until the test lets it answer. */
+  function heldStore(services: TestServices): () => void {
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const real = services.preferences.getInstance.bind(services.preferences);
+    services.preferences.getInstance = async () => {
+      await gate;
+      return real();
+    };
+    return open;
+  }
+
+  it('starts a year without answers with fuel and maintenance borne by the driver', async () => {
+    const services = await setup();
+    const state = await started(services);
+    expect([state.fuelBorne, state.maintenanceBorne]).toEqual([true, true]);
+    state.setFuelBorne(false);
+    state.setMaintenanceBorne(false);
+    expect([state.fuelBorne, state.maintenanceBorne, state.hasUnsavedChanges]).toEqual([false, false, true]);
+    state.selectYear(2025);
+    expect([state.fuelBorne, state.maintenanceBorne, state.hasUnsavedChanges]).toEqual([true, true, false]);
+  });
+
+  it('shows the saved answers of a year whose maintenance the employer bore', async () => {
+    const services = await setup();
+    await services.ledger.mergeUserDoc(
+      services.ledger.currentUser()!.uid,
+      travelAllowanceDoc({ payment: TRAVEL_ALLOWANCE, vehicleValueRand: 200_000, fuelBorne: true, maintenanceBorne: false, firstBusinessDay: null, allowanceRand: null }),
+    );
+    const state = await started(services);
+    expect([state.fuelBorne, state.maintenanceBorne]).toEqual([true, false]);
+  });
+
+  it('marks the save busy, takes no second SAVE and no other year meanwhile, then says so in green', async () => {
+    const services = await setup();
+    const state = await started(services);
+    state.setPayment(PER_KM_REIMBURSEMENT);
+    const open = heldStore(services);
+    const first = state.save();
+    expect(state.saving).toBe(true);
+    await state.save();
+    state.selectYear(2025);
+    expect(state.year.startYear).toBe(2026);
+    open();
+    await first;
+    expect(state.saving).toBe(false);
+    expect(state.hasUnsavedChanges).toBe(false);
+    expect(services.messages.all).toMatchObject([{ text: TRAVEL_ALLOWANCE_SAVED, tone: 'green', seconds: 2 }]);
+  });
+
+  it('says a refused write in red and in the log', async () => {
+    const services = await setup();
+    services.preferences.failing.set('setString', { error: new Error('storage full') });
+    const state = await started(services);
+    state.setPayment(PER_KM_REIMBURSEMENT);
+    await state.save();
+    expect(services.messages.all).toMatchObject([{ text: `${TRAVEL_ALLOWANCE_NOT_SAVED}storage full`, tone: 'red' }]);
+    expect(services.debugLog.lines).toContain('Travel allowance save failed: storage full');
+  });
+
+  it.each([
+    ['a save', null],
+    ['a refused save', new Error('storage full')],
+  ])('says nothing of %s once taken down, and draws nothing', async (_name, failure) => {
+    const services = await setup();
+    const state = await started(services);
+    state.setPayment(PER_KM_REIMBURSEMENT);
+    if (failure) services.preferences.failing.set('setString', { error: failure });
+    const saving = state.save();
+    state.dispose();
+    const revision = state.getRevision();
+    await saving;
+    expect(services.messages.all).toEqual([]);
+    expect(state.getRevision()).toBe(revision);
+  });
+
+  it('draws nothing when taken down before the answers are read', async () => {
+    const services = await setup();
+    const state = new TravelAllowanceState(services);
+    state.start();
+    state.dispose();
+    await settle();
+    expect(state.getRevision()).toBe(0);
+  });
+
+  it('stops following its fields once taken down', async () => {
+    const services = await setup();
+    const state = await started(services);
+    state.dispose();
+    const revision = state.getRevision();
+    state.vehicleValueController.text = '1';
+    expect(state.getRevision()).toBe(revision);
+  });
+
+  it('drops the payment and vehicle value refusals on a change of payment, and keeps the others', async () => {
+    const services = await setup();
+    const state = await started(services);
+    state.setPayment(TRAVEL_ALLOWANCE);
+    state.firstDayController.text = '2020-01-01';
+    state.allowanceController.text = '-5';
+    await state.save();
+    expect(Object.keys(state.errors).sort()).toEqual(['allowance', 'firstBusinessDay', 'vehicleValue']);
+    state.setPayment(PER_KM_REIMBURSEMENT);
+    expect(Object.keys(state.errors).sort()).toEqual(['allowance', 'firstBusinessDay']);
+    const errors = state.errors;
+    // A field without a refusal leaves the others as they are.
+    state.vehicleValueController.text = '5';
+    expect(state.errors).toBe(errors);
+  });
+});
+
 describe('the answers of the vehicle the Garage edits', () => {
   it("shows and saves each vehicle's own answers, keeping the year shown; another vehicle's stay as they are", async () => {
     const services = await setup();
@@ -218,5 +330,40 @@ describe('the answers of the vehicle the Garage edits', () => {
     state.start();
     await settle();
     expect([state.vehicleId, state.payment]).toEqual([second, PER_KM_REIMBURSEMENT]);
+  });
+});
+
+describe('another vehicle while the answers are saved or typed', () => {
+  const second = 'SecondVehicle0000002';
+
+  async function twoVehicles() {
+    const services = await setup();
+    await services.profile.update((profile) => ({ vehicles: { ...profile.vehicles, [second]: { ...emptyVehicle(second), make: 'BMW X5' } } }));
+    return { services, state: await started(services) };
+  }
+
+  it('keeps typed answers when the Garage asks again for the vehicle already shown', async () => {
+    const { services, state } = await twoVehicles();
+    state.vehicleValueController.text = '123';
+    state.showVehicle(services.profile.current.activeVehicleId);
+    state.showVehicle(null);
+    expect([state.vehicleValueController.text, state.hasUnsavedChanges]).toEqual(['123', true]);
+  });
+
+  it('takes the other vehicle\'s answers as saved when the Garage switches during a save', async () => {
+    const { services, state } = await twoVehicles();
+    state.setPayment(PER_KM_REIMBURSEMENT);
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const real = services.preferences.getInstance.bind(services.preferences);
+    services.preferences.getInstance = async () => {
+      await gate;
+      return real();
+    };
+    const saving = state.save();
+    state.showVehicle(second);
+    open();
+    await saving;
+    expect([state.vehicleId, state.payment, state.hasUnsavedChanges]).toEqual([second, NEITHER, false]);
   });
 });

@@ -493,3 +493,227 @@ describe('the dragged row', () => {
     expect(heard).toHaveBeenCalledTimes(4);
   });
 });
+
+describe('a swiped row and its question', () => {
+  async function ledgerWithOneTrip() {
+    const services = await makeServices();
+    const id = await addTrip(services, { distance: '4.00', type: 'Private' });
+    const state = startLedger(services);
+    await until(() => listedIds(state).length === 1);
+    return { services, state, id };
+  }
+
+  it('asks once for a row swiped twice', async () => {
+    const { services, state, id } = await ledgerWithOneTrip();
+    const done = state.onRowSwipedOut(id);
+    await state.onRowSwipedOut(id);
+    expect(services.dialogs.openDialogs).toHaveLength(1);
+    services.dialogs.openDialogs[0].close(false);
+    await done;
+  });
+
+  it('keeps a row aside while other trips arrive', async () => {
+    const { services, state, id } = await ledgerWithOneTrip();
+    const done = state.onRowSwipedOut(id);
+    const other = await addTrip(services, { distance: '1.00', type: 'Private' });
+    await until(() => listedIds(state).includes(other));
+    expect(state.swipePhase(id)).toBe('aside');
+    services.dialogs.openDialogs[0].close(false);
+    await done;
+  });
+
+  it('collapses the row while its trip is deleted', async () => {
+    const { services, state, id } = await ledgerWithOneTrip();
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const real = services.ledger.deleteTrip.bind(services.ledger);
+    services.ledger.deleteTrip = async (...args) => {
+      await gate;
+      return real(...args);
+    };
+    const done = state.onRowSwipedOut(id);
+    services.dialogs.openDialogs[0].close(true);
+    await settle();
+    expect(state.swipePhase(id)).toBe('deleting');
+    release();
+    await done;
+  });
+
+  it('deletes nothing when the Ledger is taken down before the answer', async () => {
+    const { services, state, id } = await ledgerWithOneTrip();
+    const done = state.onRowSwipedOut(id);
+    state.dispose();
+    await done;
+    expect(services.ledger.calls.some((call) => call.op === 'deleteTrip')).toBe(false);
+    expect(await services.ledger.readAllTrips(uid(services))).toHaveLength(1);
+  });
+
+  it('says nothing of a failed deletion once taken down', async () => {
+    const { services, state, id } = await ledgerWithOneTrip();
+    services.ledger.failing.set('deleteTrip', new Error('offline'));
+    const done = state.deleteTrip(id);
+    state.dispose();
+    const revision = state.getRevision();
+    await done;
+    expect(services.messages.all).toEqual([]);
+    expect(state.getRevision()).toBe(revision);
+  });
+
+  it('deletes nothing without a signed-in user', async () => {
+    const services = await makeServices({ signedIn: false });
+    const state = startLedger(services);
+    await state.deleteTrip('a');
+    expect(services.ledger.calls.some((call) => call.op === 'deleteTrip')).toBe(false);
+    expect(services.messages.all).toEqual([]);
+  });
+});
+
+describe('a ledger that fails as the screen opens', () => {
+  it('shows the error of a query that throws at once', async () => {
+    const services = await makeServices();
+    services.ledger.watchTripPages = () => {
+      throw new Error('no index');
+    };
+    const state = startLedger(services);
+    expect(state.body).toEqual({ kind: 'error', text: 'Error loading ledger: no index' });
+  });
+
+  it('still lists the trips when the totals throw at once, and logs why', async () => {
+    const services = await makeServices();
+    await addTrip(services, { date: '2026-12-01 08:00', type: 'Private', distance: '2.00' });
+    services.ledger.watchTotals = () => {
+      throw new Error('totals unreadable');
+    };
+    const state = startLedger(services);
+    await until(() => state.body.kind === 'list');
+    expect(services.debugLog.lines).toContain('Ledger totals failed: totals unreadable');
+  });
+
+  it('reads no page before the first result', async () => {
+    const services = await makeServices();
+    const query = scriptedQuery(services);
+    const state = startLedger(services);
+    state.loadMore();
+    state.showing(0, 10);
+    expect(services.ledger.calls.filter((call) => call.op === 'readTripPage')).toEqual([]);
+    query.onResult([]);
+    expect(state.body.kind).toBe('empty');
+  });
+});
+
+describe('the odometer in the details', () => {
+  const odometerOf = (state: LedgerState) =>
+    state.tripDetailsDialog?.data.lines.find((line) => line.kind === 'line' && line.label === 'Odometer');
+  const vehicle = (id: string, km: number | null) => ({ id, make: id, plate: '', openingOdometerKm: km, openingOdometerDate: km === null ? null : '2026-03-01', photoPath: '' });
+
+  it('works out the odometer of the trip\'s own vehicle, not the active one', async () => {
+    const services = await makeServices();
+    await services.profile.update(() => ({ activeVehicleId: 'VehicleA000000000001', vehicles: { VehicleA000000000001: vehicle('VehicleA000000000001', 100_000), VehicleB000000000002: vehicle('VehicleB000000000002', 50_000) } }));
+    const data = { date: '2026-03-03 08:00', distance: '2.00', type: 'Private', vehicleId: 'VehicleB000000000002' };
+    const id = await addTrip(services, data);
+    const state = startLedger(services);
+    state.showTripDetailsDialog(tripFromDoc({ id, data }));
+    await vi.waitFor(() => expect(odometerOf(state)).toMatchObject({ value: '50 000.0 → 50 002.0 km' }));
+  });
+
+  it('says there is no odometer for a vehicle without an opening odometer or readings', async () => {
+    const services = await makeServices();
+    const data = { date: '2026-03-03 08:00', distance: '2.00', type: 'Private' };
+    const id = await addTrip(services, data);
+    const state = startLedger(services);
+    state.showTripDetailsDialog(tripFromDoc({ id, data }));
+    await vi.waitFor(() => expect(odometerOf(state)).toMatchObject({ value: 'no reading before this trip' }));
+  });
+
+  it('keeps the newer version of the trip when the odometer of an older one arrives late', async () => {
+    const services = await makeServices();
+    await services.profile.update(() => ({ activeVehicleId: 'VehicleA000000000001', vehicles: { VehicleA000000000001: vehicle('VehicleA000000000001', 100_000) } }));
+    const id = await addTrip(services, { date: '2026-03-03 08:00', distance: '2.00', type: 'Private' });
+    const state = startLedger(services);
+    await until(() => listedIds(state).length === 1);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const real = services.ledger.readUserDoc.bind(services.ledger);
+    let reads = 0;
+    services.ledger.readUserDoc = async (uid) => {
+      reads += 1;
+      if (reads === 1) await gate;
+      return real(uid);
+    };
+    state.showTripDetailsDialog(listed(state)[0]!);
+    await services.ledger.updateTrip(uid(services), id, (stored) => ({ ...stored, distance: '3.00' }));
+    await vi.waitFor(() => expect(odometerOf(state)).toMatchObject({ value: '100 000.0 → 100 003.0 km' }));
+    release();
+    await settle(20);
+    expect(odometerOf(state)).toMatchObject({ value: '100 000.0 → 100 003.0 km' });
+    expect(state.tripDetailsDialog?.data.lines).toContainEqual({ kind: 'line', icon: 'route', label: 'Distance', value: '3.00 km' });
+  });
+});
+
+describe('older pages, read once', () => {
+  async function twoPages() {
+    const services = await makeServices();
+    const ledger = services.ledger.inner as DeviceLedger;
+    await ledger.bulkAddTrips(
+      uid(services),
+      Array.from({ length: PAGE_SIZE + 5 }, (_, i) => ({ date: '2026-03-07 08:00', type: 'Private', distance: `${i + 1}.00`, client: 'N/A', reason: 'N/A', timestamp: new Date(2026, 2, 7, 8, 0, i) })),
+    );
+    const state = startLedger(services);
+    await until(() => state.body.kind === 'list');
+    state.loadMore();
+    await until(() => listed(state).length === PAGE_SIZE + 5);
+    return { services, state };
+  }
+
+  it('shows an edit of a trip on an older page at once', async () => {
+    const { services, state } = await twoPages();
+    const oldest = listed(state).at(-1)!;
+    state.showTripDetailsDialog(oldest);
+    state.openEditDialog();
+    const form = state.tripFormDialog!.data.form;
+    form.chooseType('Business');
+    form.client.setText('Acme');
+    form.reason.setText('Quarterly stock audit at Acme');
+    const drawn = state.body;
+    await state.saveTripForm();
+    expect(services.messages.shown?.text).toBe('Trip updated.');
+    expect(listed(state).at(-1)).toMatchObject({ id: oldest.id, business: true });
+    // A new list, so the view draws the row again.
+    expect(state.body).not.toBe(drawn);
+  }, 20_000);
+
+  it('lists a trip added by hand for an earlier day among the older pages', async () => {
+    const { services, state } = await twoPages();
+    services.clock.at = new Date(2026, 11, 20, 14, 0);
+    state.openAddDialog();
+    const form = state.tripFormDialog!.data.form;
+    // Before every listed trip: its place is on the older page, read before it was added.
+    form.date.setText('2026-01-05');
+    form.startTime.setText('08:15');
+    form.endTime.setText('09:05');
+    form.distance.setText('42.50');
+    form.chooseType('Private');
+    await state.saveTripForm();
+    expect(services.messages.shown?.text).toBe('Trip added to the ledger.');
+    await until(() => listed(state).at(-1)?.distance === '42.50');
+  }, 20_000);
+});
+
+describe('two rows swiped', () => {
+  it('keeps the second question when the first is answered', async () => {
+    const services = await makeServices();
+    const first = await addTrip(services, { distance: '4.00', type: 'Private' });
+    const second = await addTrip(services, { distance: '5.00', type: 'Private' });
+    const state = startLedger(services);
+    await until(() => listedIds(state).length === 2);
+    const a = state.onRowSwipedOut(first);
+    const b = state.onRowSwipedOut(second);
+    expect(state.deletionDialog?.data).toEqual({ tripId: second });
+    services.dialogs.openDialogs[0].close(false);
+    await a;
+    expect(state.deletionDialog?.data).toEqual({ tripId: second });
+    services.dialogs.openDialogs[0].close(false);
+    await b;
+    expect(state.deletionDialog).toBeNull();
+  });
+});

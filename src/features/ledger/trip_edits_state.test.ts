@@ -205,3 +205,179 @@ describe('the vehicle in the edit and add dialogs', () => {
     expect(hand.vehicleId).toBe(A);
   });
 });
+
+describe('the add dialog, one save at a time, and nothing after the Ledger is gone', () => {
+  function fillHandTrip(state: LedgerState, type: 'Business' | 'Private' = 'Business'): void {
+    const form = state.tripFormDialog!.data.form;
+    form.date.setText('2026-06-10');
+    form.startTime.setText('08:15');
+    form.endTime.setText('09:05');
+    form.distance.setText('4.00');
+    form.client.setText('Acme');
+    form.reason.setText('Quarterly stock audit at Acme');
+    form.chooseType(type);
+  }
+
+  const handTrips = async (services: TestServices) =>
+    (await services.ledger.readAllTrips(services.ledger.currentUser()!.uid)).filter((doc) => doc.data.source === 'hand');
+
+  it('opens one full-width ADD TRIP dialog that a tap beside it cannot close', async () => {
+    const services = await makeServices();
+    const { state } = await ledgerWith(services);
+    state.openAddDialog();
+    state.openAddDialog();
+    expect(services.dialogs.openDialogs.map((d) => d.options)).toEqual([{ dismissible: false, label: 'ADD TRIP', surface: { width: 'full' } }]);
+  });
+
+  it('stores the trip once however often SAVE is tapped while it saves', async () => {
+    const services = await makeServices();
+    services.clock.at = new Date(2026, 11, 20, 14, 0);
+    const { state } = await ledgerWith(services);
+    state.openAddDialog();
+    fillHandTrip(state);
+    const first = state.saveTripForm();
+    expect(state.tripFormDialog!.data.form.saving).toBe(true);
+    await state.saveTripForm();
+    await first;
+    expect(await handTrips(services)).toHaveLength(1);
+    expect(services.messages.all.map((m) => m.text)).toEqual([TRIP_ADDED_TEXT]);
+  });
+
+  it('keeps no client or reason typed before the trip was made private', async () => {
+    const services = await makeServices();
+    services.clock.at = new Date(2026, 11, 20, 14, 0);
+    const { state } = await ledgerWith(services);
+    state.openAddDialog();
+    fillHandTrip(state, 'Private');
+    await state.saveTripForm();
+    const [stored] = await handTrips(services);
+    expect([stored.data.client, stored.data.reason]).toEqual(['N/A', 'N/A']);
+  });
+
+  it.each([
+    ['a stored trip', null],
+    ['a failed save', new Error('disk full')],
+  ])('says nothing of %s once taken down, and draws nothing', async (_name, failure) => {
+    const services = await makeServices();
+    services.clock.at = new Date(2026, 11, 20, 14, 0);
+    const { state } = await ledgerWith(services);
+    state.openAddDialog();
+    fillHandTrip(state);
+    if (failure) services.ledger.failing.set('logTrip', failure);
+    if (failure) services.ledger.failing.set('addTrip', failure);
+    const saving = state.saveTripForm();
+    state.dispose();
+    const revision = state.getRevision();
+    await saving;
+    await settle();
+    expect(services.messages.all).toEqual([]);
+    expect(state.getRevision()).toBe(revision);
+  });
+
+  it('redraws a refusal at once', async () => {
+    const services = await makeServices();
+    const { state } = await ledgerWith(services);
+    state.openAddDialog();
+    const revision = state.getRevision();
+    state.tripFormDialog!.data.form.distance.setText('');
+    await state.saveTripForm();
+    expect(state.tripFormDialog!.data.form.errors.distance).toBe(FieldMessages.distance);
+    expect(state.getRevision()).toBeGreaterThan(revision);
+  });
+
+  it('saves nothing without an open dialog', async () => {
+    const services = await makeServices();
+    const { state } = await ledgerWith(services);
+    await state.saveTripForm();
+    expect(services.ledger.calls.filter((call) => call.op === 'updateTrip' || call.op === 'logTrip')).toEqual([]);
+    expect(services.messages.all).toEqual([]);
+  });
+});
+
+describe('the details follow their trip', () => {
+  it('shows a change made elsewhere at once, and keeps the newer details when an older one closes', async () => {
+    const services = await makeServices();
+    const { state, trip } = await ledgerWith(services);
+    const first = trip();
+    state.showTripDetailsDialog(first);
+    const uid = services.ledger.currentUser()!.uid;
+    await services.ledger.updateTrip(uid, first.id, (stored) => ({ ...stored, type: 'Business', client: 'Acme', reason: 'Quarterly stock audit' }));
+    await until(() => state.tripDetailsDialog?.data.business === true);
+    const older = state.tripDetailsDialog!.handle;
+    state.showTripDetailsDialog(trip());
+    const newer = state.tripDetailsDialog!.handle;
+    older.close();
+    await settle();
+    expect(state.tripDetailsDialog?.handle).toBe(newer);
+  });
+
+  it('adds no odometer to details that closed while it was worked out', async () => {
+    const services = await makeServices();
+    await services.profile.update((profile) => ({
+      vehicles: { [profile.activeVehicleId]: { ...profile.vehicles[profile.activeVehicleId], id: profile.activeVehicleId, make: '', plate: '', photoPath: '', openingOdometerKm: 1000, openingOdometerDate: '2026-03-01' } },
+    }));
+    const { state, trip } = await ledgerWith(services);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const real = services.ledger.readUserDoc.bind(services.ledger);
+    services.ledger.readUserDoc = async (id) => {
+      await gate;
+      return real(id);
+    };
+    state.showTripDetailsDialog(trip());
+    const handle = state.tripDetailsDialog!.handle;
+    handle.close();
+    await settle();
+    const revision = state.getRevision();
+    release();
+    await settle(20);
+    expect(state.tripDetailsDialog).toBeNull();
+    expect(state.getRevision()).toBe(revision);
+  });
+
+  it('logs an odometer that cannot be worked out and keeps the details', async () => {
+    const services = await makeServices();
+    const { state, trip } = await ledgerWith(services);
+    services.ledger.failing.set('readUserDoc', new Error('offline'));
+    state.showTripDetailsDialog(trip());
+    await until(() => services.debugLog.lines.includes('Trip odometer not worked out: offline'));
+    expect(state.tripDetailsDialog?.data.lines.find((line) => line.kind === 'line' && line.label === 'Odometer')).toMatchObject({ value: 'no reading before this trip' });
+  });
+});
+
+describe('dialogs closed and opened again quickly', () => {
+  it('says an edit saved after its details were closed as saved', async () => {
+    const services = await makeServices();
+    const { state, trip } = await ledgerWith(services);
+    state.showTripDetailsDialog(trip());
+    state.openEditDialog();
+    state.tripFormDialog!.data.form.chooseType('Business');
+    state.tripFormDialog!.data.form.client.setText('Acme');
+    state.tripFormDialog!.data.form.reason.setText('Quarterly stock audit at Acme');
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const real = services.ledger.updateTrip.bind(services.ledger);
+    services.ledger.updateTrip = async (...args) => {
+      await gate;
+      return real(...args);
+    };
+    const saving = state.saveTripForm();
+    state.tripDetailsDialog!.handle.close();
+    await settle();
+    release();
+    await saving;
+    expect(services.messages.all.map((m) => [m.text, m.tone])).toEqual([[TRIP_UPDATED_TEXT, 'green']]);
+  });
+
+  it('keeps an ADD TRIP dialog opened again at once after closing', async () => {
+    const services = await makeServices();
+    const { state } = await ledgerWith(services);
+    state.openAddDialog();
+    state.tripFormDialog!.handle.close();
+    state.openAddDialog();
+    const again = state.tripFormDialog!.handle;
+    await settle();
+    expect(state.tripFormDialog?.handle).toBe(again);
+    expect(again.isOpen).toBe(true);
+  });
+});

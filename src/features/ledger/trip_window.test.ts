@@ -70,4 +70,23 @@ describe('the window of pages', () => {
     expect(ids(window).slice(10, 21)).toEqual([...docs(89, 86), extra, ...docs(85, 80)].map((d) => d.id));
     expect(window.count).toBe(31);
   });
+
+  it.each([
+    ['the whole list read, the last page read again', true, ['t79', 't70', 't05']],
+    ['more to read below', false, ['t79', 't70', null]],
+  ])('a trip older than all the others: %s', (_name, complete, tail) => {
+    const window = complete ? threePages() : new TripWindow();
+    if (!complete) {
+      window.setLive(docs(99, 90), docs(99, 90).map(tripFromDoc), false);
+      window.pageRead(window.beginAppend(), { ...read(docs(89, 80)), complete: false });
+      window.pageRead(window.beginAppend(), { ...read(docs(79, 70)), complete: false });
+    }
+    window.releaseOlder();
+    expect(window.view(25, 30, 0)).toEqual([2]);
+    expect(window.beginReload(2)).toBe(true);
+    window.pageRead(2, { ...read([...docs(79, 70), doc(5)]), complete });
+    const all = ids(window);
+    expect([all[20], all[29], all[30] ?? null]).toEqual(tail);
+    expect(window.count).toBe(complete ? 31 : 30);
+  });
 });

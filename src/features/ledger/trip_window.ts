@@ -193,7 +193,10 @@ export class TripWindow {
     if (!page) return;
     let docs = read.docs;
     const appending = page.last === null;
-    if (!appending) {
+    // The last page of a list read to its end, read again to its end: a trip older than all
+    // the others (one entered by hand for an earlier day) has its place at the foot of it.
+    const wholeTail = !appending && index === this.pages.length - 1 && this.olderComplete && read.complete;
+    if (!appending && !wholeTail) {
       // Read again: the page keeps its place, up to the trip it used to end with (the read
       // asked for more, in case trips were put among its own).
       const end = page.last!;
@@ -202,7 +205,7 @@ export class TripWindow {
       docs = docs.slice(0, keep);
     }
     const loaded = newPage(docs, docs.map(read.tripOf));
-    this.pages[index] = appending ? loaded : { ...loaded, last: page.last };
+    this.pages[index] = appending ? loaded : { ...loaded, last: wholeTail ? (loaded.last ?? page.last) : page.last };
     if (appending) {
       this.olderComplete = read.complete;
       if (docs.length === 0 && index > 0) this.pages.length = index;

@@ -451,3 +451,118 @@ describe('calculating and logging the gap', () => {
     expect(services.dialogs.openDialogs).toEqual([]);
   });
 });
+
+describe('the Sync tab as it opens', () => {
+  it('shows no spinner, no warning and no vehicle line for a single vehicle', async () => {
+    const fresh = new SyncState(services);
+    expect([fresh.isScanning, fresh.isCalculating, fresh.openingMissing, fresh.vehicleLine]).toEqual([false, false, false, null]);
+    await settle();
+    expect([state.openingMissing, state.vehicleLine]).toEqual([true, null]);
+  });
+
+  it.each([
+    ['a named vehicle', { make: 'Toyota Hilux', plate: 'CA 1' }, 'VEHICLE: Toyota Hilux · CA 1'],
+    ['a vehicle without make or plate', { make: '', plate: ' ' }, 'VEHICLE: Vehicle without make or plate'],
+  ])('names the active vehicle once the Garage holds two: %s', async (_name, active, line) => {
+    await services.profile.update((profile) => {
+      const id = profile.activeVehicleId;
+      return {
+        vehicles: {
+          [id]: { id, openingOdometerKm: null, openingOdometerDate: null, photoPath: '', ...active },
+          other: { id: 'other', make: 'VW', plate: 'GP 2', openingOdometerKm: null, openingOdometerDate: null, photoPath: '' },
+        },
+      };
+    });
+    await settle();
+    expect(state.vehicleLine).toBe(line);
+    await services.profile.update(() => ({ activeVehicleId: 'other' }));
+    await settle();
+    expect(state.vehicleLine).toBe('VEHICLE: VW · GP 2');
+  });
+
+  it('redraws nothing for a profile change that changes neither warning nor line', async () => {
+    await settle();
+    const revision = state.getRevision();
+    await services.profile.update(() => ({ places: [] }));
+    await settle();
+    expect(state.getRevision()).toBe(revision);
+  });
+});
+
+describe('late answers', () => {
+  it('lets a newer photo\'s reading run when an older one fails', async () => {
+    services.recognizer.hold = true;
+    await capture('photo-1', new Error('recognizer broke'));
+    await capture('photo-2', blocks('222222'));
+    services.recognizer.release('photo-1');
+    await settle();
+    expect([state.isScanning, services.messages.all]).toEqual([true, []]);
+    services.recognizer.release('photo-2');
+    await settle();
+    expect(state.odometerController.text).toBe('222222');
+    expect(messages()).toEqual([[MESSAGE_AUTO_FILLED, 'green']]);
+  });
+
+  it('tells the view the spinner stopped when the ledger cannot be read', async () => {
+    await setOpeningOdometer(services.profile, 100_000, '2026-03-01');
+    services.ledger.failing.set('watchTotals', new Error('unavailable'));
+    const seen: boolean[] = [];
+    state.subscribe(() => seen.push(state.isCalculating));
+    state.odometerController.text = '100120';
+    await state.calculateAndLogGap();
+    expect(seen.at(-1)).toBe(false);
+  });
+
+  it.each<[string, number | null, (s: TestServices) => void]>([
+    ['the ledger cannot be read', 100_000, (s) => s.ledger.failing.set('watchTotals', new Error('unavailable'))],
+    ['there is no opening odometer', null, () => {}],
+  ])('says nothing once taken down when %s', async (_name, opening, breakIt) => {
+    await setOpeningOdometer(services.profile, opening, opening === null ? null : '2026-03-01');
+    breakIt(services);
+    state.odometerController.text = '100120';
+    const done = state.calculateAndLogGap();
+    state.dispose();
+    await done;
+    expect(services.messages.all).toEqual([]);
+  });
+
+  it.each([
+    ['a logged reading', null],
+    ['a failed one', new Error('offline')],
+  ])('says nothing of %s once taken down, and draws nothing after the dialog closes', async (_name, failure) => {
+    await setOpeningOdometer(services.profile, 100_000, '2026-03-01');
+    state.odometerController.text = '100120';
+    await state.calculateAndLogGap();
+    if (failure) services.ledger.failing.set('addTrip', failure);
+    const logging = state.confirmAndLog();
+    state.dispose();
+    const revision = state.getRevision();
+    await logging;
+    await settle();
+    expect(services.messages.all).toEqual([]);
+    expect(state.getRevision()).toBe(revision);
+  });
+});
+
+describe('the Sync tab taken down at once', () => {
+  it('draws nothing when the Garage\'s profile is read after it is gone', async () => {
+    const fresh = new SyncState(services);
+    fresh.start();
+    fresh.dispose();
+    await settle();
+    expect(fresh.getRevision()).toBe(0);
+  });
+});
+
+describe('the reconciliation opened again at once', () => {
+  it('keeps the new dialog when the old one closes after it opened', async () => {
+    await setOpeningOdometer(services.profile, 100_000, '2026-03-01');
+    state.odometerController.text = '100120';
+    await state.calculateAndLogGap();
+    state.reconciliationDialog!.handle.close();
+    await state.calculateAndLogGap();
+    const again = state.reconciliationDialog!.handle;
+    await settle();
+    expect(state.reconciliationDialog?.handle).toBe(again);
+  });
+});

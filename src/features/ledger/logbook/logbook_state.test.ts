@@ -12,6 +12,7 @@ import { groupedText } from '../../../domain/texts';
 import { claimRand, claimText, rateLine } from '../../../../tests/support/sars_figures';
 import { EXPORT_FAILED, LOAD_FAILED, LogbookState, MISSING_GLYPHS, NOT_SIGNED_IN } from './logbook_state';
 import type { PdfRenderer } from '../../../platform/pdf_layout';
+import type { DeviceLedger } from '../../../ledger_store/device/device_ledger';
 
 const states: LogbookState[] = [];
 
@@ -648,5 +649,370 @@ describe('a logbook per vehicle', () => {
     state.open();
     for (let i = 0; i < 100 && state.body.kind === 'loading'; i++) await settle(1);
     expect(state.vehicleId).toBe(B);
+  });
+});
+
+describe('opening and closing the logbook', () => {
+  it('opens one full-screen logbook that a tap beside it cannot close, and closes it with the screen', async () => {
+    const services = await services2026();
+    const state = await opened(services);
+    state.open();
+    expect(services.dialogs.openDialogs.map((d) => d.options)).toEqual([
+      { dismissible: false, label: 'SARS LOGBOOK', surface: { edge: 'none', radius: 0, width: 'full' } },
+    ]);
+    state.dispose();
+    expect(services.dialogs.openDialogs).toEqual([]);
+  });
+
+  it('reads nothing on retry while closed', async () => {
+    const services = await services2026();
+    const state = new LogbookState(services);
+    states.push(state);
+    state.start();
+    state.retry();
+    await settle();
+    expect(services.ledger.calls.filter((call) => call.op === 'readUserDoc')).toEqual([]);
+    expect(state.getRevision()).toBe(0);
+  });
+
+  it('keeps the second opening\'s logbook when the first one\'s read fails late', async () => {
+    const services = await services2026();
+    await seed(services, [trip('2026-04-01', 10, BUSINESS)]);
+    let fail!: (error: Error) => void;
+    const real = services.ledger.readUserDoc.bind(services.ledger);
+    let reads = 0;
+    services.ledger.readUserDoc = (id) => {
+      reads += 1;
+      return reads === 1 ? new Promise((_resolve, reject) => (fail = reject)) : real(id);
+    };
+    const state = new LogbookState(services);
+    states.push(state);
+    state.start();
+    state.open();
+    state.close();
+    await settle();
+    state.open();
+    await ready(state);
+    expect(figures(state)['Business km']).toBe('10.00 km');
+    fail(new Error('offline'));
+    await settle();
+    expect(state.body.kind).toBe('ready');
+    expect(services.debugLog.lines).toEqual([]);
+  });
+
+  it('draws nothing once taken down while it reads', async () => {
+    const services = await services2026();
+    await seed(services, [trip('2026-04-01', 10, BUSINESS)]);
+    const state = new LogbookState(services);
+    states.push(state);
+    state.start();
+    state.open();
+    state.dispose();
+    const revision = state.getRevision();
+    await settle(20);
+    expect(state.getRevision()).toBe(revision);
+    expect(state.body.kind).toBe('loading');
+  });
+
+  it('shows a year picked later from its totals though its trips cannot be read, and reads afresh on retry', async () => {
+    const services = await services2026();
+    await seed(services, [trip('2025-06-01', 5, BUSINESS), trip('2026-04-01', 10, BUSINESS)]);
+    const state = await opened(services);
+    services.ledger.failing.set('readTripsBetween', new Error('offline'));
+    await pick(state, 2025);
+    expect(figures(state)['Business km']).toBe('5.00 km');
+    services.ledger.failing.clear();
+    state.retry();
+    await ready(state);
+    expect(state.year?.startYear).toBe(2026);
+    expect(figures(state)['Business km']).toBe('10.00 km');
+  });
+});
+
+describe('the pickers', () => {
+  const A = 'VehicleA000000000001';
+  const B = 'VehicleB000000000002';
+
+  /** Toyota (A, trips in 2025/26 and 2026/27) and VW (B, active, trips in 2026/27 only). */
+  async function twoVehicles() {
+    const services = await services2026();
+    await services.profile.update(() => ({
+      activeVehicleId: B,
+      vehicles: {
+        [A]: { id: A, make: 'Toyota', plate: 'CA 1', openingOdometerKm: null, openingOdometerDate: null, photoPath: '' },
+        [B]: { id: B, make: 'VW', plate: 'GP 2', openingOdometerKm: null, openingOdometerDate: null, photoPath: '' },
+      },
+    }));
+    await seed(services, [
+      { ...trip('2025-06-01', 5, BUSINESS), vehicleId: A },
+      { ...trip('2026-04-01', 1, BUSINESS), vehicleId: A },
+      { ...trip('2026-04-02', 2, BUSINESS), vehicleId: B },
+    ]);
+    const state = await opened(services);
+    return { services, state };
+  }
+
+  it('keeps the picked vehicle when read again, and falls back to the active one once it is gone', async () => {
+    const { services, state } = await twoVehicles();
+    state.selectVehicle(A);
+    await ready(state);
+    state.retry();
+    await ready(state);
+    expect([state.vehicleId, figures(state)['Business km']]).toEqual([A, '1.00 km']);
+    await services.profile.update((profile) => ({ vehicles: { [B]: profile.vehicles[B] } }));
+    state.retry();
+    await ready(state);
+    // The trips of a vehicle no longer in the Garage count for the first one.
+    expect([state.vehicleId, figures(state)['Business km']]).toEqual([B, '3.00 km']);
+  });
+
+  it('keeps the year on a vehicle that has it, else goes to this year and the whole year', async () => {
+    const { state } = await twoVehicles();
+    state.selectVehicle(A);
+    await ready(state);
+    expect(state.years.map((y) => y.startYear)).toEqual([2026, 2025]);
+    await pick(state, 2025);
+    state.selectPeriod('2025-06');
+    state.selectVehicle(B);
+    await ready(state);
+    expect([state.year?.startYear, state.month, state.years.map((y) => y.startYear)]).toEqual([2026, null, [2026]]);
+    state.selectPeriod('2026-04');
+    state.selectVehicle(A);
+    await ready(state);
+    // The same year on the other vehicle: the month stays.
+    expect([state.year?.startYear, state.month]).toEqual([2026, '2026-04']);
+  });
+
+  it.each([
+    ['the vehicle shown', B],
+    ['a vehicle not in the Garage', 'VehicleZ000000000009'],
+  ])('takes a pick of %s as nothing', async (_name, id) => {
+    const { state } = await twoVehicles();
+    const revision = state.getRevision();
+    state.selectVehicle(id);
+    expect([state.vehicleId, state.getRevision()]).toEqual([B, revision]);
+  });
+
+  it('takes no vehicle pick while an export runs', async () => {
+    const { services, state } = await twoVehicles();
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const real = services.fileExport.export.bind(services.fileExport);
+    services.fileExport.export = async (file) => {
+      await gate;
+      return real(file);
+    };
+    const exporting = state.exportCsv();
+    expect(state.exporting).toBe('csv');
+    state.selectVehicle(A);
+    expect(state.vehicleId).toBe(B);
+    release();
+    await exporting;
+  });
+
+  it('keeps the month when the year shown is picked again, and goes back to the whole year', async () => {
+    const services = await services2026();
+    await seed(services, [trip('2026-04-01', 10, BUSINESS)]);
+    const state = await opened(services);
+    state.selectPeriod('2026-04');
+    state.selectYear(2026);
+    expect(state.month).toBe('2026-04');
+    state.selectYear(1999);
+    expect(state.year?.startYear).toBe(2026);
+    state.selectPeriod(null);
+    expect(state.month).toBe(null);
+  });
+});
+
+describe('what the exports say and hold', () => {
+  async function oneTrip(): Promise<{ services: TestServices; state: LogbookState }> {
+    const services = await services2026();
+    await seed(services, [trip('2026-04-01', 10, BUSINESS)]);
+    return { services, state: await opened(services, async () => ({ bytes: new Uint8Array([37]), missing: [] })) };
+  }
+
+  it.each([
+    ['csv', 'downloaded', 'Logbook exported: tavo-logbook-2026-27.csv', 'text/csv;charset=utf-8'],
+    ['csv', 'saved', 'Logbook saved: tavo-logbook-2026-27.csv', 'text/csv;charset=utf-8'],
+    ['pdf', 'downloaded', 'Logbook exported: tavo-logbook-2026-27.pdf', 'application/pdf'],
+  ] as const)('a %s export %s says so in green', async (kind, outcome, text, mimeType) => {
+    const { services, state } = await oneTrip();
+    services.fileExport.outcome = outcome;
+    await (kind === 'csv' ? state.exportCsv() : state.exportPdf());
+    expect(services.messages.all).toMatchObject([{ text, tone: 'green', seconds: 3 }]);
+    expect(services.fileExport.files.map((f) => f.mimeType)).toEqual([mimeType]);
+  });
+
+  it('says a failed export in red and in the log', async () => {
+    const { services, state } = await oneTrip();
+    services.fileExport.failing = new Error('disk full');
+    await state.exportCsv();
+    expect(services.messages.all).toMatchObject([{ text: `${EXPORT_FAILED}disk full`, tone: 'red' }]);
+    expect(services.debugLog.lines).toEqual(['Logbook csv export failed: disk full']);
+  });
+
+  it.each([
+    ['a finished export', null],
+    ['a failed export', new Error('disk full')],
+  ])('says nothing of %s once taken down', async (_name, failure) => {
+    const { services, state } = await oneTrip();
+    services.fileExport.failing = failure;
+    const exporting = state.exportCsv();
+    state.dispose();
+    await exporting;
+    expect(services.messages.all).toEqual([]);
+  });
+
+  it('leaves rate and claim out of the CSV of a driver paid a travel allowance', async () => {
+    const services = await services2026();
+    const prefs = await services.preferences.getInstance();
+    await prefs.setString(TRAVEL_ALLOWANCE_KEY, legacyAllowanceText(ALLOWANCE));
+    await seed(services, [trip('2026-04-01', 10, BUSINESS)]);
+    const state = await opened(services);
+    await state.exportCsv();
+    const [row] = services.fileExport.text('tavo-logbook-2026-27.csv')!.split('\r\n').slice(1, 2);
+    expect(row.endsWith(',GPS,,')).toBe(true);
+  });
+
+  it('totals the claim of a month\'s PDF from that month\'s business trips', async () => {
+    const services = await services2026();
+    await seed(services, [trip('2026-04-01', 10, BUSINESS), trip('2026-05-01', 20, BUSINESS), trip('2026-05-02', 7, PRIVATE), trip('2026-05-03', 5, BUSINESS)]);
+    const models: LogbookPdfModel[] = [];
+    const state = await opened(services, async (model) => {
+      models.push(model);
+      return { bytes: new Uint8Array([37]), missing: [] };
+    });
+    state.selectPeriod('2026-05');
+    await state.exportPdf();
+    expect(models[0].businessTrips.foot?.at(-1)).toBe(`R ${claimText(25, RATE_2026.rate)}`);
+  });
+
+  it('leaves a blank make and plate out of the summary and the file name', async () => {
+    const services = await services2026();
+    const prefs = await services.preferences.getInstance();
+    await prefs.setString(VEHICLE_MAKE_KEY, '   ');
+    await prefs.setString(VEHICLE_PLATE_KEY, ' ');
+    await seed(services, [trip('2026-04-01', 10, BUSINESS)]);
+    const state = await opened(services);
+    const body = state.body;
+    if (body.kind !== 'ready') throw new Error('not ready');
+    expect([body.summary.vehicleMake, body.summary.licensePlate]).toEqual([null, null]);
+    await state.exportCsv();
+    expect(services.fileExport.files.map((f) => f.name)).toEqual(['tavo-logbook-2026-27.csv']);
+  });
+
+  it('chains an opening odometer of unknown day through every earlier trip, and writes every trip of a long year', async () => {
+    const services = await services2026();
+    const prefs = await services.preferences.getInstance();
+    await prefs.setString(VEHICLE_ODO_KEY, '1000');
+    const ledger = services.ledger.inner as DeviceLedger;
+    // More trips than one slice of work, on both sides of 1 March.
+    const earlier = Array.from({ length: 520 }, (_, i) => tripToDoc({ ...trip('2025-06-01', 1, PRIVATE), loggedAt: new Date(2025, 5, 1, 9, 0, i) }, new Date(2025, 5, 1, 9, 0, i)));
+    const later = Array.from({ length: 510 }, (_, i) => tripToDoc({ ...trip('2026-04-01', 2, PRIVATE), loggedAt: new Date(2026, 3, 1, 9, 0, i) }, new Date(2026, 3, 1, 9, 0, i)));
+    await ledger.bulkAddTrips(uid(services), [...earlier, ...later]);
+    const state = await opened(services);
+    await state.exportCsv();
+    const rows = services.fileExport.text('tavo-logbook-2026-27.csv')!.split('\r\n').slice(1, -1);
+    expect(rows).toHaveLength(510);
+    expect(rows[0].split(',').slice(3, 5)).toEqual(['1520.0', '1522.0']);
+    expect(rows.at(-1)!.split(',').slice(3, 5)).toEqual(['2538.0', '2540.0']);
+  }, 20_000);
+});
+
+describe('the logbook as the driver moves quickly', () => {
+  it('keeps a logbook opened again at once after closing', async () => {
+    const services = await services2026();
+    const state = await opened(services);
+    const revision = state.getRevision();
+    state.close();
+    state.open();
+    await ready(state);
+    expect(state.dialog?.isOpen).toBe(true);
+    expect(state.body.kind).toBe('ready');
+    expect(state.getRevision()).toBeGreaterThan(revision);
+  });
+
+  it('redraws when the back action closes it', async () => {
+    const services = await services2026();
+    const state = await opened(services);
+    const revision = state.getRevision();
+    services.back.press();
+    await settle();
+    expect(state.dialog).toBeNull();
+    expect(state.getRevision()).toBeGreaterThan(revision);
+  });
+
+  it('reads a year once: picked again, it shows without reading the ledger', async () => {
+    const services = await services2026();
+    await seed(services, [trip('2025-06-01', 5, BUSINESS), trip('2026-04-01', 10, BUSINESS)]);
+    const state = await opened(services);
+    await pick(state, 2025);
+    services.ledger.calls.length = 0;
+    await pick(state, 2026);
+    await pick(state, 2025);
+    expect(services.ledger.calls.filter((call) => call.op === 'readTripsBetween' || call.op === 'readAllTrips')).toEqual([]);
+    expect(figures(state)['Business km']).toBe('5.00 km');
+  });
+
+  it.each([
+    ['the read', null],
+    ['the failed read', new Error('offline')],
+  ])('shows the year picked last, not %s of one picked before it', async (_name, failure) => {
+    const services = await services2026();
+    await seed(services, [trip('2025-06-01', 5, BUSINESS), trip('2026-04-01', 10, BUSINESS)]);
+    const state = await opened(services);
+    if (failure) services.ledger.failing.set('readTripsBetween', failure);
+    state.selectYear(2025);
+    state.selectYear(2026);
+    await settle(30);
+    expect(state.year?.startYear).toBe(2026);
+    expect(figures(state)['Business km']).toBe('10.00 km');
+  });
+
+  it('keeps a year the next vehicle also has', async () => {
+    const services = await services2026();
+    const A = 'VehicleA000000000001';
+    const B = 'VehicleB000000000002';
+    await services.profile.update(() => ({
+      activeVehicleId: A,
+      vehicles: {
+        [A]: { id: A, make: 'Toyota', plate: 'CA 1', openingOdometerKm: null, openingOdometerDate: null, photoPath: '' },
+        [B]: { id: B, make: 'VW', plate: 'GP 2', openingOdometerKm: null, openingOdometerDate: null, photoPath: '' },
+      },
+    }));
+    await seed(services, [{ ...trip('2025-06-01', 5, BUSINESS), vehicleId: A }, { ...trip('2025-07-01', 7, BUSINESS), vehicleId: B }]);
+    const state = await opened(services);
+    await pick(state, 2025);
+    state.selectVehicle(B);
+    await ready(state);
+    expect([state.year?.startYear, figures(state)['Business km']]).toEqual([2025, '7.00 km']);
+  });
+
+  it('exports nothing and says nothing while the logbook is still read', async () => {
+    const services = await services2026();
+    const state = new LogbookState(services);
+    states.push(state);
+    state.start();
+    state.open();
+    await state.exportCsv();
+    expect([services.fileExport.files, services.messages.all, state.exporting]).toEqual([[], [], null]);
+  });
+});
+
+describe('the PDF of a driver paid a travel allowance', () => {
+  it('claims the year\'s deduction on the whole year only, never on one month', async () => {
+    const services = await services2026();
+    const prefs = await services.preferences.getInstance();
+    await prefs.setString(TRAVEL_ALLOWANCE_KEY, legacyAllowanceText(ALLOWANCE));
+    await seed(services, [trip('2026-04-01', 10, BUSINESS), trip('2026-05-02', 5, PRIVATE)]);
+    const models: LogbookPdfModel[] = [];
+    const state = await opened(services, async (model) => {
+      models.push(model);
+      return { bytes: new Uint8Array([37]), missing: ['🚗', '🏢'] };
+    });
+    state.selectPeriod('2026-04');
+    await state.exportPdf();
+    expect(models[0].businessTrips.foot?.at(-1)).toBe('');
+    expect(services.messages.shown?.text).toBe(`Logbook exported: tavo-logbook-2026-04.pdf. ${MISSING_GLYPHS}🚗 🏢`);
   });
 });

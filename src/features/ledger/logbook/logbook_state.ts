@@ -344,7 +344,8 @@ export class LogbookState extends ScreenState {
     const keep = this.year?.startYear ?? thisYear;
     this.years = years;
     const year = years.find((y) => y.startYear === keep) ?? years.find((y) => y.startYear === thisYear) ?? years[0];
-    if (year !== this.year) this.month = null;
+    // The month stays while the year does: the years of two vehicles are objects of their own.
+    if (year.startYear !== this.year?.startYear) this.month = null;
     this.year = year;
     this.body = this.summarise();
   }
