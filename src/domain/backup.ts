@@ -71,7 +71,7 @@ const TRIP_ID = /^[A-Za-z0-9]{1,40}$/;
 const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 /** Trips stored before "rate" was kept were worked out at the first rate (the cloud rules say the same). */
 const FIRST_RATE = '4.18';
-const MAX_LIST = 5000;
+export const MAX_LIST = 5000;
 
 // --- From the stores into the backup.
 
