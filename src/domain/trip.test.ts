@@ -15,6 +15,8 @@ import {
   tripFromDoc,
   tripToDoc,
 } from './trip';
+import { MAX_TEXT_LENGTH, storedClaimProblem, tripWriteProblem } from './trip_checks';
+import { HAND_SOURCE } from './trip_keys';
 import { newestEntry, RATES_PER_KM } from './sars_tables';
 
 const MARK = { serverTime: true };
@@ -153,8 +155,52 @@ describe('the checks the cloud rules share', () => {
     ['an end a millisecond before the start', { ...good, startTime: '2025-03-01T08:00:00.000Z', endTime: '2025-03-01T07:59:59.999Z' }, 'This trip cannot be stored, as it ends before it starts.'],
     ['an end at the start', { ...good, startTime: '2025-03-01T08:00:00.000Z', endTime: '2025-03-01T08:00:00.000Z' }, null],
     ['an end without a start', { ...good, endTime: '2025-03-01T08:00:00.000Z' }, null],
+    ['a start without an end', { ...good, startTime: '2025-03-01T07:00:00.000Z' }, null],
+    ['a history', { ...good, history: [] }, 'A new trip has no history.'],
+    ['29 February of a common year', { ...good, date: '2025-02-29 09:05' }, 'The trip date must read YYYY-MM-DD HH:MM.'],
+    ['a date at 24:00', { ...good, date: '2025-03-01 24:00' }, 'The trip date must read YYYY-MM-DD HH:MM.'],
+    ['a start time on 30 February', { ...good, startTime: '2025-02-30T08:00:00.000Z' }, "The trip's start time is not a time."],
+    ['a blank reason of spaces', { ...good, reason: '   ' }, 'A business trip needs a reason.'],
+    ['a latitude off the map beside a sound longitude', { ...good, startLat: '-91.000000', startLon: '28.000000' }, "The trip's start point is not a position."],
+    // The date is the local day of the start: a start late on the UTC day before is that day.
+    ['a start on the UTC day before its date', { ...good, date: '2025-03-02 00:10', startTime: '2025-03-01T22:10:00.000Z', endTime: '2025-03-01T22:40:00.000Z' }, null],
+    ['a date days after its start', { ...good, startTime: '2025-03-04T07:00:00.000Z', endTime: '2025-03-04T07:30:00.000Z', date: '2025-03-06 09:05' }, 'This trip cannot be stored, as its date is not the day it started.'],
   ])('%s', (_name, doc, problem) => {
     expect(tripDocProblem(doc)).toBe(problem);
+  });
+
+  describe('a trip entered by hand', () => {
+    const hand: DocData = {
+      ...good,
+      source: HAND_SOURCE,
+      startTime: '2025-03-01T07:05:00.000Z',
+      endTime: '2025-03-01T07:35:00.000Z',
+      timestamp: new Date('2025-03-01T07:05:00.000Z'),
+    };
+    const without = (key: string) => Object.fromEntries(Object.entries(hand).filter(([k]) => k !== key));
+    it.each<[string, DocData, string | null]>([
+      ['as the app writes it', hand, null],
+      ['from another source', { ...hand, source: 'gps' }, `A trip's "source" can only be "${HAND_SOURCE}".`],
+      ['without its start', without('startTime'), 'A trip entered by hand needs its start and end time.'],
+      ['without its end', without('endTime'), 'A trip entered by hand needs its start and end time.'],
+      ['with a start point', { ...hand, startLat: '-26.204100', startLon: '28.047300' }, 'A trip entered by hand has no measured points.'],
+      ['with an end point', { ...hand, endLat: '-26.204100', endLon: '28.047300' }, 'A trip entered by hand has no measured points.'],
+      ['bridging a gap', { ...hand, type: 'Private', savings: '0.00', bridging: 'true' }, 'A trip entered by hand has no measured points.'],
+      ['stamped with the server time', { ...hand, timestamp: MARK }, 'A trip entered by hand is stamped with its start.'],
+    ])('%s', (_name, doc, problem) => {
+      expect(tripDocProblem(doc)).toBe(problem);
+    });
+  });
+
+  it.each<[string, DocData, string | null]>([
+    ['a sound trip', good, null],
+    ['a client of the longest text', { ...good, client: 'x'.repeat(MAX_TEXT_LENGTH) }, null],
+    ['an overlong client', { ...good, client: 'x'.repeat(MAX_TEXT_LENGTH + 1) }, `the client is longer than ${MAX_TEXT_LENGTH} characters`],
+    ['an overlong destination', { ...good, to: 'x'.repeat(MAX_TEXT_LENGTH + 1) }, `the destination is longer than ${MAX_TEXT_LENGTH} characters`],
+    ['a client that is a long list', { ...good, client: Array.from({ length: MAX_TEXT_LENGTH + 1 }, () => 'x') }, 'the trip\'s "client" must be text'],
+    ['a distance out of bounds', { ...good, distance: '2000.01' }, 'the trip distance must be 0.00 to 2000.00 km'],
+  ])('words the refusal of %s for the driver', (_name, doc, problem) => {
+    expect(tripWriteProblem(doc)).toBe(problem);
   });
 
   it('every key is required or optional', () => {
@@ -356,6 +402,22 @@ describe('what a stored business trip claims', () => {
     expect(shares.every((share) => share.claimCents === 0)).toBe(true);
     // The stored classification still shows.
     expect(trip.type).toBe('Business');
+  });
+
+  it.each<[string, DocData, number, string | null]>([
+    ['a negative distance', genuine, -0.01, 'its distance is not 0 to 2000 km'],
+    ['no date', { ...genuine, date: null }, 12.3, null],
+    ['a rate of null', { ...genuine, rate: null }, 12.3, null],
+    ['a start of null', { ...genuine, startTime: null }, 12.3, null],
+    ['an end of null', { ...genuine, endTime: null }, 12.3, null],
+  ])('reads %s', (_name, data, km, refusal) => {
+    expect(storedClaimProblem(data, km, () => [4.76])).toBe(refusal);
+  });
+
+  it('asks for the rates of the trip\'s day', () => {
+    const days: string[] = [];
+    expect(storedClaimProblem(genuine, 12.3, (day) => (days.push(day), [4.76]))).toBeNull();
+    expect(days).toEqual(['2025-06-07']);
   });
 
   it('never refuses a private trip: it claims nothing anyway', () => {
