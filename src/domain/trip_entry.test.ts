@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { BUSINESS, PRIVATE } from './trip_types';
-import { FieldMessages, handTripCheck, isVagueReason, tripFactsText, type TripForm } from './trip_entry';
+import { MAX_TEXT_LENGTH } from './trip_checks';
+import { blankTripForm, FieldMessages, handTripCheck, isVagueReason, tripFactsText, type TripForm } from './trip_entry';
+import { DEFAULT_TRIP_TYPE } from './trip_types';
 
 // The clock of these cases: 20 December 2026, 14:00 local time.
 const NOW = new Date(2026, 11, 20, 14, 0);
@@ -31,6 +33,9 @@ describe('a trip added by hand', () => {
     ['the least distance', { distance: '0.01' }, 0.01],
     ['the greatest distance', { distance: '2000' }, 2000],
     ['white space around the distance', { distance: ' 7 ' }, 7],
+    ['white space around the date and times', { date: ' 2026-06-10 ', startTime: ' 08:15', endTime: '09:05 ' }, 42.5],
+    ['a reason of the longest text, spaces around it', { reason: ` ${'r'.repeat(MAX_TEXT_LENGTH)} ` }, 42.5],
+    ['a trip that ends the minute it starts', { startTime: '08:15', endTime: '08:15' }, 42.5],
   ])('takes %s', (_name, change, km) => {
     const check = handTripCheck({ ...good, ...change }, NOW);
     expect(check.ok && check.value.km).toBe(km);
@@ -52,6 +57,9 @@ describe('a trip added by hand', () => {
     ['a trip today that ends later today', { date: '2026-12-20', startTime: '13:30', endTime: '14:30' }, { endTime: FieldMessages.endsInFuture }],
     ['a business trip without client or reason', { client: ' ', reason: '' }, { client: FieldMessages.client, reason: FieldMessages.reason }],
     ['a 201-character reason', { reason: 'r'.repeat(201) }, { reason: FieldMessages.tooLong }],
+    ['a reason of spaces only', { reason: '   ' }, { reason: FieldMessages.reason }],
+    ['a distance in exponent form', { distance: '1e3' }, { distance: FieldMessages.distance }],
+    ['an end before the start and a bad start', { startTime: '8:15', endTime: '08:10' }, { startTime: FieldMessages.notATime }],
   ])('refuses %s, under the field', (_name, change, errors) => {
     expect(handTripCheck({ ...good, ...change }, NOW)).toEqual({ ok: false, errors });
   });
@@ -76,10 +84,17 @@ describe('a vague business reason', () => {
     ['Quarterly stock audit for Mr J Dlamini', false],
     ['Audit of stock at LMN Supplies with Mr A', false],
     ['Site visit Acme', false],
+    ['((client)) ...site visit!!', true],
     ['', false],
     ['   ', false],
   ])('%j: %s', (reason, vague) => {
     expect(isVagueReason(reason)).toBe(vague);
+  });
+});
+
+describe('a new trip form', () => {
+  it('holds today and nothing typed', () => {
+    expect(blankTripForm(NOW)).toEqual({ date: '2026-12-20', startTime: '', endTime: '', distance: '', type: DEFAULT_TRIP_TYPE, client: '', reason: '', from: '', to: '' });
   });
 });
 
