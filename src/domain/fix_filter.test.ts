@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { EARTH_RADIUS_METERS } from '../lib/distance';
 import { makeDrive, parkedJitter } from '../../tests/support/drive_fixture';
-import { acceptFix, EMPTY_TRACK, type Fix, type TrackState } from './fix_filter';
+import { acceptFix, CLOCK_STEP_BACK_MS, EMPTY_TRACK, type Fix, MOVING_SPEED_METERS_PER_SECOND, type TrackState } from './fix_filter';
 
 /** The track after a run of fixes, in the order received, as the recorder keeps it. */
 function trackOf(fixes: Iterable<Fix>, start: TrackState = EMPTY_TRACK): TrackState {
@@ -154,6 +154,46 @@ describe('one fix at the bounds', () => {
     if (!accepted) {
       expect(result.state).toBe(first);
       expect(result.addedMeters).toBe(0);
+      expect(result.moved).toBe(false);
     }
+  });
+
+  it('takes the first fix as where the car stands, not as movement', () => {
+    expect(acceptFix(EMPTY_TRACK, at(0, 0, 0))).toMatchObject({ accepted: true, moved: false, addedMeters: 0, rejected: null });
+  });
+
+  // A fix older than the last by more than a clock step back means the clock was set back.
+  it.each<[string, number, string | null]>([
+    ['exactly a clock step back', CLOCK_STEP_BACK_MS, 'stale'],
+    ['a millisecond more than a clock step back', CLOCK_STEP_BACK_MS + 1, null],
+  ])('a fix %s', (_name, backMs, rejected) => {
+    const later = acceptFix(first, at(20, 0, 120)).state;
+    const fix = { ...at(40, 0, 0), timestamp: at(0, 0, 120).timestamp - backMs };
+    const result = acceptFix(later, fix);
+    expect(result.rejected).toBe(rejected);
+    if (rejected === null) {
+      expect(result).toMatchObject({ accepted: true, moved: false, addedMeters: 0 });
+      // Measured on from the fix after the step back.
+      expect(acceptFix(result.state, { ...at(70, 0, 0), timestamp: fix.timestamp + 2000 }).addedMeters).toBeCloseTo(30, 6);
+    }
+  });
+});
+
+describe('a reported speed inside the accuracy circles', () => {
+  const first = acceptFix(EMPTY_TRACK, at(0, 0, 0, 15)).state;
+
+  it.each<[string, number, number | null | undefined, boolean]>([
+    ['the moving speed', 5, MOVING_SPEED_METERS_PER_SECOND, true],
+    ['just under the moving speed', 5, MOVING_SPEED_METERS_PER_SECOND - 0.01, false],
+    ['a speed of 0', 5, 0, false],
+    ['no speed', 5, null, false],
+    ['a speed that is not a number', 5, Number.NaN, false],
+    ['an endless speed', 5, Number.POSITIVE_INFINITY, false],
+    ['a driving speed without a step', 0, 10, false],
+  ])('%s', (_name, north, speed, moved) => {
+    const result = acceptFix(first, { ...at(north, 0, 2, 15), speed });
+    expect(result.moved).toBe(moved);
+    if (moved) expect(result.addedMeters).toBeCloseTo(north, 6);
+    else expect(result.addedMeters).toBe(0);
   });
 });
