@@ -3,17 +3,25 @@ import { deemedCost } from './deemed_cost';
 import { taxYear } from './tax_year';
 import {
   ALLOWANCE_MESSAGE,
+  allowanceElsewhere,
+  type AllowanceByVehicle,
+  allowancesFromStored,
+  allowancesToStored,
   businessDaysOf,
   FIRST_DAY_MESSAGE,
+  NEITHER,
   PAYMENT_MESSAGE,
+  PER_KM_REIMBURSEMENT,
   TRAVEL_ALLOWANCE,
   parseRand,
   type TravelAllowanceFields,
+  type TravelAllowanceProfile,
   travelAllowanceFromDocValue,
   travelAllowanceToDocValue,
   validateTravelAllowance,
   VEHICLE_VALUE_MESSAGE,
   VEHICLE_VALUE_RANGE_MESSAGE,
+  yearOfAnswers,
 } from './travel_allowance';
 
 const YEAR = taxYear(2025);
@@ -42,6 +50,7 @@ describe('rand as typed', () => {
     ['', null],
     ['  R 350 000  ', 350000],
     ['350000 R', null],
+    ['350000R', null],
     ['1,000 000', null],
   ])('%j', (text, value) => {
     expect(parseRand(text)).toBe(value);
@@ -185,5 +194,59 @@ describe('reading a forged travel allowance', () => {
     expect(travelAllowanceFromDocValue(sound)).not.toBeNull();
     const padded = { ...sound, ...Object.fromEntries(Array.from({ length: 14 }, (_, i) => [`k${i}`, 'v'.repeat(40_000)])) };
     expect(travelAllowanceFromDocValue(padded)).toBeNull();
+  });
+});
+
+describe('answers by year and vehicle', () => {
+  const answers = (payment: TravelAllowanceProfile['payment'], firstBusinessDay: string | null = null): TravelAllowanceProfile => ({
+    payment,
+    vehicleValueRand: 350000,
+    fuelBorne: true,
+    maintenanceBorne: false,
+    firstBusinessDay,
+    allowanceRand: null,
+  });
+
+  it.each<[string, AllowanceByVehicle, boolean]>([
+    ['no answers', {}, false],
+    ['an allowance for this vehicle this year only', { v1: { 2025: answers(TRAVEL_ALLOWANCE) } }, false],
+    ['an allowance for this vehicle in another year', { v1: { 2024: answers(TRAVEL_ALLOWANCE) } }, true],
+    ['an allowance for another vehicle this year', { v2: { 2025: answers(TRAVEL_ALLOWANCE) } }, true],
+    ['other years and vehicles paid otherwise', { v1: { 2025: answers(TRAVEL_ALLOWANCE), 2024: answers(NEITHER) }, v2: { 2025: answers(PER_KM_REIMBURSEMENT) } }, false],
+  ])('a travel allowance elsewhere with %s', (_name, byVehicle, elsewhere) => {
+    expect(allowanceElsewhere(byVehicle, 'v1', YEAR)).toBe(elsewhere);
+  });
+
+  it.each<[string, TravelAllowanceProfile, Date, number]>([
+    ['a first day in the year', answers(TRAVEL_ALLOWANCE, '2025-06-01'), new Date(2027, 5, 1), 2025],
+    ['a first day in February', answers(TRAVEL_ALLOWANCE, '2026-02-10'), new Date(2027, 5, 1), 2025],
+    ['no first day, read in February', answers(TRAVEL_ALLOWANCE), new Date(2026, 1, 28), 2025],
+    ['no first day, read on 1 March', answers(TRAVEL_ALLOWANCE), new Date(2026, 2, 1), 2026],
+  ])('answers kept before each year had its own belong to the year of %s', (_name, profile, today, startYear) => {
+    expect(yearOfAnswers(profile, today)).toBe(startYear);
+  });
+
+  it('keeps each year under its start year and reads it back', () => {
+    const byYear = { 2024: answers(NEITHER), 2025: answers(TRAVEL_ALLOWANCE, '2025-06-01') };
+    const stored = allowancesToStored(byYear);
+    expect(Object.keys(stored)).toEqual(['2024', '2025']);
+    expect(allowancesFromStored(stored)).toEqual({ byYear, unreadable: 0 });
+  });
+
+  it.each<[string, unknown]>([
+    ['a short year', '25'],
+    ['a year with text after it', '2025x'],
+    ['a year with text before it', 'x2025'],
+  ])('leaves out and counts %s', (_name, key) => {
+    const stored = { 2024: travelAllowanceToDocValue(answers(NEITHER)), [key as string]: travelAllowanceToDocValue(answers(NEITHER)) };
+    expect(allowancesFromStored(stored)).toEqual({ byYear: { 2024: answers(NEITHER) }, unreadable: 1 });
+  });
+
+  it('leaves out and counts answers that are not sound', () => {
+    expect(allowancesFromStored({ 2025: { payment: 'Salary' } })).toEqual({ byYear: {}, unreadable: 1 });
+  });
+
+  it.each([null, undefined, 'x', [], 5])('reads %j as no map of years', (value) => {
+    expect(allowancesFromStored(value)).toBeNull();
   });
 });
