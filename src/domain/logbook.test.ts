@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DocData } from '../ledger_store/ledger_port';
 import { bridgingTripsFor, type CalibrationRecord } from './calibration';
-import { logbookSummary, logbookYears, type LogbookInput, reasonWords, tripsOfYear, type VehicleProfile, yearsWithTrips } from './logbook';
+import { logbookSummary, logbookSummaryOf, logbookYears, type LogbookInput, reasonWords, tripsOfYear, type VehicleProfile, yearFoldOf, yearsWithTrips } from './logbook';
 import { taxYear } from './tax_year';
 import { type Trip, tripFromDoc, tripToDoc } from './trip';
 
@@ -200,10 +200,37 @@ describe('the year summary', () => {
     ['a Garage odometer of 1 March is the whole year', { openingOdometerDate: '2023-03-01' }, [], [], null, 100000],
     // A dated opening odometer opens its own year only.
     ['one of an earlier year is not a part year now', { openingOdometerDate: '2022-11-01' }, [], [], null, null],
+    ['a reading older than the Garage odometer opens it', { openingOdometerDate: '2023-06-01' }, [reading('2023-05-01', 99000)], [], '2023-05-01', 99000],
+    ["a reading of the Garage odometer's day leaves it the Garage's", { openingOdometerDate: '2023-06-01' }, [reading('2023-06-01', 100050)], [], '2023-06-01', 100000],
+    ["a first reading on the year's last day", { openingOdometerKm: null }, [reading('2024-02-29', 88000)], [], '2024-02-29', 88000],
+    ['a first reading after the year', { openingOdometerKm: null }, [reading('2024-03-01', 88000)], [], null, null],
+    ['a first trip on the day of the first reading', { openingOdometerKm: null }, [reading('2023-09-14', 88000)], [trip('2023-09-14 08:00', '5.00', 'Business')], '2023-09-14', 88000],
+    ['the oldest of trips given newest first', { openingOdometerDate: '2023-06-01' }, [], [trip('2023-07-02 08:00', '5.00', 'Business'), trip('2023-05-02 08:00', '5.00', 'Business')], null, 100000],
   ])('part of the year: %s', (_name, vehicle, calibrations, trips, from, openingKm) => {
     const s = summary({ vehicle: { ...VEHICLE, ...vehicle }, calibrations, trips });
     expect(s.partYearFrom).toBe(from);
     expect(s.opening?.km ?? null).toBe(openingKm);
+  });
+
+  it.each<[string, CalibrationRecord[], string]>([
+    ['a reading before it', [reading('2023-05-01', 99000)], 'calibration'],
+    ['a reading on its day', [reading('2023-06-01', 100050)], 'garage'],
+    ['no reading', [], 'garage'],
+  ])('a part year opened by the Garage odometer with %s says where its opening came from', (_name, calibrations, source) => {
+    expect(summary({ vehicle: { ...VEHICLE, openingOdometerDate: '2023-06-01' }, calibrations, trips: [] }).opening?.source).toBe(source);
+  });
+
+  it('counts the trips of a note read from the running totals without naming them', () => {
+    const trips = [trip('2023-04-01 08:00', '1.00', null), trip('2023-04-02 08:00', '1.00', 'Business', 'visit')];
+    const fold = yearFoldOf(trips, taxYear(2023));
+    const s = logbookSummaryOf(
+      { year: taxYear(2023), calibrations: [], vehicle: VEHICLE, today: LATER },
+      { ...fold, unclassified: { count: 1, named: null }, shortReason: { count: 1, named: null } },
+    );
+    expect(s.warnings.filter((w) => w.kind === 'unclassified' || w.kind === 'shortReason')).toEqual([
+      { kind: 'unclassified', message: '1 trip not yet classified', trips: [] },
+      { kind: 'shortReason', message: '1 business trip with a reason shorter than three words', trips: [] },
+    ]);
   });
 
   it('a bridging trip is private km', () => {
