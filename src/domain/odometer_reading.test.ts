@@ -113,6 +113,15 @@ describe('expected odometer', () => {
     expect(expectedOdometer(5000, [{ km: Number.NaN, day: null }, { km: -3, day: null }])).toBe(5000);
   });
 
+  // Only a bridging trip may carry a distance no single drive has: a whole odometer gap.
+  it.each<[string, boolean | undefined, number]>([
+    ['a bridging trip', true, 8000],
+    ['a trip that does not bridge', false, 5000],
+    ['a trip that does not say', undefined, 5000],
+  ])('%s over the longest drive', (_name, bridging, expected) => {
+    expect(expectedOdometer(5000, [{ km: 3000, day: null, bridging }])).toBe(expected);
+  });
+
   it.each([
     [184532, 184412.37, 119.63],
     [184000, 184000, 0],
