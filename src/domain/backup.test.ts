@@ -410,6 +410,7 @@ describe('what goes into a backup', () => {
     ['a map without a time', { seconds: 1775110500 }, null],
     ['a text', '2026-04-02T06:15:00.000Z', null],
     ['nothing', undefined, null],
+    ['null', null, null],
   ])('reads the commit time of %s', (_name, value, expected) => {
     expect(timeOfStored(value)).toEqual(expected);
   });
