@@ -289,6 +289,9 @@ describe('years and order', () => {
     const a = trip('2023-03-01 08:00', '1.00', 'Private', '', { startTime: '2023-03-01T06:30:00.000Z' });
     const b = trip('2023-03-01 08:00', '1.00', 'Private', '', { startTime: '2023-03-01T06:00:00.000Z' });
     expect(tripsOfYear([a, b], taxYear(2023))).toEqual([b, a]);
+    // A trip of an older app has no start time: it comes first in its minute.
+    const old = trip('2023-03-01 08:00', '1.00', 'Private');
+    expect(tripsOfYear([a, old, b], taxYear(2023))).toEqual([old, b, a]);
   });
 });
 

@@ -101,6 +101,11 @@ describe("the driver's travel inputs", () => {
     expect(validateTravelAllowance({ ...FIELDS, ...change }, YEAR)).toMatchObject({ ok: true, profile });
   });
 
+  it('reads a vehicle value of spaces as none given', () => {
+    const check = validateTravelAllowance({ ...FIELDS, payment: NEITHER, vehicleValue: '   ' }, YEAR);
+    expect(check.ok && check.profile.vehicleValueRand).toBeNull();
+  });
+
   it('needs no value when paid per km or not at all', () => {
     for (const payment of ['Per-km reimbursement', 'Neither']) {
       expect(validateTravelAllowance({ ...FIELDS, payment, vehicleValue: '' }, YEAR)).toMatchObject({ ok: true, profile: { payment, vehicleValueRand: null } });
@@ -212,6 +217,7 @@ describe('answers by year and vehicle', () => {
     ['an allowance for this vehicle this year only', { v1: { 2025: answers(TRAVEL_ALLOWANCE) } }, false],
     ['an allowance for this vehicle in another year', { v1: { 2024: answers(TRAVEL_ALLOWANCE) } }, true],
     ['an allowance for another vehicle this year', { v2: { 2025: answers(TRAVEL_ALLOWANCE) } }, true],
+    ['an allowance this year and another', { v1: { 2025: answers(TRAVEL_ALLOWANCE), 2024: answers(TRAVEL_ALLOWANCE) } }, true],
     ['other years and vehicles paid otherwise', { v1: { 2025: answers(TRAVEL_ALLOWANCE), 2024: answers(NEITHER) }, v2: { 2025: answers(PER_KM_REIMBURSEMENT) } }, false],
   ])('a travel allowance elsewhere with %s', (_name, byVehicle, elsewhere) => {
     expect(allowanceElsewhere(byVehicle, 'v1', YEAR)).toBe(elsewhere);
