@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DocData } from '../ledger_store/ledger_port';
 import { handTripToDoc, isEdited, tripFromDoc } from './trip';
-import { editEntries, tripEditFields, type TripEdit, VEHICLE_CHANGED } from './trip_history';
+import { editEntries, revisionsOf, sourceOf, tripEditFields, type TripEdit, VEHICLE_CHANGED } from './trip_history';
 import { BUSINESS, PRIVATE } from './trip_types';
 
 // A trip as phones store it today: recorded, with points and its own rate.
@@ -136,6 +136,28 @@ describe('editing a trip', () => {
     // The same vehicle again is no change.
     expect(tripEditFields(twice, { ...toBusiness, vehicleId: 'VehicleB000000000002' }, EDITED_AT)).toBeNull();
     expect(() => tripEditFields(twice, { ...toBusiness, vehicleId: 'a b' }, EDITED_AT)).toThrow('not a vehicle id');
+  });
+
+  it('lists values a version did not hold as a dash, and an edit of unknown time as "?"', () => {
+    const [bare] = revisionsOf([{}]);
+    const current = { type: 'Business', client: 'Acme', reason: 'Stock audit at Acme', from: 'Home', to: 'Acme', distance: '12.30', startTime: null, endTime: null, vehicleId: null };
+    expect(editEntries([bare], current)).toEqual([
+      {
+        at: '?',
+        changes: ['Type: — → Business', 'Client: — → Acme', 'Reason: — → Stock audit at Acme', 'From: — → Home', 'To: — → Acme', 'Distance: — → 12.30 km'],
+      },
+    ]);
+    expect(editEntries([{ ...bare, startTime: '2026-04-02T06:15:00.000Z' }], current)[0].changes.at(-1)).toMatch(/^Start time: \d\d:\d\d → —$/);
+  });
+
+  it.each<[string, DocData, string]>([
+    ['a recorded trip', { from: 'Home', to: 'Acme' }, 'gps'],
+    ['a trip entered by hand', { source: 'hand', from: 'Home' }, 'hand'],
+    ['a bridging trip', { bridging: 'true', from: 'Home', to: 'Acme' }, 'reconciliation'],
+    ['a reconciliation from its start', { from: 'Odometer reconciliation', to: 'Acme' }, 'reconciliation'],
+    ['a reconciliation by its destination', { from: 'Home', to: 'Odometer reconciliation' }, 'reconciliation'],
+  ])('says where the distance of %s came from', (_name, data, source) => {
+    expect(sourceOf(data)).toBe(source);
   });
 
   it('reads a broken history without failing', () => {
