@@ -55,6 +55,8 @@ export class InPageKeepAliveService implements KeepAliveService {
   }
 }
 
+const SERVICE_WORKER_READY_MS = 10_000;
+
 function serviceWorkerUrl(): string {
   return import.meta.env.DEV ? '/src/app/keep_alive_sw.ts' : './keep_alive_sw.js';
 }
@@ -81,7 +83,9 @@ export class WebKeepAliveService implements KeepAliveService {
     try {
       // A module worker: the build shares the background entry with the page as a chunk.
       const registration = await navigator.serviceWorker.register(serviceWorkerUrl(), { type: 'module', scope: './' });
-      await withTimeout(navigator.serviceWorker.ready, 5000, () => new Error('The keep-alive service worker did not become ready.'));
+      // A first install on a slow or busy phone can take several seconds; the page-only
+      // fallback loses the trip's notification for the whole launch, so it is the last resort.
+      await withTimeout(navigator.serviceWorker.ready, SERVICE_WORKER_READY_MS, () => new Error('The keep-alive service worker did not become ready.'));
       this.registration = registration;
       navigator.serviceWorker.addEventListener('message', (event: MessageEvent<KeepAliveMessage>) => {
         if (event.data?.tavo === 'running') this.onRunningChange(event.data.running);
