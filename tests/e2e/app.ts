@@ -220,6 +220,32 @@ export async function openLogbook(page: Page): Promise<Locator> {
   return logbook;
 }
 
+/** Fills the page's local storage to the last byte; true once not even two characters fit. */
+export function fillLocalStorage(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const chunk = 'x'.repeat(256 * 1024);
+    let i = 0;
+    try {
+      for (; i < 1000; i += 1) localStorage.setItem(`filler-${i}`, chunk);
+    } catch {
+      // full
+    }
+    for (let size = 1024; size >= 1; size = Math.floor(size / 2)) {
+      try {
+        for (;;) localStorage.setItem(`filler-${(i += 1)}`, 'x'.repeat(size));
+      } catch {
+        // full at this size
+      }
+    }
+    try {
+      localStorage.setItem('one-more', 'xx');
+      return false;
+    } catch {
+      return true;
+    }
+  });
+}
+
 /**
  * A flick from `fromX` to `toX` in 60 ms of event time: the events carry their own times,
  * so a busy machine delivering them late does not turn the flick into a slow drag.

@@ -4,6 +4,7 @@ import {
   driveNorth,
   expect,
   fastGps,
+  fillLocalStorage,
   getStarted,
   HOME,
   identify,
@@ -148,28 +149,7 @@ test('?action=start-trip on a fresh installation: the name first, then the trip;
 test('local storage full before START: a reload mid-trip goes on, and the trip ends with its whole distance', async ({ page, context }) => {
   await ready(context);
   await launch(page);
-  const full = await page.evaluate(() => {
-    const chunk = 'x'.repeat(256 * 1024);
-    let i = 0;
-    try {
-      for (; i < 1000; i += 1) localStorage.setItem(`filler-${i}`, chunk);
-    } catch {
-      // full
-    }
-    for (let size = 1024; size >= 1; size = Math.floor(size / 2)) {
-      try {
-        for (;;) localStorage.setItem(`filler-${(i += 1)}`, 'x'.repeat(size));
-      } catch {
-        // full at this size
-      }
-    }
-    try {
-      localStorage.setItem('one-more', 'xx');
-      return false;
-    } catch {
-      return true;
-    }
-  });
+  const full = await fillLocalStorage(page);
   expect(full).toBe(true);
   await startTrip(page);
   await driveNorth(page, context, 0, 1);

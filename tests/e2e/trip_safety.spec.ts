@@ -6,6 +6,7 @@ import {
   driveNorth,
   expect,
   fastGps,
+  fillLocalStorage,
   HOME,
   keepAliveRunning,
   launch,
@@ -301,28 +302,7 @@ test('full preferences at SUBMIT: the trip is stored and said to be', async ({ p
   await driveNorth(page, context, 0, 1);
   await drive(page).getByRole('button', { name: 'END TRIP' }).click();
   await expect(debrief(page)).toBeVisible();
-  const filled = await page.evaluate(() => {
-    const chunk = 'x'.repeat(256 * 1024);
-    let i = 0;
-    try {
-      for (; i < 1000; i += 1) localStorage.setItem(`filler-${i}`, chunk);
-    } catch {
-      // full
-    }
-    for (let size = 1024; size >= 1; size = Math.floor(size / 2)) {
-      try {
-        for (;;) localStorage.setItem(`filler-${(i += 1)}`, 'x'.repeat(size));
-      } catch {
-        // full at this size
-      }
-    }
-    try {
-      localStorage.setItem('one-more', 'xx');
-      return false;
-    } catch {
-      return true;
-    }
-  });
+  const filled = await fillLocalStorage(page);
   expect(filled).toBe(true);
 
   await debrief(page).getByLabel('Meeting With (Client)').fill('Acme Mining');

@@ -1,7 +1,7 @@
 // Today's stored forms as tests seed and read them: the old loose keys an earlier
 // version left on the phone, and the one profile key the store keeps now.
 import { type NamedPlace, placesToDocValue } from '../../src/domain/places';
-import { type TravelAllowanceProfile, travelAllowanceToDocValue } from '../../src/domain/travel_allowance';
+import { TRAVEL_ALLOWANCE, type TravelAllowanceProfile, travelAllowanceToDocValue } from '../../src/domain/travel_allowance';
 import { PROFILE_KEY, profileFromStored, type PhoneProfile } from '../../src/profile_store/profile_schema';
 import type { MemoryPreferences } from '../../src/platform/preferences/fake';
 import { activeVehicle, cloudCopyReader, ProfileStore } from '../../src/profile_store';
@@ -52,3 +52,13 @@ export async function setOpeningOdometer(profile: ProfileStore, km: number | nul
     return { vehicles: { ...current.vehicles, [vehicle.id]: { ...vehicle, openingOdometerKm: km, openingOdometerDate: date } } };
   });
 }
+
+/** A travel allowance on a R 350,000 vehicle, fuel and maintenance borne by the driver. */
+export const ALLOWANCE: TravelAllowanceProfile = {
+  payment: TRAVEL_ALLOWANCE,
+  vehicleValueRand: 350_000,
+  fuelBorne: true,
+  maintenanceBorne: true,
+  firstBusinessDay: null,
+  allowanceRand: null,
+};

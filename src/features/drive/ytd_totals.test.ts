@@ -6,17 +6,8 @@ import { taxYearLine, taxYearRateLine, ytdDistanceText, ytdSavingsText } from '.
 import { ratePerKm, type RatePerKmEntry } from '../../domain/sars_tables';
 import { taxYear } from '../../domain/tax_year';
 import { deemedCost } from '../../domain/deemed_cost';
-import { PER_KM_REIMBURSEMENT, TRAVEL_ALLOWANCE, type TravelAllowanceProfile } from '../../domain/travel_allowance';
-import { legacyAllowanceText, TRAVEL_ALLOWANCE_KEY, VEHICLE_ODO_DATE_KEY, VEHICLE_ODO_KEY } from '../../../tests/support/profile_kit';
-
-const ALLOWANCE: TravelAllowanceProfile = {
-  payment: TRAVEL_ALLOWANCE,
-  vehicleValueRand: 350_000,
-  fuelBorne: true,
-  maintenanceBorne: true,
-  firstBusinessDay: null,
-  allowanceRand: null,
-};
+import { PER_KM_REIMBURSEMENT } from '../../domain/travel_allowance';
+import { ALLOWANCE, legacyAllowanceText, TRAVEL_ALLOWANCE_KEY, VEHICLE_ODO_DATE_KEY, VEHICLE_ODO_KEY } from '../../../tests/support/profile_kit';
 
 describe('year-to-date totals', () => {
   it('loads the totals while the identification dialog is still open', async () => {

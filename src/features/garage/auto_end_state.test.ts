@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeServices, settle } from '../../../tests/support/fakes';
 import { AUTO_END_SAVED, AutoEndState } from './auto_end_state';
+import { expectNoRedrawOnceTakenDown } from '../../../tests/support/screen_kit';
 
 async function garage(stored?: number) {
   const services = await makeServices();
@@ -99,12 +100,8 @@ describe('saving the auto-end minutes', () => {
     const { services, state } = await garage();
     if (failure) services.preferences.failing.set('setString', { error: failure });
     state.minutesController.setText('20');
-    const saving = state.save();
-    state.dispose();
-    const revision = state.getRevision();
-    await saving;
+    await expectNoRedrawOnceTakenDown(state, state.save());
     expect(services.messages.all).toEqual([]);
-    expect(state.getRevision()).toBe(revision);
   });
 
   it('draws nothing when taken down before the minutes are read', async () => {

@@ -7,6 +7,7 @@ import type { LedgerStore, RejectedWrite } from '../../ledger_store/ledger_port'
 import { MessageBar } from '../../ui/message_bar';
 import { WriteRefused } from '../../ledger_store/ledger_port';
 import { GarageState, SAVE_FIRST, VEHICLE_ADDED, VEHICLE_DELETED, VEHICLE_NOT_CHANGED } from './garage_state';
+import { expectNoRedrawOnceTakenDown } from '../../../tests/support/screen_kit';
 
 type Rejection = (error: Error, write: RejectedWrite) => void;
 
@@ -253,11 +254,7 @@ describe('making a vehicle active', () => {
 
   it('says nothing and draws nothing once taken down', async () => {
     const { services, state } = await withTwo();
-    const making = state.makeActive();
-    state.dispose();
-    const revision = state.getRevision();
-    await making;
-    expect(state.getRevision()).toBe(revision);
+    await expectNoRedrawOnceTakenDown(state, state.makeActive());
     expect(services.messages.all).toEqual([]);
     expect(state.vehicleBusy).toBe(false);
   });
@@ -456,11 +453,7 @@ describe('the Garage after a wait', () => {
   it('draws nothing once taken down while a profile is saved', async () => {
     const { state } = await startedGarage();
     fill(state, 'BMW', 'x', '1');
-    const saving = state.saveProfile();
-    state.dispose();
-    const revision = state.getRevision();
-    await saving;
-    expect(state.getRevision()).toBe(revision);
+    await expectNoRedrawOnceTakenDown(state, state.saveProfile());
     expect(state.savedMake).toBe('BMW');
   });
 

@@ -13,6 +13,7 @@ import { travelAllowanceDoc, userDocFromSnapshot } from '../../domain/user_doc';
 import { storedProfile } from '../../../tests/support/profile_kit';
 import { emptyVehicle } from '../../profile_store';
 import { TRAVEL_ALLOWANCE_NOT_SAVED, TRAVEL_ALLOWANCE_SAVED, TravelAllowanceState } from './travel_allowance_state';
+import { expectNoRedrawOnceTakenDown } from '../../../tests/support/screen_kit';
 
 const states: TravelAllowanceState[] = [];
 afterEach(() => {
@@ -245,12 +246,8 @@ describe('saving, one at a time, and nothing after the Garage is gone', () => {
     const state = await started(services);
     state.setPayment(PER_KM_REIMBURSEMENT);
     if (failure) services.preferences.failing.set('setString', { error: failure });
-    const saving = state.save();
-    state.dispose();
-    const revision = state.getRevision();
-    await saving;
+    await expectNoRedrawOnceTakenDown(state, state.save());
     expect(services.messages.all).toEqual([]);
-    expect(state.getRevision()).toBe(revision);
   });
 
   it('draws nothing when taken down before the answers are read', async () => {

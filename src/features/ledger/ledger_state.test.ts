@@ -5,6 +5,7 @@ import type { DocData, TripDoc } from '../../ledger_store/ledger_port';
 import { DeviceLedger } from '../../ledger_store/device/device_ledger';
 import { emptyVehicle } from '../../profile_store';
 import { LedgerState, PAGE_SIZE, PAGES_HELD_AROUND, SwipeDrag, TRIP_NOT_COUNTED } from './ledger_state';
+import { expectNoRedrawOnceTakenDown } from '../../../tests/support/screen_kit';
 
 // Ids the device ledger gives the next trips, so that a test can set them against the times.
 const scriptedIds = vi.hoisted(() => ({ next: [] as string[] }));
@@ -551,12 +552,8 @@ describe('a swiped row and its question', () => {
   it('says nothing of a failed deletion once taken down', async () => {
     const { services, state, id } = await ledgerWithOneTrip();
     services.ledger.failing.set('deleteTrip', new Error('offline'));
-    const done = state.deleteTrip(id);
-    state.dispose();
-    const revision = state.getRevision();
-    await done;
+    await expectNoRedrawOnceTakenDown(state, state.deleteTrip(id));
     expect(services.messages.all).toEqual([]);
-    expect(state.getRevision()).toBe(revision);
   });
 
   it('deletes nothing without a signed-in user', async () => {

@@ -3,7 +3,7 @@ import { makeServices, settle, type TestServices } from '../../../../tests/suppo
 import { calibrationsDoc, namedDriverDoc, travelAllowanceDoc, vehicleDoc } from '../../../domain/user_doc';
 import { BUSINESS, PRIVATE, tripToDoc, type NewTrip } from '../../../domain/trip';
 import { NEITHER, TRAVEL_ALLOWANCE, PER_KM_REIMBURSEMENT, type TravelAllowanceProfile } from '../../../domain/travel_allowance';
-import { legacyAllowanceText, TRAVEL_ALLOWANCE_KEY, VEHICLE_MAKE_KEY, VEHICLE_ODO_DATE_KEY, VEHICLE_ODO_KEY, VEHICLE_PLATE_KEY } from '../../../../tests/support/profile_kit';
+import { ALLOWANCE, legacyAllowanceText, TRAVEL_ALLOWANCE_KEY, VEHICLE_MAKE_KEY, VEHICLE_ODO_DATE_KEY, VEHICLE_ODO_KEY, VEHICLE_PLATE_KEY } from '../../../../tests/support/profile_kit';
 import type { LogbookPdfModel } from '../../../domain/logbook_pdf_model';
 import { bandFor, type DeemedCostInput, deemedCost, deemedCostTableFor } from '../../../domain/deemed_cost';
 import { ratePerKm } from '../../../domain/sars_tables';
@@ -88,15 +88,6 @@ function cost2026(change: Partial<DeemedCostInput> = {}) {
 const perKm = (rand: number) => `R ${groupedText(rand, 3)} / km`;
 const COST = cost2026();
 const PART_YEAR = cost2026({ businessDays: 201 });
-
-const ALLOWANCE: TravelAllowanceProfile = {
-  payment: TRAVEL_ALLOWANCE,
-  vehicleValueRand: 350_000,
-  fuelBorne: true,
-  maintenanceBorne: true,
-  firstBusinessDay: null,
-  allowanceRand: null,
-};
 
 describe('the logbook screen', () => {
   it('sums the selected year from the ledger, the Garage and the readings; other years on the picker', async () => {
